@@ -1,0 +1,19 @@
+export interface DeviceInfo {
+  uuid: string;
+  model: string;
+  manufacturer: string;
+  /** "ios", "android" or "web". */
+  platform: string;
+  osVersion: string;
+}
+
+/** Facts about the phone the app runs on. */
+export interface DeviceFacts {
+  /** Platform names, e.g. ["android", "cordova"] or ["ios", "iphone"]. */
+  platforms(): string[];
+  /** Operating system version text, e.g. "4.3" or "17.2". */
+  version(): string;
+  /** Resolves when the platform is ready for plugin calls. */
+  ready(): Promise<void>;
+  info(): Promise<DeviceInfo>;
+}

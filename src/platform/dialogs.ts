@@ -1,0 +1,60 @@
+export interface AlertInput {
+  type: 'radio' | 'checkbox' | 'text' | 'password' | 'number' | 'tel';
+  name?: string;
+  label?: string;
+  value?: unknown;
+  checked?: boolean;
+  placeholder?: string;
+}
+
+export interface DialogButton {
+  text: string;
+  role?: 'cancel' | 'destructive' | string;
+  /** Return false to keep the dialog open. */
+  handler?: (value?: any) => boolean | void | Promise<boolean | void>;
+}
+
+export interface AlertOptions {
+  header?: string;
+  subHeader?: string;
+  message?: string;
+  inputs?: AlertInput[];
+  buttons?: (DialogButton | string)[];
+  backdropDismiss?: boolean;
+  cssClass?: string;
+}
+
+export interface ActionSheetOptions {
+  header?: string;
+  buttons: DialogButton[];
+}
+
+export interface ToastOptions {
+  message: string;
+  duration?: number;
+  position?: 'top' | 'middle' | 'bottom';
+  closeButtonText?: string;
+}
+
+export interface PickerColumn {
+  name: string;
+  options: { text: string; value: unknown }[];
+  selectedIndex?: number;
+}
+
+/** A shown overlay that can be closed; `onDidDismiss` resolves once it has gone. */
+export interface Overlay<R = unknown> {
+  dismiss(data?: unknown, role?: string): Promise<boolean>;
+  onDidDismiss(): Promise<{ data?: R; role?: string }>;
+}
+
+/** Alerts, action sheets, loading indicators, toasts, modal screens and pickers. */
+export interface Dialogs {
+  alert(options: AlertOptions): Promise<Overlay>;
+  actionSheet(options: ActionSheetOptions): Promise<Overlay>;
+  /** `dismissOnPageChange`: closed by the next screen change. */
+  loading(message: string, options?: { dismissOnPageChange?: boolean }): Promise<Overlay>;
+  toast(options: ToastOptions): Promise<Overlay>;
+  modal<R = unknown>(component: unknown, props?: Record<string, unknown>): Promise<Overlay<R>>;
+  picker(columns: PickerColumn[], buttons: DialogButton[]): Promise<Overlay>;
+}

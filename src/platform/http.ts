@@ -1,0 +1,34 @@
+export interface HttpRequest {
+  method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+  url: string;
+  headers?: Record<string, string>;
+  /** A text is sent as is; a record as JSON unless `form` is set. */
+  body?: string | Record<string, unknown>;
+  /** Send a record as application/x-www-form-urlencoded. */
+  form?: boolean;
+  /** Milliseconds; the request fails with `HttpError` kind "timeout" after it. */
+  timeout?: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** The address that answered, after redirects. */
+  url: string;
+  headers: Record<string, string>;
+  text: string;
+}
+
+export class HttpError extends Error {
+  constructor(
+    readonly kind: 'timeout' | 'network' | 'aborted',
+    message: string,
+  ) {
+    super(message);
+    this.name = 'HttpError';
+  }
+}
+
+/** HTTP client with time limits and the final address after redirects. Any status is an answer. */
+export interface HttpClient {
+  request(req: HttpRequest, signal?: AbortSignal): Promise<HttpResponse>;
+}
