@@ -4,6 +4,7 @@ import type { AlertOptions, ActionSheetOptions, Dialogs, Overlay, PickerColumn, 
 import { type KeyValueStore, NOT_FOUND, StoreError } from '../key-value-store';
 import type { SessionStore } from '../session-store';
 import type { SideMenu } from '../menu';
+import { type HttpClient, HttpError, type HttpRequest, type HttpResponse } from '../http';
 
 export class MemoryKeyValueStore implements KeyValueStore {
   readonly data = new Map<string, unknown>();
@@ -105,4 +106,28 @@ export class FakeMenu implements SideMenu {
   async swipeGesture(enabled: boolean) { this.swipe = enabled; }
   async isOpen() { return this.opened; }
   async close() { this.opened = false; }
+}
+
+type HttpAnswer = HttpResponse | string | Error;
+
+/** Answers by exact address; records every request. An address with no answer fails as a network error. */
+export class FakeHttpClient implements HttpClient {
+  readonly requests: HttpRequest[] = [];
+  private readonly answers = new Map<string, (req: HttpRequest) => HttpAnswer | Promise<HttpAnswer>>();
+
+  /** A text answers with status 200; an Error is thrown. */
+  on(url: string, answer: HttpAnswer | ((req: HttpRequest) => HttpAnswer | Promise<HttpAnswer>)): this {
+    this.answers.set(url, typeof answer === 'function' ? answer : () => answer);
+    return this;
+  }
+
+  async request(req: HttpRequest): Promise<HttpResponse> {
+    this.requests.push(req);
+    const answer = this.answers.get(req.url);
+    if (!answer) throw new HttpError('network', `no answer set for ${req.method} ${req.url}`);
+    const got = await answer(req);
+    if (got instanceof Error) throw got;
+    if (typeof got === 'string') return { status: 200, url: req.url, headers: {}, text: got };
+    return got;
+  }
 }

@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest';
+import { RecordingDialogs } from '../platform/testing/fakes';
+import { type ConsoleLike, LogLevel, LogService } from './LogService';
+
+function recorder() {
+  const lines: [string, string][] = [];
+  const out = Object.fromEntries(
+    (['error', 'warn', 'info', 'log', 'debug'] as const).map((m) => [m, (t: string) => lines.push([m, t])]),
+  ) as unknown as ConsoleLike;
+  return { lines, out };
+}
+
+describe('LogService', () => {
+  it.each([
+    ['info', 'CameraService', ['Init'], 'CameraServiceInit'],
+    ['error', 'failed: ', [1, 'two', 3], 'failed: 1,two,3'],
+    ['warn', 'plain', [], 'plain'],
+    ['log', 'obj ', [{ a: 1 }], 'obj [object Object]'],
+    ['debug', 'err ', [new Error('bad')], 'err Error: bad'],
+  ] as const)('%s(%j, ...%j) writes %j to its console', (method, message, values, text) => {
+    const { lines, out } = recorder();
+    const log = new LogService(new RecordingDialogs(), out);
+    (log[method] as (m: unknown, ...v: unknown[]) => void)(message, ...values);
+    expect(lines).toEqual([[method, text]]);
+  });
+
+  it('alert shows the joined text in a modal alert', async () => {
+    const dialogs = new RecordingDialogs();
+    const { lines, out } = recorder();
+    await new LogService(dialogs, out).alert('Hello ', 'there', 'you');
+    expect(dialogs.last('alert')?.options).toMatchObject({ message: 'Hello there,you' });
+    expect(lines).toEqual([]);
+  });
+
+  it('writes nothing below the configured level', () => {
+    const { lines, out } = recorder();
+    const log = new LogService(new RecordingDialogs(), out);
+    log.level = LogLevel.WARN;
+    log.info('a');
+    log.debug('b');
+    log.warn('c');
+    log.error('d');
+    expect(lines.map(([, t]) => t)).toEqual(['c', 'd']);
+  });
+});

@@ -1,0 +1,34 @@
+import { type Observable, throwError } from 'rxjs';
+import { QEL_ERROR_MESSAGE_KEY, type QEL_ERROR } from './const';
+
+/** What the error catalogue needs of the translation table. */
+export interface TextLookup {
+  GetString(key: string): string;
+}
+
+export const DEFAULT_ERROR_TEXT = 'Default Error: Failed to Login';
+
+/** Turns a `QEL_ERROR` code into its message in the current language, looked up on every call. */
+export class ErrorService {
+  constructor(private readonly translation: TextLookup) {}
+
+  getErrorText(code: QEL_ERROR | unknown, _a = '', _b = ''): string {
+    if (typeof code !== 'number' || !Object.prototype.hasOwnProperty.call(QEL_ERROR_MESSAGE_KEY, code)) {
+      return DEFAULT_ERROR_TEXT;
+    }
+    return this.translation.GetString(QEL_ERROR_MESSAGE_KEY[code as QEL_ERROR]);
+  }
+
+  getErrorPlain(code: QEL_ERROR | unknown, a = '', b = ''): Error {
+    return new Error(this.getErrorText(code, a, b));
+  }
+
+  getErrorObs(code: QEL_ERROR | unknown, a = '', b = ''): Observable<never> {
+    const error = this.getErrorPlain(code, a, b);
+    return throwError(() => error);
+  }
+
+  httpErrorHandler(_failure: unknown, code: QEL_ERROR | unknown): Error {
+    return this.getErrorPlain(code);
+  }
+}
