@@ -1,0 +1,73 @@
+// Shared set-up of the browser journeys: the lab on free ports serving the built app,
+// and a headless Chromium page on it.
+import { existsSync, mkdirSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startLab, type LabHandle, type LabOptions } from '../sim/lab.ts';
+
+const root = join(import.meta.dirname, '..');
+export const APP_DIR = join(root, 'dist', 'app');
+export const SHOTS = join(root, 'test-output', 'screens');
+
+export function chromePath(): string {
+  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      const p = join(dir, name);
+      if (dir && existsSync(p)) return p;
+    }
+  }
+  throw new Error('No Chromium on PATH; set CHROME_PATH');
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromePath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}
+
+export interface AppSession {
+  lab: LabHandle;
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  /** Console lines the app wrote, as "type: text". */
+  consoleLines: string[];
+  /** Open the app, optionally with a query such as "platform=android&version=4.3". */
+  open(query?: string): Promise<void>;
+  shot(name: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+export async function startApp(opts: Omit<LabOptions, 'appDir'> & { extend?: (lab: LabHandle) => Promise<void> } = {}): Promise<AppSession> {
+  const lab = await startLab({ ...opts, appDir: APP_DIR });
+  await opts.extend?.(lab);
+  const browser = await launchBrowser();
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
+  const page = await context.newPage();
+  const consoleLines: string[] = [];
+  page.on('console', (m) => consoleLines.push(`${m.type()}: ${m.text()}`));
+  page.on('pageerror', (e) => consoleLines.push(`pageerror: ${e.message}`));
+  return {
+    lab,
+    browser,
+    context,
+    page,
+    consoleLines,
+    async open(query = '') {
+      await page.goto(`${lab.url}/${query ? '?' + query : ''}`);
+    },
+    async shot(name) {
+      mkdirSync(SHOTS, { recursive: true });
+      const file = join(SHOTS, `${name}.png`);
+      await page.screenshot({ path: file });
+      return file;
+    },
+    async close() {
+      await browser.close().catch(() => undefined);
+      await lab.close();
+    },
+  };
+}

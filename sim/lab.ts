@@ -1,0 +1,86 @@
+// Starts the device lab: the web server that serves the app, lab.json, the control
+// panel and the WebSocket bridge, plus every stand-in the app talks to. Usable as a
+// library (tests start it on free ports) and from `npm start` (fixed ports).
+import Fastify, { type FastifyInstance } from 'fastify';
+import { existsSync } from 'node:fs';
+import { Bridge } from './panel/bridge.ts';
+import { registerPanel, type PanelEntry, type PanelLink } from './panel/panel.ts';
+import { registerCors } from './common/cors.ts';
+import { listen } from './common/listen.ts';
+import { serveFolder } from './common/static.ts';
+
+export interface LabOptions {
+  host?: string;
+  /** Port of the app and panel server; 0 = a free port. */
+  port?: number;
+  /** Built app to serve at "/"; none serves only the panel. */
+  appDir?: string;
+  /** Extra values for the app's lab.json (addresses of the parts started). */
+  settings?: Record<string, unknown>;
+  logger?: boolean;
+}
+
+export interface LabHandle {
+  /** Address of the app (and of the panel under /panel/). */
+  url: string;
+  panelUrl: string;
+  bridgeUrl: string;
+  bridge: Bridge;
+  web: FastifyInstance;
+  /** What runs where, one entry per address, for the panel and the start-up listing. */
+  entries: PanelEntry[];
+  links: PanelLink[];
+  /** Lab parts register their shutdown here. */
+  onClose(fn: () => Promise<void>): void;
+  /** The app's lab.json, filled in by the parts as they start. */
+  appSettings: Record<string, unknown>;
+  close(): Promise<void>;
+}
+
+export async function startLab(opts: LabOptions = {}): Promise<LabHandle> {
+  const host = opts.host ?? '127.0.0.1';
+  const web = Fastify({ logger: opts.logger ?? false, bodyLimit: 1 << 20 });
+  registerCors(web);
+  const bridge = new Bridge();
+  const entries: PanelEntry[] = [];
+  const links: PanelLink[] = [];
+  const closers: (() => Promise<void>)[] = [];
+  const appSettings: Record<string, unknown> = { ...opts.settings };
+
+  web.get('/lab.json', async (_req, reply) => reply.header('Cache-Control', 'no-store').send(appSettings));
+  registerPanel(web, () => entries, () => links);
+  web.server.on('upgrade', (req, socket, head) => {
+    if (req.url?.startsWith('/bridge')) bridge.upgrade(req, socket, head);
+    else socket.destroy();
+  });
+  if (opts.appDir) {
+    if (!existsSync(opts.appDir)) throw new Error(`no built app at ${opts.appDir}; run npm run build first`);
+    serveFolder(web, '/', opts.appDir);
+  }
+
+  const url = await listen(web, opts.port ?? 0, host);
+  const bridgeUrl = url.replace(/^http/, 'ws') + '/bridge';
+  appSettings['labBridgeUrl'] = bridgeUrl;
+  appSettings['labPanelUrl'] = `${url}/panel/`;
+  entries.push({ label: 'app', url: `${url}/` }, { label: 'lab panel', url: `${url}/panel/` }, { label: 'lab bridge', url: bridgeUrl });
+
+  let closed = false;
+  return {
+    url,
+    panelUrl: `${url}/panel/`,
+    bridgeUrl,
+    bridge,
+    web,
+    entries,
+    links,
+    appSettings,
+    onClose: (fn) => closers.push(fn),
+    async close() {
+      if (closed) return;
+      closed = true;
+      for (const fn of closers.reverse()) await fn().catch(() => undefined);
+      await bridge.close();
+      await web.close();
+    },
+  };
+}

@@ -1,0 +1,31 @@
+import type { Routes } from '@angular/router';
+
+// One lazy chunk per screen. Screens not built yet are stood in for by a placeholder
+// carrying the screen's name and title.
+const placeholder = (path: string, screen: string, title: string) => ({
+  path,
+  loadComponent: () => import('../pages/placeholder/placeholder').then((m) => m.PlaceholderPage),
+  data: { screen, title },
+});
+
+export const SCREENS = {
+  Social: 'social',
+  Applock: 'applock',
+  LockSettings: 'locksettings',
+  BLEConfigList: 'bleconfiglist',
+  HCECredentialSettings: 'hcecredentialsettings',
+  SiteManagement: 'site-management',
+} as const;
+
+export type ScreenName = keyof typeof SCREENS;
+
+export const routes: Routes = [
+  { path: '', redirectTo: SCREENS.Social, pathMatch: 'full' },
+  placeholder(SCREENS.Social, 'Social', 'Sign In'),
+  placeholder(SCREENS.Applock, 'Applock', 'PIN'),
+  placeholder(SCREENS.LockSettings, 'LockSettings', 'Security Settings'),
+  placeholder(SCREENS.BLEConfigList, 'BLEConfigList', 'Reader Configuration'),
+  placeholder(SCREENS.HCECredentialSettings, 'HCECredentialSettings', 'Mobile Credential Settings'),
+  placeholder(SCREENS.SiteManagement, 'SiteManagement', 'Sites'),
+  { path: '**', redirectTo: SCREENS.Social },
+];

@@ -1,0 +1,23 @@
+/** Everything the app is told about the world it runs in: addresses, ids and built-in keys. */
+export interface AppSettings {
+  /** "lab" builds read the lab's addresses at start-up from lab.json beside the app. */
+  kind: 'lab' | 'real';
+  cloud: {
+    /** Base address of the production cloud backend (chosen when QEL_PRODUCTION is true). */
+    productionUrl: string;
+    /** Base address of the test cloud backend. */
+    testUrl: string;
+    /** Account server: own-account sign-up and password sign-in. */
+    accountServerUrl: string;
+    ownAccountClientId: string;
+  };
+  googleWebClientId: string;
+  push: { senderId: string; relayUrls: string[] };
+  webPages: { privacyPolicy: string; termsOfUse: string; passwordReset: string };
+  /** The two built-in reader authentication keys, 32 hex digits each. */
+  readerKeys: { primary: string; secondary: string };
+  /** WebSocket bridge to the lab's BLE, NFC and push stand-ins (lab builds only). */
+  labBridgeUrl: string;
+  /** The lab's control page (lab builds only). */
+  labPanelUrl: string;
+}

@@ -1,0 +1,22 @@
+import type { AppSettings } from './app-settings';
+
+// Build for real services: `npm run build:real`. Fill in the operator's addresses and ids.
+export const ENVIRONMENT: AppSettings = {
+  kind: 'real',
+  cloud: {
+    productionUrl: 'https://cloud.solvane.invalid',
+    testUrl: 'https://cloud-test.solvane.invalid',
+    accountServerUrl: 'https://accounts.solvane.invalid/',
+    ownAccountClientId: '',
+  },
+  googleWebClientId: '',
+  push: { senderId: '', relayUrls: [] },
+  webPages: {
+    privacyPolicy: 'https://solvane.invalid/privacy',
+    termsOfUse: 'https://solvane.invalid/terms',
+    passwordReset: 'https://accounts.solvane.invalid/password-reset',
+  },
+  readerKeys: { primary: '', secondary: '' },
+  labBridgeUrl: '',
+  labPanelUrl: '',
+};

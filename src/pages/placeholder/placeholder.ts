@@ -1,0 +1,26 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+
+/** Stands in for a screen whose issue is not built yet: same name and title. */
+@Component({
+  selector: 'app-placeholder',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, IonMenuButton],
+  template: `
+    <ion-header>
+      <ion-toolbar>
+        <ion-buttons slot="start"><ion-menu-button></ion-menu-button></ion-buttons>
+        <ion-title>{{ title }}</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content class="ion-padding">
+      <p class="placeholder-screen" [attr.data-screen]="screen">{{ screen }}</p>
+    </ion-content>
+  `,
+})
+export class PlaceholderPage {
+  private readonly route = inject(ActivatedRoute);
+  protected readonly screen: string = this.route.snapshot.data['screen'] ?? '';
+  protected readonly title: string = this.route.snapshot.data['title'] ?? this.screen;
+}

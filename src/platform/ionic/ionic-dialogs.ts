@@ -1,0 +1,96 @@
+import type {
+  ActionSheetController,
+  AlertController,
+  LoadingController,
+  MenuController,
+  ModalController,
+  ToastController,
+} from '@ionic/angular';
+import type { ActionSheetOptions, AlertOptions, DialogButton, Dialogs, Overlay, PickerColumn, ToastOptions } from '../dialogs';
+import type { SideMenu } from '../menu';
+
+export interface IonicControllers {
+  alert: AlertController;
+  actionSheet: ActionSheetController;
+  loading: LoadingController;
+  toast: ToastController;
+  modal: ModalController;
+}
+
+/** Dialogs drawn by Ionic: the same on every platform. */
+export class IonicDialogs implements Dialogs {
+  private pageChangeLoadings = new Set<Overlay>();
+
+  constructor(private readonly c: IonicControllers) {}
+
+  async alert(options: AlertOptions): Promise<Overlay> {
+    const el = await this.c.alert.create({
+      header: options.header,
+      subHeader: options.subHeader,
+      message: options.message,
+      inputs: options.inputs as never,
+      buttons: (options.buttons ?? ['OK']) as never,
+      backdropDismiss: options.backdropDismiss,
+      cssClass: options.cssClass,
+    });
+    await el.present();
+    return el;
+  }
+
+  async actionSheet(options: ActionSheetOptions): Promise<Overlay> {
+    const el = await this.c.actionSheet.create({ header: options.header, buttons: options.buttons as never });
+    await el.present();
+    return el;
+  }
+
+  async loading(message: string, options?: { dismissOnPageChange?: boolean }): Promise<Overlay> {
+    const el = await this.c.loading.create({ message, spinner: 'dots' });
+    await el.present();
+    if (options?.dismissOnPageChange) {
+      this.pageChangeLoadings.add(el);
+      void el.onDidDismiss().then(() => this.pageChangeLoadings.delete(el));
+    }
+    return el;
+  }
+
+  /** Called by the shell on every screen change. */
+  pageChanged(): void {
+    for (const o of this.pageChangeLoadings) void o.dismiss();
+    this.pageChangeLoadings.clear();
+  }
+
+  async toast(options: ToastOptions): Promise<Overlay> {
+    const el = await this.c.toast.create({
+      message: options.message,
+      duration: options.duration,
+      position: options.position,
+      buttons: options.closeButtonText ? [{ text: options.closeButtonText, role: 'cancel' }] : undefined,
+    });
+    await el.present();
+    return el;
+  }
+
+  async modal<R>(component: unknown, props?: Record<string, unknown>): Promise<Overlay<R>> {
+    const el = await this.c.modal.create({ component: component as never, componentProps: props });
+    await el.present();
+    return el as Overlay<R>;
+  }
+
+  /** One-column pickers are shown as a choice list. */
+  async picker(columns: PickerColumn[], buttons: DialogButton[]): Promise<Overlay> {
+    const column = columns[0];
+    const choose = (value: unknown) => ({ [column?.name ?? 'value']: { value, text: column?.options.find((o) => o.value === value)?.text } });
+    return this.alert({
+      inputs: (column?.options ?? []).map((o, i) => ({ type: 'radio', label: o.text, value: o.value, checked: i === (column?.selectedIndex ?? 0) })),
+      buttons: buttons.map((b) => ({ ...b, handler: b.handler ? (value?: unknown) => b.handler!(choose(value)) : undefined })),
+    });
+  }
+}
+
+export class IonicSideMenu implements SideMenu {
+  constructor(private readonly menu: MenuController) {}
+  async enable(enabled: boolean) { await this.menu.enable(enabled); }
+  async swipeGesture(enabled: boolean) { await this.menu.swipeGesture(enabled); }
+  isOpen() { return this.menu.isOpen(); }
+  async close() { await this.menu.close(); }
+}
