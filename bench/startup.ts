@@ -1,0 +1,92 @@
+// Start-up figures of our production build against a bare Ionic tabs app built with
+// the same versions, measured in one run: initial JavaScript (raw and gzip) and the
+// time from navigation start to the first screen being visible in headless Chromium
+// (median of 15 runs, the two apps alternating). Printed as ratios.
+import { spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import Fastify from 'fastify';
+import { serveFolder } from '../sim/common/static.ts';
+import { listen } from '../sim/common/listen.ts';
+import { launchBrowser } from '../e2e/harness.ts';
+import { startFullLab } from '../sim/full-lab.ts';
+
+const root = join(import.meta.dirname, '..');
+const RUNS = Number(process.env.BENCH_RUNS ?? 15);
+// Budgets apply once the sign-in screen is the first screen.
+const BUDGET = { gzip: 1.3, time: 1.5 };
+const enforce = process.argv.includes('--enforce');
+
+for (const project of ['solvane-mobile', 'bench-baseline']) {
+  const r = spawnSync('ng', ['build', project], { stdio: 'inherit', cwd: root });
+  if (r.status !== 0) process.exit(r.status ?? 1);
+}
+
+function initialJs(dir: string): { raw: number; gzip: number } {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  const files = new Set<string>();
+  for (const m of html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)) files.add(m[1]);
+  for (const m of html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+\.js)"/g)) files.add(m[1]);
+  let raw = 0;
+  let gzip = 0;
+  for (const f of files) {
+    const body = readFileSync(join(dir, f));
+    raw += body.length;
+    gzip += gzipSync(body, { level: 9 }).length;
+  }
+  return { raw, gzip };
+}
+
+const ours = join(root, 'dist', 'app');
+const base = join(root, 'dist', 'bench-baseline');
+const lab = await startFullLab({ appDir: ours });
+const baseServer = Fastify();
+serveFolder(baseServer, '/', base);
+const baseUrl = await listen(baseServer);
+
+// The first screen is visible once a page of the outlet shows content.
+const FIRST_SCREEN = `(() => {
+  const visible = () => [...document.querySelectorAll('.ion-page:not(.ion-page-hidden) ion-content')]
+    .some((el) => { const r = el.getBoundingClientRect(); return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden'; });
+  const tick = () => visible() ? (window.__firstScreen = performance.now()) : requestAnimationFrame(tick);
+  requestAnimationFrame(tick);
+})()`;
+
+const browser = await launchBrowser();
+async function measure(url: string): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  await context.addInitScript(FIRST_SCREEN);
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.waitForFunction(() => (window as unknown as { __firstScreen?: number }).__firstScreen !== undefined, null, { timeout: 20_000 });
+  const t = await page.evaluate(() => (window as unknown as { __firstScreen: number }).__firstScreen);
+  await context.close();
+  return t;
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const oursT: number[] = [];
+const baseT: number[] = [];
+await measure(`${lab.url}/`);
+await measure(`${baseUrl}/`);
+for (let i = 0; i < RUNS; i++) {
+  oursT.push(await measure(`${lab.url}/`));
+  baseT.push(await measure(`${baseUrl}/`));
+}
+await browser.close();
+await lab.close();
+await baseServer.close();
+
+const a = initialJs(ours);
+const b = initialJs(base);
+const ratio = (x: number, y: number) => (x / y).toFixed(2);
+const gz = a.gzip / b.gzip;
+const tm = median(oursT) / median(baseT);
+console.log(`initial JavaScript, raw:  ${ratio(a.raw, b.raw)}x the baseline`);
+console.log(`initial JavaScript, gzip: ${gz.toFixed(2)}x the baseline (budget ${BUDGET.gzip}x)`);
+console.log(`first screen visible:     ${tm.toFixed(2)}x the baseline (median of ${RUNS}, budget ${BUDGET.time}x)`);
+if (enforce && (gz > BUDGET.gzip || tm > BUDGET.time)) {
+  console.error('over budget');
+  process.exit(1);
+}
