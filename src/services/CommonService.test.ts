@@ -157,21 +157,19 @@ describe('GetStatusColor', () => {
 });
 
 describe('PIN hash', () => {
-  it.each(published.keccak512_original_padding.vectors.map((v: any) => [v.message_utf8 ?? v.message_hex, v]))(
-    'Keccak-512 (original padding) of %j',
-    (_label, v: any) => {
+  for (const v of published.keccak512_original_padding.vectors) {
+    it(`Keccak-512 (original padding) of ${JSON.stringify(v.message_utf8 ?? v.message_hex)}`, () => {
       const digest = hex(keccak_512(fromHex(v.message_hex)));
       expect(digest).toBe(v.digest);
       expect(digest).not.toBe(v.sha3_512_for_contrast);
-    },
-  );
+    });
+  }
 
-  it.each(published.pbkdf2_hmac_sha1_rfc6070.vectors.filter((v: any) => !v.skipped).map((v: any) => [v.P, v.c, v]))(
-    'PBKDF2-HMAC-SHA1 of %j, %d rounds',
-    (_p, _c, v: any) => {
+  for (const v of published.pbkdf2_hmac_sha1_rfc6070.vectors.filter((x: { skipped?: string }) => !x.skipped)) {
+    it(`PBKDF2-HMAC-SHA1 of ${JSON.stringify(v.P)}, ${v.c} rounds`, () => {
       expect(hex(pbkdf2(sha1, fromHex(v.P_hex), fromHex(v.S_hex), { c: v.c, dkLen: v.dkLen }))).toBe(v.DK);
-    },
-  );
+    });
+  }
 
   function independent(pin: string, userId: string): string {
     const salt = Buffer.alloc(userId.length * 4);

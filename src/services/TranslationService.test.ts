@@ -1,0 +1,144 @@
+import { describe, expect, it } from 'vitest';
+import { HttpError } from '../platform/http';
+import { FakeHttpClient, RecordingDialogs } from '../platform/testing/fakes';
+import { SolvaneConstant } from './const';
+import { type ConsoleLike, LogService } from './LogService';
+import { type LabelDocument, TranslationService } from './TranslationService';
+
+const EN = {
+  UIText_Global_Nav_Home: 'Home',
+  UIText_Global_Nav_Doors: 'Doors',
+  UIText_Global_Nav_Areas: 'Areas',
+  UIText_Global_Nav_Sensors: 'Sensors',
+  UIText_Global_Nav_Controls: 'Controls',
+  UIText_Global_Menu_Logout: 'Logout',
+  OnlyInEnglish: 'Kept',
+};
+const FR = {
+  UIText_Global_Nav_Home: 'Accueil',
+  UIText_Global_Nav_Doors: 'Portes',
+  UIText_Global_Nav_Areas: 'Zones',
+  UIText_Global_Nav_Sensors: 'Capteurs',
+  UIText_Global_Nav_Controls: 'Commandes',
+  UIText_Global_Menu_Logout: 'Déconnexion',
+  Empty: '',
+};
+
+class Labels implements LabelDocument {
+  readonly els = new Map<string, { textContent: string | null }>();
+  constructor(ids: string[]) {
+    for (const id of ids) this.els.set(id, { textContent: null });
+  }
+  getElementById(id: string) {
+    return this.els.get(id) ?? null;
+  }
+}
+
+function make(opts: { doc?: LabelDocument; cookie?: string; serverType?: number } = {}) {
+  const http = new FakeHttpClient()
+    .on('lib/qel/locale/en.json', JSON.stringify(EN))
+    .on('lib/qel/locale/fr.json', JSON.stringify(FR))
+    .on('lib/qel/locale/xx.json', '{ not json')
+    .on('lib/qel/locale/ar.json', '["a"]')
+    .on('lib/qel/locale/nb.json', { status: 404, url: 'lib/qel/locale/nb.json', headers: {}, text: 'Not Found' });
+  const lines: string[] = [];
+  const out = { log: (t: string) => lines.push(`log ${t}`), error: (t: string) => lines.push(`error ${t}`) } as unknown as ConsoleLike;
+  const addresses = {
+    ServerType: opts.serverType ?? SolvaneConstant.HJSERVER,
+    getBaseURL: () => 'http://ctl:8080/',
+    getLoginURL: () => 'http://ctl:8080/web/',
+  };
+  const t = new TranslationService(http, addresses, { getCookie: () => opts.cookie ?? '' }, new LogService(new RecordingDialogs(), out), opts.doc ?? null);
+  return { t, http, lines };
+}
+
+describe('TranslationService.LoadAppLang', () => {
+  it('fills the table, rewrites menu labels in place and sets the tab labels', async () => {
+    const doc = new Labels(['Menu_UIText_Global_Menu_Logout', 'Menu_OnlyInEnglish']);
+    const { t, http } = make({ doc });
+    expect(t.tabLabels()).toEqual(['UIText_Global_Nav_Home', 'UIText_Global_Nav_Doors', 'UIText_Global_Nav_Areas', 'UIText_Global_Nav_Sensors', 'UIText_Global_Nav_Controls']);
+    expect(await t.LoadAppLang('en')).toBe(JSON.stringify(EN));
+    expect(http.requests.map((r) => [r.method, r.url])).toEqual([['GET', 'lib/qel/locale/en.json']]);
+    expect(t.tabLabels()).toEqual(['Home', 'Doors', 'Areas', 'Sensors', 'Controls']);
+    expect(doc.els.get('Menu_UIText_Global_Menu_Logout')!.textContent).toBe('Logout');
+
+    await t.LoadAppLang('fr');
+    expect([t.lang, t.GetString('UIText_Global_Menu_Logout'), t.GetString('OnlyInEnglish')]).toEqual(['fr', 'Déconnexion', 'Kept']);
+    expect(t.tabLabels()).toEqual(['Accueil', 'Portes', 'Zones', 'Capteurs', 'Commandes']);
+    expect(doc.els.get('Menu_UIText_Global_Menu_Logout')!.textContent).toBe('Déconnexion');
+    expect(doc.els.get('Menu_OnlyInEnglish')!.textContent).toBe('Kept');
+  });
+
+  it.each(['xx', 'ar', 'nb', 'missing'])('a locale file %j that cannot be read or parsed fails and keeps the table', async (code) => {
+    const { t } = make();
+    await t.LoadAppLang('en');
+    await expect(t.LoadAppLang(code)).rejects.toThrow();
+    expect(t.lang).toBe(code);
+    expect(t.GetString('UIText_Global_Nav_Home')).toBe('Home');
+    expect(t.tabLabels()[0]).toBe('Home');
+  });
+});
+
+describe('GetString and processResponse', () => {
+  it.each([
+    ['Reader Configuration', 'Reader Configuration'],
+    ['Empty', 'Empty'],
+    ['constructor', 'constructor'],
+    ['UIText_Global_Nav_Doors', 'Portes'],
+  ])('GetString(%j) = %j', async (key, text) => {
+    const { t } = make();
+    await t.LoadAppLang('fr');
+    expect(t.GetString(key)).toBe(text);
+  });
+
+  it.each([
+    ['Locked=Verrouillé', 'Locked', 'Verrouillé'],
+    ['A=x|eq|y', 'A', 'x=y'],
+    ['A=x|eq|y|eq|z', 'A', 'x=y|eq|z'],
+    ['A=one=two', 'A', 'one'],
+    ['A=', 'A', 'A'],
+  ])('processResponse(%j) sets %s to %j', (pack, key, text) => {
+    const { t } = make();
+    t.processResponse(pack);
+    expect(t.GetString(key)).toBe(text);
+  });
+
+  it('adds every entry, skips entries without "=" and keeps earlier keys', () => {
+    const { t } = make();
+    t.processResponse('Armed=Armé&Disarmed=Désarmé&junk&&Closed=Fermé');
+    t.processResponse('Armed=Armée');
+    expect(['Armed', 'Disarmed', 'Closed', 'junk'].map((k) => t.GetString(k))).toEqual(['Armée', 'Désarmé', 'Fermé', 'junk']);
+    expect(t.langtag.has('junk')).toBe(false);
+  });
+});
+
+describe('TranslationService.LoadLang', () => {
+  it.each([
+    [SolvaneConstant.HJSERVER, 'fr', 'MonitoringDoor', 'http://ctl:8080/langpack/fr/frmonitoringdoor.txt'],
+    [SolvaneConstant.KQSERVER, '', 'MonitoringOutput', 'http://ctl:8080/web/langpack/en/enmonitoringoutput.txt'],
+  ])('server %d, language %j, %s: GET %s', async (serverType, cookie, name, url) => {
+    const { t, http, lines } = make({ serverType, cookie });
+    http.on(url, 'Locked=Verrouillé');
+    await t.LoadLang(name);
+    expect(http.requests.map((r) => [r.method, r.url])).toEqual([['GET', url]]);
+    expect(t.GetString('Locked')).toBe('Verrouillé');
+    expect(lines).toEqual([`log TranslationService.LoadLang - Successfully Requested Language File: ${name}`]);
+  });
+
+  it('logs a failed pack and leaves the table unchanged', async () => {
+    const { t, http, lines } = make({ cookie: 'fr' });
+    t.processResponse('Locked=Locked!');
+    http.on('http://ctl:8080/langpack/fr/frmonitoringarea.txt', new HttpError('timeout', 'timeout exceeded'));
+    await t.LoadLang('MonitoringArea');
+    expect(t.GetString('Locked')).toBe('Locked!');
+    expect(lines).toEqual(['error TranslationService.LoadLang - Error Requesting Lanuage File: MonitoringArea Error: timeout exceeded']);
+  });
+
+  it('treats an error status as a failure, not as a pack', async () => {
+    const { t, http, lines } = make({ cookie: 'fr' });
+    http.on('http://ctl:8080/langpack/fr/frmonitoringinput.txt', { status: 404, url: '', headers: {}, text: 'Not=Found' });
+    await t.LoadLang('MonitoringInput');
+    expect(t.langtag.has('Not')).toBe(false);
+    expect(lines[0]).toMatch(/^error .*MonitoringInput Error: status 404$/);
+  });
+});
