@@ -1,0 +1,138 @@
+import type { DatabaseSync } from 'node:sqlite';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { AccountStore } from './accounts.ts';
+import { HttpError, badRequest, htmlPage, objectBody, queryText, textField } from './http.ts';
+import { type Providers, type SocialProvider, isSocialProvider } from './providers.ts';
+import { newToken } from './secrets.ts';
+import { type SessionStore, userForIdentity } from './sessions.ts';
+
+export const TOKEN_HEADER = 'x-zumo-auth';
+export const DONE_PATH = '/.auth/login/done';
+const WEB_STATE_LIFETIME_MS = 10 * 60 * 1000;
+
+export interface AuthDeps {
+  db: DatabaseSync;
+  sessions: SessionStore;
+  accounts: AccountStore;
+  providers: Providers;
+  now: () => number;
+}
+
+function signedIn(token: string, userId: string): { authenticationToken: string; user: { userId: string } } {
+  return { authenticationToken: token, user: { userId } };
+}
+
+/** Only a path on this server: the finishing address must not lead the browser elsewhere. */
+function localRedirect(value: string | undefined): string {
+  if (value === undefined || value === '') return DONE_PATH;
+  if (value.length > 512 || !value.startsWith('/') || value.startsWith('//') || value.startsWith('/\\')) {
+    throw badRequest('"post_login_redirect_url" must be a path on this server, like /.auth/login/done');
+  }
+  return value;
+}
+
+function providerParam(req: FastifyRequest): string {
+  return String((req.params as { provider?: string }).provider ?? '').toLowerCase();
+}
+
+function unknownProvider(name: string): HttpError {
+  return new HttpError(404, `unknown sign-in provider "${name}": expected facebook, google, twitter or qel`);
+}
+
+/**
+ * The sign-in paths under /.auth/: native sign-in (POST with a provider token), the web
+ * sign-in for the in-app browser (GET → provider page → callback → the finishing address
+ * /.auth/login/done#token=<JSON {authenticationToken, user}>, or #error=<text>), the
+ * own-account paths, refresh and logout. Session tokens travel in the X-ZUMO-AUTH header.
+ */
+export function registerAuthRoutes(app: FastifyInstance, deps: AuthDeps): void {
+  const { db, sessions, accounts, providers, now } = deps;
+  const webStates = new Map<string, { provider: SocialProvider; redirect: string; expiresAt: number }>();
+
+  const startSession = (provider: string, subject: string) => {
+    const userId = userForIdentity(db, provider, subject, now());
+    return signedIn(sessions.issue(userId, provider), userId);
+  };
+
+  app.post('/.auth/login/qel/token', async (req) => {
+    const body = objectBody(req.body);
+    const code = textField(body, 'InvitationCode', { max: 64 });
+    const password = textField(body, 'Password', { max: 256 });
+    const confirm = textField(body, 'ConfirmPassword', { max: 256 });
+    const optIn = body.OptInMarketing === true || body.OptInMarketing === 'true';
+    if (confirm !== password) throw new HttpError(400, 'The two passwords differ.');
+    const result = await accounts.redeemInvitation(code, password, optIn);
+    if ('refused' in result) throw new HttpError(result.status, result.refused);
+    return startSession('qel', result.id);
+  });
+
+  app.post('/.auth/login/vantrel', async (req) => {
+    const body = objectBody(req.body);
+    const email = textField(body, 'Email', { max: 254 }).trim();
+    const account = await accounts.checkPassword(email, textField(body, 'Password', { max: 256 }));
+    if (!account) throw new HttpError(401, 'The e-mail address or password is incorrect.', { Message: 'The e-mail address or password is incorrect.' });
+    return startSession('qel', account.id);
+  });
+
+  app.post('/.auth/login/:provider', async (req) => {
+    const name = providerParam(req);
+    const body = objectBody(req.body, 'sign-in token record');
+    if (name === 'qel') {
+      const accountId = accounts.accountOfToken(textField(body, 'token', { max: 512 }));
+      if (!accountId) throw new HttpError(401, 'The account server token is not valid or has expired.');
+      return startSession('qel', accountId);
+    }
+    if (!isSocialProvider(name)) throw unknownProvider(name);
+    return startSession(name, providers.verifyNative(name, body));
+  });
+
+  app.get('/.auth/login/:provider', async (req, reply) => {
+    const name = providerParam(req);
+    if (name === 'qel') throw badRequest('qel has no web sign-in: POST {token} from the account server to /.auth/login/qel');
+    if (!isSocialProvider(name)) throw unknownProvider(name);
+    const redirect = localRedirect(queryText(req, 'post_login_redirect_url'));
+    const state = newToken();
+    for (const [key, value] of webStates) if (value.expiresAt <= now()) webStates.delete(key);
+    webStates.set(state, { provider: name, redirect, expiresAt: now() + WEB_STATE_LIFETIME_MS });
+    return reply.redirect(`/providers/${name}/authorize?state=${encodeURIComponent(state)}`, 302);
+  });
+
+  app.get('/.auth/login/:provider/callback', async (req, reply) => {
+    const name = providerParam(req);
+    if (!isSocialProvider(name)) throw unknownProvider(name);
+    const stateKey = queryText(req, 'state') ?? '';
+    const state = webStates.get(stateKey);
+    webStates.delete(stateKey);
+    if (!state || state.provider !== name || state.expiresAt <= now()) {
+      throw badRequest('this sign-in is unknown or has expired: start again at /.auth/login/' + name);
+    }
+    const finish = (fragment: string): FastifyReply => reply.redirect(`${state.redirect}#${fragment}`, 302);
+    if (queryText(req, 'error') !== undefined) return finish(`error=${encodeURIComponent('The sign-in was cancelled.')}`);
+    const subject = providers.redeemWebCode(name, queryText(req, 'code') ?? '');
+    if (!subject) return finish(`error=${encodeURIComponent('The provider refused the sign-in.')}`);
+    return finish(`token=${encodeURIComponent(JSON.stringify(startSession(name, subject)))}`);
+  });
+
+  app.get(DONE_PATH, async (_req, reply) =>
+    reply.type('text/html; charset=utf-8').send(htmlPage('Signed in', '<p>Sign-in finished. You can close this window.</p>')),
+  );
+
+  app.get('/.auth/refresh', async (req) => {
+    const renewed = sessions.refresh(req.headers[TOKEN_HEADER]);
+    if (!renewed) throw new HttpError(401, 'The session token is missing, unknown, revoked or too old to refresh: sign in again.');
+    return signedIn(renewed.token, renewed.userId);
+  });
+
+  const logout = (req: FastifyRequest) => {
+    const token = req.headers[TOKEN_HEADER];
+    if (token !== undefined) sessions.revoke(token);
+  };
+  app.get('/.auth/logout', async (req, reply) => {
+    logout(req);
+    return reply.type('text/html; charset=utf-8').send(htmlPage('Signed out', '<p>You are signed out.</p>'));
+  });
+  app.post('/.auth/logout', async (req) => {
+    logout(req);
+    return { signedOut: true };
+  });
+}

@@ -1,0 +1,196 @@
+/**
+ * The lab cloud: the backend (sign-in under /.auth/, API calls under /api/) and the account
+ * server on a second port, over one SQLite database. Other programs add APIs as plugins.
+ */
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import type { DatabaseSync } from 'node:sqlite';
+import type { AddressInfo } from 'node:net';
+import { registerCors } from '../common/cors.ts';
+import { AccountStore } from './accounts.ts';
+import { registerAccountServer } from './account-server.ts';
+import { registerApiRoutes } from './api-routes.ts';
+import { TOKEN_HEADER, registerAuthRoutes } from './auth-routes.ts';
+import type { CloudContext, CloudPlugin } from './context.ts';
+import { openCloudDb } from './db.ts';
+import { type CloudFaults, FaultController, type SeenRequest } from './faults.ts';
+import { pathOf, sendError, setupCommon } from './http.ts';
+import { type ProviderGrant, Providers, SOCIAL_PROVIDERS, type SocialProvider, registerProviderRoutes } from './providers.ts';
+import { type Session, SessionStore } from './sessions.ts';
+
+export type { CloudContext, CloudPlugin } from './context.ts';
+export type { CloudFaults, FaultScope, SeenRequest } from './faults.ts';
+
+/** The own-account client id the lab's account server accepts unless told otherwise (a public id, not a secret). */
+export const LAB_CLIENT_ID = '5f0c2e7a9b314d6c8e1f2a3b4c5d6e7f';
+export const DEMO_EMAIL = 'demo@solvane.test';
+export const DEMO_PASSWORD = 'solvane-demo-1';
+export const API_ROOT_PATH = '/api';
+
+export interface CloudOptions {
+  host?: string;
+  /** 0 (default): a free port. */
+  port?: number;
+  accountPort?: number;
+  /** The database file (its folder is created); ":memory:" (default) for a throw-away one. */
+  dataFile?: string;
+  /** How long a session token is valid; a refresh renews it. Default one hour. */
+  tokenLifetimeMs?: number;
+  /** How long after its expiry a token can still be refreshed. Default 72 hours. */
+  refreshWindowMs?: number;
+  /** How long a correct PIN entry allows the PIN to be replaced. Default 10 minutes. */
+  pinProofWindowMs?: number;
+  /** Demo account, provider users and an invitation code; default true. */
+  seed?: boolean;
+  demoEmail?: string;
+  demoPassword?: string;
+  clientId?: string;
+  /** Largest request body, in bytes; default 256 KiB. */
+  bodyLimit?: number;
+  now?: () => number;
+  plugins?: CloudPlugin[];
+}
+
+export interface CloudSeed {
+  email: string;
+  password: string;
+  inviteCode: string;
+  inviteEmail: string;
+  /** One stand-in user per provider, with the demo password. */
+  providerUsers: Record<SocialProvider, { email: string; password: string }>;
+}
+
+export interface CloudHandle {
+  /** The backend's base address, no trailing slash: sign-in at url + "/.auth/…". */
+  url: string;
+  /** The account server's base address, no trailing slash. */
+  accountUrl: string;
+  /** The API root, no trailing slash: API calls at apiRoot + "/" + name. */
+  apiRoot: string;
+  clientId: string;
+  seed: CloudSeed;
+  db: DatabaseSync;
+  faults: CloudFaults;
+  /** Every request either server has seen, in order (CORS preflights left out). */
+  requests: SeenRequest[];
+  /** Adds an invitation for an e-mail address and returns its code. */
+  addInvitation(email: string): string;
+  /** Adds a stand-in provider user (or sets its password). */
+  addProviderUser(provider: SocialProvider, email: string, password: string): Promise<void>;
+  /** What a provider's SDK would hand the app for that provider user, for native sign-in. */
+  providerGrant(provider: SocialProvider, email: string): ProviderGrant;
+  close(): Promise<void>;
+}
+
+function baseUrl(app: FastifyInstance, host: string): string {
+  const { port } = app.server.address() as AddressInfo;
+  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+}
+
+export async function startCloud(opts: CloudOptions = {}): Promise<CloudHandle> {
+  const host = opts.host ?? '127.0.0.1';
+  const now = opts.now ?? Date.now;
+  const bodyLimit = opts.bodyLimit ?? 256 * 1024;
+  const clientId = opts.clientId ?? LAB_CLIENT_ID;
+  const db = openCloudDb(opts.dataFile ?? ':memory:');
+  const sessions = new SessionStore(db, now, opts.tokenLifetimeMs ?? 60 * 60 * 1000, opts.refreshWindowMs ?? 72 * 60 * 60 * 1000);
+  const accounts = new AccountStore(db, now);
+  const providers = new Providers(db, now);
+  const faults = new FaultController({ expire: () => sessions.expireAll(), revoke: () => sessions.revokeAll(), now });
+  const wipeHandlers: Array<(userId: string) => void> = [];
+
+  const seed = await seedData(accounts, providers, opts.seed !== false, opts.demoEmail ?? DEMO_EMAIL, opts.demoPassword ?? DEMO_PASSWORD);
+
+  const cloud = Fastify({ logger: false, bodyLimit });
+  const accountServer = Fastify({ logger: false, bodyLimit });
+  try {
+    for (const [app, name] of [[cloud, 'cloud'], [accountServer, 'account'] ] as const) {
+      registerCors(app);
+      app.addHook('onRequest', faults.hook(name));
+      setupCommon(app, bodyLimit, name === 'cloud' ? 'lab cloud' : 'lab account server');
+    }
+
+    const callers = new WeakMap<FastifyRequest, Session>();
+    const sessionOf = (req: FastifyRequest): Session | null => {
+      const known = callers.get(req);
+      if (known) return known;
+      const session = sessions.lookup(req.headers[TOKEN_HEADER]);
+      if (session) callers.set(req, session);
+      return session;
+    };
+    cloud.addHook('onRequest', async (req, reply) => {
+      const path = pathOf(req.url);
+      if (req.method === 'OPTIONS' || (path !== API_ROOT_PATH && !path.startsWith(`${API_ROOT_PATH}/`))) return undefined;
+      if (sessionOf(req)) return undefined;
+      const given = req.headers[TOKEN_HEADER];
+      return sendError(reply, 401, given === undefined ? `Unauthorized: missing the X-ZUMO-AUTH header` : 'Unauthorized: the session token is unknown or has expired');
+    });
+
+    const ctx: CloudContext = {
+      db,
+      apiRoot: API_ROOT_PATH,
+      now,
+      authenticate: (req) => sessionOf(req)?.userId ?? null,
+      onAccountWipe: (handler) => void wipeHandlers.push(handler),
+    };
+    registerAuthRoutes(cloud, { db, sessions, accounts, providers, now });
+    registerProviderRoutes(cloud, providers, (p) => seed.providerUsers[p].email);
+    registerApiRoutes(cloud, {
+      db,
+      apiRoot: API_ROOT_PATH,
+      now,
+      wipeHandlers,
+      pinProofWindowMs: opts.pinProofWindowMs ?? 10 * 60 * 1000,
+      caller: (req) => {
+        const session = sessionOf(req);
+        if (!session) throw new Error('API route reached without a session');
+        return session;
+      },
+    });
+    registerAccountServer(accountServer, accounts, clientId);
+    for (const plugin of opts.plugins ?? []) await plugin(cloud, ctx);
+
+    await cloud.listen({ host, port: opts.port ?? 0 });
+    await accountServer.listen({ host, port: opts.accountPort ?? 0 });
+  } catch (err) {
+    await Promise.allSettled([cloud.close(), accountServer.close()]);
+    db.close();
+    throw err;
+  }
+
+  const url = baseUrl(cloud, host);
+  return {
+    url,
+    accountUrl: baseUrl(accountServer, host),
+    apiRoot: `${url}${API_ROOT_PATH}`,
+    clientId,
+    seed,
+    db,
+    faults,
+    requests: faults.seen,
+    addInvitation: (email) => accounts.addInvitation(email),
+    addProviderUser: async (provider, email, password) => void (await providers.addUser(provider, email, password)),
+    providerGrant: (provider, email) => providers.grantFor(provider, email),
+    close: async () => {
+      faults.releaseAll();
+      await Promise.allSettled([cloud.close(), accountServer.close()]);
+      db.close();
+    },
+  };
+}
+
+/**
+ * The demo account always has the password given now (so what is printed works), and there is
+ * always one unused seeded invitation.
+ */
+async function seedData(accounts: AccountStore, providers: Providers, enabled: boolean, email: string, password: string): Promise<CloudSeed> {
+  const providerUsers = Object.fromEntries(SOCIAL_PROVIDERS.map((p) => [p, { email: `demo@${p}.test`, password }])) as CloudSeed['providerUsers'];
+  if (!enabled) return { email: '', password: '', inviteCode: '', inviteEmail: '', providerUsers };
+  if (!(await accounts.create(email, password, false))) await accounts.setPassword(email, password);
+  for (const p of SOCIAL_PROVIDERS) await providers.addUser(p, providerUsers[p].email, password, `Demo ${p} user`);
+  let invitation = accounts.unusedSeededInvitation();
+  if (!invitation) {
+    const inviteEmail = `guest-${Date.now().toString(36)}@solvane.test`;
+    invitation = { code: accounts.addInvitation(inviteEmail, true), email: inviteEmail };
+  }
+  return { email, password, inviteCode: invitation.code, inviteEmail: invitation.email, providerUsers };
+}
