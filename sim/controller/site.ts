@@ -1,0 +1,503 @@
+import { EVENT, type EventCategory, type EventKind, type SiteEvent } from './events.ts';
+
+/**
+ * One site's live state: doors, areas, inputs and outputs that behave like the real thing
+ * (timed unlocks relock, areas go through exit delay and trip to alarm, outputs time out),
+ * and an event log written for every change. Both controller kinds wrap this model.
+ */
+
+export type Kind = 'door' | 'area' | 'input' | 'output';
+export const KINDS: readonly Kind[] = ['door', 'area', 'input', 'output'];
+
+/** A daily window "HH:MM"–"HH:MM" in the controller's local time. */
+export interface CalendarWindow {
+  from: string;
+  to: string;
+}
+
+export interface SeedDoor {
+  id: number;
+  name: string;
+  controllerId?: number;
+  unlockSeconds?: number;
+  leftOpenSeconds?: number;
+  calendar?: CalendarWindow;
+}
+export interface SeedArea {
+  id: number;
+  name: string;
+  controllerId?: number;
+  exitDelaySeconds?: number;
+  entryDelaySeconds?: number;
+  sirenSeconds?: number;
+}
+export interface SeedInput {
+  id: number;
+  name: string;
+  areaId: number;
+  controllerId?: number;
+  /** on an entry route: opening it while armed starts the entry delay */
+  entry?: boolean;
+  /** alarms whatever the arm state (panic buttons, fire) */
+  twentyFour?: boolean;
+}
+export interface SeedOutput {
+  id: number;
+  name: string;
+  controllerId?: number;
+  pulseSeconds?: number;
+  calendar?: CalendarWindow & { action: 'on' | 'off' };
+}
+export interface SeedElements {
+  doors: SeedDoor[];
+  areas: SeedArea[];
+  inputs: SeedInput[];
+  outputs: SeedOutput[];
+}
+
+export interface Clock {
+  now(): number;
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+/** Looked up at call time so that fake timers installed later still apply. */
+export const systemClock: Clock = {
+  now: () => Date.now(),
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+};
+
+export interface DoorState {
+  seed: SeedDoor;
+  lock: number;
+  position: number;
+  relock?: unknown;
+  leftOpen?: unknown;
+}
+export interface AreaState {
+  seed: SeedArea;
+  twentyFour: number;
+  arm: number;
+  bits: number;
+  timer?: unknown;
+  siren?: unknown;
+}
+export interface InputState {
+  seed: SeedInput;
+  state: number;
+  bypass: number;
+}
+export interface OutputState {
+  seed: SeedOutput;
+  state: number;
+  calendarFlag: number;
+  timer?: unknown;
+}
+
+export const LOCK = { locked: 0, operatorTimed: 8, latched: 4, calendarUnlocked: 13, calendarLocked: 12 } as const;
+export const POSITION = { closed: 0, open: 1, leftOpen: 3, forced: 4 } as const;
+export const ARM = { disarmed: 0, waiting: 1, armed: 128, exitDelay: 129, entryDelay: 130 } as const;
+export const AREA_BIT = { alarm: 1, siren: 2, memory: 4, remote: 8, forced: 16 } as const;
+export const BYPASS_BIT = { bypassed: 1, latched: 2 } as const;
+export const INPUT_STATE = { closed: 0, open: 1, tamper: 2, short: 3 } as const;
+
+const LOCKED_CODES = new Set([0, 12, 18, 19, 20, 21]);
+const WAITING_SECONDS = 30;
+const EVENT_CAP = 5000;
+
+export type CommandResult = { ok: true } | { ok: false; reason: string };
+const OK: CommandResult = { ok: true };
+const fail = (reason: string): CommandResult => ({ ok: false, reason });
+
+export interface SiteOptions {
+  clock?: Clock;
+  onEvent?: (e: SiteEvent) => void;
+}
+
+export class Site {
+  readonly doors = new Map<number, DoorState>();
+  readonly areas = new Map<number, AreaState>();
+  readonly inputs = new Map<number, InputState>();
+  readonly outputs = new Map<number, OutputState>();
+  readonly events: SiteEvent[] = [];
+  private nextEventId = 1;
+  private readonly clock: Clock;
+  private readonly onEvent?: (e: SiteEvent) => void;
+  private calendarTimer?: unknown;
+  private readonly calendarActive = new Map<string, boolean>();
+
+  constructor(seed: SeedElements, opts: SiteOptions = {}) {
+    this.clock = opts.clock ?? systemClock;
+    this.onEvent = opts.onEvent;
+    for (const d of seed.doors) this.doors.set(d.id, { seed: d, lock: LOCK.locked, position: POSITION.closed });
+    for (const a of seed.areas) this.areas.set(a.id, { seed: a, twentyFour: 128, arm: ARM.disarmed, bits: 0 });
+    for (const i of seed.inputs) this.inputs.set(i.id, { seed: i, state: INPUT_STATE.closed, bypass: 0 });
+    for (const o of seed.outputs) this.outputs.set(o.id, { seed: o, state: 0, calendarFlag: 0 });
+    this.tickCalendar();
+  }
+
+  close(): void {
+    const all: Array<{ relock?: unknown; leftOpen?: unknown; timer?: unknown; siren?: unknown }> = [
+      ...this.doors.values(),
+      ...this.areas.values(),
+      ...this.outputs.values(),
+    ];
+    for (const s of all) for (const h of [s.relock, s.leftOpen, s.timer, s.siren]) if (h !== undefined) this.clock.clearTimeout(h);
+    if (this.calendarTimer !== undefined) this.clock.clearTimeout(this.calendarTimer);
+  }
+
+  now(): number {
+    return this.clock.now();
+  }
+
+  log(kind: EventKind, category: EventCategory, text: string, extra: Partial<Pick<SiteEvent, 'field' | 'user' | 'door'>> = {}): SiteEvent {
+    const def = EVENT[kind];
+    const e: SiteEvent = {
+      id: this.nextEventId++,
+      at: this.clock.now(),
+      kind,
+      code: def.code,
+      argb: (0xff000000 | def.rgb) >>> 0,
+      category,
+      text,
+      field: extra.field ?? '',
+      user: extra.user ?? '',
+      door: extra.door ?? '',
+      alarm: def.rgb === 0xff0000,
+    };
+    this.events.push(e);
+    if (this.events.length > EVENT_CAP) this.events.splice(0, this.events.length - EVENT_CAP);
+    this.onEvent?.(e);
+    return e;
+  }
+
+  private after(seconds: number, fn: () => void): unknown {
+    return this.clock.setTimeout(fn, seconds * 1000);
+  }
+
+  private cancel(h: unknown): undefined {
+    if (h !== undefined) this.clock.clearTimeout(h);
+    return undefined;
+  }
+
+  /** A command from an operator; `data1` is the Data1 value of timed output commands. */
+  command(kind: Kind | 'service', id: number, code: number, user: string, data1?: string): CommandResult {
+    switch (kind) {
+      case 'door':
+        return this.doorCommand(id, code, user);
+      case 'area':
+        return this.areaCommand(id, code, user);
+      case 'input':
+        return this.inputCommand(id, code, user);
+      case 'output':
+        return this.outputCommand(id, code, user, data1);
+      default:
+        return fail('unknown table');
+    }
+  }
+
+  // Doors
+
+  private doorCommand(id: number, code: number, user: string): CommandResult {
+    const d = this.doors.get(id);
+    if (!d) return fail(`no door ${id}`);
+    const by = user ? ` by ${user}` : '';
+    const tag = { field: d.seed.name, door: d.seed.name, user };
+    if (code === 0) {
+      d.relock = this.cancel(d.relock);
+      d.lock = LOCK.locked;
+      this.log('doorLocked', 'door', `${d.seed.name} locked${by}`, tag);
+    } else if (code === 1) {
+      d.relock = this.cancel(d.relock);
+      d.lock = LOCK.operatorTimed;
+      this.log('doorUnlocked', 'door', `${d.seed.name} unlocked${by}`, tag);
+      d.relock = this.after(d.seed.unlockSeconds ?? 5, () => {
+        d.relock = undefined;
+        d.lock = LOCK.locked;
+        this.log('doorLocked', 'door', `${d.seed.name} relocked`, tag);
+      });
+    } else if (code === 2) {
+      d.relock = this.cancel(d.relock);
+      d.lock = LOCK.latched;
+      this.log('doorLatched', 'door', `${d.seed.name} unlocked latched${by}`, tag);
+    } else {
+      return fail(`unknown door command ${code}`);
+    }
+    return OK;
+  }
+
+  doorIsLocked(d: DoorState): boolean {
+    return LOCKED_CODES.has(d.lock);
+  }
+
+  /** Someone opens the door: a normal opening when unlocked, forced when locked. */
+  openDoor(id: number): CommandResult {
+    const d = this.doors.get(id);
+    if (!d) return fail(`no door ${id}`);
+    if (d.position !== POSITION.closed) return OK;
+    const tag = { field: d.seed.name, door: d.seed.name };
+    if (this.doorIsLocked(d)) {
+      d.position = POSITION.forced;
+      this.log('doorForced', 'door', `${d.seed.name} forced open`, tag);
+      return OK;
+    }
+    d.position = POSITION.open;
+    this.log('doorOpened', 'door', `${d.seed.name} opened`, tag);
+    d.leftOpen = this.after(d.seed.leftOpenSeconds ?? 30, () => {
+      d.leftOpen = undefined;
+      this.leaveDoorOpen(id);
+    });
+    return OK;
+  }
+
+  leaveDoorOpen(id: number): CommandResult {
+    const d = this.doors.get(id);
+    if (!d) return fail(`no door ${id}`);
+    d.leftOpen = this.cancel(d.leftOpen);
+    d.position = POSITION.leftOpen;
+    this.log('doorLeftOpen', 'door', `${d.seed.name} left open`, { field: d.seed.name, door: d.seed.name });
+    return OK;
+  }
+
+  forceDoor(id: number): CommandResult {
+    const d = this.doors.get(id);
+    if (!d) return fail(`no door ${id}`);
+    d.leftOpen = this.cancel(d.leftOpen);
+    d.position = POSITION.forced;
+    this.log('doorForced', 'door', `${d.seed.name} forced open`, { field: d.seed.name, door: d.seed.name });
+    return OK;
+  }
+
+  closeDoor(id: number): CommandResult {
+    const d = this.doors.get(id);
+    if (!d) return fail(`no door ${id}`);
+    d.leftOpen = this.cancel(d.leftOpen);
+    if (d.position === POSITION.closed) return OK;
+    d.position = POSITION.closed;
+    this.log('doorClosed', 'door', `${d.seed.name} closed`, { field: d.seed.name, door: d.seed.name });
+    return OK;
+  }
+
+  // Areas
+
+  private areaCommand(id: number, code: number, user: string): CommandResult {
+    const a = this.areas.get(id);
+    if (!a) return fail(`no area ${id}`);
+    if (code === 0) return this.disarm(a, user);
+    if (code === 3) return this.arm(a, user, false);
+    if (code === 4) return this.arm(a, user, true);
+    return fail(`unknown area command ${code}`);
+  }
+
+  private areaInputs(a: AreaState): InputState[] {
+    return [...this.inputs.values()].filter((i) => i.seed.areaId === a.seed.id);
+  }
+
+  private openUnbypassed(a: AreaState): InputState[] {
+    return this.areaInputs(a).filter((i) => i.state !== INPUT_STATE.closed && (i.bypass & 3) === 0);
+  }
+
+  private arm(a: AreaState, user: string, force: boolean): CommandResult {
+    if (a.arm === ARM.armed || a.arm === ARM.exitDelay || a.arm === ARM.entryDelay) return OK;
+    const by = user ? ` by ${user}` : '';
+    const open = this.openUnbypassed(a);
+    if (open.length > 0 && !force) {
+      a.timer = this.cancel(a.timer);
+      a.arm = ARM.waiting;
+      this.log('areaWaiting', 'area', `${a.seed.name} waiting: ${open.map((i) => i.seed.name).join(' and ')} open`, { field: a.seed.name, user });
+      a.timer = this.after(WAITING_SECONDS, () => {
+        a.timer = undefined;
+        if (a.arm !== ARM.waiting) return;
+        a.arm = ARM.disarmed;
+        this.log('areaDisarmed', 'area', `${a.seed.name} arming cancelled`, { field: a.seed.name });
+      });
+      return OK;
+    }
+    for (const i of open) {
+      i.bypass |= BYPASS_BIT.bypassed;
+      this.log('bypass', 'input', `${i.seed.name} bypassed by force arm`, { field: i.seed.name, user });
+    }
+    a.timer = this.cancel(a.timer);
+    a.bits = (a.bits & ~(AREA_BIT.remote | AREA_BIT.forced)) | (force ? AREA_BIT.forced : AREA_BIT.remote);
+    a.arm = ARM.exitDelay;
+    this.log('areaExitDelay', 'area', `${a.seed.name} exit delay${by}`, { field: a.seed.name, user });
+    a.timer = this.after(a.seed.exitDelaySeconds ?? 30, () => {
+      a.timer = undefined;
+      a.arm = ARM.armed;
+      this.log('areaArmed', 'area', `${a.seed.name} armed`, { field: a.seed.name, user });
+    });
+    return OK;
+  }
+
+  private disarm(a: AreaState, user: string): CommandResult {
+    a.timer = this.cancel(a.timer);
+    a.siren = this.cancel(a.siren);
+    const wasAlarm = (a.bits & AREA_BIT.alarm) !== 0;
+    const wasDisarmed = a.arm === ARM.disarmed;
+    a.arm = ARM.disarmed;
+    a.bits = wasAlarm ? AREA_BIT.memory : wasDisarmed ? 0 : a.bits & AREA_BIT.memory;
+    for (const i of this.areaInputs(a)) i.bypass &= ~BYPASS_BIT.bypassed;
+    this.log('areaDisarmed', 'area', `${a.seed.name} disarmed${user ? ` by ${user}` : ''}`, { field: a.seed.name, user });
+    return OK;
+  }
+
+  private alarm(a: AreaState, cause: InputState): void {
+    a.timer = this.cancel(a.timer);
+    if (a.arm === ARM.entryDelay) a.arm = ARM.armed;
+    const already = (a.bits & AREA_BIT.alarm) !== 0;
+    a.bits |= AREA_BIT.alarm | AREA_BIT.siren;
+    this.log('alarm', 'area', `Alarm ${a.seed.name}: ${cause.seed.name}`, { field: cause.seed.name });
+    if (already && a.siren !== undefined) return;
+    this.log('sirenOn', 'area', `${a.seed.name} siren on`, { field: a.seed.name });
+    a.siren = this.cancel(a.siren);
+    a.siren = this.after(a.seed.sirenSeconds ?? 180, () => {
+      a.siren = undefined;
+      a.bits &= ~AREA_BIT.siren;
+      this.log('sirenOff', 'area', `${a.seed.name} siren off`, { field: a.seed.name });
+    });
+  }
+
+  // Inputs
+
+  private inputCommand(id: number, code: number, user: string): CommandResult {
+    const i = this.inputs.get(id);
+    if (!i) return fail(`no input ${id}`);
+    const tag = { field: i.seed.name, user };
+    if (code === 0) {
+      i.bypass = 0;
+      this.log('bypassCleared', 'input', `${i.seed.name} bypass cleared`, tag);
+    } else if (code === 1) {
+      i.bypass = BYPASS_BIT.bypassed;
+      this.log('bypass', 'input', `${i.seed.name} bypassed`, tag);
+    } else if (code === 2) {
+      i.bypass = BYPASS_BIT.latched;
+      this.log('bypassLatched', 'input', `${i.seed.name} bypassed latched`, tag);
+    } else {
+      return fail(`unknown input command ${code}`);
+    }
+    return OK;
+  }
+
+  /** The lab sets an input's physical state: 0 closed, 1 open, 2 tamper, 3 short. */
+  setInput(id: number, state: number): CommandResult {
+    const i = this.inputs.get(id);
+    if (!i) return fail(`no input ${id}`);
+    if (![0, 1, 2, 3].includes(state)) return fail(`input state must be 0 to 3, got ${state}`);
+    if (i.state === state) return OK;
+    i.state = state;
+    const kind: EventKind = state === 0 ? 'inputClosed' : state === 1 ? 'inputOpen' : state === 2 ? 'inputTamper' : 'inputShort';
+    const word = ['closed', 'opened', 'tamper', 'short circuit'][state];
+    this.log(kind, 'input', `${i.seed.name} ${word}`, { field: i.seed.name });
+    if (state !== INPUT_STATE.closed) this.inputActive(i);
+    else this.resumeWaiting(i);
+    return OK;
+  }
+
+  tripInput(id: number): CommandResult {
+    return this.setInput(id, INPUT_STATE.open);
+  }
+
+  restoreInput(id: number): CommandResult {
+    return this.setInput(id, INPUT_STATE.closed);
+  }
+
+  private inputActive(i: InputState): void {
+    const a = this.areas.get(i.seed.areaId);
+    if (!a || (i.bypass & 3) !== 0) return;
+    const tamper = i.state === INPUT_STATE.tamper || i.state === INPUT_STATE.short;
+    if ((i.seed.twentyFour || tamper) && a.twentyFour === 128) return this.alarm(a, i);
+    if (a.arm === ARM.armed) {
+      if (i.seed.entry && (a.bits & AREA_BIT.alarm) === 0) {
+        a.arm = ARM.entryDelay;
+        this.log('areaEntryDelay', 'area', `${a.seed.name} entry delay: ${i.seed.name}`, { field: a.seed.name });
+        a.timer = this.after(a.seed.entryDelaySeconds ?? 30, () => {
+          a.timer = undefined;
+          this.alarm(a, i);
+        });
+        return;
+      }
+      return this.alarm(a, i);
+    }
+    if (a.arm === ARM.entryDelay && !i.seed.entry) this.alarm(a, i);
+  }
+
+  private resumeWaiting(i: InputState): void {
+    const a = this.areas.get(i.seed.areaId);
+    if (a && a.arm === ARM.waiting && this.openUnbypassed(a).length === 0) {
+      a.arm = ARM.disarmed;
+      this.arm(a, '', false);
+    }
+  }
+
+  // Outputs
+
+  private outputCommand(id: number, code: number, user: string, data1?: string): CommandResult {
+    const o = this.outputs.get(id);
+    if (!o) return fail(`no output ${id}`);
+    const tag = { field: o.seed.name, user };
+    const by = user ? ` by ${user}` : '';
+    if (code === 0 || code === 1) {
+      o.timer = this.cancel(o.timer);
+      o.state = code;
+      o.calendarFlag = 0;
+      this.log(code ? 'outputOn' : 'outputOff', 'output', `${o.seed.name} ${code ? 'on' : 'off'}${by}`, tag);
+      return OK;
+    }
+    if (code !== 2) return fail(`unknown output command ${code}`);
+    if (data1 === undefined || !/^\d{1,5}$/.test(data1) || Number(data1) > 65535) return fail('Data1 must be 0 to 65535 seconds');
+    const seconds = Number(data1);
+    o.timer = this.cancel(o.timer);
+    o.calendarFlag = 0;
+    o.state = seconds === 0 ? 2 : 3;
+    const length = seconds === 0 ? (o.seed.pulseSeconds ?? 1) : seconds;
+    this.log('outputTimed', 'output', `${o.seed.name} ${seconds === 0 ? 'pulsed' : `on for ${seconds} s`}${by}`, tag);
+    o.timer = this.after(length, () => {
+      o.timer = undefined;
+      o.state = 0;
+      this.log('outputOff', 'output', `${o.seed.name} off`, { field: o.seed.name });
+    });
+    return OK;
+  }
+
+  // Calendar
+
+  /** Starts or ends a calendar action on a door or output, as the schedule would. */
+  setCalendar(kind: 'door' | 'output', id: number, active: boolean): CommandResult {
+    const key = `${kind}:${id}`;
+    if ((this.calendarActive.get(key) ?? false) === active) return OK;
+    this.calendarActive.set(key, active);
+    if (kind === 'door') {
+      const d = this.doors.get(id);
+      if (!d) return fail(`no door ${id}`);
+      d.relock = this.cancel(d.relock);
+      d.lock = active ? LOCK.calendarUnlocked : LOCK.calendarLocked;
+      this.log('calendar', 'door', `${d.seed.name} ${active ? 'unlocked' : 'locked'} by calendar`, { field: d.seed.name, door: d.seed.name });
+      return OK;
+    }
+    const o = this.outputs.get(id);
+    if (!o) return fail(`no output ${id}`);
+    o.timer = this.cancel(o.timer);
+    const on = (o.seed.calendar?.action ?? 'on') === 'on';
+    o.state = active ? (on ? 6 : 5) : 0;
+    o.calendarFlag = active ? 1 : 0;
+    this.log('calendar', 'output', `${o.seed.name} calendar action ${active ? 'started' : 'ended'}`, { field: o.seed.name });
+    return OK;
+  }
+
+  private tickCalendar(): void {
+    const d = new Date(this.clock.now());
+    const minute = d.getHours() * 60 + d.getMinutes();
+    const inside = (w: CalendarWindow): boolean => {
+      const [fh, fm] = w.from.split(':').map(Number);
+      const [th, tm] = w.to.split(':').map(Number);
+      const from = fh! * 60 + fm!;
+      const to = th! * 60 + tm!;
+      return from <= to ? minute >= from && minute < to : minute >= from || minute < to;
+    };
+    for (const door of this.doors.values()) if (door.seed.calendar) this.setCalendar('door', door.seed.id, inside(door.seed.calendar));
+    for (const o of this.outputs.values()) if (o.seed.calendar) this.setCalendar('output', o.seed.id, inside(o.seed.calendar));
+    const toNextMinute = 60_000 - (this.clock.now() % 60_000);
+    this.calendarTimer = this.clock.setTimeout(() => this.tickCalendar(), toNextMinute);
+  }
+}
