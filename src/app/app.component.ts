@@ -1,10 +1,88 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonApp, IonRouterOutlet } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject, signal, type OnInit } from '@angular/core';
+import { NavigationEnd, Router } from '@angular/router';
+import { IonApp, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonMenu, IonRouterOutlet, IonTitle, IonToolbar } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { eye, logOut, options, settings } from 'ionicons/icons';
+import { filter } from 'rxjs';
+import { DIALOGS } from '../platform/tokens';
+import { SHELL_HOOKS } from './providers';
+import { Shell, type MenuEntry } from './shell';
 
+/** The root component: the host of the side menu and the screen stack. */
 @Component({
   selector: 'app-root',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonApp, IonRouterOutlet],
-  template: `<ion-app><ion-router-outlet id="main-content"></ion-router-outlet></ion-app>`,
+  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonIcon, IonLabel, IonRouterOutlet],
+  styles: `
+    ion-menu.full-height { --height: 100%; }
+    .menu-version { text-align: right; padding: 8px 16px; font-size: 0.8em; opacity: 0.7; }
+  `,
+  template: `
+    <ion-app>
+      <ion-menu
+        contentId="main-content"
+        type="overlay"
+        [disabled]="true"
+        [class.full-height]="!inController()"
+        (ionDidOpen)="shell.MenuOpen()"
+        (ionDidClose)="shell.MenuClose()"
+        (touchmove)="shell.DragMenu()"
+      >
+        <ion-header>
+          <ion-toolbar>
+            <ion-title id="Menu_UIText_Global_Title_Pages">CONFIG APP</ion-title>
+          </ion-toolbar>
+        </ion-header>
+        <ion-content>
+          <ion-list>
+            @for (p of pages(); track p.title) {
+              <ion-item button detail="false" class="menu-entry" (click)="openPage(p)">
+                <ion-icon slot="start" [name]="p.icon" mode="ios"></ion-icon>
+                <ion-label [id]="'Menu_' + p.title">{{ p.title }}</ion-label>
+              </ion-item>
+            }
+          </ion-list>
+          <div class="menu-version">v1.0.0</div>
+        </ion-content>
+      </ion-menu>
+      <ion-router-outlet id="main-content"></ion-router-outlet>
+    </ion-app>
+  `,
 })
-export class MyApp {}
+export class MyApp implements OnInit {
+  protected readonly shell = inject(Shell);
+  private readonly hooks = inject(SHELL_HOOKS);
+  private readonly dialogs = inject(DIALOGS);
+  private readonly router = inject(Router);
+
+  protected readonly pages = signal<readonly MenuEntry[]>([]);
+  protected readonly inController = signal(false);
+
+  constructor() {
+    addIcons({ options, settings, eye, 'log-out': logOut });
+  }
+
+  ngOnInit(): void {
+    this.closeLoadingOnScreenChange();
+    void this.startShell();
+  }
+
+  protected openPage(entry: MenuEntry): void {
+    void this.shell.openPage(entry);
+  }
+
+  private async startShell(): Promise<void> {
+    const started = this.shell.start();
+    // The menu is built before the language loads, so its labels exist to be rewritten.
+    queueMicrotask(() => this.pages.set(this.shell.menuEntries));
+    await started;
+    this.pages.set(this.shell.menuEntries);
+  }
+
+  private closeLoadingOnScreenChange(): void {
+    this.router.events.pipe(filter((e) => e instanceof NavigationEnd)).subscribe(() => {
+      this.dialogs.pageChanged();
+      this.inController.set(this.hooks.inController());
+    });
+  }
+}

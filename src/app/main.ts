@@ -1,8 +1,9 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
-import { PreloadAllModules, provideRouter, RouteReuseStrategy, withHashLocation, withPreloading } from '@angular/router';
+import { provideRouter, RouteReuseStrategy, withHashLocation } from '@angular/router';
 import { IonicRouteStrategy, mdTransitionAnimation, provideIonicAngular } from '@ionic/angular';
 import { MyApp } from './app.component';
+import { SERVICE_PROVIDERS } from './providers';
 import { routes } from './routes';
 import { APP_SETTINGS, loadSettings } from './settings/settings';
 
@@ -23,6 +24,7 @@ async function start(): Promise<void> {
         hardwareBackButton: true,
       }),
       provideRouter(routes, withHashLocation()),
+      ...SERVICE_PROVIDERS,
     ],
   });
 }

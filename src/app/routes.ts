@@ -15,6 +15,7 @@ export const SCREENS = {
   BLEConfigList: 'bleconfiglist',
   HCECredentialSettings: 'hcecredentialsettings',
   SiteManagement: 'site-management',
+  BLEDeviceList: 'bledevicelist',
 } as const;
 
 export type ScreenName = keyof typeof SCREENS;
@@ -27,5 +28,6 @@ export const routes: Routes = [
   placeholder(SCREENS.BLEConfigList, 'BLEConfigList', 'Reader Configuration'),
   placeholder(SCREENS.HCECredentialSettings, 'HCECredentialSettings', 'Mobile Credential Settings'),
   placeholder(SCREENS.SiteManagement, 'SiteManagement', 'Sites'),
+  placeholder(SCREENS.BLEDeviceList, 'BLEDeviceList', 'Readers'),
   { path: '**', redirectTo: SCREENS.Social },
 ];

@@ -1,8 +1,10 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar, type ViewWillEnter, type ViewWillLeave } from '@ionic/angular';
+import { CommonService } from '../../services/CommonService';
+import { LogService } from '../../services/LogService';
 
-/** Stands in for a screen whose issue is not built yet: same name and title. */
+/** Stands in for a screen whose issue is not built yet: same name and title, menu enabled. */
 @Component({
   selector: 'app-placeholder',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -19,8 +21,20 @@ import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar 
     </ion-content>
   `,
 })
-export class PlaceholderPage {
+export class PlaceholderPage implements ViewWillEnter, ViewWillLeave {
   private readonly route = inject(ActivatedRoute);
+  private readonly common = inject(CommonService);
+  private readonly log = inject(LogService);
   protected readonly screen: string = this.route.snapshot.data['screen'] ?? '';
   protected readonly title: string = this.route.snapshot.data['title'] ?? this.screen;
+
+  ionViewWillEnter(): void {
+    this.log.info(`${this.screen.toUpperCase()}: WILL ENTER`);
+    void this.common.tempEnableMenu(true);
+  }
+
+  ionViewWillLeave(): void {
+    this.log.info(`${this.screen.toUpperCase()}: WILL LEAVE`);
+    void this.common.defaultMenu();
+  }
 }

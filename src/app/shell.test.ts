@@ -1,0 +1,277 @@
+import { describe, expect, it, vi } from 'vitest';
+import { FakeDevice, FakeHttpClient, FakeMenu, MemorySessionStore, RecordingDialogs } from '../platform/testing/fakes';
+import type { AppLifecycle } from '../platform/lifecycle';
+import { CommonService } from '../services/CommonService';
+import { Events, QEL_EVENTS } from '../services/Events';
+import { LogService } from '../services/LogService';
+import { SessionService } from '../services/session/ses';
+import { TranslationService } from '../services/TranslationService';
+import type { Navigator } from './navigation';
+import type { ScreenName } from './routes';
+import { MENU_ENTRIES, Shell, type ShellHooks } from './shell';
+
+class FakeLifecycle implements AppLifecycle {
+  back: { priority: number; handler: () => void }[] = [];
+  pause?: () => void;
+  resume?: () => void;
+  exited = 0;
+  reloaded = 0;
+  onPause(h: () => void) { this.pause = h; }
+  onResume(h: () => void) { this.resume = h; }
+  onBackButton(priority: number, handler: () => void) { this.back.push({ priority, handler }); }
+  exitApp() { this.exited++; }
+  reload() { this.reloaded++; }
+}
+
+class FakeNav implements Navigator {
+  log: string[] = [];
+  stack: ScreenName[] = [];
+  given = new Map<ScreenName, Record<string, unknown>>();
+  async setRoot(s: ScreenName, p: Record<string, unknown> = {}) { this.stack = [s]; this.given.set(s, p); this.log.push(`root ${s}`); }
+  async push(s: ScreenName, p: Record<string, unknown> = {}) { this.stack.push(s); this.given.set(s, p); this.log.push(`push ${s}`); }
+  async pop() { this.stack.pop(); }
+  active() { return this.stack.at(-1) ?? null; }
+  params(s: ScreenName) { return this.given.get(s) ?? {}; }
+}
+
+const chrome = () => {
+  const calls: string[] = [];
+  const rec = (name: string) => async () => void calls.push(name);
+  return {
+    calls,
+    splash: { show: rec('splash.show'), hide: rec('splash.hide') },
+    statusBar: { show: rec('status.show'), hide: rec('status.hide') },
+    keyboard: { setAccessoryBarVisible: async (v: boolean) => void calls.push(`accessory ${v}`), setScroll: async (v: boolean) => void calls.push(`scroll ${v}`) },
+  };
+};
+
+function setup(opts: { platform?: string[]; version?: string; hooks?: Partial<ShellHooks>; lang?: Record<string, string> | Error; cookie?: string } = {}) {
+  const lines: string[] = [];
+  const out = { error: (t: string) => lines.push(`error ${t}`), warn: (t: string) => lines.push(`warn ${t}`), info: (t: string) => lines.push(`info ${t}`), log: (t: string) => lines.push(`log ${t}`), debug: (t: string) => lines.push(`debug ${t}`) };
+  const dialogs = new RecordingDialogs();
+  const log = new LogService(dialogs, out);
+  const device = new FakeDevice(opts.platform ?? ['android'], opts.version ?? '13');
+  const menu = new FakeMenu();
+  const store = new MemorySessionStore();
+  const ses = new SessionService(store);
+  if (opts.cookie) store.setItem('HJData', opts.cookie);
+  const common = new CommonService(device, dialogs, menu, ses, log);
+  const http = new FakeHttpClient();
+  const files = { en: { UIText_Global_Title_Pages: 'Pages' }, fr: { UIText_Global_Title_Pages: 'Pages FR', UIText_Global_Nav_Logout: 'Déconnexion' } };
+  for (const [code, body] of Object.entries(files)) http.on(`lib/qel/locale/${code}.json`, opts.lang instanceof Error ? opts.lang : JSON.stringify(opts.lang ?? body));
+  const translation = new TranslationService(http, common, ses, log);
+  const events = new Events();
+  const nav = new FakeNav();
+  const lifecycle = new FakeLifecycle();
+  const c = chrome();
+  let inController = false;
+  const hooks: ShellHooks = { inController: () => inController, isOffline: () => false, ...opts.hooks };
+  const globals = { QEL_PRODUCTION: false, INVITE_CODE: 'x' };
+  const timers: { fn: () => void; ms: number }[] = [];
+  const shell = new Shell({
+    log, translation, common, ses, events, nav, menu, dialogs, lifecycle, device, globals, hooks,
+    splash: c.splash, statusBar: c.statusBar, keyboard: c.keyboard,
+    setTimeout: (fn, ms) => timers.push({ fn, ms }),
+  });
+  return { shell, lines, dialogs, menu, nav, lifecycle, events, translation, ses, store, common, globals, chrome: c, timers, setInController: (v: boolean) => (inController = v), errors: vi.spyOn(console, 'error').mockImplementation(() => undefined) };
+}
+
+describe('Shell start-up', () => {
+  it('sets its globals and a fresh session id at construction', () => {
+    const store = new MemorySessionStore();
+    const before = new SessionService(store).get();
+    const t = setup();
+    expect(t.globals).toEqual({ QEL_PRODUCTION: true, INVITE_CODE: '' });
+    expect(t.ses.get()).toMatch(/^[0-9A-F]{32}$/);
+    expect(before).toMatch(/^[0-9A-F]{32}$/);
+  });
+
+  it('registers the back button on Android only, builds the menu, loads English, then shows Social', async () => {
+    const t = setup();
+    await t.shell.start();
+    expect(t.lifecycle.back.map((b) => b.priority)).toEqual([10]);
+    expect(t.shell.menuEntries.map((e) => [e.icon, e.title, e.component])).toEqual([
+      ['options', 'Reader Configuration', 'BLEConfigList'],
+      ['settings', 'UIText_Global_Nav_Settings', 'LockSettings'],
+      ['eye', 'UIText_Nav_Title_HCECredentialSettings', 'HCECredentialSettings'],
+      ['log-out', 'UIText_Global_Nav_Logout', 'Social'],
+    ]);
+    expect(t.chrome.calls).toEqual(expect.arrayContaining(['status.hide', 'accessory true', 'scroll true']));
+    expect(t.translation.lang).toBe('en');
+    expect(t.nav.log).toEqual(['root Social']);
+    expect(t.nav.params('Social')).toEqual({});
+
+    const ios = setup({ platform: ['ios', 'iphone'] });
+    await ios.shell.start();
+    expect(ios.lifecycle.back).toEqual([]);
+  });
+
+  it('starts in the language of a stored HJLang cookie', async () => {
+    const t = setup({ cookie: 'HJLang:fr&HJTimeout:60' });
+    await t.shell.start();
+    expect(t.translation.lang).toBe('fr');
+    expect(t.translation.GetString('UIText_Global_Nav_Logout')).toBe('Déconnexion');
+  });
+
+  it('still shows Social when the language file fails, logging the failure', async () => {
+    const t = setup({ lang: new Error('404') });
+    await t.shell.start();
+    expect(t.nav.log).toEqual(['root Social']);
+    expect(t.errors.mock.calls.map((c) => String(c[0]))).toEqual([expect.stringMatching(/^ERROR: FAILED TO LOAD LANG: /)]);
+    expect(t.translation.GetString('UIText_Global_Title_Pages')).toBe('UIText_Global_Title_Pages');
+  });
+});
+
+describe('Shell menu and back button', () => {
+  it('back button closes an open menu, else exits even with screens stacked', async () => {
+    const t = setup();
+    await t.shell.start();
+    t.menu.opened = true;
+    t.menu.swipe = true;
+    await t.shell.backButton();
+    expect([t.menu.opened, t.menu.swipe, t.lifecycle.exited]).toEqual([false, false, 0]);
+    await t.nav.push('BLEConfigList');
+    await t.shell.backButton();
+    expect(t.lifecycle.exited).toBe(1);
+  });
+
+  const entry = (title: string) => MENU_ENTRIES.find((e) => e.title === title)!;
+  it.each([
+    ['Reader Configuration', false, ['Social'], ['root BLEConfigList']],
+    ['Reader Configuration', true, ['Social'], ['push BLEConfigList']],
+    ['Reader Configuration', false, ['BLEConfigList'], []],
+    ['UIText_Nav_Title_HCECredentialSettings', false, ['Social'], ['root HCECredentialSettings']],
+    ['UIText_Nav_Title_HCECredentialSettings', true, ['HCECredentialSettings'], []],
+    ['UIText_Global_Nav_Settings', false, ['BLEConfigList'], ['push Applock']],
+  ] as const)('%s (in controller: %s, shown: %j) routes %j', async (title, inCtrl, stack, expected) => {
+    const t = setup();
+    t.setInController(inCtrl);
+    t.nav.stack = [...stack];
+    t.menu.opened = true;
+    await t.shell.openPage(entry(title));
+    expect(t.menu.opened).toBe(false);
+    expect(t.menu.swipe).toBe(false);
+    expect(t.nav.log).toEqual(expected);
+    if (title === 'UIText_Global_Nav_Settings') expect(t.nav.params('Applock')).toEqual({ state: 'VERIFY_PIN_BEFORE_NAV', target: 'LockSettings' });
+  });
+
+  it('menu drag, open and close set the drag flag and the swipe gesture', () => {
+    const t = setup();
+    t.shell.DragMenu();
+    expect(t.common.MenuDragged).toBe(true);
+    t.shell.MenuOpen();
+    expect(t.menu.swipe).toBe(true);
+    t.shell.MenuClose();
+    expect([t.common.MenuDragged, t.menu.swipe]).toEqual([false, false]);
+  });
+});
+
+describe('Shell events, pause and resume', () => {
+  it('"QEL:Navigation" with SiteManagement sets it as root; other payloads do nothing', async () => {
+    const t = setup();
+    await t.shell.start();
+    t.events.publish(QEL_EVENTS.NAVIGATION, 'Elsewhere');
+    t.events.publish(QEL_EVENTS.NAVIGATION, 'SiteManagement');
+    expect(t.nav.log).toEqual(['root Social', 'root SiteManagement']);
+  });
+
+  it('"QEL:UNAUTHORIZED" reloads outside a controller and is ignored inside one', async () => {
+    const t = setup();
+    await t.shell.start();
+    t.setInController(true);
+    t.events.publish(QEL_EVENTS.UNAUTHORIZED);
+    expect(t.lifecycle.reloaded).toBe(0);
+    t.setInController(false);
+    t.events.publish(QEL_EVENTS.UNAUTHORIZED);
+    expect(t.lifecycle.reloaded).toBe(1);
+    expect(t.chrome.calls).toContain('splash.show');
+  });
+
+  it('pause outside a controller only stops the scan and publishes; inside, it goes deep', async () => {
+    const calls: string[] = [];
+    const t = setup({ hooks: { stopReaderScan: () => calls.push('scan'), stopLogin: () => calls.push('login'), pauseHard: () => calls.push('poll') } });
+    await t.shell.start();
+    const paused = vi.fn();
+    t.events.subscribe(QEL_EVENTS.PAUSE, paused);
+    t.lifecycle.pause!();
+    expect(calls).toEqual(['scan']);
+    expect(paused).toHaveBeenCalledTimes(1);
+    expect(t.chrome.calls).not.toContain('splash.show');
+    t.setInController(true);
+    t.lifecycle.pause!();
+    expect(calls).toEqual(['scan', 'scan', 'login', 'poll']);
+    expect(t.lines).toContain('info QEL:PAUSE DEEP');
+    expect(t.chrome.calls).toContain('splash.show');
+  });
+
+  it('a pause from the video player is ignored and its resume only clears the flag', async () => {
+    let played = true;
+    const relogin = vi.fn();
+    const t = setup({ hooks: { videoStreamPlayed: () => played, clearVideoStreamPlayed: () => (played = false), reLogin: relogin } });
+    await t.shell.start();
+    t.setInController(true);
+    const paused = vi.fn();
+    t.events.subscribe(QEL_EVENTS.PAUSE, paused);
+    t.lifecycle.pause!();
+    t.lifecycle.resume!();
+    expect([paused.mock.calls.length, played, relogin.mock.calls.length]).toEqual([0, false, 0]);
+    t.lifecycle.pause!();
+    t.lifecycle.resume!();
+    expect([paused.mock.calls.length, relogin.mock.calls.length]).toEqual([1, 1]);
+  });
+
+  it('a deep resume clears the controller session, logs in again and hides the splash 1000 ms later', async () => {
+    const reenter = vi.fn();
+    const relogin = vi.fn();
+    const t = setup({ hooks: { reLogin: relogin, reenter } });
+    await t.shell.start();
+    t.store.setItem('9MMA9ZZJ56', 'key');
+    const id = t.ses.get();
+    t.nav.stack = ['BLEConfigList'];
+    t.setInController(true);
+    t.lifecycle.resume!();
+    expect(reenter).toHaveBeenCalledWith('BLEConfigList');
+    expect(relogin).toHaveBeenCalledTimes(1);
+    expect(t.ses.isKeySet()).toBe(false);
+    expect(t.ses.get()).not.toBe(id);
+    expect(t.timers.map((x) => x.ms)).toEqual([1000]);
+    t.timers[0]!.fn();
+    expect(t.chrome.calls).toEqual(expect.arrayContaining(['splash.hide', 'status.hide']));
+  });
+});
+
+describe('Shell logout', () => {
+  it('on success publishes the sign-out and lands on the sign-in form without automatic sign-in', async () => {
+    const order: string[] = [];
+    const t = setup({ hooks: { softClear: () => order.push('softClear'), cloudLogout: async () => order.push('cloud'), pushLogout: async () => order.push('push'), configLogout: () => order.push('config'), clearCredential: () => order.push('credential'), readerLogout: () => order.push('reader') } });
+    await t.shell.start();
+    t.events.subscribe(QEL_EVENTS.SOCIAL_LOGOUT, () => order.push('SOCIAL_LOGOUT'));
+    await t.shell.openPage(MENU_ENTRIES[3]!);
+    expect(t.common.LogoutClicked).toBe(true);
+    expect(t.dialogs.last('loading')?.options).toMatchObject({ message: 'Loading...', dismissOnPageChange: true });
+    expect(order).toEqual(['softClear', 'cloud', 'push', 'SOCIAL_LOGOUT', 'credential', 'reader', 'config']);
+    expect(t.lines).toContain('info Logout');
+    expect(t.nav.active()).toBe('Social');
+    expect(t.nav.params('Social')).toEqual({ auto: false });
+  });
+
+  it('skips the reader and credential sign-out on old Android', async () => {
+    const order: string[] = [];
+    const t = setup({ version: '4.3', hooks: { clearCredential: () => order.push('credential'), readerLogout: () => order.push('reader') } });
+    await t.shell.logout();
+    expect(order).toEqual([]);
+    expect(t.nav.active()).toBe('Social');
+  });
+
+  it('on a failed half closes the loading indicator, shows the failure key and stays', async () => {
+    const t = setup({ hooks: { cloudLogout: async () => 'ok', pushLogout: async () => { throw new Error('hub down'); } } });
+    t.nav.stack = ['BLEConfigList'];
+    const published = vi.fn();
+    t.events.subscribe(QEL_EVENTS.SOCIAL_LOGOUT, published);
+    await t.shell.logout();
+    expect(t.dialogs.last('loading')?.dismissed).toBe(true);
+    expect(t.dialogs.last('alert')?.options).toMatchObject({ message: 'UIText_Global_Error_Logout_Fail' });
+    expect(published).not.toHaveBeenCalled();
+    expect(t.nav.active()).toBe('BLEConfigList');
+  });
+});

@@ -1,0 +1,224 @@
+// The shell's behaviour, apart from its layout: start-up order, menu routing, the
+// back button, pause and resume, logout and the two root-changing events. Steps that
+// belong to services of later areas arrive through `ShellHooks`.
+import type { Keyboard, SplashScreen, StatusBar } from '../platform/chrome';
+import type { DeviceFacts } from '../platform/device';
+import type { Dialogs } from '../platform/dialogs';
+import type { AppLifecycle } from '../platform/lifecycle';
+import type { SideMenu } from '../platform/menu';
+import type { CommonService } from '../services/CommonService';
+import { Events, QEL_EVENTS } from '../services/Events';
+import type { LogService } from '../services/LogService';
+import type { SessionService } from '../services/session/ses';
+import type { TranslationService } from '../services/TranslationService';
+import type { Navigator } from './navigation';
+import type { ScreenName } from './routes';
+
+export interface MenuEntry {
+  icon: string;
+  /** A translation key, or a fixed text where no key exists. */
+  title: string;
+  component: ScreenName;
+  toggle: boolean;
+}
+
+export const MENU_ENTRIES: readonly MenuEntry[] = Object.freeze([
+  { icon: 'options', title: 'Reader Configuration', component: 'BLEConfigList', toggle: false },
+  { icon: 'settings', title: 'UIText_Global_Nav_Settings', component: 'LockSettings', toggle: false },
+  { icon: 'eye', title: 'UIText_Nav_Title_HCECredentialSettings', component: 'HCECredentialSettings', toggle: false },
+  { icon: 'log-out', title: 'UIText_Global_Nav_Logout', component: 'Social', toggle: false },
+]);
+
+/** Run-time globals the shell sets at construction. */
+export interface AppGlobals {
+  QEL_PRODUCTION: boolean;
+  INVITE_CODE: string;
+}
+
+/** Calls into services of later areas; each is optional until its service exists. */
+export interface ShellHooks {
+  inController(): boolean;
+  isOffline(): boolean;
+  clearPaused?(): void;
+  stopReaderScan?(): void;
+  videoStreamPlayed?(): boolean;
+  clearVideoStreamPlayed?(): void;
+  stopLogin?(): void;
+  pauseHard?(): void;
+  reLogin?(): void;
+  softClear?(): void;
+  cloudLogout?(): Promise<unknown>;
+  pushLogout?(): Promise<unknown>;
+  clearCredential?(): void;
+  readerLogout?(): void;
+  configLogout?(): void;
+  /** Run the entry handler of the shown screen again (reader list, credential settings, device list). */
+  reenter?(screen: ScreenName): void;
+}
+
+export interface ShellDeps {
+  log: LogService;
+  translation: TranslationService;
+  common: CommonService;
+  ses: SessionService;
+  events: Events;
+  nav: Navigator;
+  menu: SideMenu;
+  dialogs: Dialogs;
+  lifecycle: AppLifecycle;
+  device: DeviceFacts;
+  splash: SplashScreen;
+  statusBar: StatusBar;
+  keyboard: Keyboard;
+  hooks: ShellHooks;
+  globals: AppGlobals;
+  setTimeout?: (fn: () => void, ms: number) => unknown;
+}
+
+const REENTER_ON_RESUME: readonly ScreenName[] = ['BLEConfigList', 'HCECredentialSettings', 'BLEDeviceList'];
+
+export class Shell {
+  menuEntries: readonly MenuEntry[] = [];
+  private readonly later: (fn: () => void, ms: number) => unknown;
+
+  constructor(private readonly d: ShellDeps) {
+    this.later = d.setTimeout ?? ((fn, ms) => setTimeout(fn, ms));
+    d.common.startTime = Date.now();
+    d.ses.setSES();
+    d.globals.QEL_PRODUCTION = true;
+    d.globals.INVITE_CODE = '';
+  }
+
+  /** Start-up after construction, in order. Resolves once the first screen is set. */
+  async start(): Promise<void> {
+    const { device, lifecycle, events, translation, log, nav } = this.d;
+    await device.ready();
+    if (this.d.common.isAndroid()) lifecycle.onBackButton(10, () => void this.backButton());
+    this.menuEntries = MENU_ENTRIES;
+    await Promise.all([this.d.statusBar.hide(), this.d.keyboard.setAccessoryBarVisible(true), this.d.keyboard.setScroll(true)]).catch(
+      (e) => log.warn('Platform chrome: ', e),
+    );
+    events.subscribe(QEL_EVENTS.NAVIGATION, (p) => {
+      if (p[0] === 'SiteManagement') void nav.setRoot('SiteManagement');
+    });
+    events.subscribe(QEL_EVENTS.UNAUTHORIZED, () => this.unauthorized());
+    lifecycle.onPause(() => this.onPause());
+    lifecycle.onResume(() => this.onResume());
+
+    const stored = this.d.ses.getCookie('HJLang');
+    const lang = stored === '' ? 'en' : String(stored);
+    try {
+      await translation.LoadAppLang(lang);
+    } catch (e) {
+      console.error('ERROR: FAILED TO LOAD LANG: ' + (e instanceof Error ? e.message : String(e)));
+    }
+    await nav.setRoot('Social');
+  }
+
+  async backButton(): Promise<void> {
+    if (await this.d.menu.isOpen()) {
+      await this.d.menu.close();
+      await this.d.menu.swipeGesture(false);
+    } else {
+      this.d.lifecycle.exitApp();
+    }
+  }
+
+  async openPage(entry: MenuEntry): Promise<void> {
+    const { menu, nav } = this.d;
+    await menu.close();
+    await menu.swipeGesture(false);
+    switch (entry.title) {
+      case 'Reader Configuration':
+        return this.showListScreen('BLEConfigList');
+      case 'UIText_Nav_Title_HCECredentialSettings':
+        return this.showListScreen('HCECredentialSettings');
+      case 'UIText_Global_Nav_Settings':
+        return nav.push('Applock', { state: 'VERIFY_PIN_BEFORE_NAV', target: entry.component });
+      case 'UIText_Global_Nav_Logout':
+        return this.logout();
+    }
+  }
+
+  private async showListScreen(screen: ScreenName): Promise<void> {
+    const { nav, hooks } = this.d;
+    if (nav.active() === screen) return;
+    if (hooks.inController()) await nav.push(screen);
+    else await nav.setRoot(screen);
+  }
+
+  DragMenu(): void {
+    this.d.common.MenuDragged = true;
+  }
+
+  MenuOpen(): void {
+    void this.d.menu.swipeGesture(true);
+  }
+
+  MenuClose(): void {
+    this.d.common.MenuDragged = false;
+    void this.d.menu.swipeGesture(false);
+  }
+
+  onPause(): void {
+    const { hooks, log, events } = this.d;
+    hooks.stopReaderScan?.();
+    if (hooks.videoStreamPlayed?.()) return;
+    log.info('QEL:PAUSE');
+    events.publish(QEL_EVENTS.PAUSE);
+    if (hooks.inController() && !hooks.isOffline()) {
+      log.info('QEL:PAUSE DEEP');
+      void this.d.splash.show();
+      hooks.stopLogin?.();
+      hooks.pauseHard?.();
+    }
+  }
+
+  onResume(): void {
+    const { hooks, log, nav } = this.d;
+    if (hooks.videoStreamPlayed?.()) {
+      hooks.clearVideoStreamPlayed?.();
+      return;
+    }
+    const active = nav.active();
+    if (active && REENTER_ON_RESUME.includes(active)) hooks.reenter?.(active);
+    log.info('QEL:RESUME');
+    hooks.clearPaused?.();
+    if (hooks.inController() && !hooks.isOffline()) {
+      log.info('QEL:RESUME DEEP');
+      this.d.ses.logout();
+      hooks.reLogin?.();
+      this.later(() => {
+        void this.d.splash.hide();
+        void this.d.statusBar.hide();
+      }, 1000);
+    }
+  }
+
+  async logout(): Promise<void> {
+    const { common, hooks, log, events, nav, dialogs, translation } = this.d;
+    common.LogoutClicked = true;
+    await common.quickLoading();
+    hooks.softClear?.();
+    const results = await Promise.allSettled([hooks.cloudLogout?.(), hooks.pushLogout?.()]);
+    if (results.some((r) => r.status === 'rejected')) {
+      await common.dismissLoading();
+      await dialogs.alert({ message: translation.GetString('UIText_Global_Error_Logout_Fail'), buttons: ['OK'] });
+      return;
+    }
+    log.info('Logout');
+    events.publish(QEL_EVENTS.SOCIAL_LOGOUT);
+    if (common.isIOS() || common.isAPI19Plus()) {
+      hooks.clearCredential?.();
+      hooks.readerLogout?.();
+    }
+    hooks.configLogout?.();
+    await nav.setRoot('Social', { auto: false });
+  }
+
+  private unauthorized(): void {
+    if (this.d.hooks.inController()) return;
+    void this.d.splash.show();
+    this.d.lifecycle.reload();
+  }
+}
