@@ -55,10 +55,10 @@ describe('app shell', () => {
     await screen('Social').waitFor();
     await openMenu();
     expect(await menuOpen()).toBe(true);
-    await s.page.evaluate(() => window.labDevice!.back());
+    await s.page.evaluate(() => (window as any).labDevice.back());
     await expect.poll(menuOpen).toBe(false);
     expect(await s.page.evaluate(() => document.body.dataset['appExited'])).toBeUndefined();
-    await s.page.evaluate(() => window.labDevice!.back());
+    await s.page.evaluate(() => (window as any).labDevice.back());
     await expect.poll(() => s.page.evaluate(() => document.body.dataset['appExited'])).toBe('true');
   });
 
