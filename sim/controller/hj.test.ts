@@ -1,0 +1,268 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startHj, type HjController } from './hj.ts';
+import { get, hjLogin, newSessionId, phoneDecrypt, randomSecret, startBroker, type Broker } from './testing.ts';
+
+let hj: HjController;
+let broker: Broker;
+let endpoint: string;
+
+beforeAll(async () => {
+  hj = await startHj({ secret: randomSecret() });
+  broker = await startBroker({ controllers: () => [hj] });
+  endpoint = `${hj.internalUrl}SLV_CTRL_DIN_ISAPI.dll`;
+});
+afterAll(async () => {
+  await hj.close();
+  await broker.close();
+});
+afterEach(() => {
+  hj.faults.clear();
+  vi.useRealTimers();
+});
+
+describe('addresses', () => {
+  it('the external address redirects to the directory that holds the endpoint', async () => {
+    const r = await get(hj.externalUrl);
+    expect(r.url).toBe(`${hj.externalUrl}ctrl/`);
+    expect(r.status).toBe(200);
+    expect((await get(`${hj.externalUrl}ctrl/SLV_CTRL_DIN_ISAPI.dll`)).status).toBe(200);
+    expect((await get(`${hj.externalUrl}SLV_CTRL_DIN_ISAPI.dll`)).status).toBe(404);
+    expect((await get(`${hj.internalUrl}SLV_KQ_SOAP.php`)).status).toBe(404);
+  });
+
+  it('serves language packs below the host root', async () => {
+    const r = await get(`${hj.externalUrl}langpack/fr/frmonitoringdoor.txt`);
+    expect(r.status).toBe(200);
+    expect(r.text).toContain('Locked=Verrouillée');
+    expect(r.text.split('&').every((e) => e.split('=').length === 2)).toBe(true);
+    expect((await get(`${hj.internalUrl}langpack/fr/enmonitoringdoor.txt`)).status).toBe(404);
+  });
+});
+
+describe('session handshake', () => {
+  it.each([
+    ['installer', 'Harbour-2468', 'lang=en&timeout=3600', ['monitoringevent', 'monitoringdoor', 'monitoringarea', 'monitoringinput', 'monitoringoutput']],
+    ['claire', 'Quai-Bleu-75', 'lang=fr&timeout=600', ['monitoringevent', 'monitoringdoor', 'monitoringarea']],
+    ['night', 'Owl-Watch-09', 'lang=de&timeout=2147483647', ['monitoringarea', 'monitoringinput']],
+  ])('%s logs in with a broker-made key and reads details', async (user, pass, details, rights) => {
+    const s = await hjLogin(endpoint, broker, user, pass);
+    expect(s.key).toHaveLength(16);
+    expect(await s.send('Command&Type=Session&SubType=GetOperatorDetails')).toBe(details);
+    const role = (await s.send('Command&Type=Session&SubType=GetRoleDetails')).split('&');
+    expect(role.filter((p) => p.startsWith('monitoring'))).toEqual(rights);
+    expect(await s.send('Request&Type=Health&SubTypes=Values')).toMatch(/^SerialNumber=H104A2F7C&/);
+  });
+
+  it('a wrong password fails at CheckPassword and uses up the challenge', async () => {
+    const sid = newSessionId();
+    const c1 = await get(`${endpoint}?Command&Type=Session&SubType=InitSession&SessionID=${sid}`);
+    const r = await broker.post('HjSessionByUser', { Username: 'installer', Password: 'wrong', SessionChallenge: c1.text });
+    expect(r.status).toBe(200);
+    const check = `${endpoint}?Command&Type=Session&SubType=CheckPassword&Name=${r.json.encryptedUsername}&Password=${r.json.encryptedPassword}&SessionID=${sid}`;
+    expect((await get(check)).text).toBe('FAIL');
+    expect((await get(check)).text).toBe('<invalid session>');
+  });
+
+  it('credentials sealed for one challenge fail for another session', async () => {
+    const a = newSessionId();
+    const b = newSessionId();
+    const c1 = await get(`${endpoint}?Command&Type=Session&SubType=InitSession&SessionID=${a}`);
+    await get(`${endpoint}?Command&Type=Session&SubType=InitSession&SessionID=${b}`);
+    const r = await broker.post('HjSessionByUser', { Username: 'installer', Password: 'Harbour-2468', SessionChallenge: c1.text });
+    const check = (sid: string) =>
+      `${endpoint}?Command&Type=Session&SubType=CheckPassword&Name=${r.json.encryptedUsername}&Password=${r.json.encryptedPassword}&SessionID=${sid}`;
+    expect((await get(check(b))).text).toBe('FAIL');
+    expect((await get(check(a))).text).toMatch(/^H104A2F7C\.2\./);
+  });
+
+  it('a session key is useless with another session id', async () => {
+    const one = await hjLogin(endpoint, broker, 'installer', 'Harbour-2468');
+    const two = await hjLogin(endpoint, broker, 'installer', 'Harbour-2468');
+    expect(one.key).not.toBe(two.key);
+    const forged = `${two.sid}${one.build('Request&Type=Health&SubTypes=Values', 1).slice(32)}`;
+    expect((await get(`${endpoint}?${forged}`)).text).toBe('<invalid session>');
+    expect((await get(`${endpoint}?${newSessionId()}${'AB'.repeat(32)}`)).text).toBe('<invalid session>');
+  });
+
+  it('plain requests outside the handshake answer "<invalid session>"', async () => {
+    expect((await get(`${endpoint}?Request&Type=List&SubType=KQT_DOORS_TBL`)).text).toBe('<invalid session>');
+    expect((await get(endpoint)).text).toMatch(/^Request Failed - expected/);
+  });
+});
+
+describe('encrypted requests', () => {
+  it('lists, polls and commands each element table', async () => {
+    const s = await hjLogin(endpoint, broker, 'installer', 'Harbour-2468');
+    expect(await s.send('Request&Type=List&SubType=KQT_DOORS_TBL')).toBe(
+      '1=Front Entrance&2=Loading Dock&3=Server Room&4=Staff %26 Visitors Lobby',
+    );
+    expect(await s.send('Request&Type=List&SubType=KQT_INPUTS_TBL')).toContain('8=Rack Door%2C Row 1');
+    expect(await s.send('Command&Type=Control&SubType=KQT_DOORS_TBL&RecId=2&Command=1&cid=null')).toBe('OK');
+    expect((await s.send('Request&Type=Status&SubType=KQT_DOORS_TBL')).split('&')).toContain('Door2=8,0');
+    expect(await s.send('Command&Type=Control&SubType=KQT_PGMS_TBL&RecId=4&Command=2&cid=null&Data1=90')).toBe('OK');
+    expect(await s.send('Request&Type=Status&SubType=KQT_PGMS_TBL')).toContain('PGM4=3,0');
+    expect(await s.send('Command&Type=Control&SubType=KQT_AREAS_TBL&RecId=3&Command=3&cid=null')).toBe('OK');
+    expect(await s.send('Request&Type=Status&SubType=KQT_AREAS_TBL')).toContain('Area3=128,129,8');
+    expect(await s.send('Command&Type=Control&SubType=KQT_INPUTS_TBL&RecId=5&Command=2&cid=null')).toBe('OK');
+    expect(await s.send('Request&Type=Status&SubType=AREA_ZONE_STATUS&AreaId=2')).toBe('Input4=0,0&Input5=0,2&Input6=0,0');
+    expect(await s.send('Request&Type=Detail&SubType=KQT_DOORS_TBL&RecId=4')).toMatch(/^RecId=4&Name=Staff %26 Visitors Lobby&/);
+    expect(await s.send('Command&Type=Control&SubType=KQT_PGMS_TBL&RecId=4&Command=2&cid=null&Data1=65536')).toMatch(/^FAIL/);
+    hj.site.command('area', 3, 0, 'test');
+    hj.site.command('input', 5, 0, 'test');
+    hj.site.command('door', 2, 0, 'test');
+    hj.site.command('output', 4, 0, 'test');
+  });
+
+  it('replies are IV and cipher text in upper-case hex, without the session id', async () => {
+    const s = await hjLogin(endpoint, broker, 'installer', 'Harbour-2468');
+    const raw = (await get(`${endpoint}?${s.build('Request&Type=Health&SubTypes=Values', 1)}`)).text;
+    expect(raw).toMatch(/^(?:[0-9A-F]{32})+$/);
+    expect(Buffer.from(raw.slice(0, 32), 'hex').toString('latin1')).toMatch(/^[0-z]{16}$/);
+    expect(phoneDecrypt(s.key, raw)).toMatch(/^SerialNumber=/);
+  });
+
+  it('refuses kinds the operator may not monitor or control', async () => {
+    const s = await hjLogin(endpoint, broker, 'night', 'Owl-Watch-09');
+    expect(await s.send('Request&Type=List&SubType=KQT_DOORS_TBL')).toMatch(/^FAIL/);
+    expect(await s.send('Command&Type=Control&SubType=KQT_AREAS_TBL&RecId=1&Command=3&cid=null')).toMatch(/^FAIL/);
+    expect(await s.send('Request&Type=Status&SubType=KQT_AREAS_TBL')).toMatch(/^Area1=/);
+  });
+});
+
+describe('sequence numbers', () => {
+  const health = 'Request&Type=Health&SubTypes=Values';
+
+  it('accepts gaps and late numbers inside the window', async () => {
+    const s = await hjLogin(endpoint, broker, 'installer', 'Harbour-2468');
+    for (const n of [1, 5, 9, 7, 300, 100]) expect(await s.send(health, n)).toMatch(/^SerialNumber=/);
+  });
+
+  it('a retry gets the first reply and does not run the command again', async () => {
+    const s = await hjLogin(endpoint, broker, 'installer', 'Harbour-2468');
+    const q = s.build('Command&Type=Control&SubType=KQT_DOORS_TBL&RecId=3&Command=1&cid=null', 4);
+    const before = hj.site.events.length;
+    const first = (await get(`${endpoint}?${q}`)).text;
+    expect((await get(`${endpoint}?${q}`)).text).toBe(first);
+    expect(hj.site.events.length).toBe(before + 1);
+    hj.site.command('door', 3, 0, 'test');
+  });
+
+  it.each([
+    ['the same number with another query', [[5, 'Request&Type=List&SubType=KQT_DOORS_TBL'], [5, 'Request&Type=Health&SubTypes=Values']]],
+    ['a number far below the highest', [[1000, 'Request&Type=Health&SubTypes=Values'], [10, 'Request&Type=Health&SubTypes=Values']]],
+    ['a number below 1', [[0, 'Request&Type=Health&SubTypes=Values']]],
+  ] as Array<[string, Array<[number, string]>]>)('refuses %s and ends the session', async (_name, steps) => {
+    const s = await hjLogin(endpoint, broker, 'installer', 'Harbour-2468');
+    let last = '';
+    for (const [n, q] of steps) last = await s.send(q, n);
+    expect(last).toBe('<invalid session>');
+    expect(await s.send(health, 2000)).toBe('<invalid session>');
+  });
+
+  it('a query without a sequence number is refused', async () => {
+    const s = await hjLogin(endpoint, broker, 'installer', 'Harbour-2468');
+    const { phoneEncrypt } = await import('./testing.ts');
+    expect((await get(`${endpoint}?${s.sid}${phoneEncrypt(s.key, health)}`)).text).toBe('<invalid session>');
+  });
+});
+
+describe('operator timeout', () => {
+  it('the session is invalid once the operator timeout has passed', async () => {
+    const s = await hjLogin(endpoint, broker, 'claire', 'Quai-Bleu-75');
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + 599_000);
+    expect(await s.send('Request&Type=Status&SubType=KQT_DOORS_TBL')).toMatch(/^Door1=/);
+    vi.setSystemTime(Date.now() + 2_000);
+    expect(await s.send('Request&Type=Status&SubType=KQT_DOORS_TBL')).toBe('<invalid session>');
+  });
+
+  it('2147483647 seconds means no timeout', async () => {
+    const s = await hjLogin(endpoint, broker, 'night', 'Owl-Watch-09');
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + 400 * 24 * 3600_000);
+    expect(await s.send('Request&Type=Status&SubType=KQT_AREAS_TBL')).toMatch(/^Area1=/);
+  });
+});
+
+describe('events', () => {
+  it('pages Latest, Update and Previous with code lines and the controller escapes', async () => {
+    const s = await hjLogin(endpoint, broker, 'installer', 'Harbour-2468');
+    for (let i = 0; i < 30; i++) hj.site.log('doorOpened', 'door', `filler ${i}`);
+    hj.site.log('doorForced', 'door', 'Café door=1, 100% & more');
+    const latest = (await s.send('Request&Type=Events&SubType=Latest')).split('&');
+    expect(latest).toHaveLength(50);
+    expect(latest[24]).toMatch(/^Event25=\d\d\/\d\d\/\d{4} \d\d:\d\d:\d\d Caf\u00c3\u00a9 door\u00121%2C 100%25 \u0011 more$/);
+    expect(latest[49]).toMatch(/^EventCode25=\d+,2054$/);
+    expect(await s.send('Request&Type=Events&SubType=Update')).toBe('<no response>');
+    hj.site.log('doorClosed', 'door', 'Front closed');
+    const update = (await s.send('Request&Type=Events&SubType=Update')).split('&');
+    expect(update).toHaveLength(2);
+    expect(update[1]).toMatch(/^EventCode1=\d+,2056$/);
+    const previous = (await s.send('Request&Type=Events&SubType=Previous')).split('&');
+    expect(previous.length).toBeGreaterThanOrEqual(12);
+    const firstLatest = Number(latest[25]!.split('=')[1]!.split(',')[0]);
+    const lastPrevious = Number(previous[previous.length - 1]!.split('=')[1]!.split(',')[0]);
+    expect(lastPrevious).toBe(firstLatest - 1);
+  });
+});
+
+describe('services table', () => {
+  it('lists, shows without the key, adds and starts a reporting service', async () => {
+    const s = await hjLogin(endpoint, broker, 'installer', 'Harbour-2468');
+    expect(await s.send('Request&Type=List&SubType=KQT_SERVICES_TBL')).toBe('1=Central Station');
+    const submit = 'Command&Type=Submit&SubType=KQT_SERVICES_TBL&ServiceId=&Name=PUSH%20-%20DO%20NOT%20TOUCH%20TEST&ServiceType=12&action=insert'
+      + '&IPAddress=127.0.0.1&IPPortNumber2=10105&EncryptionKey=abcdefghijABCDEFGHIJ0123456789xy&ReportOpen6=true&RecId=';
+    expect(await s.send(submit)).toBe('OK');
+    expect(await s.send('Request&Type=List&SubType=KQT_SERVICES_TBL')).toBe('1=Central Station&2=PUSH - DO NOT TOUCH TEST');
+    const detail = await s.send('Request&Type=Detail&SubType=KQT_SERVICES_TBL&RecId=2');
+    expect(detail).toContain('IPAddress=127.0.0.1');
+    expect(detail).toContain('ServiceId=2');
+    expect(detail).not.toContain('abcdefghij');
+    expect(await s.send('Command&Type=Control&SubType=KQT_SERVICES_TBL&RecId=2&Command=1&cid=null')).toBe('OK');
+    expect(hj.services.get(2)).toMatchObject({ Running: 'true', EncryptionKey: 'abcdefghijABCDEFGHIJ0123456789xy' });
+    hj.services.delete(2);
+  });
+});
+
+describe('faults', () => {
+  it.each([
+    ['http500', () => hj.faults.http500(true), async (url: string) => expect((await get(url)).status).toBe(500)],
+    ['drop', () => hj.faults.drop(true), async (url: string) => expect(get(url)).rejects.toThrow()],
+  ] as const)('%s applies to the address it is set on', async (_name, set, check) => {
+    set();
+    await check(`${hj.internalUrl}SLV_CTRL_DIN_ISAPI.dll`);
+    hj.faults.clear();
+    expect((await get(`${hj.internalUrl}SLV_CTRL_DIN_ISAPI.dll`)).status).toBe(200);
+  });
+
+  it('answers slowly on one address only', async () => {
+    hj.faults.delay(300, 'external');
+    const t0 = Date.now();
+    await get(`${hj.internalUrl}SLV_CTRL_DIN_ISAPI.dll`);
+    const t1 = Date.now();
+    await get(`${hj.externalUrl}ctrl/SLV_CTRL_DIN_ISAPI.dll`);
+    expect(t1 - t0).toBeLessThan(250);
+    expect(Date.now() - t1).toBeGreaterThanOrEqual(290);
+  });
+
+  it('"<invalid session>" on demand, and after a power cut the old session is gone', async () => {
+    const s = await hjLogin(endpoint, broker, 'installer', 'Harbour-2468');
+    hj.faults.setInvalidSession(true);
+    expect(await s.send('Request&Type=Health&SubTypes=Values')).toBe('<invalid session>');
+    hj.faults.setInvalidSession(false);
+    const t = await hjLogin(endpoint, broker, 'installer', 'Harbour-2468');
+    hj.faults.powerOff();
+    const silent = Promise.race([get(`${endpoint}?${t.build('Request&Type=Health&SubTypes=Values', 1)}`), new Promise((r) => setTimeout(() => r('no reply'), 200))]);
+    expect(await silent).toBe('no reply');
+    hj.faults.powerOn();
+    expect(await t.send('Request&Type=Health&SubTypes=Values')).toBe('<invalid session>');
+  });
+
+  it('changing the operator rights applies to the open session', async () => {
+    const s = await hjLogin(endpoint, broker, 'claire', 'Quai-Bleu-75');
+    expect(await s.send('Request&Type=Status&SubType=KQT_DOORS_TBL')).toMatch(/^Door1=/);
+    expect(hj.act('setRights', undefined, { username: 'claire', rights: ['monitoringarea'] })).toEqual({ ok: true });
+    expect(await s.send('Request&Type=Status&SubType=KQT_DOORS_TBL')).toMatch(/^FAIL/);
+    expect((await s.send('Command&Type=Session&SubType=GetRoleDetails')).split('&').slice(1)).toEqual(['monitoringarea']);
+  });
+});
