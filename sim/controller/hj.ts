@@ -74,6 +74,7 @@ export async function startHj(opts: HjOptions = {}): Promise<HjController> {
   const clock = opts.clock ?? systemClock;
   const secret = opts.secret ?? makeSecret();
   const site = new Site(seed, { clock });
+  site.log('power', 'system', 'Controller started');
   const operators = new OperatorStore(seed.operators, seed.roles);
   const sessions = new Map<string, HjSession>();
   const services = new Map<number, Record<string, string>>();

@@ -1,0 +1,126 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startKq, type KqController } from './kq.ts';
+import { get } from './testing.ts';
+
+let kq: KqController;
+let soap: (query: string) => Promise<string>;
+const admin = '&username=admin&password=Northgate-1357&siteid=1';
+
+async function login(body: string): Promise<string> {
+  const res = await fetch(`${kq.internalUrl}checklogin.php`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body,
+  });
+  return res.text();
+}
+
+/** parseToArray as the phone does it: labels and values in reply order. */
+function lines(text: string): Array<[string, string]> {
+  return text.split('&').map((p) => {
+    const i = p.indexOf('=');
+    return [p.slice(0, i), p.slice(i + 1)];
+  });
+}
+
+beforeAll(async () => {
+  kq = await startKq();
+  soap = async (query) => (await get(`${kq.internalUrl}SLV_KQ_SOAP.php?${query}`)).text;
+});
+afterAll(() => kq.close());
+afterEach(() => kq.faults.clear());
+
+describe('KQ addresses and login', () => {
+  it('the external address redirects to the directory', async () => {
+    const r = await get(kq.externalUrl);
+    expect(r.url).toBe(`${kq.externalUrl}kq/`);
+    expect((await get(`${kq.externalUrl}kq/SLV_KQ_SOAP.php`)).status).toBe(200);
+    expect((await get(`${kq.externalUrl}kq/SLV_CTRL_DIN_ISAPI.dll`)).status).toBe(404);
+    expect((await get(`${kq.internalUrl}langpack/en/enmonitoringarea.txt`)).text).toContain('ExitDelay=Exit Delay');
+  });
+
+  it.each([
+    ['uname=admin&pswd=Northgate-1357&defaultsiteid=2', 'OK'],
+    ['uname=security&pswd=Gatehouse-24&defaultsiteid=1', 'OK'],
+    ['uname=admin&pswd=wrong&defaultsiteid=1', 'ERROR 5'],
+    ['uname=nobody&pswd=Northgate-1357&defaultsiteid=1', 'ERROR 5'],
+    ['uname=security&pswd=Gatehouse-24&defaultsiteid=2', 'ERROR 6'],
+  ])('checklogin %s answers %s', async (body, reply) => {
+    expect(await login(body)).toBe(reply);
+  });
+
+  it.each([
+    ['no credentials', 'Request&Type=List&includectrl&SubType=KQT_DOORS_TBL', '<invalid session>'],
+    ['a wrong password', 'Request&Type=List&includectrl&SubType=KQT_DOORS_TBL&username=admin&password=x&siteid=1', '<invalid session>'],
+    ['a site of another user', 'Request&Type=List&includectrl&SubType=KQT_DOORS_TBL&username=security&password=Gatehouse-24&siteid=2', 'FAIL'],
+    ['no site', 'Request&Type=Status&SubType=KQT_DOORS_TBL&username=admin&password=Northgate-1357', 'FAIL'],
+  ])('every request checks its credentials: %s', async (_name, query, start) => {
+    expect(await soap(query)).toMatch(new RegExp(`^${start}`));
+  });
+});
+
+describe('KQ lists and commands', () => {
+  it('site list and push services', async () => {
+    expect(await soap('Request&Type=SiteList&username=admin&password=Northgate-1357')).toBe('1=Main Building&2=Sports Hall');
+    const push = lines(await soap(`Request&Type=PUSH_SERVICE_LIST${admin}`));
+    expect(push.map(([n]) => n)).toEqual(['Main Building Push', 'East Wing Push']);
+    for (const [, v] of push) expect(v).toMatch(/^K5F00A1[0-9A-F]{2},[0-9A-Za-z]{32}$/);
+  });
+
+  it('lists carry controller ids with includectrl, and commands check them', async () => {
+    expect(await soap(`Request&Type=List&includectrl&SubType=KQT_DOORS_TBL${admin}`)).toBe('11=Main Entrance,1&12=Reception Door,1&21=East Wing Stairs,2');
+    expect(await soap(`Request&Type=List&SubType=KQT_PGMS_TBL${admin}`)).toBe('11=Foyer Lights&21=East Wing Strobe');
+    expect(await soap(`Command&Type=Control&SubType=KQT_DOORS_TBL&RecId=21&Command=1&cid=1${admin}`)).toMatch(/^FAIL/);
+    expect(await soap(`Command&Type=Control&SubType=KQT_DOORS_TBL&RecId=21&Command=2&cid=2${admin}`)).toBe('OK');
+    expect(await soap(`Request&Type=Status&SubType=KQT_DOORS_TBL${admin}`)).toBe('Door11=0,0&Door12=0,0&Door21=4,0');
+    expect(await soap(`Command&Type=Control&SubType=KQT_DOORS_TBL&RecId=21&Command=0&cid=null${admin}`)).toBe('OK');
+    expect(await soap(`Request&Type=Status&SubType=KQT_INPUTS_TBL&username=security&password=Gatehouse-24&siteid=1`)).toMatch(/^FAIL/);
+  });
+});
+
+describe('KQ events and reports', () => {
+  it('report list, then monitor groups of four lines, newest first', async () => {
+    const reports = lines(await soap(`Request&Type=List&SubType=KQT_EVENTREPORTS_TBL${admin}`));
+    expect(reports.map(([id, v]) => [id, v.split(',')[0]])).toEqual([['3', 'All Events'], ['4', 'Door Activity'], ['7', 'Alarms %26 Areas']]);
+    kq.act('openDoor', 11);
+    kq.act('tripInput', 12);
+    const got = lines(await soap(`Request&Type=Events&SubType=Latest&runReportId=4${admin}`));
+    expect(got.length % 4).toBe(0);
+    expect(got.slice(0, 4).map(([l]) => l)).toEqual(['Event1', 'EID1', 'Colour1', 'Type1']);
+    expect(got[0]![1]).toMatch(/ Main Entrance forced open$/);
+    expect(Number(got[2]![1]).toString(16)).toBe('ffff0000');
+    const ids = got.filter(([l]) => l.startsWith('EID')).map(([, v]) => Number(v));
+    expect(ids).toEqual([...ids].sort((a, b) => b - a));
+    const all = lines(await soap(`Request&Type=Events&SubType=Update&runReportId=3${admin}`));
+    expect(all[0]![1]).toMatch(/Lobby PIR opened$/);
+    kq.act('restoreInput', 12);
+    kq.act('closeDoor', 11);
+  });
+
+  it('a report run answers groups of ten lines and a final line', async () => {
+    kq.act('leaveDoorOpen', 12);
+    const text = await soap(`Request&Type=KQEvents&runReportId=4&maxRecords=2${admin}`);
+    const got = lines(text);
+    expect(got).toHaveLength(21);
+    expect(got.slice(0, 10).map(([l]) => l.replace(/\d+$/, ''))).toEqual(
+      ['EventId', 'Camera', 'EventTypeId', 'Field', 'Logged', 'User', 'Door', 'Desc', 'Alarm', 'Colour'],
+    );
+    expect(got[7]![1]).toBe('Reception Door left open');
+    expect(got[20]).toEqual(['Total', '2']);
+    expect(await soap(`Request&Type=KQEvents&runReportId=4&startDate=2001-01-01&endDate=2001-01-02${admin}`)).toBe('<no results>');
+    kq.act('closeDoor', 12);
+  });
+});
+
+describe('KQ faults', () => {
+  it('"<invalid session>" on demand and silence while powered off', async () => {
+    kq.faults.setInvalidSession(true);
+    expect(await soap(`Request&Type=Status&SubType=KQT_AREAS_TBL${admin}`)).toBe('<invalid session>');
+    kq.faults.setInvalidSession(false);
+    kq.faults.powerOff();
+    const silent = await Promise.race([soap(`Request&Type=Status&SubType=KQT_AREAS_TBL${admin}`).catch(() => 'cut'), new Promise((r) => setTimeout(() => r('no reply'), 200))]);
+    expect(silent).toBe('no reply');
+    kq.faults.powerOn();
+    expect(await soap(`Request&Type=Status&SubType=KQT_AREAS_TBL${admin}`)).toBe('Area1=128,0,0&Area2=128,0,0');
+  });
+});

@@ -1,0 +1,238 @@
+import { randomInt } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { ControllerFaults, type Port } from './faults.ts';
+import { controllerPage, listenPair } from './http.ts';
+import { languagePack } from './langpacks.ts';
+import { labAction, type LabActionResult } from './lab-actions.ts';
+import { OperatorStore, type Operator } from './operators.ts';
+import { kqSeedServer, type KqSeedReport, type KqSeedServer, type KqSeedSiteEntry } from './seed.ts';
+import { Site, systemClock, type Clock, type Kind } from './site.ts';
+import type { SiteEvent } from './events.ts';
+import {
+  RIGHT_OF, TABLES, areaZoneReply, detailReply, escapeName, escapeValue, eventText, expected, listReply, parseQuery, rawQuery, statusReply,
+  type Query,
+} from './wire.ts';
+
+export const KQ_ENDPOINT = 'SLV_KQ_SOAP.php';
+export const KQ_LOGIN = 'checklogin.php';
+const DIRECTORY = '/kq/';
+const MONITOR_PAGE = 50;
+const REPORT_MAX = 500;
+const ALNUM = '0123456789abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ';
+
+export interface KqOptions {
+  host?: string;
+  internalPort?: number;
+  externalPort?: number;
+  site?: KqSeedServer;
+  clock?: Clock;
+}
+
+export interface KqSite {
+  seed: KqSeedSiteEntry;
+  site: Site;
+  pushServices: Array<{ name: string; serial: string; key: string }>;
+}
+
+export interface KqController {
+  kind: 'KQ';
+  name: string;
+  internalUrl: string;
+  externalUrl: string;
+  seed: KqSeedServer;
+  sites: Map<number, KqSite>;
+  /** the first site's model, for labs that drive one site */
+  site: Site;
+  operators: OperatorStore;
+  faults: ControllerFaults;
+  logins: Array<{ username: string; password: string; role: string; language: string; sites: number[] }>;
+  act(action: string, id?: number, value?: unknown, siteId?: number): LabActionResult;
+  close(): Promise<void>;
+}
+
+function serviceKey(): string {
+  let k = '';
+  for (let i = 0; i < 32; i++) k += ALNUM[randomInt(ALNUM.length)];
+  return k;
+}
+
+/** Starts a lab KQ server on two loopback ports; its directory is /kq/, the external / redirects there. */
+export async function startKq(opts: KqOptions = {}): Promise<KqController> {
+  const seed = opts.site ?? kqSeedServer();
+  const clock = opts.clock ?? systemClock;
+  const operators = new OperatorStore(seed.operators, seed.roles);
+  const sites = new Map<number, KqSite>();
+  for (const s of seed.sites) {
+    sites.set(s.id, {
+      seed: s,
+      site: new Site(s, { clock }),
+      pushServices: s.pushServices.map((p) => ({ name: p.name, serial: p.serial, key: p.key ?? serviceKey() })),
+    });
+  }
+  for (const s of sites.values()) s.site.log('power', 'system', 'Controller started');
+  const first = sites.values().next().value;
+  if (!first) throw new Error('a KQ server needs at least one site');
+  const faults = new ControllerFaults(clock, { setRights: (u, r, c) => operators.setRights(u, r, c) });
+
+  function siteFor(op: Operator, text: string | undefined): KqSite | undefined {
+    const id = Number(text);
+    return Number.isInteger(id) && op.sites.includes(id) ? sites.get(id) : undefined;
+  }
+
+  function checkLogin(body: string): string {
+    const form = new URLSearchParams(body);
+    const op = operators.verify(form.get('uname') ?? '', form.get('pswd') ?? '');
+    if (!op) return 'ERROR 5';
+    if (!siteFor(op, form.get('defaultsiteid') ?? undefined)) return 'ERROR 6';
+    return 'OK';
+  }
+
+  function soap(query: string): string {
+    if (query === '') return expected('a query: Request&Type=...&username=...&password=...&siteid=...');
+    const q = parseQuery(query);
+    const op = operators.verify(q.params.get('username') ?? '', q.params.get('password') ?? '');
+    if (!op || faults.invalidSession) return '<invalid session>';
+    const type = q.params.get('Type') ?? '';
+    if (q.verb === 'Request' && type === 'SiteList') {
+      return op.sites.filter((id) => sites.has(id)).map((id) => `${id}=${escapeName(sites.get(id)!.seed.name)}`).join('&') || '<no results>';
+    }
+    const s = siteFor(op, q.params.get('siteid'));
+    if (!s) return 'FAIL - siteid names no site of this user';
+    if (q.verb === 'Request') return request(op, s, type, q);
+    if (q.verb === 'Command' && type === 'Control') return command(op, s, q);
+    return expected('a query beginning Request& or Command&Type=Control');
+  }
+
+  const has = (op: Operator, kind: Kind) => op.role.rights.includes(RIGHT_OF[kind]);
+
+  function request(op: Operator, s: KqSite, type: string, q: Query): string {
+    const sub = q.params.get('SubType') ?? '';
+    if (type === 'PUSH_SERVICE_LIST') return s.pushServices.map((p) => `${escapeName(p.name)}=${p.serial},${p.key}`).join('&') || '<no results>';
+    if (type === 'Health') return `Site=${escapeValue(s.seed.name)}&Controllers=${s.seed.controllers.map((c) => c.serial).join('-')}&Version=5.2.7`;
+    if (type === 'Events') {
+      if (!op.role.rights.includes('monitoringevent')) return 'FAIL - no permission';
+      if (sub !== 'Latest' && sub !== 'Update') return expected('SubType Latest or Update');
+      return monitor(s, q.params.get('runReportId'));
+    }
+    if (type === 'KQEvents') return op.role.rights.includes('monitoringevent') ? reportRun(s, q) : 'FAIL - no permission';
+    if (type === 'List' && sub === 'KQT_EVENTREPORTS_TBL') {
+      return seed.reports.map((r) => `${r.id}=${escapeName(r.name)},${r.categories.length}`).join('&');
+    }
+    if (type === 'Status' && sub === 'AREA_ZONE_STATUS') return areaZoneReply(s.site, Number(q.params.get('AreaId'))) || '<no results>';
+    const kind = TABLES[sub];
+    if (!kind) return expected('SubType KQT_DOORS_TBL, KQT_AREAS_TBL, KQT_INPUTS_TBL, KQT_PGMS_TBL or KQT_EVENTREPORTS_TBL');
+    if (!has(op, kind)) return 'FAIL - no permission';
+    if (type === 'List') return listReply(s.site, kind, q.flags.has('includectrl')) || '<no results>';
+    if (type === 'Status') return statusReply(s.site, kind) || '<no results>';
+    if (type === 'Detail') return detailReply(s.site, kind, Number(q.params.get('RecId'))) ?? '<no results>';
+    return expected('Type List, Status, Detail, Health, Events, KQEvents, SiteList or PUSH_SERVICE_LIST');
+  }
+
+  function command(op: Operator, s: KqSite, q: Query): string {
+    const kind = TABLES[q.params.get('SubType') ?? ''];
+    if (!kind) return expected('a SubType naming an element table');
+    if (!has(op, kind) || !op.role.control) return 'FAIL - no permission';
+    const id = Number(q.params.get('RecId'));
+    const map = { door: s.site.doors, area: s.site.areas, input: s.site.inputs, output: s.site.outputs }[kind];
+    const element = map.get(id);
+    const cid = q.params.get('cid');
+    if (element && cid !== undefined && cid !== 'null' && Number(cid) !== element.seed.controllerId) {
+      return `FAIL - element ${id} is not on controller ${cid}`;
+    }
+    const r = s.site.command(kind, id, Number(q.params.get('Command')), op.username, q.params.get('Data1'));
+    return r.ok ? 'OK' : `FAIL - ${r.reason}`;
+  }
+
+  function report(id: string | undefined): KqSeedReport | undefined {
+    return seed.reports.find((r) => String(r.id) === id);
+  }
+
+  function monitor(s: KqSite, reportId: string | undefined): string {
+    const r = report(reportId);
+    if (!r) return expected('runReportId naming an event report');
+    const page = s.site.events.filter((e) => r.categories.includes(e.category)).slice(-MONITOR_PAGE).reverse();
+    if (page.length === 0) return '<no response>';
+    return page
+      .map((e, i) => `Event${i + 1}=${eventText(e)}&EID${i + 1}=${e.id}&Colour${i + 1}=${e.argb}&Type${i + 1}=${e.code}`)
+      .join('&');
+  }
+
+  function reportRun(s: KqSite, q: Query): string {
+    const r = report(q.params.get('runReportId'));
+    if (!r) return expected('runReportId naming an event report');
+    const day = (text: string | undefined, end: boolean): number | null => {
+      if (!text) return null;
+      const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+      if (!m) return NaN;
+      const t = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])).getTime();
+      return end ? t + 86_400_000 : t;
+    };
+    const from = day(q.params.get('startDate'), false);
+    const to = day(q.params.get('endDate'), true);
+    if (Number.isNaN(from) || Number.isNaN(to)) return expected('startDate and endDate as YYYY-MM-DD');
+    const max = Math.min(REPORT_MAX, Number(q.params.get('maxRecords') ?? REPORT_MAX) || REPORT_MAX);
+    const rows = s.site.events
+      .filter((e) => r.categories.includes(e.category) && (from === null || e.at >= from) && (to === null || e.at < to))
+      .slice(-max)
+      .reverse();
+    if (rows.length === 0) return '<no results>';
+    const lines = rows.flatMap((e, i) => reportLines(e, i + 1));
+    return [...lines, `Total=${rows.length}`].join('&');
+  }
+
+  function reportLines(e: SiteEvent, n: number): string[] {
+    const v = (x: string | number) => escapeValue(String(x));
+    return [
+      `EventId${n}=${e.id}`, `Camera${n}=`, `EventTypeId${n}=${e.code}`, `Field${n}=${v(e.field)}`,
+      `Logged${n}=${v(new Date(e.at).toISOString())}`, `User${n}=${v(e.user)}`, `Door${n}=${v(e.door)}`,
+      `Desc${n}=${v(e.text)}`, `Alarm${n}=${e.alarm ? 1 : 0}`, `Colour${n}=${e.argb}`,
+    ];
+  }
+
+  function register(app: FastifyInstance, port: Port): void {
+    const text = 'text/plain; charset=utf-8';
+    app.get(DIRECTORY, async (_req, reply) => reply.type('text/html; charset=utf-8').send(controllerPage(seed.name)));
+    app.post(`${DIRECTORY}${KQ_LOGIN}`, async (req, reply) =>
+      reply.header('Cache-Control', 'no-store').type(text).send(checkLogin(typeof req.body === 'string' ? req.body : '')),
+    );
+    app.get(`${DIRECTORY}${KQ_LOGIN}`, async (_req, reply) => reply.code(405).type(text).send(expected('a POST of uname, pswd and defaultsiteid')));
+    app.get(`${DIRECTORY}${KQ_ENDPOINT}`, async (req, reply) => reply.header('Cache-Control', 'no-store').type(text).send(soap(rawQuery(req.url))));
+    app.get<{ Params: { lang: string; file: string } }>(`${DIRECTORY}langpack/:lang/:file`, async (req, reply) => {
+      const pack = languagePack(req.params.lang, req.params.file);
+      if (pack === null) return reply.code(404).type(text).send(expected('langpack/<lang>/<lang>monitoring<kind>.txt'));
+      return reply.type(text).send(pack);
+    });
+    if (port === 'external') app.get('/', async (_req, reply) => reply.redirect(DIRECTORY, 302));
+    app.get('/kq', async (_req, reply) => reply.redirect(DIRECTORY, 302));
+  }
+
+  const pair = await listenPair({
+    host: opts.host ?? '127.0.0.1',
+    internalPort: opts.internalPort ?? 0,
+    externalPort: opts.externalPort ?? 0,
+    faults,
+    register,
+  });
+
+  return {
+    kind: 'KQ',
+    name: seed.name,
+    internalUrl: `${pair.internalOrigin}kq/`,
+    externalUrl: pair.externalOrigin,
+    seed,
+    sites,
+    site: first.site,
+    operators,
+    faults,
+    logins: seed.operators.map((o) => ({ username: o.username, password: o.password, role: o.role, language: o.language, sites: o.sites ?? [] })),
+    act(action, id, value, siteId) {
+      const s = siteId === undefined ? first : sites.get(siteId);
+      if (!s) return { ok: false, error: `no site ${siteId}` };
+      return labAction(s.site, faults, action, id, value);
+    },
+    async close() {
+      for (const s of sites.values()) s.site.close();
+      await pair.close();
+    },
+  };
+}
