@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type CloudHandle, startCloud } from './cloud.ts';
-import { type SignedIn, api, newOwnAccount } from './testing.ts';
+import { type SignedIn, api, newOwnAccount, signInOwnAccount } from './testing.ts';
 
 const HASH_A = 'a1'.repeat(64);
 const HASH_B = 'b2'.repeat(64);
@@ -9,7 +9,10 @@ const DAY = 24 * 60 * 60 * 1000;
 let t = 1_700_000_000_000;
 let cloud: CloudHandle;
 let n = 0;
-const fresh = () => newOwnAccount(cloud, `user${++n}@solvane.test`);
+const fresh = async () => {
+  const email = `user${++n}@solvane.test`;
+  return { ...(await newOwnAccount(cloud, email)), email };
+};
 
 beforeAll(async () => {
   cloud = await startCloud({ now: () => t, tokenLifetimeMs: 365 * DAY });
@@ -44,7 +47,7 @@ describe('PIN', () => {
     expect((await api(cloud, s.token, 'GET', 'AppAccount')).body.promptFrequency).toBe(freq);
     const enteredAt = t;
     for (const [after, expected] of checks) {
-      t = enteredAt + after;
+      t = enteredAt + Number(after);
       expect((await api(cloud, s.token, 'GET', 'pin')).body, `${freq} after ${after}`).toBe(expected);
     }
     // entering the PIN makes it not due again for the periodic frequencies
@@ -62,7 +65,12 @@ describe('PIN', () => {
     expect([changed.status, changed.body]).toEqual([200, 'true']);
     // the proof is used up
     expect((await api(cloud, s.token, 'PATCH', 'AppAccount', { body: { Pin: HASH_A } })).status).toBe(403);
-    expect((await api(cloud, s.token, 'GET', 'pin', { query: { Pin: HASH_B } })).body).toBe('true');
+    // a proof counts only for the session that made it, and only for a while
+    const phone2 = await signInOwnAccount(cloud, s.email, 'secret-42');
+    await api(cloud, s.token, 'GET', 'pin', { query: { Pin: HASH_B } });
+    expect((await api(cloud, phone2.token, 'PATCH', 'AppAccount', { body: { Pin: HASH_A } })).status).toBe(403);
+    t += 11 * 60 * 1000;
+    expect((await api(cloud, s.token, 'PATCH', 'AppAccount', { body: { Pin: HASH_A } })).status).toBe(403);
   });
 });
 

@@ -9,6 +9,21 @@ import { type SessionStore, userForIdentity } from './sessions.ts';
 export const TOKEN_HEADER = 'x-zumo-auth';
 export const DONE_PATH = '/.auth/login/done';
 const WEB_STATE_LIFETIME_MS = 10 * 60 * 1000;
+// A page of the lab's own app on loopback, the only origin the finishing page will post the token to.
+const LOOPBACK_ORIGIN = /^http:\/\/(127\.0\.0\.1|localhost|\[::1\]):\d{1,5}$/;
+
+/**
+ * The finishing page. In a browser the in-app browser is a window of another origin whose
+ * address the app cannot read, so when the sign-in was started with a loopback
+ * `completion_origin` the page posts its own address (with the fragment) to its opener,
+ * to that origin only.
+ */
+function donePage(): string {
+  const script =
+    `(function(){var o=new URLSearchParams(location.search).get('completion_origin');` +
+    `if(o&&${LOOPBACK_ORIGIN.toString()}.test(o)&&window.opener){window.opener.postMessage({source:'lab-cloud-auth',url:location.href},o);}})();`;
+  return htmlPage('Signed in', `<p>Sign-in finished. You can close this window.</p><script>${script}</script>`);
+}
 
 export interface AuthDeps {
   db: DatabaseSync;
@@ -47,7 +62,7 @@ function unknownProvider(name: string): HttpError {
  */
 export function registerAuthRoutes(app: FastifyInstance, deps: AuthDeps): void {
   const { db, sessions, accounts, providers, now } = deps;
-  const webStates = new Map<string, { provider: SocialProvider; redirect: string; expiresAt: number }>();
+  const webStates = new Map<string, { provider: SocialProvider; redirect: string; origin: string | undefined; expiresAt: number }>();
 
   const startSession = (provider: string, subject: string) => {
     const userId = userForIdentity(db, provider, subject, now());
@@ -91,9 +106,11 @@ export function registerAuthRoutes(app: FastifyInstance, deps: AuthDeps): void {
     if (name === 'qel') throw badRequest('qel has no web sign-in: POST {token} from the account server to /.auth/login/qel');
     if (!isSocialProvider(name)) throw unknownProvider(name);
     const redirect = localRedirect(queryText(req, 'post_login_redirect_url'));
+    const origin = queryText(req, 'completion_origin');
+    if (origin !== undefined && !LOOPBACK_ORIGIN.test(origin)) throw badRequest('"completion_origin" must be a loopback origin like http://127.0.0.1:8100');
     const state = newToken();
     for (const [key, value] of webStates) if (value.expiresAt <= now()) webStates.delete(key);
-    webStates.set(state, { provider: name, redirect, expiresAt: now() + WEB_STATE_LIFETIME_MS });
+    webStates.set(state, { provider: name, redirect, origin, expiresAt: now() + WEB_STATE_LIFETIME_MS });
     return reply.redirect(`/providers/${name}/authorize?state=${encodeURIComponent(state)}`, 302);
   });
 
@@ -106,16 +123,15 @@ export function registerAuthRoutes(app: FastifyInstance, deps: AuthDeps): void {
     if (!state || state.provider !== name || state.expiresAt <= now()) {
       throw badRequest('this sign-in is unknown or has expired: start again at /.auth/login/' + name);
     }
-    const finish = (fragment: string): FastifyReply => reply.redirect(`${state.redirect}#${fragment}`, 302);
+    const query = state.origin === undefined ? '' : `${state.redirect.includes('?') ? '&' : '?'}completion_origin=${encodeURIComponent(state.origin)}`;
+    const finish = (fragment: string): FastifyReply => reply.redirect(`${state.redirect}${query}#${fragment}`, 302);
     if (queryText(req, 'error') !== undefined) return finish(`error=${encodeURIComponent('The sign-in was cancelled.')}`);
     const subject = providers.redeemWebCode(name, queryText(req, 'code') ?? '');
     if (!subject) return finish(`error=${encodeURIComponent('The provider refused the sign-in.')}`);
     return finish(`token=${encodeURIComponent(JSON.stringify(startSession(name, subject)))}`);
   });
 
-  app.get(DONE_PATH, async (_req, reply) =>
-    reply.type('text/html; charset=utf-8').send(htmlPage('Signed in', '<p>Sign-in finished. You can close this window.</p>')),
-  );
+  app.get(DONE_PATH, async (_req, reply) => reply.type('text/html; charset=utf-8').send(donePage()));
 
   app.get('/.auth/refresh', async (req) => {
     const renewed = sessions.refresh(req.headers[TOKEN_HEADER]);

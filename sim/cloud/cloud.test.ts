@@ -9,10 +9,12 @@ beforeAll(async () => {
 });
 afterAll(() => cloud.close());
 
-const nativeBody: Record<string, (g: ProviderGrant) => Record<string, string>> = {
-  facebook: (g) => (g.provider === 'facebook' ? { access_token: g.accessToken } : {}),
-  google: (g) => (g.provider === 'google' ? { authorization_code: g.serverAuthCode, id_token: g.idToken } : {}),
-  twitter: (g) => (g.provider === 'twitter' ? { access_token: g.token, access_token_secret: g.secret } : {}),
+type Grant<P> = Extract<ProviderGrant, { provider: P }>;
+// The native sign-in bodies the app builds from what each provider's SDK hands it.
+const nativeBody: Record<string, (g: any) => Record<string, string>> = {
+  facebook: (g: Grant<'facebook'>) => ({ access_token: g.accessToken }),
+  google: (g: Grant<'google'>) => ({ authorization_code: g.serverAuthCode, id_token: g.idToken }),
+  twitter: (g: Grant<'twitter'>) => ({ access_token: g.token, access_token_secret: g.secret }),
 };
 
 async function nativeSignIn(provider: string, body: Record<string, string>) {
@@ -132,6 +134,16 @@ describe('web sign-in safety', () => {
       const a = await call(`${cloud.url}/.auth/login/google?post_login_redirect_url=${encodeURIComponent(target)}`);
       expect(a.status, target).toBe(400);
     }
+  });
+
+  it('a completion origin must be a loopback page; the finishing page posts only to it', async () => {
+    expect((await call(`${cloud.url}/.auth/login/google?completion_origin=${encodeURIComponent('https://evil.example')}`)).status).toBe(400);
+    const origin = 'http://127.0.0.1:8100';
+    const finish = await webSignIn(cloud, 'google', cloud.seed.providerUsers.google, `/.auth/login/google?access_type=offline&completion_origin=${encodeURIComponent(origin)}`);
+    expect(finish.searchParams.get('completion_origin')).toBe(origin);
+    expect(tokenOfFinish(finish).token).toBeTruthy();
+    const page = await call(finish.href);
+    expect(page.text).toContain('postMessage');
   });
 
   it('a provider code cannot be replayed through the callback', async () => {

@@ -178,6 +178,17 @@ export async function startCloud(opts: CloudOptions = {}): Promise<CloudHandle> 
   };
 }
 
+/** What a person or a script needs to find and use the cloud, one line each: what it is, then the value. */
+export function cloudLines(cloud: CloudHandle): string[] {
+  const lines = [`cloud ${cloud.url}`, `account server ${cloud.accountUrl}`];
+  if (cloud.seed.email) {
+    lines.push(`demo account ${cloud.seed.email} ${cloud.seed.password}`);
+    lines.push(`invitation code ${cloud.seed.inviteCode} ${cloud.seed.inviteEmail}`);
+    for (const p of SOCIAL_PROVIDERS) lines.push(`${p} demo user ${cloud.seed.providerUsers[p].email} ${cloud.seed.providerUsers[p].password}`);
+  }
+  return lines;
+}
+
 /**
  * The demo account always has the password given now (so what is printed works), and there is
  * always one unused seeded invitation.

@@ -1,6 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { pathOf, sendError } from './http.ts';
 
+const MAX_SEEN = 10_000;
+
 export type ServerName = 'cloud' | 'account';
 
 /** Which requests a fault applies to: one server or both, and optionally a path prefix ("/api/pin"). */
@@ -95,6 +97,7 @@ export class FaultController implements CloudFaults {
       if (req.method === 'OPTIONS') return undefined;
       const path = pathOf(req.url);
       this.seen.push({ server, method: req.method, path, withToken: typeof req.headers['x-zumo-auth'] === 'string', at: this.now() });
+      if (this.seen.length > MAX_SEEN) this.seen.splice(0, this.seen.length - MAX_SEEN);
       const matches = (r: Rule) => r.remaining > 0 && (!r.server || r.server === server) && (!r.path || path.startsWith(r.path));
 
       const delays = this.rules.filter((r) => r.kind === 'delay' && matches(r));
