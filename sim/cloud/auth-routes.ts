@@ -133,11 +133,13 @@ export function registerAuthRoutes(app: FastifyInstance, deps: AuthDeps): void {
 
   app.get(DONE_PATH, async (_req, reply) => reply.type('text/html; charset=utf-8').send(donePage()));
 
-  app.get('/.auth/refresh', async (req) => {
+  const refresh = async (req: FastifyRequest) => {
     const renewed = sessions.refresh(req.headers[TOKEN_HEADER]);
     if (!renewed) throw new HttpError(401, 'The session token is missing, unknown, revoked or too old to refresh: sign in again.');
     return signedIn(renewed.token, renewed.userId);
-  });
+  };
+  app.get('/.auth/refresh', refresh);
+  app.post('/.auth/refresh', refresh);
 
   const logout = (req: FastifyRequest) => {
     const token = req.headers[TOKEN_HEADER];

@@ -73,6 +73,13 @@ describe('invitation sign-up', () => {
     expect(ok.status).toBe(200);
   });
 
+  it('two redemptions of one code at the same time make one account', async () => {
+    const code = cloud.addInvitation('race@solvane.test');
+    const body = { InvitationCode: code, Password: 'welcome-7', ConfirmPassword: 'welcome-7', OptInMarketing: 'true' };
+    const answers = await Promise.all([1, 2, 3].map(() => call(`${cloud.url}/.auth/login/qel/token`, { body })));
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 400, 400]);
+  });
+
   it('the seeded code is there and unused', async () => {
     expect(cloud.seed.inviteCode).toMatch(/^[A-Z0-9]{10}$/);
     const row = cloud.db.prepare('SELECT used_at FROM invitations WHERE code = ?').get(cloud.seed.inviteCode) as { used_at: number | null };
