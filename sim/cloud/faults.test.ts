@@ -43,19 +43,19 @@ describe('fault switches', () => {
   });
 
   it('delay answers, for a count or until switched off', async () => {
-    cloud.faults.delay(300, { count: 1 });
+    cloud.faults.delay(600, { count: 1 });
     let started = Date.now();
     await api(cloud, s.token, 'GET', 'pin');
-    expect(Date.now() - started).toBeGreaterThanOrEqual(290);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(590);
     started = Date.now();
     await api(cloud, s.token, 'GET', 'pin');
-    expect(Date.now() - started).toBeLessThan(250);
+    expect(Date.now() - started).toBeLessThan(400);
 
-    cloud.faults.delay(300);
+    cloud.faults.delay(600);
     cloud.faults.delay(0);
     started = Date.now();
     await api(cloud, s.token, 'GET', 'pin');
-    expect(Date.now() - started).toBeLessThan(250);
+    expect(Date.now() - started).toBeLessThan(400);
   });
 
   it('expire all tokens: calls get 401 until refreshed; revoke all: refresh is refused too', async () => {
