@@ -18,11 +18,12 @@ const LOOPBACK_ORIGIN = /^http:\/\/(127\.0\.0\.1|localhost|\[::1\]):\d{1,5}$/;
  * `completion_origin` the page posts its own address (with the fragment) to its opener,
  * to that origin only.
  */
+const ANNOUNCE =
+  `(function(){var o=new URLSearchParams(location.search).get('completion_origin');` +
+  `if(o&&${LOOPBACK_ORIGIN.toString()}.test(o)&&window.opener){window.opener.postMessage({source:'lab-cloud-auth',url:location.href},o);}})();`;
+
 function donePage(): string {
-  const script =
-    `(function(){var o=new URLSearchParams(location.search).get('completion_origin');` +
-    `if(o&&${LOOPBACK_ORIGIN.toString()}.test(o)&&window.opener){window.opener.postMessage({source:'lab-cloud-auth',url:location.href},o);}})();`;
-  return htmlPage('Signed in', `<p>Sign-in finished. You can close this window.</p><script>${script}</script>`);
+  return htmlPage('Signed in', `<p>Sign-in finished. You can close this window.</p><script>${ANNOUNCE}</script>`);
 }
 
 export interface AuthDeps {
@@ -147,7 +148,8 @@ export function registerAuthRoutes(app: FastifyInstance, deps: AuthDeps): void {
   };
   app.get('/.auth/logout', async (req, reply) => {
     logout(req);
-    return reply.type('text/html; charset=utf-8').send(htmlPage('Signed out', '<p>You are signed out.</p>'));
+    // Announced like the finishing page, so a browser build can close its window once loaded.
+    return reply.type('text/html; charset=utf-8').send(htmlPage('Signed out', `<p>You are signed out.</p><script>${ANNOUNCE}</script>`));
   });
   app.post('/.auth/logout', async (req) => {
     logout(req);

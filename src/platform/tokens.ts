@@ -43,6 +43,7 @@ import {
   NativeScreenOrientation,
   NativeSplashScreen,
   NativeStatusBar,
+  KeychainStore,
   PreferencesStore,
 } from './native/native-adapters';
 
@@ -53,6 +54,8 @@ function port<T>(name: string, native: () => T, lab: () => T): InjectionToken<T>
 }
 
 export const KEY_VALUE_STORE = port<KeyValueStore>('KeyValueStore', () => new PreferencesStore(), () => new LocalStorageStore(window.localStorage));
+/** Secrets (the remembered cloud session): the phone's keychain, or this browser tab's session storage in the lab. */
+export const SECRET_STORE = port<KeyValueStore>('SecretStore', () => new KeychainStore(), () => new LocalStorageStore(window.sessionStorage, 'secret.'));
 export const SESSION_STORE = new InjectionToken<SessionStore>('SessionStore', { providedIn: 'root', factory: () => window.sessionStorage });
 export const DEVICE_FACTS = port<DeviceFacts>(
   'DeviceFacts',

@@ -2,7 +2,8 @@ import type { BrowserPage, InAppBrowser } from '../in-app-browser';
 
 /**
  * A popup window stands in for the in-app browser. Lab pages announce each loaded
- * address with postMessage({ type: 'lab-browser-loaded', url }), since a page of
+ * address with postMessage({ type: 'lab-browser-loaded', url }) or
+ * ({ source: 'lab-cloud-auth', url }), since a page of
  * another origin cannot be read from here.
  */
 export class LabInAppBrowser implements InAppBrowser {
@@ -11,7 +12,8 @@ export class LabInAppBrowser implements InAppBrowser {
     const loaded: ((url: string) => void)[] = [];
     const closed: (() => void)[] = [];
     const onMessage = (e: MessageEvent) => {
-      if (e.source === win && e.data?.type === 'lab-browser-loaded' && typeof e.data.url === 'string') {
+      const announced = e.data?.type === 'lab-browser-loaded' || e.data?.source === 'lab-cloud-auth';
+      if (e.source === win && announced && typeof e.data.url === 'string') {
         for (const h of loaded) h(e.data.url);
       }
     };

@@ -139,3 +139,23 @@ export class NativeInAppBrowser implements InAppBrowser {
     };
   }
 }
+
+/** Keychain (iOS) and Keystore (Android) for secrets such as the remembered session. */
+export class KeychainStore implements KeyValueStore {
+  private plugin = import('@aparajita/capacitor-secure-storage').then((m) => m.SecureStorage);
+  async setItem<T>(key: string, value: T): Promise<T> {
+    await (await this.plugin).setItem(key, JSON.stringify(value));
+    return value;
+  }
+  async getItem<T>(key: string): Promise<T> {
+    const text = await (await this.plugin).getItem(key);
+    if (text === null) throw new StoreError(NOT_FOUND, `no item "${key}"`);
+    return JSON.parse(text) as T;
+  }
+  async remove(key: string): Promise<void> {
+    await (await this.plugin).removeItem(key);
+  }
+  async clear(): Promise<void> {
+    await (await this.plugin).clear();
+  }
+}

@@ -1,0 +1,161 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { HttpRequest, HttpResponse } from '../platform/http';
+import type { InAppBrowser } from '../platform/in-app-browser';
+import { FakeDevice, FakeHttpClient, FakeMenu, MemoryKeyValueStore, MemorySessionStore, RecordingDialogs } from '../platform/testing/fakes';
+import { unavailableSdks } from '../platform/social';
+import { AzureClientService, INVOKE_MAX_ATTEMPTS, InvokeAPIParam, REFRESH_MAX_TRIES } from './AzureClientService';
+import { MobileServiceClient } from './cloud/mobile-client';
+import { CommonService } from './CommonService';
+import { ErrorService } from './error.service';
+import { LocalDBService } from './LocalDBService';
+import { LogService } from './LogService';
+import { SessionService } from './session/ses';
+
+const BASE = 'http://cloud.test/';
+const NO_RESPONSE = 'UIText_Error_Backend_No_Response';
+
+function setup() {
+  const http = new FakeHttpClient();
+  const lines: string[] = [];
+  const out = { error: (t: string) => lines.push(t), warn: (t: string) => lines.push(t), info: (t: string) => lines.push(t), log: (t: string) => lines.push(t), debug: () => undefined };
+  const dialogs = new RecordingDialogs();
+  const log = new LogService(dialogs, out);
+  const common = new CommonService(new FakeDevice(), dialogs, new FakeMenu(), new SessionService(new MemorySessionStore()), log);
+  const browser: InAppBrowser = { open: async () => { throw new Error('no browser in this test'); } };
+  const azure = new AzureClientService({
+    settings: { productionUrl: BASE, testUrl: 'http://test-cloud.test', googleWebClientId: 'gid' },
+    globals: { QEL_PRODUCTION: true },
+    db: new LocalDBService(new MemoryKeyValueStore()),
+    secrets: new MemoryKeyValueStore(),
+    common,
+    log,
+    errors: new ErrorService({ GetString: (k: string) => k }),
+    sdks: unavailableSdks(),
+    browser,
+    makeClient: (url) => new MobileServiceClient(url, http, browser),
+    reloadApp: () => lines.push('RELOAD'),
+  });
+  azure.client = new MobileServiceClient(BASE, http, browser);
+  azure.client.currentUser = { userId: 'sid:1', mobileServiceAuthenticationToken: 'tok-1' };
+  return { http, azure, lines, common };
+}
+
+const reply = (status: number, body: unknown): HttpResponse => ({ status, url: '', headers: {}, text: typeof body === 'string' ? body : JSON.stringify(body) });
+
+/** Answers the API in turn from `script`; records the token each call carried. */
+function scriptApi(http: FakeHttpClient, url: string, script: ((req: HttpRequest) => HttpResponse | Promise<HttpResponse> | Error)[]) {
+  const seen: { at: number; token: string | undefined }[] = [];
+  let i = 0;
+  http.on(url, (req) => {
+    seen.push({ at: Date.now(), token: req.headers?.['X-ZUMO-AUTH'] });
+    const step = script[Math.min(i++, script.length - 1)]!;
+    return step(req);
+  });
+  return seen;
+}
+
+describe('invokeAPI', () => {
+  beforeEach(() => vi.useFakeTimers({ now: 0 }));
+  afterEach(() => vi.useRealTimers());
+
+  it('repeats transient 500s on the 5000 + 3000 ms rhythm; the caller sees only the answer', async () => {
+    const t = setup();
+    const seen = scriptApi(t.http, `${BASE}api/pin`, [() => reply(500, 'oops'), () => reply(502, 'bad'), () => reply(200, '"2"')]);
+    const got = t.azure.invokeAPI(new InvokeAPIParam(null, 'GET', null, 'pin'));
+    await vi.runAllTimersAsync();
+    expect(await got).toEqual({ status: 200, result: '2', response: '"2"' });
+    expect(seen.map((s) => s.at)).toEqual([0, 8000, 16000]);
+    expect(t.lines.filter((l) => l.startsWith('invokeAPI failed:'))).toHaveLength(2);
+  });
+
+  it('on 401 refreshes the token and repeats with the new one', async () => {
+    const t = setup();
+    t.http.on(`${BASE}.auth/refresh`, (req) =>
+      req.headers?.['X-ZUMO-AUTH'] === 'tok-1' ? reply(200, { authenticationToken: 'tok-2', user: { userId: 'sid:1' } }) : reply(401, {}),
+    );
+    const seen = scriptApi(t.http, `${BASE}api/AppAccount`, [(r) => (r.headers?.['X-ZUMO-AUTH'] === 'tok-2' ? reply(200, { promptFrequency: '0' }) : reply(401, { error: 'Unauthorized' }))]);
+    const got = t.azure.invokeAPI(new InvokeAPIParam(null, 'GET', null, 'AppAccount'));
+    await vi.runAllTimersAsync();
+    expect((await got).result).toEqual({ promptFrequency: '0' });
+    expect(seen.map((s) => s.token)).toEqual(['tok-1', 'tok-2']);
+    expect(t.azure.mobileServiceAuthenticationToken).toBe('tok-2');
+    expect(t.common.Salt).toEqual([...'sid:1'].map((c) => c.charCodeAt(0)));
+  });
+
+  it('gives up with "Unauthorized" when the refresh keeps failing, 2000 ms apart', async () => {
+    const t = setup();
+    const refreshes: number[] = [];
+    t.http.on(`${BASE}.auth/refresh`, () => (refreshes.push(Date.now()), reply(401, { error: 'too old' })));
+    scriptApi(t.http, `${BASE}api/pin`, [() => reply(401, {})]);
+    const got = t.azure.invokeAPI(new InvokeAPIParam(null, 'GET', null, 'pin'));
+    const failure = got.catch((e) => e);
+    await vi.runAllTimersAsync();
+    expect(await failure).toMatchObject({ error: 'Unauthorized' });
+    expect(refreshes).toEqual(Array.from({ length: REFRESH_MAX_TRIES }, (_, i) => i * 2000));
+  });
+
+  it('fails at once on 409 with the duplicate-place message', async () => {
+    const t = setup();
+    const seen = scriptApi(t.http, `${BASE}api/place`, [() => reply(409, { error: 'held' })]);
+    const failure = t.azure.invokeAPI(new InvokeAPIParam({ Name: 'x' }, 'POST', null, 'place')).catch((e) => e);
+    await vi.advanceTimersByTimeAsync(0);
+    expect((await failure).message).toBe('Same place is already registered on this account');
+    expect(seen).toHaveLength(1);
+  });
+
+  it('ends a silent attempt after 30000 ms and repeats it 3000 ms later', async () => {
+    const t = setup();
+    const seen = scriptApi(t.http, `${BASE}api/uniquedata`, [() => new Promise<HttpResponse>(() => undefined), () => reply(200, '"abcd"')]);
+    const got = t.azure.invokeAPI(new InvokeAPIParam(null, 'GET', null, 'uniquedata'));
+    await vi.runAllTimersAsync();
+    expect((await got).result).toBe('abcd');
+    expect(seen.map((s) => s.at)).toEqual([0, 33000]);
+  });
+
+  it('stops when the caller stops waiting: no further requests, "disposed azureInvoke API" logged', async () => {
+    const t = setup();
+    const seen = scriptApi(t.http, `${BASE}api/pin`, [() => reply(500, 'down')]);
+    const stop = new AbortController();
+    const failure = t.azure.invokeAPI(new InvokeAPIParam(null, 'GET', null, 'pin'), stop.signal).catch((e) => e);
+    await vi.advanceTimersByTimeAsync(2000);
+    stop.abort();
+    await vi.runAllTimersAsync();
+    expect((await failure).message).toBe('disposed azureInvoke API');
+    expect(seen).toHaveLength(1);
+    expect(t.lines).toContain('disposed azureInvoke API');
+  });
+
+  it(`gives up after ${INVOKE_MAX_ATTEMPTS} failed attempts with the no-response message`, async () => {
+    const t = setup();
+    const seen = scriptApi(t.http, `${BASE}api/pin`, [() => new Error('offline')]);
+    const failure = t.azure.invokeAPI(new InvokeAPIParam(null, 'GET', null, 'pin')).catch((e) => e);
+    await vi.runAllTimersAsync();
+    expect((await failure).message).toBe(NO_RESPONSE);
+    expect(seen).toHaveLength(INVOKE_MAX_ATTEMPTS);
+  });
+
+  it('sends the body, the query parameters and the session token', async () => {
+    const t = setup();
+    const reqs: HttpRequest[] = [];
+    t.http.on(`${BASE}api/AppAccount?Pin=abc`, (r) => (reqs.push(r), reply(200, 'true')));
+    await t.azure.invokeAPI(new InvokeAPIParam({ a: 1 }, 'POST', { Pin: 'abc' }, 'AppAccount'));
+    expect(reqs[0]).toMatchObject({ method: 'POST', body: { a: 1 }, headers: { 'X-ZUMO-AUTH': 'tok-1' } });
+  });
+});
+
+describe('init', () => {
+  beforeEach(() => vi.useFakeTimers({ now: 0 }));
+  afterEach(() => vi.useRealTimers());
+
+  it('on a first start reads the store twice, 1000 ms apart, then fails with "Not Found"', async () => {
+    const t = setup();
+    const reads: number[] = [];
+    const db = (t.azure as unknown as { d: { db: LocalDBService } }).d.db;
+    const orig = db.getItem.bind(db);
+    db.getItem = ((k: string) => (reads.push(Date.now()), orig(k))) as typeof db.getItem;
+    const failure = t.azure.init().catch((e) => e);
+    await vi.runAllTimersAsync();
+    expect((await failure).message).toBe('Not Found');
+    expect(reads).toEqual([0, 1000]);
+  });
+});

@@ -1,0 +1,435 @@
+// The app's one gateway to the cloud backend: sign-in by provider (native or web),
+// the session token and its refresh, the remembered sign-in, and every API call
+// through `invokeAPI`, which repeats failed calls and renews an expired token itself.
+import type { InAppBrowser } from '../platform/in-app-browser';
+import { NOT_FOUND, type KeyValueStore } from '../platform/key-value-store';
+import type { SocialSdks } from '../platform/social';
+import { SdkError } from '../platform/social';
+import { CloudError, MobileServiceClient, type ApiAnswer, type CloudUser } from './cloud/mobile-client';
+import type { CommonService } from './CommonService';
+import { AuthMethod, AuthType, QEL_ERROR, SolvaneConstant } from './const';
+import type { ErrorService } from './error.service';
+import type { LocalDBService } from './LocalDBService';
+import type { LogService } from './LogService';
+
+export type { ApiAnswer, CloudUser } from './cloud/mobile-client';
+
+/** One cloud API call. */
+export class InvokeAPIParam {
+  constructor(
+    public body: unknown,
+    public method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE',
+    public parameter: Record<string, unknown> | null | undefined,
+    public url: string,
+  ) {}
+}
+
+/** The remembered sign-in. */
+export interface AuthObj {
+  type: AuthType;
+  method: AuthMethod;
+}
+
+export interface AzureSettings {
+  productionUrl: string;
+  testUrl: string;
+  googleWebClientId: string;
+}
+
+export interface AzureDeps {
+  settings: AzureSettings;
+  globals: { QEL_PRODUCTION: boolean };
+  db: LocalDBService;
+  /** Where the remembered own-account session lives: keychain on phones, tab session storage in the browser. */
+  secrets: KeyValueStore;
+  common: CommonService;
+  log: LogService;
+  errors: ErrorService;
+  sdks: SocialSdks;
+  browser: InAppBrowser;
+  makeClient(baseUrl: string): MobileServiceClient;
+  reloadApp(): void;
+  /** Unregisters the push handle with the notification hub (added with push notifications). */
+  unregisterPush?(registrationId: string | undefined): Promise<unknown>;
+}
+
+/** Failure of a call whose token could not be renewed; callers publish "QEL:UNAUTHORIZED". */
+export class UnauthorizedError extends Error {
+  readonly error = 'Unauthorized';
+  constructor() {
+    super('Unauthorized');
+    this.name = 'UnauthorizedError';
+  }
+}
+
+const KEY_AUTH = 'AuthenticateMethod';
+const KEY_TOKEN = 'QEL_Token';
+const DUPLICATE_PLACE = 'Same place is already registered on this account';
+/** Bounds left open by the service's description: how long a failing call is repeated. */
+export const INVOKE_MAX_ATTEMPTS = 8;
+export const REFRESH_MAX_TRIES = 5;
+export const GOOGLE_AUTO_MAX_TRIES = 3;
+export const STORE_READ_MAX_TRIES = 10;
+const WEB_PATHS: Partial<Record<AuthType, string>> = {
+  [AuthType.FACEBOOK]: 'facebook',
+  [AuthType.GOOGLE]: 'google?access_type=offline',
+  [AuthType.TWITTER]: 'twitter',
+};
+
+const codeUnits = (text: string) => {
+  const out: number[] = [];
+  for (let i = 0; i < text.length; i++) out.push(text.charCodeAt(i));
+  return out;
+};
+const statusOf = (e: unknown): number => {
+  const s = (e as { request?: { status?: unknown } })?.request?.status ?? (e as { status?: unknown })?.status;
+  return typeof s === 'number' ? s : 0;
+};
+const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+class Aborted extends Error {
+  constructor() {
+    super('disposed azureInvoke API');
+  }
+}
+
+function sleep(ms: number, signal?: AbortSignal): Promise<void> {
+  return new Promise((resolve, reject) => {
+    if (signal?.aborted) return reject(new Aborted());
+    const t = setTimeout(() => {
+      signal?.removeEventListener('abort', onAbort);
+      resolve();
+    }, ms);
+    const onAbort = () => {
+      clearTimeout(t);
+      reject(new Aborted());
+    };
+    signal?.addEventListener('abort', onAbort, { once: true });
+  });
+}
+
+export class AzureClientService {
+  client?: MobileServiceClient;
+  clientURL?: string;
+  authenticated = false;
+  AuthType?: AuthType;
+  authMethod?: AuthMethod;
+  userID?: string;
+  mobileServiceAuthenticationToken?: string;
+  installationId = '';
+  registrationId?: string;
+  tempKey?: string;
+  uniqueData?: string;
+
+  constructor(private readonly d: AzureDeps) {}
+
+  private get c(): MobileServiceClient {
+    if (!this.client) this.client = this.d.makeClient(this.baseUrl());
+    return this.client;
+  }
+
+  private baseUrl(): string {
+    const url = this.d.globals.QEL_PRODUCTION ? this.d.settings.productionUrl : this.d.settings.testUrl;
+    return url.endsWith('/') ? url : url + '/';
+  }
+
+  async init(): Promise<AuthObj> {
+    this.clientURL = this.baseUrl();
+    this.client = this.d.makeClient(this.clientURL);
+    let value: AuthObj | null | undefined;
+    for (let notFound = 0, other = 0; ; ) {
+      try {
+        value = await this.d.db.getItem<AuthObj>(KEY_AUTH);
+        break;
+      } catch (e) {
+        if ((e as { code?: number }).code === NOT_FOUND) {
+          if (++notFound >= 2) throw new Error('Not Found');
+        } else {
+          this.d.log.warn('DB RETREIVE ERROR: ', messageOf(e));
+          if (++other >= STORE_READ_MAX_TRIES) throw e;
+        }
+        await sleep(1000);
+      }
+    }
+    this.d.log.log('DB RETRIEVE DONE: ', JSON.stringify(value));
+    if (!value) throw new Error('NOT FOUND');
+    this.AuthType = value.type;
+    return value;
+  }
+
+  async autoLogin(): Promise<void> {
+    if (this.AuthType === undefined) {
+      void this.init().catch(() => undefined);
+      throw this.d.errors.getErrorPlain(QEL_ERROR.UNKNOWN);
+    }
+    if (this.d.common.isIOS() && this.AuthType !== AuthType.QEL) throw new Error('IOS');
+    switch (this.AuthType) {
+      case AuthType.FACEBOOK:
+        return this.facebookSignIn();
+      case AuthType.GOOGLE:
+        return this.googleSilentLogin(true);
+      case AuthType.TWITTER:
+        return this.twitterSignIn();
+      case AuthType.QEL:
+        return this.AuthenticateWithToken(AuthType.QEL);
+    }
+  }
+
+  async Authenticate(type: AuthType, token?: Record<string, unknown>): Promise<void> {
+    if (this.authenticated) return;
+    const method = token ? AuthMethod.NATIVE : AuthMethod.WEB;
+    this.authMethod = method;
+    const user =
+      method === AuthMethod.NATIVE ? await this.c.login(AuthType[type], token!) : await this.c.loginWeb(WEB_PATHS[type] ?? AuthType[type].toLowerCase());
+    if (this.userID && this.userID !== user.userId) {
+      this.d.reloadApp();
+      return;
+    }
+    this.userID = user.userId;
+    this.d.log.info('authenticating  ' + (method === AuthMethod.WEB ? 'Web' : 'Native') + ' case');
+    this.installationId = this.c.installationId;
+    this.d.common.Salt = codeUnits(user.userId);
+    this.AuthType = type;
+    this.authenticated = true;
+    this.mobileServiceAuthenticationToken = user.mobileServiceAuthenticationToken;
+    if (type === AuthType.QEL) void this.d.secrets.setItem(KEY_TOKEN, user).catch(() => undefined);
+    await this.d.db.setItem<AuthObj>(KEY_AUTH, { type, method });
+  }
+
+  async SetQELToken(user: CloudUser): Promise<void> {
+    this.AuthType = AuthType.QEL;
+    this.c.currentUser = { userId: user.userId, mobileServiceAuthenticationToken: user.mobileServiceAuthenticationToken };
+    this.mobileServiceAuthenticationToken = user.mobileServiceAuthenticationToken;
+    this.userID = user.userId;
+    this.authenticated = true;
+    void this.d.secrets.setItem(KEY_TOKEN, this.c.currentUser).catch(() => undefined);
+    this.d.common.Salt = codeUnits(user.userId);
+    void this.d.db.setItem<AuthObj>(KEY_AUTH, { type: AuthType.QEL, method: AuthMethod.NATIVE }).catch(() => undefined);
+  }
+
+  async AuthenticateWithToken(type: AuthType): Promise<void> {
+    try {
+      const user = await this.d.secrets.getItem<CloudUser>(KEY_TOKEN);
+      if (!user?.userId || !user.mobileServiceAuthenticationToken) throw new Error('');
+      this.c.currentUser = user;
+      await this.refreshToken(type);
+    } catch {
+      throw new Error('');
+    }
+  }
+
+  async refreshToken(_type: AuthType | undefined = this.AuthType): Promise<true> {
+    let user: CloudUser;
+    try {
+      user = await this.c.refreshUser();
+    } catch (e) {
+      this.d.log.error('Token Refreshed Failed: ', messageOf(e));
+      throw e;
+    }
+    this.mobileServiceAuthenticationToken = user.mobileServiceAuthenticationToken;
+    this.userID = user.userId;
+    void this.d.secrets.setItem(KEY_TOKEN, user).catch(() => undefined);
+    this.d.common.Salt = codeUnits(user.userId);
+    return true;
+  }
+
+  async facebookSignIn(): Promise<void> {
+    this.AuthType = AuthType.FACEBOOK;
+    const fb = this.d.sdks.facebook;
+    let accessToken: string | undefined;
+    try {
+      const status = await fb.getLoginStatus();
+      accessToken = status.status === 'connected' ? status.authResponse?.accessToken : (await fb.login([])).authResponse.accessToken;
+    } catch {
+      accessToken = undefined;
+    }
+    return accessToken ? this.Authenticate(AuthType.FACEBOOK, { access_token: accessToken }) : this.Authenticate(AuthType.FACEBOOK);
+  }
+
+  async googleSilentLogin(automatic = false): Promise<void> {
+    this.AuthType = AuthType.GOOGLE;
+    const names = this.d.common;
+    if (names.isIOS()) return this.Authenticate(AuthType.GOOGLE);
+    for (let tries = 1; ; tries++) {
+      try {
+        const r = await this.d.sdks.google.login({ offline: true, webClientId: this.d.settings.googleWebClientId });
+        return this.Authenticate(AuthType.GOOGLE, { authorization_code: r.serverAuthCode, id_token: r.idToken });
+      } catch (e) {
+        const code = e instanceof SdkError ? e.code : undefined;
+        if (e === undefined || e === null) return this.Authenticate(AuthType.GOOGLE);
+        if (code === 12501) {
+          this.d.log.log('Google Native Failed: ', code);
+          return this.Authenticate(AuthType.GOOGLE);
+        }
+        if (!automatic) return this.Authenticate(AuthType.GOOGLE);
+        if (tries >= GOOGLE_AUTO_MAX_TRIES) throw e;
+        await sleep(3000);
+      }
+    }
+  }
+
+  async twitterSignIn(): Promise<void> {
+    this.AuthType = AuthType.TWITTER;
+    let grant: { token: string; secret: string } | undefined;
+    try {
+      grant = await this.d.sdks.twitter.login();
+    } catch {
+      grant = undefined;
+    }
+    return grant
+      ? this.Authenticate(AuthType.TWITTER, { access_token: grant.token, access_token_secret: grant.secret })
+      : this.Authenticate(AuthType.TWITTER);
+  }
+
+  /**
+   * One cloud API call, repeated until it succeeds or the bound is reached. A caller
+   * that stops waiting aborts `signal`; the repetition then ends.
+   */
+  async invokeAPI(param: InvokeAPIParam, signal?: AbortSignal): Promise<ApiAnswer> {
+    const noResponse = () => this.d.errors.getErrorPlain(QEL_ERROR.LOGIN_QEL_BACKEND_NO_RESPONSE);
+    try {
+      for (let attempt = 1; ; attempt++) {
+        const outcome = await this.attempt(param, signal);
+        if ('answer' in outcome) return outcome.answer;
+        if (outcome.ended === 'duplicate') throw new Error(DUPLICATE_PLACE);
+        if (attempt >= INVOKE_MAX_ATTEMPTS) throw noResponse();
+        if (outcome.ended === 'unauthorized') await this.refreshUntilDone(signal);
+        else await sleep(3000, signal);
+      }
+    } catch (e) {
+      if (e instanceof Aborted) this.d.log.log('disposed azureInvoke API');
+      throw e;
+    }
+  }
+
+  private async attempt(param: InvokeAPIParam, signal?: AbortSignal): Promise<{ answer: ApiAnswer } | { ended: 'unauthorized' | 'duplicate' | 'failed' }> {
+    const stop = new AbortController();
+    const onAbort = () => stop.abort();
+    signal?.addEventListener('abort', onAbort, { once: true });
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const silence = new Promise<'silence'>((resolve) => (timer = setTimeout(() => resolve('silence'), SolvaneConstant.REQUESTTIMEOUT)));
+    try {
+      const call = this.c.invokeApi(param.url, { method: param.method, body: param.body, parameters: param.parameter, signal: stop.signal });
+      const got = await Promise.race([call.then((answer) => ({ answer })), silence]);
+      if (got === 'silence') {
+        stop.abort();
+        call.catch(() => undefined);
+        return { ended: 'failed' };
+      }
+      return got;
+    } catch (e) {
+      if (signal?.aborted) throw new Aborted();
+      const status = statusOf(e);
+      this.d.log.warn('invokeAPI failed:', messageOf(e), status);
+      if (status === 401) return { ended: 'unauthorized' };
+      if (status === 409) return { ended: 'duplicate' };
+      await sleep(SolvaneConstant.AZURE_RETRY_INTERVAL, signal);
+      return { ended: 'failed' };
+    } finally {
+      clearTimeout(timer);
+      signal?.removeEventListener('abort', onAbort);
+    }
+  }
+
+  private async refreshUntilDone(signal?: AbortSignal): Promise<void> {
+    for (let tries = 1; ; tries++) {
+      if (signal?.aborted) throw new Aborted();
+      try {
+        await this.refreshToken();
+        return;
+      } catch {
+        if (tries >= REFRESH_MAX_TRIES) throw new UnauthorizedError();
+        await sleep(2000, signal);
+      }
+    }
+  }
+
+  async getBLEKey(keyNumber: number): Promise<void> {
+    const answer = await this.invokeAPI(new InvokeAPIParam(null, 'GET', { keynumber: keyNumber }, 'userkey'));
+    this.tempKey = answer.result;
+  }
+
+  async getUniqueData(): Promise<void> {
+    const answer = await this.invokeAPI(new InvokeAPIParam(null, 'GET', null, 'uniquedata'));
+    this.uniqueData = answer.result;
+  }
+
+  async clearBackend(): Promise<void> {
+    await this.invokeAPI(new InvokeAPIParam(null, 'DELETE', null, 'setting'));
+    await this.clearPhone();
+    await this.logout();
+  }
+
+  private async clearPhone(): Promise<void> {
+    await Promise.all([this.d.db.clear(), this.d.secrets.clear()]);
+  }
+
+  private signedOut(): Promise<void> {
+    this.userID = '';
+    this.authenticated = false;
+    this.mobileServiceAuthenticationToken = undefined;
+    return this.clearPhone();
+  }
+
+  async logout(): Promise<void> {
+    try {
+      void this.d.unregisterPush?.(this.registrationId)?.catch(() => undefined);
+      if (this.authMethod === AuthMethod.WEB) {
+        await this.closeLogoutPage();
+        await this.c.logout();
+        await this.signedOut();
+        return;
+      }
+      void this.c.logout();
+      switch (this.AuthType) {
+        case AuthType.GOOGLE:
+          await this.d.sdks.google.logout();
+          break;
+        case AuthType.FACEBOOK:
+          await this.d.sdks.facebook.logout();
+          break;
+        case AuthType.TWITTER:
+          await this.d.sdks.twitter.logout();
+          break;
+        case AuthType.QEL:
+          break;
+        default:
+          throw new Error('NOT FOUND');
+      }
+      await this.signedOut();
+    } catch (e) {
+      this.d.log.warn('LOGOUT FAIL: ', messageOf(e));
+      throw e;
+    }
+  }
+
+  /** The service's logout page ends the web sign-in's cookies; it closes once it has loaded. */
+  private async closeLogoutPage(): Promise<void> {
+    const page = await this.d.browser.open(this.c.logoutPageUrl());
+    await new Promise<void>((resolve) => {
+      const done = () => {
+        clearTimeout(limit);
+        resolve();
+      };
+      const limit = setTimeout(done, 10_000);
+      page.onPageLoaded(done);
+      page.onClosed(done);
+    });
+    await page.close();
+  }
+
+  setItem(key: string, value: unknown): Promise<ApiAnswer> {
+    return this.invokeAPI(new InvokeAPIParam({ Key: key, Value: value }, 'PUT', null, 'CloudKV'));
+  }
+  getItem(key: string): Promise<ApiAnswer> {
+    return this.invokeAPI(new InvokeAPIParam(null, 'GET', null, 'CloudKV/' + encodeURIComponent(key)));
+  }
+  remove(key: string): Promise<ApiAnswer> {
+    return this.invokeAPI(new InvokeAPIParam(null, 'DELETE', null, 'CloudKV/' + encodeURIComponent(key)));
+  }
+  clear(): Promise<ApiAnswer> {
+    return this.invokeAPI(new InvokeAPIParam(null, 'DELETE', null, 'CloudKV'));
+  }
+}
+
+export { CloudError, MobileServiceClient };
