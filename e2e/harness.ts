@@ -3,7 +3,7 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { startLab, type LabHandle, type LabOptions } from '../sim/lab.ts';
+import { startFullLab, type FullLab, type FullLabOptions } from '../sim/full-lab.ts';
 
 const root = join(import.meta.dirname, '..');
 export const APP_DIR = join(root, 'dist', 'app');
@@ -29,7 +29,7 @@ export async function launchBrowser(): Promise<Browser> {
 }
 
 export interface AppSession {
-  lab: LabHandle;
+  lab: FullLab;
   browser: Browser;
   context: BrowserContext;
   page: Page;
@@ -41,9 +41,8 @@ export interface AppSession {
   close(): Promise<void>;
 }
 
-export async function startApp(opts: Omit<LabOptions, 'appDir'> & { extend?: (lab: LabHandle) => Promise<void> } = {}): Promise<AppSession> {
-  const lab = await startLab({ ...opts, appDir: APP_DIR });
-  await opts.extend?.(lab);
+export async function startApp(opts: Omit<FullLabOptions, 'appDir'> = {}): Promise<AppSession> {
+  const lab = await startFullLab({ ...opts, appDir: APP_DIR });
   const browser = await launchBrowser();
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
   const page = await context.newPage();

@@ -23,6 +23,8 @@ const lab = await startFullLab({
 console.log('\nSolvane device lab is running:');
 for (const e of lab.entries) console.log(`  ${e.label}: ${e.url}`);
 console.log(`\nOpen the app:  ${lab.url}/`);
+console.log(`Demo sign-in:  ${lab.cloud.seed.email} / ${lab.cloud.seed.password}`);
+console.log('\nMore demo logins:');
 for (const line of lab.signIn) console.log(line);
 console.log('\nPress Ctrl+C to stop.');
 

@@ -3,14 +3,32 @@
 // written into the app's lab.json.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { startCloud, cloudLines, LAB_CLIENT_ID, type CloudHandle } from './cloud/cloud.ts';
+import { hjBrokerPlugin } from './cloud/hj-broker.ts';
+import { registerControllerPanel, startHj, startKq, type HjController, type KqController } from './controller/index.ts';
 import { startLab, type LabHandle } from './lab.ts';
+import { registerWebPages } from './panel/pages.ts';
 
 export interface LabPorts {
   web: number;
+  cloud: number;
+  account: number;
+  hjInternal: number;
+  hjExternal: number;
+  kqInternal: number;
+  kqExternal: number;
 }
 
-/** Fixed ports of `npm start`; tests pass 0 everywhere for free ones. */
-export const LAB_PORTS: LabPorts = { web: 8100 };
+/** Fixed ports of `npm start`; tests leave them out for free ones. */
+export const LAB_PORTS: LabPorts = {
+  web: 8100,
+  cloud: 47010,
+  account: 47011,
+  hjInternal: 47020,
+  hjExternal: 47021,
+  kqInternal: 47030,
+  kqExternal: 47031,
+};
 
 export interface FullLabOptions {
   appDir?: string;
@@ -18,17 +36,64 @@ export interface FullLabOptions {
   dataDir?: string;
   ports?: Partial<LabPorts>;
   seed?: boolean;
+  /** Session token lifetime of the cloud. */
+  tokenLifetimeMs?: number;
 }
 
 export interface FullLab extends LabHandle {
+  cloud: CloudHandle;
+  hj: HjController;
+  kq: KqController;
   /** Lines telling a person how to sign in to the demo. */
   signIn: string[];
 }
 
 export async function startFullLab(opts: FullLabOptions = {}): Promise<FullLab> {
   if (opts.dataDir) mkdirSync(opts.dataDir, { recursive: true });
-  const lab = await startLab({ appDir: opts.appDir, port: opts.ports?.web ?? 0, settings: { kind: 'lab' } });
-  const signIn: string[] = [];
-  void join;
-  return Object.assign(lab, { signIn });
+  const ports = opts.ports ?? {};
+  const hj = await startHj({ internalPort: ports.hjInternal ?? 0, externalPort: ports.hjExternal ?? 0 });
+  const kq = await startKq({ internalPort: ports.kqInternal ?? 0, externalPort: ports.kqExternal ?? 0 });
+  const cloud = await startCloud({
+    port: ports.cloud ?? 0,
+    accountPort: ports.account ?? 0,
+    dataFile: opts.dataDir ? join(opts.dataDir, 'cloud.sqlite') : ':memory:',
+    seed: opts.seed ?? true,
+    tokenLifetimeMs: opts.tokenLifetimeMs,
+    // Place passwords come with the places store; until then only the user-name forms broker.
+    plugins: [hjBrokerPlugin({ controllers: () => [hj], placePassword: () => null })],
+  });
+  const lab = await startLab({
+    appDir: opts.appDir,
+    port: ports.web ?? 0,
+    settings: { kind: 'lab' },
+    routes: (web) => {
+      registerWebPages(web);
+      registerControllerPanel(web, [hj, kq]);
+    },
+  });
+  lab.onClose(() => cloud.close());
+  lab.onClose(() => hj.close());
+  lab.onClose(() => kq.close());
+
+  lab.links.push({ title: 'Controllers: elements, states and faults', href: '/controllers' });
+
+  Object.assign(lab.appSettings, {
+    cloud: { productionUrl: cloud.url, testUrl: cloud.url, accountServerUrl: cloud.accountUrl + '/', ownAccountClientId: LAB_CLIENT_ID },
+    labProvidersUrl: cloud.url + '/providers/',
+    webPages: {
+      privacyPolicy: `${lab.url}/pages/privacy`,
+      termsOfUse: `${lab.url}/pages/terms`,
+      passwordReset: `${lab.url}/pages/password-reset`,
+    },
+  });
+  lab.entries.push({ label: 'cloud', url: cloud.url }, { label: 'account server', url: cloud.accountUrl });
+  for (const c of [hj, kq]) {
+    lab.entries.push({ label: `${c.kind} controller "${c.name}" (internal)`, url: c.internalUrl }, { label: `${c.kind} controller "${c.name}" (external)`, url: c.externalUrl });
+  }
+
+  const signIn = cloudLines(cloud)
+    .filter((l) => !l.startsWith('cloud ') && !l.startsWith('account server '))
+    .map((l) => '  ' + l);
+  for (const c of [hj, kq]) for (const l of c.logins) signIn.push(`  ${c.kind} "${c.name}" operator ${l.username} ${l.password} (${l.role})`);
+  return Object.assign(lab, { cloud, hj, kq, signIn });
 }

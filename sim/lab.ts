@@ -18,6 +18,8 @@ export interface LabOptions {
   /** Extra values for the app's lab.json (addresses of the parts started). */
   settings?: Record<string, unknown>;
   logger?: boolean;
+  /** More routes on the web server, added before it listens (other parts' pages). */
+  routes?: (web: FastifyInstance) => void;
 }
 
 export interface LabHandle {
@@ -53,6 +55,7 @@ export async function startLab(opts: LabOptions = {}): Promise<LabHandle> {
     if (req.url?.startsWith('/bridge')) bridge.upgrade(req, socket, head);
     else socket.destroy();
   });
+  opts.routes?.(web);
   if (opts.appDir) {
     if (!existsSync(opts.appDir)) throw new Error(`no built app at ${opts.appDir}; run npm run build first`);
     serveFolder(web, '/', opts.appDir);

@@ -1,8 +1,13 @@
 // One instance of every app-wide service, built from the ports, handed to every screen.
 import { inject, InjectionToken, type Provider } from '@angular/core';
 import {
-  APP_LIFECYCLE, DEVICE_FACTS, DIALOGS, HTTP_CLIENT, KEYBOARD, KEY_VALUE_STORE, SESSION_STORE, SIDE_MENU, SPLASH_SCREEN, STATUS_BAR,
+  APP_LIFECYCLE, DEVICE_FACTS, DIALOGS, HTTP_CLIENT, IN_APP_BROWSER, isNative, KEYBOARD, KEY_VALUE_STORE, LAB_PROVIDERS_URL, SECRET_STORE,
+  SESSION_STORE, SIDE_MENU, SOCIAL_SDKS, SPLASH_SCREEN, STATUS_BAR,
 } from '../platform/tokens';
+import { AzureClientService } from '../services/AzureClientService';
+import { MobileServiceClient } from '../services/cloud/mobile-client';
+import { TutorialService } from '../services/TutorialService';
+import { APP_SETTINGS } from './settings/settings';
 import { CommonService } from '../services/CommonService';
 import { SolvaneConstant } from '../services/const';
 import { ErrorService } from '../services/error.service';
@@ -23,7 +28,10 @@ export const APP_GLOBALS = new InjectionToken<AppGlobals>('AppGlobals', {
 /** Until the controller and reader services exist, the shell sees no controller in use. */
 export const SHELL_HOOKS = new InjectionToken<ShellHooks>('ShellHooks', {
   providedIn: 'root',
-  factory: () => ({ inController: () => false, isOffline: () => false }),
+  factory: () => {
+    const azure = inject(AzureClientService);
+    return { inController: () => false, isOffline: () => false, cloudLogout: () => azure.logout() };
+  },
 });
 
 export const SERVICE_PROVIDERS: Provider[] = [
@@ -40,6 +48,30 @@ export const SERVICE_PROVIDERS: Provider[] = [
   { provide: ErrorService, useFactory: () => new ErrorService(inject(TranslationService)) },
   { provide: LocalDBService, useFactory: () => new LocalDBService(inject(KEY_VALUE_STORE)) },
   { provide: Events, useFactory: () => new Events() },
+  { provide: LAB_PROVIDERS_URL, useFactory: () => { const s = inject(APP_SETTINGS); return () => s.labProvidersUrl ?? ''; } },
+  {
+    provide: AzureClientService,
+    useFactory: () => {
+      const settings = inject(APP_SETTINGS);
+      const http = inject(HTTP_CLIENT);
+      const browser = inject(IN_APP_BROWSER);
+      const lifecycle = inject(APP_LIFECYCLE);
+      return new AzureClientService({
+        settings: { productionUrl: settings.cloud.productionUrl, testUrl: settings.cloud.testUrl, googleWebClientId: settings.googleWebClientId },
+        globals: inject(APP_GLOBALS),
+        db: inject(LocalDBService),
+        secrets: inject(SECRET_STORE),
+        common: inject(CommonService),
+        log: inject(LogService),
+        errors: inject(ErrorService),
+        sdks: inject(SOCIAL_SDKS),
+        browser,
+        makeClient: (url) => new MobileServiceClient(url, http, browser, undefined, isNative() ? undefined : window.location.origin),
+        reloadApp: () => lifecycle.reload(),
+      });
+    },
+  },
+  { provide: TutorialService, useFactory: () => new TutorialService(inject(AzureClientService), inject(LogService)) },
   {
     provide: Shell,
     useFactory: () =>
