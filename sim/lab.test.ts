@@ -8,7 +8,7 @@ import { startLab, type LabHandle } from './lab.ts';
 describe('lab skeleton', () => {
   let lab: LabHandle;
   const appDir = mkdtempSync(join(tmpdir(), 'lab-app-'));
-  writeFileSync(join(appDir, 'index.html'), '<title>app</title>');
+  writeFileSync(join(appDir, 'index.html'), '<html><head><title>app</title></head></html>');
 
   beforeAll(async () => {
     lab = await startLab({ appDir, settings: { kind: 'lab' } });
@@ -16,7 +16,10 @@ describe('lab skeleton', () => {
   afterAll(() => lab.close());
 
   it('serves the app, lab.json with its own addresses, and the panel', async () => {
-    expect(await (await fetch(lab.url + '/')).text()).toContain('<title>app</title>');
+    const host = await (await fetch(lab.url + '/')).text();
+    expect(host).toContain('<title>app</title>');
+    const meta = /<meta name="solvane-lab-settings" content="([^"]+)">/.exec(host)?.[1] ?? '';
+    expect(JSON.parse(meta.replace(/&#(\d+);/g, (_m, c) => String.fromCharCode(Number(c))))).toMatchObject({ kind: 'lab', labBridgeUrl: lab.bridgeUrl });
     const settings = await (await fetch(lab.url + '/lab.json')).json();
     expect(settings).toMatchObject({ kind: 'lab', labBridgeUrl: lab.bridgeUrl });
     const panel = await (await fetch(lab.panelUrl)).text();

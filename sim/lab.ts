@@ -1,8 +1,11 @@
 // Starts the device lab: the web server that serves the app, lab.json, the control
 // panel and the WebSocket bridge, plus every stand-in the app talks to. Usable as a
 // library (tests start it on free ports) and from `npm start` (fixed ports).
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { esc } from './common/html.ts';
 import { Bridge } from './panel/bridge.ts';
 import { registerPanel, type PanelEntry, type PanelLink } from './panel/panel.ts';
 import { registerCors } from './common/cors.ts';
@@ -58,6 +61,15 @@ export async function startLab(opts: LabOptions = {}): Promise<LabHandle> {
   opts.routes?.(web);
   if (opts.appDir) {
     if (!existsSync(opts.appDir)) throw new Error(`no built app at ${opts.appDir}; run npm run build first`);
+    const indexFile = join(opts.appDir, 'index.html');
+    // The settings travel inside the host page, so the app needs no extra request to find the lab.
+    const hostPage = async (_req: unknown, reply: FastifyReply) => {
+      const html = await readFile(indexFile, 'utf8');
+      const meta = `<meta name="solvane-lab-settings" content="${esc(JSON.stringify(appSettings))}">`;
+      return reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(html.replace('</head>', `${meta}\n</head>`));
+    };
+    web.get('/', hostPage);
+    web.get('/index.html', hostPage);
     serveFolder(web, '/', opts.appDir);
   }
 

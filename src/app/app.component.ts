@@ -1,8 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, signal, type OnInit } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
-import { IonApp, IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonMenu, IonRouterOutlet, IonTitle, IonToolbar } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { eye, logOut, options, settings } from 'ionicons/icons';
+import { IonApp, IonContent, IonHeader, IonItem, IonLabel, IonList, IonMenu, IonRouterOutlet, IonTitle, IonToolbar } from '@ionic/angular';
 import { filter } from 'rxjs';
 import { DIALOGS } from '../platform/tokens';
 import { SHELL_HOOKS } from './providers';
@@ -12,9 +10,10 @@ import { Shell, type MenuEntry } from './shell';
 @Component({
   selector: 'app-root',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonIcon, IonLabel, IonRouterOutlet],
+  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonLabel, IonRouterOutlet],
   styles: `
     ion-menu.full-height { --height: 100%; }
+    .menu-icon { width: 22px; height: 22px; margin-inline-end: 24px; opacity: 0.6; }
     .menu-version { text-align: right; padding: 8px 16px; font-size: 0.8em; opacity: 0.7; }
   `,
   template: `
@@ -37,7 +36,7 @@ import { Shell, type MenuEntry } from './shell';
           <ion-list>
             @for (p of pages(); track p.title) {
               <ion-item button detail="false" class="menu-entry" (click)="openPage(p)">
-                <ion-icon slot="start" [name]="p.icon" mode="ios"></ion-icon>
+                <img slot="start" class="menu-icon" alt="" [src]="'svg/' + p.icon + '.svg'" [attr.data-icon]="p.icon" />
                 <ion-label [id]="'Menu_' + p.title">{{ p.title }}</ion-label>
               </ion-item>
             }
@@ -57,10 +56,6 @@ export class MyApp implements OnInit {
 
   protected readonly pages = signal<readonly MenuEntry[]>([]);
   protected readonly inController = signal(false);
-
-  constructor() {
-    addIcons({ options, settings, eye, 'log-out': logOut });
-  }
 
   ngOnInit(): void {
     this.closeLoadingOnScreenChange();

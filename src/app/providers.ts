@@ -9,6 +9,7 @@ import { MobileServiceClient } from '../services/cloud/mobile-client';
 import { TutorialService } from '../services/TutorialService';
 import { APP_SETTINGS } from './settings/settings';
 import { CommonService } from '../services/CommonService';
+import { loadPrimitives } from '../services/crypto/primitives';
 import { SolvaneConstant } from '../services/const';
 import { ErrorService } from '../services/error.service';
 import { Events } from '../services/Events';
@@ -91,6 +92,7 @@ export const SERVICE_PROVIDERS: Provider[] = [
         keyboard: inject(KEYBOARD),
         hooks: inject(SHELL_HOOKS),
         globals: inject(APP_GLOBALS),
+        preload: loadPrimitives,
       }),
   },
 ];

@@ -72,6 +72,8 @@ export interface ShellDeps {
   keyboard: Keyboard;
   hooks: ShellHooks;
   globals: AppGlobals;
+  /** Start-up work that must finish before the first screen (lazy code the services need). */
+  preload?: () => Promise<unknown>;
   setTimeout?: (fn: () => void, ms: number) => unknown;
 }
 
@@ -107,11 +109,13 @@ export class Shell {
 
     const stored = this.d.ses.getCookie('HJLang');
     const lang = stored === '' ? 'en' : String(stored);
+    const preloaded = this.d.preload?.();
     try {
       await translation.LoadAppLang(lang);
     } catch (e) {
       console.error('ERROR: FAILED TO LOAD LANG: ' + (e instanceof Error ? e.message : String(e)));
     }
+    await preloaded;
     await nav.setRoot('Social');
   }
 

@@ -1,6 +1,4 @@
-import { pbkdf2 } from '@noble/hashes/pbkdf2.js';
-import { sha1 } from '@noble/hashes/legacy.js';
-import { keccak_512 } from '@noble/hashes/sha3.js';
+import { primitives } from './crypto/primitives';
 import type { DeviceFacts } from '../platform/device';
 import type { Dialogs, Overlay } from '../platform/dialogs';
 import type { SideMenu } from '../platform/menu';
@@ -45,6 +43,7 @@ function splitAddress(address: string): SplitAddress {
 
 /** The PIN hash: Keccak-512 (original padding) of the PIN, then PBKDF2-HMAC-SHA1, 11 rounds, 64 bytes. */
 export function pinHash(pin: string, salt: readonly number[]): string {
+  const { keccak_512, pbkdf2, sha1 } = primitives();
   const digest = keccak_512(new TextEncoder().encode(pin));
   const saltBytes = new Uint8Array(salt.length * 4);
   const view = new DataView(saltBytes.buffer);

@@ -1,4 +1,4 @@
-import { cbc, ecb } from '@noble/ciphers/aes.js';
+import { primitives } from './crypto/primitives';
 
 /** Cipher parameters of `Utility.encrypt`/`decrypt`. Defaults: CBC, all-zero IV, no padding (the reader link). */
 export interface CipherParams {
@@ -87,6 +87,7 @@ export class Utility {
   private static cipher(key: Uint8Array | string, params: CipherParams) {
     const keyBytes = key instanceof Uint8Array ? key : Utility.hexStringToByteArray(key);
     const opts = { disablePadding: (params.padding ?? 'NoPadding') === 'NoPadding' };
+    const { cbc, ecb } = primitives();
     if (params.mode === 'ECB') return ecb(keyBytes, opts);
     const iv =
       params.iv === undefined ? new Uint8Array(16)

@@ -18,9 +18,20 @@ export function mergeSettings(base: AppSettings, overrides: Partial<AppSettings>
   return out as unknown as AppSettings;
 }
 
-/** Lab builds ask the server that served them where the lab's parts listen. */
-export async function loadSettings(fetchFn: typeof fetch = fetch): Promise<AppSettings> {
+/**
+ * Lab builds learn where the lab's parts listen from the server that served them: a meta
+ * tag in the host page, else its lab.json.
+ */
+export async function loadSettings(fetchFn: typeof fetch = fetch, doc: Pick<Document, 'querySelector'> | null = globalThis.document ?? null): Promise<AppSettings> {
   if (ENVIRONMENT.kind !== 'lab') return ENVIRONMENT;
+  const meta = doc?.querySelector('meta[name="solvane-lab-settings"]')?.getAttribute('content');
+  if (meta) {
+    try {
+      return mergeSettings(ENVIRONMENT, JSON.parse(meta) as Partial<AppSettings>);
+    } catch {
+      // fall through to lab.json
+    }
+  }
   try {
     const res = await fetchFn('lab.json', { cache: 'no-store' });
     if (!res.ok) return ENVIRONMENT;

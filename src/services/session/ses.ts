@@ -1,6 +1,6 @@
 // HJ controller session: the store of id, key, sequence number and cookie, and the payload cipher.
 // Texts are handled one character per byte, as the controller expects ASCII.
-import { cbc } from '@noble/ciphers/aes.js';
+import { primitives } from '../crypto/primitives';
 import type { SessionStore } from '../../platform/session-store';
 
 export const SES_ID_KEY = '4SIT6OQJ60';
@@ -135,7 +135,7 @@ export class SessionService {
     this.setKeySeq(seq + 1);
     const iv = this.drawIV();
     const padded = addPKCS7(`${text}&Sequence=${seq}`);
-    const sealed = cbc(keyBytes, textToBytes(iv), { disablePadding: true }).encrypt(textToBytes(padded));
+    const sealed = primitives().cbc(keyBytes, textToBytes(iv), { disablePadding: true }).encrypt(textToBytes(padded));
     const hex = strToHex(iv + bytesToText(sealed));
     return withSessionId ? `${this.get() ?? ''}${hex}` : hex;
   }
@@ -161,7 +161,7 @@ export class SessionService {
       const iv = textToBytes(raw.slice(0, 16));
       const body = textToBytes(raw.slice(16));
       if (iv.length !== 16 || body.length === 0 || body.length % 16 !== 0) return '';
-      plain = bytesToText(cbc(this.keyBytes(key), iv, { disablePadding: true }).decrypt(body));
+      plain = bytesToText(primitives().cbc(this.keyBytes(key), iv, { disablePadding: true }).decrypt(body));
     } catch {
       return '';
     }
