@@ -55,6 +55,13 @@ const add = (c: Counts) => {
 };
 
 if (which === 'unit' || which === 'all') {
+  // The test runner strips types without checking them; the compiler checks the lab, tests and scripts.
+  console.log('Type-checking the lab, the tests and the scripts ...');
+  const tsc = spawnSync('tsc', ['-p', 'tsconfig.node.json', '--noEmit'], { stdio: 'inherit', cwd: root, shell: process.platform === 'win32' });
+  if (tsc.status !== 0) {
+    console.log('type check: failed');
+    add({ passed: 0, failed: 1, skipped: 0, ran: false });
+  }
   const c = vitest('unit', 'vitest.config.ts');
   console.log(`unit: ${c.passed} passed, ${c.failed} failed`);
   add(c);
