@@ -79,7 +79,6 @@ export async function startFullLab(opts: FullLabOptions = {}): Promise<FullLab> 
 
   Object.assign(lab.appSettings, {
     cloud: { productionUrl: cloud.url, testUrl: cloud.url, accountServerUrl: cloud.accountUrl + '/', ownAccountClientId: LAB_CLIENT_ID },
-    labProvidersUrl: cloud.url + '/providers/',
     webPages: {
       privacyPolicy: `${lab.url}/pages/privacy`,
       termsOfUse: `${lab.url}/pages/terms`,

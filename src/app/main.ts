@@ -1,6 +1,6 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
-import { provideRouter, RouteReuseStrategy, withHashLocation } from '@angular/router';
+import { provideRouter, RouteReuseStrategy, withDisabledInitialNavigation, withHashLocation } from '@angular/router';
 import { IonicRouteStrategy, mdTransitionAnimation, provideIonicAngular } from '@ionic/angular';
 import { MyApp } from './app.component';
 import { SERVICE_PROVIDERS } from './providers';
@@ -23,7 +23,8 @@ async function start(): Promise<void> {
         swipeBackEnabled: false,
         hardwareBackButton: true,
       }),
-      provideRouter(routes, withHashLocation()),
+      // The shell picks the first screen, so an address left over from before a reload opens nothing by itself.
+      provideRouter(routes, withHashLocation(), withDisabledInitialNavigation()),
       ...SERVICE_PROVIDERS,
     ],
   });

@@ -8,6 +8,8 @@ export interface Navigator {
   setRoot(screen: ScreenName, params?: Record<string, unknown>): Promise<void>;
   push(screen: ScreenName, params?: Record<string, unknown>): Promise<void>;
   pop(): Promise<void>;
+  /** Back to the screen at the root of the stack, dropping everything above it. */
+  popToRoot(): Promise<void>;
   /** The screen on top of the stack. */
   active(): ScreenName | null;
   /** The parameters the screen was last opened with. */
@@ -26,9 +28,11 @@ export class IonicNavigator implements Navigator {
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
   private readonly given = new Map<ScreenName, Record<string, unknown>>();
+  private root: ScreenName | null = null;
 
   async setRoot(screen: ScreenName, params: Record<string, unknown> = {}): Promise<void> {
     this.given.set(screen, params);
+    this.root = screen;
     await this.nav.navigateRoot('/' + SCREENS[screen], { animated: false });
   }
 
@@ -39,6 +43,10 @@ export class IonicNavigator implements Navigator {
 
   async pop(): Promise<void> {
     await this.nav.pop();
+  }
+
+  async popToRoot(): Promise<void> {
+    if (this.root) await this.nav.navigateBack('/' + SCREENS[this.root]);
   }
 
   active(): ScreenName | null {

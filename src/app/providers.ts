@@ -1,7 +1,7 @@
 // One instance of every app-wide service, built from the ports, handed to every screen.
 import { inject, InjectionToken, type Provider } from '@angular/core';
 import {
-  APP_LIFECYCLE, DEVICE_FACTS, DIALOGS, HTTP_CLIENT, IN_APP_BROWSER, isNative, KEYBOARD, KEY_VALUE_STORE, LAB_PROVIDERS_URL, SECRET_STORE,
+  APP_LIFECYCLE, DEVICE_FACTS, DIALOGS, HTTP_CLIENT, IN_APP_BROWSER, isNative, KEYBOARD, KEY_VALUE_STORE, SECRET_STORE,
   SESSION_STORE, SIDE_MENU, SOCIAL_SDKS, SPLASH_SCREEN, STATUS_BAR,
 } from '../platform/tokens';
 import { AzureClientService } from '../services/AzureClientService';
@@ -49,7 +49,6 @@ export const SERVICE_PROVIDERS: Provider[] = [
   { provide: ErrorService, useFactory: () => new ErrorService(inject(TranslationService)) },
   { provide: LocalDBService, useFactory: () => new LocalDBService(inject(KEY_VALUE_STORE)) },
   { provide: Events, useFactory: () => new Events() },
-  { provide: LAB_PROVIDERS_URL, useFactory: () => { const s = inject(APP_SETTINGS); return () => s.labProvidersUrl ?? ''; } },
   {
     provide: AzureClientService,
     useFactory: () => {

@@ -16,15 +16,17 @@ export const SCREENS = {
   HCECredentialSettings: 'hcecredentialsettings',
   SiteManagement: 'site-management',
   BLEDeviceList: 'bledevicelist',
+  SignupModal: 'signup',
 } as const;
 
 export type ScreenName = keyof typeof SCREENS;
 
 export const routes: Routes = [
   { path: '', redirectTo: SCREENS.Social, pathMatch: 'full' },
-  placeholder(SCREENS.Social, 'Social', 'Sign In'),
-  placeholder(SCREENS.Applock, 'Applock', 'PIN'),
-  placeholder(SCREENS.LockSettings, 'LockSettings', 'Security Settings'),
+  { path: SCREENS.Social, loadComponent: () => import('../pages/social/social').then((m) => m.Social) },
+  { path: SCREENS.SignupModal, loadComponent: () => import('../pages/signup/signup-modal').then((m) => m.SignupModal) },
+  { path: SCREENS.Applock, loadComponent: () => import('../pages/applock/applock').then((m) => m.Applock) },
+  { path: SCREENS.LockSettings, loadComponent: () => import('../pages/locksettings/locksettings').then((m) => m.LockSettings) },
   placeholder(SCREENS.BLEConfigList, 'BLEConfigList', 'Reader Configuration'),
   placeholder(SCREENS.HCECredentialSettings, 'HCECredentialSettings', 'Mobile Credential Settings'),
   placeholder(SCREENS.SiteManagement, 'SiteManagement', 'Sites'),

@@ -30,6 +30,7 @@ class FakeNav implements Navigator {
   async setRoot(s: ScreenName, p: Record<string, unknown> = {}) { this.stack = [s]; this.given.set(s, p); this.log.push(`root ${s}`); }
   async push(s: ScreenName, p: Record<string, unknown> = {}) { this.stack.push(s); this.given.set(s, p); this.log.push(`push ${s}`); }
   async pop() { this.stack.pop(); }
+  async popToRoot() { this.stack = this.stack.slice(0, 1); }
   active() { return this.stack.at(-1) ?? null; }
   params(s: ScreenName) { return this.given.get(s) ?? {}; }
 }

@@ -10,6 +10,7 @@ export interface AlertInput {
 export interface DialogButton {
   text: string;
   role?: 'cancel' | 'destructive' | string;
+  icon?: string;
   /** Return false to keep the dialog open. */
   handler?: (value?: any) => boolean | void | Promise<boolean | void>;
 }
@@ -26,6 +27,7 @@ export interface AlertOptions {
 
 export interface ActionSheetOptions {
   header?: string;
+  subHeader?: string;
   buttons: DialogButton[];
 }
 

@@ -23,7 +23,6 @@ import type { AppLifecycle } from './lifecycle';
 import type { SideMenu } from './menu';
 import type { SessionStore } from './session-store';
 import { unavailableSdks, type SocialSdks } from './social';
-import { labSocialSdks } from './lab/lab-social';
 import { IonicDialogs } from './ionic/ionic-dialogs';
 import { IonicSideMenu } from './ionic/ionic-dialogs';
 import { IonicLifecycle } from './ionic/ionic-lifecycle';
@@ -50,9 +49,6 @@ import {
 } from './native/native-adapters';
 
 export const isNative = (): boolean => Capacitor.isNativePlatform();
-
-/** Address of the lab's stand-in providers; provided by the app from its settings. */
-export const LAB_PROVIDERS_URL = new InjectionToken<() => string>('LabProvidersUrl', { providedIn: 'root', factory: () => () => '' });
 
 function port<T>(name: string, native: () => T, lab: () => T): InjectionToken<T> {
   return new InjectionToken<T>(name, { providedIn: 'root', factory: () => (isNative() ? native() : lab()) });
@@ -110,12 +106,8 @@ export const DIALOGS = new InjectionToken<Dialogs & { pageChanged(): void }>('Di
 });
 export const SIDE_MENU = new InjectionToken<SideMenu>('SideMenu', { providedIn: 'root', factory: () => new IonicSideMenu(inject(MenuController)) });
 
-/** The social providers' sign-in SDKs. None is built into the phone app yet, so it uses the web sign-in there. */
-export const SOCIAL_SDKS = new InjectionToken<SocialSdks>('SocialSdks', {
-  providedIn: 'root',
-  factory: () => {
-    if (isNative()) return unavailableSdks();
-    const settings = inject(LAB_PROVIDERS_URL);
-    return labSocialSdks(settings, inject(HTTP_CLIENT), inject(DIALOGS));
-  },
-});
+/**
+ * The social providers' sign-in SDKs. No native SDK is built in (and a browser has
+ * none), so every social sign-in runs as the web sign-in in the in-app browser.
+ */
+export const SOCIAL_SDKS = new InjectionToken<SocialSdks>('SocialSdks', { providedIn: 'root', factory: () => unavailableSdks() });

@@ -65,11 +65,16 @@ export class UnauthorizedError extends Error {
 const KEY_AUTH = 'AuthenticateMethod';
 const KEY_TOKEN = 'QEL_Token';
 const DUPLICATE_PLACE = 'Same place is already registered on this account';
-/** Bounds left open by the service's description: how long a failing call is repeated. */
-export const INVOKE_MAX_ATTEMPTS = 8;
-export const REFRESH_MAX_TRIES = 5;
-export const GOOGLE_AUTO_MAX_TRIES = 3;
-export const STORE_READ_MAX_TRIES = 10;
+/**
+ * How often a failing step is tried before it gives up, so nobody waits for ever: API
+ * attempts (about a minute at 8 s each), token refreshes (16 s), automatic Google
+ * sign-ins and phone-store reads.
+ */
+export const RETRY_BOUND = 8;
+export const INVOKE_MAX_ATTEMPTS = RETRY_BOUND;
+export const REFRESH_MAX_TRIES = RETRY_BOUND;
+export const GOOGLE_AUTO_MAX_TRIES = RETRY_BOUND;
+export const STORE_READ_MAX_TRIES = RETRY_BOUND;
 const WEB_PATHS: Partial<Record<AuthType, string>> = {
   [AuthType.FACEBOOK]: 'facebook',
   [AuthType.GOOGLE]: 'google?access_type=offline',

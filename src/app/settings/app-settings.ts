@@ -20,6 +20,4 @@ export interface AppSettings {
   labBridgeUrl: string;
   /** The lab's control page (lab builds only). */
   labPanelUrl: string;
-  /** The lab's stand-in social providers, which play the phone's sign-in SDKs (lab builds only). */
-  labProvidersUrl?: string;
 }

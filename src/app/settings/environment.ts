@@ -19,5 +19,4 @@ export const ENVIRONMENT: AppSettings = {
   readerKeys: { primary: '', secondary: '' },
   labBridgeUrl: 'ws://127.0.0.1:8100/bridge',
   labPanelUrl: 'http://127.0.0.1:8100/panel/',
-  labProvidersUrl: 'http://127.0.0.1:47010/providers/',
 };

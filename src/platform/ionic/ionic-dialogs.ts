@@ -38,7 +38,7 @@ export class IonicDialogs implements Dialogs {
   }
 
   async actionSheet(options: ActionSheetOptions): Promise<Overlay> {
-    const el = await this.c.actionSheet.create({ header: options.header, buttons: options.buttons as never });
+    const el = await this.c.actionSheet.create({ header: options.header, subHeader: options.subHeader, buttons: options.buttons as never });
     await el.present();
     return el;
   }
