@@ -70,11 +70,11 @@ describe('app shell', () => {
     await s.page.locator('ion-menu ion-item', { hasText: 'Reader Configuration' }).click();
     await screen('BLEConfigList').waitFor();
     await expect.poll(menuOpen).toBe(false);
-    expect(await s.page.locator('ion-router-outlet > .ion-page').count()).toBe(1);
+    await expect.poll(() => s.page.locator('ion-router-outlet > .ion-page').count()).toBe(1);
     await openMenu();
     await s.page.locator('ion-menu ion-item', { hasText: 'Reader Configuration' }).click();
     await expect.poll(menuOpen).toBe(false);
-    expect(await s.page.locator('ion-router-outlet > .ion-page').count()).toBe(1);
+    await expect.poll(() => s.page.locator('ion-router-outlet > .ion-page').count()).toBe(1);
     expect(s.consoleLines.filter((l) => l.includes('BLECONFIGLIST: WILL ENTER'))).toHaveLength(1);
     await s.shot('shell-reader-configuration');
   });
