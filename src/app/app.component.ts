@@ -3,6 +3,7 @@ import { NavigationEnd, Router } from '@angular/router';
 import { IonApp, IonContent, IonHeader, IonItem, IonLabel, IonList, IonMenu, IonRouterOutlet, IonTitle, IonToolbar } from '@ionic/angular';
 import { filter } from 'rxjs';
 import { DIALOGS } from '../platform/tokens';
+import { ControllerService } from '../services/controllerService';
 import { SHELL_HOOKS } from './providers';
 import { Shell, type MenuEntry } from './shell';
 
@@ -53,6 +54,8 @@ export class MyApp implements OnInit {
   private readonly hooks = inject(SHELL_HOOKS);
   private readonly dialogs = inject(DIALOGS);
   private readonly router = inject(Router);
+  // Subscribes to its events when created, so it must exist from the start.
+  private readonly controller = inject(ControllerService);
 
   protected readonly pages = signal<readonly MenuEntry[]>([]);
   protected readonly inController = signal(false);

@@ -6,6 +6,7 @@ import {
 } from '../platform/tokens';
 import { AzureClientService } from '../services/AzureClientService';
 import { MobileServiceClient } from '../services/cloud/mobile-client';
+import { ControllerService } from '../services/controllerService';
 import { TutorialService } from '../services/TutorialService';
 import { APP_SETTINGS } from './settings/settings';
 import { CommonService } from '../services/CommonService';
@@ -31,7 +32,8 @@ export const SHELL_HOOKS = new InjectionToken<ShellHooks>('ShellHooks', {
   providedIn: 'root',
   factory: () => {
     const azure = inject(AzureClientService);
-    return { inController: () => false, isOffline: () => false, cloudLogout: () => azure.logout() };
+    const controller = inject(ControllerService);
+    return { inController: () => false, isOffline: () => false, cloudLogout: () => azure.logout(), softClear: () => controller.softClear() };
   },
 });
 
@@ -72,6 +74,21 @@ export const SERVICE_PROVIDERS: Provider[] = [
     },
   },
   { provide: TutorialService, useFactory: () => new TutorialService(inject(AzureClientService), inject(LogService)) },
+  {
+    provide: ControllerService,
+    useFactory: () =>
+      new ControllerService({
+        azure: inject(AzureClientService),
+        tutorial: inject(TutorialService),
+        events: inject(Events),
+        log: inject(LogService),
+        ses: inject(SessionService),
+        common: inject(CommonService),
+        webStorages: [window.localStorage, window.sessionStorage],
+        // The lab's played phone is not the app's data.
+        keepEntry: (key) => key.startsWith('lab.'),
+      }),
+  },
   {
     provide: Shell,
     useFactory: () =>

@@ -134,6 +134,17 @@ describe('invokeAPI', () => {
     expect(seen).toHaveLength(INVOKE_MAX_ATTEMPTS);
   });
 
+  it('a caller may lower the bound of sends, never raise it', async () => {
+    for (const [asked, sent] of [[4, 4], [1, 1], [INVOKE_MAX_ATTEMPTS + 5, INVOKE_MAX_ATTEMPTS]] as const) {
+      const t = setup();
+      const seen = scriptApi(t.http, `${BASE}api/pin`, [() => new Error('offline')]);
+      const failure = t.azure.invokeAPI(new InvokeAPIParam(null, 'GET', null, 'pin'), undefined, { maxAttempts: asked }).catch((e) => e);
+      await vi.runAllTimersAsync();
+      expect((await failure).message).toBe(NO_RESPONSE);
+      expect(seen).toHaveLength(sent);
+    }
+  });
+
   it('sends the body, the query parameters and the session token', async () => {
     const t = setup();
     const reqs: HttpRequest[] = [];

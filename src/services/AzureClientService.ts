@@ -288,16 +288,18 @@ export class AzureClientService {
 
   /**
    * One cloud API call, repeated until it succeeds or the bound is reached. A caller
-   * that stops waiting aborts `signal`; the repetition then ends.
+   * that stops waiting aborts `signal`; the repetition then ends. A caller whose call
+   * may be sent only a few times in all lowers `maxAttempts`.
    */
-  async invokeAPI(param: InvokeAPIParam, signal?: AbortSignal): Promise<ApiAnswer> {
+  async invokeAPI(param: InvokeAPIParam, signal?: AbortSignal, opts: { maxAttempts?: number } = {}): Promise<ApiAnswer> {
     const noResponse = () => this.d.errors.getErrorPlain(QEL_ERROR.LOGIN_QEL_BACKEND_NO_RESPONSE);
+    const maxAttempts = Math.min(opts.maxAttempts ?? INVOKE_MAX_ATTEMPTS, INVOKE_MAX_ATTEMPTS);
     try {
       for (let attempt = 1; ; attempt++) {
         const outcome = await this.attempt(param, signal);
         if ('answer' in outcome) return outcome.answer;
         if (outcome.ended === 'duplicate') throw new Error(DUPLICATE_PLACE);
-        if (attempt >= INVOKE_MAX_ATTEMPTS) throw noResponse();
+        if (attempt >= maxAttempts) throw noResponse();
         if (outcome.ended === 'unauthorized') await this.refreshUntilDone(signal);
         else await sleep(3000, signal);
       }

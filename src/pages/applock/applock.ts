@@ -1,0 +1,87 @@
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import {
+  IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar, type ViewDidEnter, type ViewWillEnter, type ViewWillLeave,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { backspace, close, trash } from 'ionicons/icons';
+import { IonicNavigator } from '../../app/navigation';
+import { Shell } from '../../app/shell';
+import { DIALOGS, SCREEN_ORIENTATION } from '../../platform/tokens';
+import { TranslatePipe } from '../../pipe/translate.pipe';
+import { AzureClientService } from '../../services/AzureClientService';
+import { CommonService } from '../../services/CommonService';
+import { ControllerService } from '../../services/controllerService';
+import { Events } from '../../services/Events';
+import { LogService } from '../../services/LogService';
+import { TranslationService } from '../../services/TranslationService';
+import { APPLOCK_STATE, ApplockLogic } from './applock.logic';
+import { ClearAllSettings, type ClearAllDeps } from './clear-all';
+import { EULA_INTRO, EULA_SECTIONS } from './eula';
+
+/** The PIN screen: licence agreement for a first PIN, then the keypad. */
+@Component({
+  selector: 'page-applock',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonContent, IonButton, IonIcon, TranslatePipe],
+  styleUrl: './applock.scss',
+  templateUrl: './applock.html',
+})
+export class Applock implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
+  private readonly common = inject(CommonService);
+  private readonly nav = inject(IonicNavigator);
+  private readonly orientation = inject(SCREEN_ORIENTATION);
+  private readonly shell = inject(Shell);
+  private readonly clearDeps: ClearAllDeps;
+  protected readonly logic: ApplockLogic;
+
+  protected readonly ready = signal(false);
+  protected readonly showEULA = computed(() => this.logic.state() === APPLOCK_STATE.NEW_PIN && !this.logic.acceptedEULA());
+  protected readonly showTrash = computed(() => {
+    const s = this.logic.state();
+    return s !== APPLOCK_STATE.NEW_PIN && s !== APPLOCK_STATE.NEW_PIN_VERIFY;
+  });
+  protected readonly showMessage = computed(() => this.logic.pinmessage() !== '' && this.logic.passcode().length === 0);
+  protected readonly rows = [[1, 2, 3], [4, 5, 6], [7, 8, 9]];
+  protected readonly dots = [0, 1, 2, 3];
+  protected readonly eulaIntro = EULA_INTRO;
+  protected readonly eulaSections = EULA_SECTIONS;
+
+  constructor() {
+    addIcons({ trash, close, backspace });
+    const azure = inject(AzureClientService);
+    const translation = inject(TranslationService);
+    this.logic = new ApplockLogic({
+      azure,
+      common: this.common,
+      nav: this.nav,
+      controller: inject(ControllerService),
+      log: inject(LogService),
+      signOut: () => this.shell.logout(),
+    });
+    this.clearDeps = { azure, common: this.common, dialogs: inject(DIALOGS), nav: this.nav, events: inject(Events), t: (k) => translation.GetString(k) };
+  }
+
+  ionViewWillEnter(): void {
+    this.logic.open(this.nav.params('Applock'));
+    void this.common.tempEnableMenu(false);
+    void this.orientation.lockPortrait();
+  }
+
+  ionViewDidEnter(): void {
+    this.ready.set(true);
+  }
+
+  ionViewWillLeave(): void {
+    void this.common.defaultMenu();
+    void this.orientation.unlock();
+    this.ready.set(false);
+  }
+
+  protected add(digit: number): void {
+    void this.logic.add(digit);
+  }
+
+  protected ClearAllSettings(): void {
+    void ClearAllSettings(this.clearDeps, 'applock');
+  }
+}

@@ -1,0 +1,102 @@
+// The PIN settings screen: how often the PIN is asked, a PIN change, and clearing.
+import { signal } from '@angular/core';
+import type { Navigator } from '../../app/navigation';
+import type { Dialogs } from '../../platform/dialogs';
+import { InvokeAPIParam, type AzureClientService } from '../../services/AzureClientService';
+import type { CommonService } from '../../services/CommonService';
+import type { LogService } from '../../services/LogService';
+
+/** Prompt frequencies, as sent and received, with their label keys. */
+export const PROMPT_FREQUENCIES = Object.freeze([
+  { value: '0', key: 'TagAlways' },
+  { value: 'daily', key: 'UIText_Global_Daily' },
+  { value: 'weekly', key: 'UIText_Global_Weekly' },
+  { value: 'monthly', key: 'UIText_Global_Monthly' },
+  { value: '-1', key: 'TagNever' },
+]);
+
+export interface LockSettingsDeps {
+  azure: Pick<AzureClientService, 'invokeAPI'>;
+  common: Pick<CommonService, 'quickLoading' | 'dismissLoading'>;
+  nav: Navigator;
+  dialogs: Dialogs;
+  log: LogService;
+  controller: { promptFrequency?: string };
+  retryDelayMs?: number;
+}
+
+const isUnauthorized = (e: unknown) => (e as { error?: unknown })?.error === 'Unauthorized';
+
+export class LockSettingsLogic {
+  readonly pinstep = signal<'5A' | '3A'>('3A');
+  readonly pinoptions = signal('0');
+
+  constructor(private readonly d: LockSettingsDeps) {}
+
+  async enter(params: Record<string, unknown>): Promise<void> {
+    this.pinstep.set(params['pinstep'] === '5A' ? '5A' : '3A');
+    if (this.d.controller.promptFrequency) this.pinoptions.set(this.d.controller.promptFrequency);
+    this.d.log.info('LOCK SETTINGS: WILL ENTER');
+    try {
+      const answer = await this.d.azure.invokeAPI(new InvokeAPIParam(null, 'GET', null, 'AppAccount'));
+      if (answer.status !== 200) {
+        this.d.log.error('LOCK SETTINGS: GET PIN_FREQ FAILED - ', `${answer.status} ${answer.response}`);
+        return;
+      }
+      const freq = answer.result?.promptFrequency;
+      if (typeof freq === 'string') {
+        this.pinoptions.set(freq);
+        this.d.controller.promptFrequency = freq;
+      }
+    } catch (e) {
+      this.d.log.error('LOCK SETTINGS: GET PIN_FREQ FAILED - ', e instanceof Error ? e.message : String(e));
+    }
+  }
+
+  onPinExipeChange(value: unknown): void {
+    if (typeof value === 'string') this.pinoptions.set(value);
+  }
+
+  changePin(): Promise<void> {
+    return this.d.nav.push('Applock', { state: 'CHANGE_PIN' });
+  }
+
+  async changeFrequency(): Promise<void> {
+    const value = this.pinoptions();
+    await this.d.azure.invokeAPI(new InvokeAPIParam({ PromptFrequency: value }, 'PATCH', null, 'AppAccount'));
+    this.d.controller.promptFrequency = value;
+  }
+
+  async saveAndDismiss(): Promise<void> {
+    await this.d.common.quickLoading();
+    try {
+      await this.changeFrequency();
+    } catch (e) {
+      await this.d.common.dismissLoading();
+      await this.d.dialogs.alert({ message: e instanceof Error ? e.message : String(e), buttons: ['OK'] });
+      return;
+    }
+    await this.d.nav.setRoot('BLEConfigList');
+  }
+
+  /** First-time "Done": the frequency is stored in the background while the list opens. */
+  goHome(): Promise<void> {
+    void this.storeUntilDone();
+    return this.d.nav.setRoot('BLEConfigList');
+  }
+
+  goRoot(): Promise<void> {
+    return this.d.nav.popToRoot();
+  }
+
+  private async storeUntilDone(): Promise<void> {
+    for (;;) {
+      try {
+        return await this.changeFrequency();
+      } catch (e) {
+        if (isUnauthorized(e)) return;
+        await new Promise((r) => setTimeout(r, this.d.retryDelayMs ?? 3000));
+      }
+    }
+  }
+}

@@ -1,0 +1,60 @@
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import {
+  IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonItem, IonList, IonSelect, IonSelectOption, IonTitle, IonToolbar,
+  type ViewWillEnter, type ViewWillLeave,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowBack, close, trash } from 'ionicons/icons';
+import { IonicNavigator } from '../../app/navigation';
+import { DIALOGS, SCREEN_ORIENTATION } from '../../platform/tokens';
+import { TranslatePipe } from '../../pipe/translate.pipe';
+import { AzureClientService } from '../../services/AzureClientService';
+import { CommonService } from '../../services/CommonService';
+import { ControllerService } from '../../services/controllerService';
+import { Events } from '../../services/Events';
+import { LogService } from '../../services/LogService';
+import { TranslationService } from '../../services/TranslationService';
+import { ClearAllSettings, type ClearAllDeps } from '../applock/clear-all';
+import { LockSettingsLogic, PROMPT_FREQUENCIES } from './locksettings.logic';
+
+/** PIN settings: prompt frequency, PIN change, clearing. */
+@Component({
+  selector: 'page-locksettings',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonList, IonItem, IonSelect, IonSelectOption, TranslatePipe],
+  styleUrl: './locksettings.scss',
+  templateUrl: './locksettings.html',
+})
+export class LockSettings implements ViewWillEnter, ViewWillLeave {
+  private readonly common = inject(CommonService);
+  private readonly nav = inject(IonicNavigator);
+  private readonly orientation = inject(SCREEN_ORIENTATION);
+  private readonly clearDeps: ClearAllDeps;
+  protected readonly logic: LockSettingsLogic;
+  protected readonly firstTime = computed(() => this.logic.pinstep() === '5A');
+  protected readonly frequencies = PROMPT_FREQUENCIES;
+
+  constructor() {
+    addIcons({ arrowBack, trash, close });
+    const azure = inject(AzureClientService);
+    const dialogs = inject(DIALOGS);
+    const translation = inject(TranslationService);
+    this.logic = new LockSettingsLogic({ azure, common: this.common, nav: this.nav, dialogs, log: inject(LogService), controller: inject(ControllerService) });
+    this.clearDeps = { azure, common: this.common, dialogs, nav: this.nav, events: inject(Events), t: (k) => translation.GetString(k) };
+  }
+
+  ionViewWillEnter(): void {
+    void this.common.tempEnableMenu(false);
+    void this.orientation.lockPortrait();
+    void this.logic.enter(this.nav.params('LockSettings'));
+  }
+
+  ionViewWillLeave(): void {
+    void this.common.defaultMenu();
+    void this.orientation.unlock();
+  }
+
+  protected ClearAllSettings(): void {
+    void ClearAllSettings(this.clearDeps, 'locksettings');
+  }
+}

@@ -1,0 +1,110 @@
+import { ChangeDetectionStrategy, Component, computed, inject, signal, type OnDestroy } from '@angular/core';
+import { ReactiveFormsModule, type FormGroup } from '@angular/forms';
+import { IonButton, IonCheckbox, IonContent, IonInput, IonItem, IonList, IonNote, type ViewWillLeave } from '@ionic/angular';
+import { IonicNavigator } from '../../app/navigation';
+import { APP_GLOBALS } from '../../app/providers';
+import { APP_SETTINGS } from '../../app/settings/settings';
+import { DIALOGS, HTTP_CLIENT, IN_APP_BROWSER } from '../../platform/tokens';
+import { TranslatePipe } from '../../pipe/translate.pipe';
+import { AzureClientService } from '../../services/AzureClientService';
+import { CommonService } from '../../services/CommonService';
+import { Events, QEL_EVENTS } from '../../services/Events';
+import { backendUrl } from '../social/backend-url';
+import { invitationForm, registerForm, SignupLogic } from './signup.logic';
+
+/** The sign-up screen: a new own account, or an account from an invitation code. */
+@Component({
+  selector: 'page-signup',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonContent, IonList, IonItem, IonInput, IonCheckbox, IonButton, IonNote, ReactiveFormsModule, TranslatePipe],
+  styleUrl: './signup-modal.scss',
+  templateUrl: './signup-modal.html',
+})
+export class SignupModal implements ViewWillLeave, OnDestroy {
+  private readonly events = inject(Events);
+  private readonly browser = inject(IN_APP_BROWSER);
+  private readonly settings = inject(APP_SETTINGS);
+  private readonly logic: SignupLogic;
+  private readonly off: Array<() => void> = [];
+
+  protected readonly useInvite = signal(false);
+  protected readonly busy = signal(false);
+  protected readonly register = registerForm();
+  protected readonly invitation = invitationForm(inject(APP_GLOBALS).INVITE_CODE);
+  protected readonly form = computed<FormGroup>(() => (this.useInvite() ? this.invitation : this.register));
+
+  constructor() {
+    const nav = inject(IonicNavigator);
+    const common = inject(CommonService);
+    const azure = inject(AzureClientService);
+    const globals = inject(APP_GLOBALS);
+    this.logic = new SignupLogic({
+      http: inject(HTTP_CLIENT),
+      nav,
+      dialogs: inject(DIALOGS),
+      events: this.events,
+      common,
+      settings: {
+        accountServerUrl: this.settings.cloud.accountServerUrl,
+        backendUrl: () => backendUrl(azure.clientURL, this.settings, globals.QEL_PRODUCTION),
+      },
+    });
+    if (!common.isAndroid16()) {
+      this.useInvite.set(nav.params('SignupModal')['useInvite'] === true);
+      this.off.push(
+        this.events.subscribe(QEL_EVENTS.INVITE_CODE, (p) => {
+          this.useInvite.set(true);
+          this.invitation.controls.InvitationCode.setValue(String(p[0] ?? ''));
+        }),
+      );
+    }
+  }
+
+  ionViewWillLeave(): void {
+    this.events.publish(QEL_EVENTS.RESET_CODE_RECEIVED);
+  }
+
+  ngOnDestroy(): void {
+    for (const off of this.off) off();
+  }
+
+  protected showPasswordHint(name: string): boolean {
+    const c = this.form().get(name);
+    return !!c && c.touched && c.dirty && c.invalid;
+  }
+
+  protected submit(): void {
+    if (this.useInvite()) this.onSignupWithInvite();
+    else this.onSignup();
+  }
+
+  onSignup(): Promise<void> {
+    return this.send(() => this.logic.onSignup(this.register));
+  }
+
+  onSignupWithInvite(): Promise<void> {
+    return this.send(() => this.logic.onSignupWithInvite(this.invitation));
+  }
+
+  // The template reads form state that changed outside its own events; busy makes it look again.
+  private async send(run: () => Promise<boolean>): Promise<void> {
+    this.busy.set(true);
+    try {
+      await run();
+    } finally {
+      this.busy.set(false);
+    }
+  }
+
+  protected QELLogin(): void {
+    void this.logic.QELLogin();
+  }
+
+  protected termsOfUse(): void {
+    void this.browser.open(this.settings.webPages.termsOfUse);
+  }
+
+  protected privacyPolicy(): void {
+    void this.browser.open(this.settings.webPages.privacyPolicy);
+  }
+}

@@ -1,0 +1,158 @@
+// The sign-up screen's form rules and its two sends: own-account registration at the
+// account server, and invitation-code activation at the backend, which signs in.
+import { FormControl, FormGroup, Validators, type ValidatorFn } from '@angular/forms';
+import type { Navigator } from '../../app/navigation';
+import type { Dialogs } from '../../platform/dialogs';
+import type { HttpClient, HttpResponse } from '../../platform/http';
+import type { CommonService } from '../../services/CommonService';
+import { QEL_EVENTS, type Events } from '../../services/Events';
+
+const LOCAL_PART = String.raw`(?:[^<>()\[\]\\.,;:\s@"]+(?:\.[^<>()\[\]\\.,;:\s@"]+)*|".+")`;
+const DOMAIN = String.raw`(?:\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\]|(?:[a-zA-Z\-0-9]+\.)+[a-zA-Z]{2,})`;
+export const EMAIL_RULE = new RegExp(`^${LOCAL_PART}@${DOMAIN}$`);
+
+export const emailRule: ValidatorFn = (c) => (typeof c.value === 'string' && c.value !== '' && !EMAIL_RULE.test(c.value) ? { email: true } : null);
+
+/** The checkbox travels as the text "true" once the form is sent, so both forms count as checked. */
+export const mustBeChecked: ValidatorFn = (c) => (c.value === true || c.value === 'true' ? null : { required: true });
+
+/** `ConfirmPassword` carries "validatePasswordConfirm" while it differs from `Password` of the same form. */
+export const matchesPassword: ValidatorFn = (c) => {
+  const password = c.parent?.get('Password');
+  return password && c.value !== password.value ? { validatePasswordConfirm: true } : null;
+};
+
+function passwordFields(): { Password: FormControl<string>; ConfirmPassword: FormControl<string>; OptInMarketing: FormControl<boolean | string> } {
+  return {
+    Password: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.minLength(6)] }),
+    ConfirmPassword: new FormControl('', { nonNullable: true, validators: [Validators.required, matchesPassword] }),
+    OptInMarketing: new FormControl<boolean | string>(false, { nonNullable: true, validators: [mustBeChecked] }),
+  };
+}
+
+function watchPasswordMatch(form: FormGroup): void {
+  form.get('Password')!.valueChanges.subscribe(() => form.get('ConfirmPassword')!.updateValueAndValidity());
+}
+
+export function registerForm() {
+  const form = new FormGroup({
+    EmailAddress: new FormControl('', { nonNullable: true, validators: [Validators.required, emailRule] }),
+    ...passwordFields(),
+  });
+  watchPasswordMatch(form);
+  return form;
+}
+
+export function invitationForm(code: string) {
+  const form = new FormGroup({
+    InvitationCode: new FormControl(code, { nonNullable: true, validators: [Validators.required] }),
+    ...passwordFields(),
+  });
+  watchPasswordMatch(form);
+  return form;
+}
+
+/** Every value trimmed of surrounding white space and turned to text. */
+export function textValues(values: Record<string, unknown>): Record<string, string> {
+  return Object.fromEntries(Object.entries(values).map(([k, v]) => [k, String(v ?? '').trim()]));
+}
+
+/** Puts the trimmed text values back into the form, so its rules judge what will be sent. */
+export function trimForm(form: FormGroup): Record<string, string> {
+  const raw = form.getRawValue() as Record<string, unknown>;
+  const values = textValues(raw);
+  // The checkbox keeps its own value: a text "false" would read as checked.
+  form.patchValue(Object.fromEntries(Object.entries(values).filter(([k]) => typeof raw[k] === 'string')), { emitEvent: false });
+  for (const c of Object.values(form.controls)) c.updateValueAndValidity({ emitEvent: false });
+  form.updateValueAndValidity({ emitEvent: false });
+  return values;
+}
+
+const CRLF = '\r\n';
+const parseJson = (text: string): any => {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+};
+const details = (body: any): string | undefined =>
+  Array.isArray(body?.errors) ? body.errors.map((e: { detail?: unknown }) => `${String(e?.detail ?? '')}${CRLF}`).join('') : undefined;
+
+export interface SignupDeps {
+  http: HttpClient;
+  nav: Navigator;
+  dialogs: Dialogs;
+  events: Events;
+  common: Pick<CommonService, 'quickLoading' | 'dismissLoading' | 'isAndroid16'>;
+  settings: { accountServerUrl: string; backendUrl(): string };
+}
+
+export class SignupLogic {
+  constructor(private readonly d: SignupDeps) {}
+
+  async onSignup(form: FormGroup): Promise<boolean> {
+    const values = trimForm(form);
+    if (!form.valid) return false;
+    await this.d.common.quickLoading();
+    const url = this.d.settings.accountServerUrl.replace(/\/?$/, '/') + 'api/v1.0/users/user';
+    let res: HttpResponse;
+    try {
+      res = await this.post(url, { ...values, Id: values['EmailAddress'] ?? '' });
+    } catch (e) {
+      await this.d.common.dismissLoading();
+      await this.alert(e instanceof Error ? e.message : String(e));
+      return false;
+    }
+    await this.d.common.dismissLoading();
+    if (res.status < 200 || res.status > 299) {
+      await this.alert(details(parseJson(res.text)) ?? `Error ${res.status}`);
+      return false;
+    }
+    this.d.events.publish(QEL_EVENTS.RESET_CODE_RECEIVED);
+    await this.alert('Successfully Registered!');
+    await this.d.nav.pop();
+    return true;
+  }
+
+  async onSignupWithInvite(form: FormGroup): Promise<boolean> {
+    const values = trimForm(form);
+    if (!form.valid) return false;
+    await this.d.common.quickLoading('Please wait...');
+    const { InvitationCode, Password, ConfirmPassword, OptInMarketing } = values;
+    let res: HttpResponse;
+    try {
+      res = await this.post(this.d.settings.backendUrl() + '.auth/login/qel/token', { InvitationCode, Password, ConfirmPassword, OptInMarketing });
+    } catch (e) {
+      await this.d.common.dismissLoading();
+      await this.alert(e instanceof Error ? e.message : String(e));
+      return false;
+    }
+    await this.d.common.dismissLoading();
+    const body = parseJson(res.text);
+    if (res.status < 200 || res.status > 299 || typeof body?.user?.userId !== 'string') {
+      const text = body === undefined ? `Error ${res.status}${CRLF}${CRLF}${res.text}` : (details(body) ?? String(body?.Message ?? ''));
+      await this.alert(text);
+      return false;
+    }
+    this.d.events.publish(QEL_EVENTS.RESET_CODE_RECEIVED);
+    const user = { ...body.user, mobileServiceAuthenticationToken: body.authenticationToken };
+    await this.d.nav.pop();
+    this.d.events.publish(QEL_EVENTS.AUTOLOGIN, user);
+    return true;
+  }
+
+  async QELLogin(): Promise<void> {
+    this.d.events.publish(QEL_EVENTS.RESET_CODE_RECEIVED);
+    await this.d.nav.pop();
+  }
+
+  private post(url: string, body: Record<string, unknown>): Promise<HttpResponse> {
+    return this.d.http.request({ method: 'POST', url, headers: { 'Content-Type': 'application/json' }, body });
+  }
+
+  private async alert(message: string): Promise<void> {
+    await this.d.dialogs.alert({ message, buttons: ['OK'] });
+  }
+}
+

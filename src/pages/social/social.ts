@@ -1,0 +1,82 @@
+import { ChangeDetectionStrategy, Component, inject, type OnDestroy } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonButton, IonContent, IonInput, IonItem, IonList, type ViewWillEnter, type ViewWillLeave } from '@ionic/angular';
+import { IonicNavigator } from '../../app/navigation';
+import { APP_GLOBALS } from '../../app/providers';
+import { APP_SETTINGS } from '../../app/settings/settings';
+import { DIALOGS, HTTP_CLIENT, IN_APP_BROWSER, SPLASH_SCREEN } from '../../platform/tokens';
+import { TranslatePipe } from '../../pipe/translate.pipe';
+import { AzureClientService } from '../../services/AzureClientService';
+import { CommonService } from '../../services/CommonService';
+import { ControllerService } from '../../services/controllerService';
+import { ErrorService } from '../../services/error.service';
+import { Events } from '../../services/Events';
+import { LogService } from '../../services/LogService';
+import { backendUrl } from './backend-url';
+import { SocialLogic } from './social.logic';
+
+/** The sign-in screen. */
+@Component({
+  selector: 'page-social',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonContent, IonList, IonItem, IonInput, IonButton, ReactiveFormsModule, TranslatePipe],
+  styleUrl: './social.scss',
+  templateUrl: './social.html',
+})
+export class Social implements ViewWillEnter, ViewWillLeave, OnDestroy {
+  private readonly common = inject(CommonService);
+  private readonly nav = inject(IonicNavigator);
+  protected readonly logic: SocialLogic;
+  protected readonly silentLogin;
+  protected readonly ios = this.common.isIOS();
+  protected readonly android16 = this.common.isAndroid16();
+  protected readonly form = new FormGroup({
+    id: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+    password: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+  });
+
+  constructor() {
+    const azure = inject(AzureClientService);
+    const settings = inject(APP_SETTINGS);
+    const globals = inject(APP_GLOBALS);
+    this.logic = new SocialLogic({
+      azure,
+      http: inject(HTTP_CLIENT),
+      settings: {
+        accountServerUrl: settings.cloud.accountServerUrl,
+        ownAccountClientId: settings.cloud.ownAccountClientId,
+        passwordReset: settings.webPages.passwordReset,
+        backendUrl: () => backendUrl(azure.clientURL, settings, globals.QEL_PRODUCTION),
+      },
+      common: this.common,
+      nav: this.nav,
+      dialogs: inject(DIALOGS),
+      events: inject(Events),
+      log: inject(LogService),
+      splash: inject(SPLASH_SCREEN),
+      errors: inject(ErrorService),
+      controller: inject(ControllerService),
+      globals,
+      browser: inject(IN_APP_BROWSER),
+    });
+    this.silentLogin = this.logic.silentLogin;
+    void this.logic.start(this.nav.params('Social'));
+  }
+
+  ionViewWillEnter(): void {
+    void this.common.tempEnableMenu(false);
+  }
+
+  ionViewWillLeave(): void {
+    void this.common.defaultMenu();
+  }
+
+  ngOnDestroy(): void {
+    this.logic.destroy();
+  }
+
+  protected QELSignIn(): void {
+    const { id, password } = this.form.getRawValue();
+    void this.logic.QELSignIn(id, password);
+  }
+}

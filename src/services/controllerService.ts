@@ -1,0 +1,91 @@
+// Keeper of the controller connection's life and loader of the account's data after
+// sign-in. Only the parts whose services exist are here: the account record with the
+// help flags and the prompt frequency, and the sign-out clearing.
+import { InvokeAPIParam, type AzureClientService } from './AzureClientService';
+import { Events, QEL_EVENTS } from './Events';
+import type { LogService } from './LogService';
+import type { TutorialService } from './TutorialService';
+
+/** A web storage area, as far as clearing it is concerned. */
+export interface ClearableStorage {
+  readonly length: number;
+  key(index: number): string | null;
+  removeItem(key: string): void;
+}
+
+export interface ControllerDeps {
+  azure: Pick<AzureClientService, 'invokeAPI'>;
+  tutorial: Pick<TutorialService, 'load' | 'ResetTutorial'>;
+  events: Events;
+  log: LogService;
+  ses: { logout(): void };
+  common: { eventPermission: boolean };
+  /** Local and session storage, emptied at sign-out. */
+  webStorages: ClearableStorage[];
+  /** Entries that are not the app's own data (the lab's played phone) survive the clearing. */
+  keepEntry?: (key: string) => boolean;
+  retryDelayMs?: number;
+}
+
+const isUnauthorized = (e: unknown) => (e as { error?: unknown })?.error === 'Unauthorized';
+
+export class ControllerService {
+  /** The account's PIN prompt frequency as last read from the cloud. */
+  promptFrequency?: string;
+
+  constructor(private readonly d: ControllerDeps) {
+    d.events.subscribe(QEL_EVENTS.SOCIAL_LOGOUT, () => this.socialLogout());
+  }
+
+  /** Loads the account's data; completes once every part has been read. */
+  async initDataFromBackend(): Promise<void> {
+    await Promise.all([this.untilDone(() => this.initDataFromBackendAppAccount())]);
+  }
+
+  async initDataFromBackendAppAccount(): Promise<void> {
+    const answer = await this.d.azure.invokeAPI(new InvokeAPIParam(null, 'GET', null, 'AppAccount'));
+    const result = answer?.result as { tutorial?: unknown; promptFrequency?: unknown } | undefined;
+    this.d.tutorial.load(result?.tutorial);
+    if (typeof result?.promptFrequency === 'string') this.promptFrequency = result.promptFrequency;
+  }
+
+  softClear(): void {
+    this.d.common.eventPermission = true;
+  }
+
+  controllerLogout(): void {
+    this.d.ses.logout();
+  }
+
+  private socialLogout(): void {
+    this.d.tutorial.ResetTutorial();
+    this.promptFrequency = undefined;
+    this.clearWebStorage();
+    this.controllerLogout();
+  }
+
+  private clearWebStorage(): void {
+    const keep = this.d.keepEntry ?? (() => false);
+    for (const storage of this.d.webStorages) {
+      const keys: string[] = [];
+      for (let i = 0; i < storage.length; i++) {
+        const k = storage.key(i);
+        if (k !== null && !keep(k)) keys.push(k);
+      }
+      for (const k of keys) storage.removeItem(k);
+    }
+  }
+
+  // A session that cannot be renewed will not recover by repeating; everything else is repeated.
+  private async untilDone(load: () => Promise<void>): Promise<void> {
+    for (;;) {
+      try {
+        return await load();
+      } catch (e) {
+        if (isUnauthorized(e)) throw e;
+        this.d.log.warn('Init Data from Azure failed, repeating: ', e instanceof Error ? e.message : String(e));
+        await new Promise((r) => setTimeout(r, this.d.retryDelayMs ?? 3000));
+      }
+    }
+  }
+}
