@@ -1,0 +1,154 @@
+import '@angular/compiler';
+import { describe, expect, it } from 'vitest';
+import { FakeHttpClient, RecordingDialogs } from '../../platform/testing/fakes';
+import { Events, QEL_EVENTS } from '../../services/Events';
+import { FakeNav } from '../testing';
+import { EMAIL_RULE, invitationForm, registerForm, SignupLogic, textValues } from './signup.logic';
+
+describe('e-mail rule', () => {
+  const CASES: [string, boolean][] = [
+    ['user@example.com', true],
+    ['first.last@sub.example.co', true],
+    ['a-b_c+d@my-host.io', true],
+    ['"odd name"@example.com', true],
+    ['user@[192.168.1.10]', true],
+    ['user@example.c', false],
+    ['user@example', false],
+    ['user@example.c0m', false],
+    ['user.@example.com', false],
+    ['.user@example.com', false],
+    ['us..er@example.com', false],
+    ['us er@example.com', false],
+    ['user<x>@example.com', false],
+    ['user@@example.com', false],
+    ['@example.com', false],
+    ['user@[1.2.3]', false],
+    ['', false],
+  ];
+  for (const [text, ok] of CASES) it(`${ok ? 'takes' : 'refuses'} ${JSON.stringify(text)}`, () => expect(EMAIL_RULE.test(text)).toBe(ok));
+});
+
+function fill(form: ReturnType<typeof registerForm>, v: Partial<{ EmailAddress: string; Password: string; ConfirmPassword: string; OptInMarketing: boolean }>) {
+  for (const [k, value] of Object.entries(v)) {
+    const c = form.get(k)!;
+    c.setValue(value);
+    c.markAsDirty();
+  }
+}
+
+describe('register form', () => {
+  const valid = { EmailAddress: 'new@solvane.test', Password: 'secret1', ConfirmPassword: 'secret1', OptInMarketing: true };
+  const CASES: [string, Partial<typeof valid>, boolean][] = [
+    ['all rules met', {}, true],
+    ['terms not accepted', { OptInMarketing: false }, false],
+    ['passwords differ', { ConfirmPassword: 'secret2' }, false],
+    ['password of five characters', { Password: 'abcde', ConfirmPassword: 'abcde' }, false],
+    ['e-mail without a two-letter top-level part', { EmailAddress: 'new@solvane.t' }, false],
+    ['no e-mail', { EmailAddress: '' }, false],
+  ];
+  for (const [name, change, ok] of CASES) {
+    it(`${name}: ${ok ? 'valid' : 'invalid'}`, () => {
+      const form = registerForm();
+      fill(form, { ...valid, ...change });
+      expect(form.valid).toBe(ok);
+    });
+  }
+
+  it('the confirmation follows every change of either password field', () => {
+    const form = registerForm();
+    fill(form, { Password: 'secret1', ConfirmPassword: 'secret1' });
+    expect(form.get('ConfirmPassword')!.errors).toBeNull();
+    fill(form, { Password: 'secret12' });
+    expect(form.get('ConfirmPassword')!.errors).toEqual({ validatePasswordConfirm: true });
+    fill(form, { ConfirmPassword: 'secret12' });
+    expect(form.get('ConfirmPassword')!.errors).toBeNull();
+  });
+
+  it('values are sent trimmed and as text', () => {
+    expect(textValues({ EmailAddress: ' a@b.co ', Password: 'secret1 ', OptInMarketing: true, Empty: null })).toEqual({
+      EmailAddress: 'a@b.co',
+      Password: 'secret1',
+      OptInMarketing: 'true',
+      Empty: '',
+    });
+  });
+});
+
+function signup() {
+  const http = new FakeHttpClient();
+  const nav = new FakeNav();
+  nav.stack = ['Social', 'SignupModal'];
+  const dialogs = new RecordingDialogs();
+  const events = new Events();
+  const seen: string[] = [];
+  events.subscribe(QEL_EVENTS.RESET_CODE_RECEIVED, () => seen.push('reset'));
+  events.subscribe(QEL_EVENTS.AUTOLOGIN, (p) => seen.push(`autologin ${JSON.stringify(p[0])} on ${nav.active()}`));
+  const common = { quickLoading: async () => void seen.push('loading'), dismissLoading: async () => void seen.push('dismiss'), isAndroid16: () => false };
+  const logic = new SignupLogic({ http, nav, dialogs, events, common, settings: { accountServerUrl: 'http://acc.test', backendUrl: () => 'http://cloud.test/' } });
+  const alerts = () => dialogs.shown.filter((o) => o.kind === 'alert').map((o) => (o.options as { message: string }).message);
+  return { http, nav, logic, seen, alerts };
+}
+
+describe('sign-up sends', () => {
+  it('registers with trimmed values and Id, then goes back with "Successfully Registered!"', async () => {
+    const t = signup();
+    t.http.on('http://acc.test/api/v1.0/users/user', { status: 201, url: '', headers: {}, text: '{"data":{"type":"user","id":"u1"}}' });
+    const form = registerForm();
+    fill(form, { EmailAddress: ' new@solvane.test', Password: 'secret1 ', ConfirmPassword: 'secret1 ', OptInMarketing: true });
+    expect(await t.logic.onSignup(form)).toBe(true);
+    expect(t.http.requests[0]!.body).toEqual({ EmailAddress: 'new@solvane.test', Password: 'secret1', ConfirmPassword: 'secret1', OptInMarketing: 'true', Id: 'new@solvane.test' });
+    expect(t.http.requests[0]!.headers).toEqual({ 'Content-Type': 'application/json' });
+    expect(t.alerts()).toEqual(['Successfully Registered!']);
+    expect(t.seen).toEqual(['loading', 'dismiss', 'reset']);
+    expect(t.nav.stack).toEqual(['Social']);
+  });
+
+  it('a password that is too short once trimmed is not sent', async () => {
+    const t = signup();
+    const form = registerForm();
+    fill(form, { EmailAddress: 'new@solvane.test', Password: 'abcde ', ConfirmPassword: 'abcde ', OptInMarketing: true });
+    expect(form.valid).toBe(true);
+    expect(await t.logic.onSignup(form)).toBe(false);
+    expect(t.http.requests).toHaveLength(0);
+    expect(form.get('Password')!.value).toBe('abcde');
+  });
+
+  it('a refusal lists every detail, each ended by CR LF, and keeps the screen', async () => {
+    const t = signup();
+    const body = JSON.stringify({ errors: [{ status: 400, detail: 'Password is too weak' }, { status: 400, detail: 'E-mail is taken' }] });
+    t.http.on('http://acc.test/api/v1.0/users/user', { status: 400, url: '', headers: {}, text: body });
+    const form = registerForm();
+    fill(form, { EmailAddress: 'new@solvane.test', Password: 'secret1', ConfirmPassword: 'secret1', OptInMarketing: true });
+    expect(await t.logic.onSignup(form)).toBe(false);
+    expect(t.alerts()).toEqual(['Password is too weak\r\nE-mail is taken\r\n']);
+    expect(t.nav.stack).toEqual(['Social', 'SignupModal']);
+  });
+
+  it('an invitation signs up, goes back, then hands the user record to the sign-in screen', async () => {
+    const t = signup();
+    t.http.on('http://cloud.test/.auth/login/qel/token', JSON.stringify({ user: { userId: 'sid:9' }, authenticationToken: 'tok-9' }));
+    const form = invitationForm('');
+    fill(form as never, { Password: 'secret1', ConfirmPassword: 'secret1', OptInMarketing: true });
+    form.controls.InvitationCode.setValue(' ab12cd ');
+    form.markAsDirty();
+    expect(await t.logic.onSignupWithInvite(form)).toBe(true);
+    expect(t.http.requests[0]!.body).toEqual({ InvitationCode: 'ab12cd', Password: 'secret1', ConfirmPassword: 'secret1', OptInMarketing: 'true' });
+    expect(t.seen).toEqual(['loading', 'dismiss', 'reset', 'autologin {"userId":"sid:9","mobileServiceAuthenticationToken":"tok-9"} on Social']);
+  });
+
+  it('invitation refusals: details, else Message, else the status and body', async () => {
+    for (const [status, text, shown] of [
+      [400, JSON.stringify({ errors: [{ detail: 'Code used' }] }), 'Code used\r\n'],
+      [404, JSON.stringify({ Message: 'No such code' }), 'No such code'],
+      [502, '<html>bad gateway</html>', 'Error 502\r\n\r\n<html>bad gateway</html>'],
+    ] as const) {
+      const t = signup();
+      t.http.on('http://cloud.test/.auth/login/qel/token', { status, url: '', headers: {}, text });
+      const form = invitationForm('CODE1');
+      fill(form as never, { Password: 'secret1', ConfirmPassword: 'secret1', OptInMarketing: true });
+      expect(await t.logic.onSignupWithInvite(form)).toBe(false);
+      expect(t.alerts()).toEqual([shown]);
+      expect(t.seen.filter((s) => s.startsWith('autologin'))).toEqual([]);
+    }
+  });
+});

@@ -1,0 +1,64 @@
+// Fakes shared by the screens' logic tests.
+import type { Navigator } from '../app/navigation';
+import type { ScreenName } from '../app/routes';
+import type { ApiAnswer, InvokeAPIParam } from '../services/AzureClientService';
+
+export class FakeNav implements Navigator {
+  readonly log: string[] = [];
+  stack: ScreenName[] = [];
+  readonly given = new Map<ScreenName, Record<string, unknown>>();
+  async setRoot(s: ScreenName, p: Record<string, unknown> = {}) {
+    this.stack = [s];
+    this.given.set(s, p);
+    this.log.push(`root ${s} ${JSON.stringify(p)}`);
+  }
+  async push(s: ScreenName, p: Record<string, unknown> = {}) {
+    this.stack.push(s);
+    this.given.set(s, p);
+    this.log.push(`push ${s} ${JSON.stringify(p)}`);
+  }
+  async pop() {
+    this.stack.pop();
+    this.log.push('pop');
+  }
+  async popToRoot() {
+    this.stack = this.stack.slice(0, 1);
+    this.log.push('popToRoot');
+  }
+  active() {
+    return this.stack.at(-1) ?? null;
+  }
+  params(s: ScreenName) {
+    return this.given.get(s) ?? {};
+  }
+}
+
+export type CloudReply = ApiAnswer | Error | (() => ApiAnswer | Error | Promise<ApiAnswer | Error>);
+
+export const answer = (result: unknown, status = 200): ApiAnswer => ({ status, result, response: JSON.stringify(result) });
+
+/** Stands in for `invokeAPI`: answers each "METHOD url" from a queue (the last answer repeats); records every call. */
+export class FakeCloud {
+  readonly calls: { method: string; url: string; parameter: unknown; body: unknown; maxAttempts?: number }[] = [];
+  private readonly replies = new Map<string, CloudReply[]>();
+
+  on(key: string, ...replies: CloudReply[]): this {
+    this.replies.set(key, replies);
+    return this;
+  }
+
+  async invokeAPI(p: InvokeAPIParam, _signal?: AbortSignal, opts: { maxAttempts?: number } = {}): Promise<ApiAnswer> {
+    this.calls.push({ method: p.method, url: p.url, parameter: p.parameter, body: p.body, maxAttempts: opts.maxAttempts });
+    const key = `${p.method} ${p.url}`;
+    const queue = this.replies.get(key);
+    if (!queue || queue.length === 0) throw new Error(`no reply set for ${key}`);
+    const next = queue.length > 1 ? queue.shift()! : queue[0]!;
+    const got = typeof next === 'function' ? await next() : next;
+    if (got instanceof Error) throw got;
+    return got;
+  }
+
+  sent(key: string) {
+    return this.calls.filter((c) => `${c.method} ${c.url}` === key);
+  }
+}
