@@ -1,0 +1,204 @@
+import { describe, expect, it } from 'vitest';
+import { HttpError } from '../../platform/http';
+import { FakeHttpClient, RecordingDialogs } from '../../platform/testing/fakes';
+import { UnauthorizedError } from '../../services/AzureClientService';
+import { AuthType } from '../../services/const';
+import { ErrorService } from '../../services/error.service';
+import { Events, QEL_EVENTS } from '../../services/Events';
+import { LogService } from '../../services/LogService';
+import { answer, FakeCloud, FakeNav, type CloudReply } from '../testing';
+import { PIN_QUERY_MAX_SENDS, SIGN_IN_MAX_SENDS, SocialLogic } from './social.logic';
+
+const NO_RESPONSE = 'UIText_Error_Backend_No_Response';
+
+function setup(opts: { android16?: boolean; pin?: CloudReply[] } = {}) {
+  const cloud = new FakeCloud();
+  if (opts.pin) cloud.on('GET pin', ...opts.pin);
+  for (const key of ['GET uniquedata', 'GET userkey']) cloud.on(key, answer('00112233445566778899aabbccddeeff'));
+  const calls: string[] = [];
+  const azure = {
+    invokeAPI: cloud.invokeAPI.bind(cloud),
+    init: async () => ({ type: AuthType.QEL, method: 0 }),
+    autoLogin: async () => void calls.push('autoLogin'),
+    Authenticate: async (type: AuthType, token?: Record<string, unknown>) => void calls.push(`Authenticate ${AuthType[type]} ${JSON.stringify(token)}`),
+    SetQELToken: async (user: { userId: string }) => void calls.push(`SetQELToken ${user.userId}`),
+    facebookSignIn: async () => void calls.push('facebook'),
+    googleSilentLogin: async () => void calls.push('google'),
+    twitterSignIn: async () => {
+      throw new Error('UserCancelled');
+    },
+    getUniqueData: () => cloud.invokeAPI({ method: 'GET', url: 'uniquedata', body: null, parameter: null }).then(() => undefined),
+    getBLEKey: (n: number) => cloud.invokeAPI({ method: 'GET', url: 'userkey', body: null, parameter: { keynumber: n } }).then(() => undefined),
+  };
+  const http = new FakeHttpClient();
+  const nav = new FakeNav();
+  const dialogs = new RecordingDialogs();
+  const events = new Events();
+  const lines: string[] = [];
+  const out = { error: (t: string) => lines.push(t), warn: (t: string) => lines.push(t), info: (t: string) => lines.push(t), log: (t: string) => lines.push(t), debug: () => undefined };
+  const globals = { INVITE_CODE: 'OLD' };
+  const logic = new SocialLogic({
+    azure,
+    http,
+    settings: { accountServerUrl: 'http://acc.test/', ownAccountClientId: 'c1d', passwordReset: 'http://pages.test/reset', backendUrl: () => 'http://cloud.test/' },
+    common: { isAndroid16: () => !!opts.android16, isIOS: () => false, printElapsedTime: () => undefined },
+    nav,
+    dialogs,
+    events,
+    log: new LogService(dialogs, out),
+    splash: { show: async () => undefined, hide: async () => void calls.push('splash hide') },
+    errors: new ErrorService({ GetString: (k) => k }),
+    controller: { initDataFromBackend: async () => void calls.push('initData') },
+    globals,
+    browser: { open: async (url) => (calls.push(`browser ${url}`), { onPageLoaded() {}, onClosed() {}, close: async () => undefined }) },
+  });
+  const alerts = () => dialogs.shown.filter((o) => o.kind === 'alert').map((o) => (o.options as { message: string }).message);
+  const openIndicators = () => dialogs.shown.filter((o) => o.kind === 'loading' && !o.dismissed).length;
+  return { cloud, calls, http, nav, dialogs, events, logic, alerts, lines, globals, openIndicators };
+}
+
+describe('navigate: routing on the cloud\'s "pin" answer', () => {
+  const ROWS: { name: string; pin: CloudReply[]; root: string[]; alerts: string[]; form: boolean; initData: boolean }[] = [
+    { name: '"0" sets a new PIN', pin: [answer('0')], root: ['root Applock {"state":"NEW_PIN"}'], alerts: [], form: false, initData: false },
+    { name: '"1" asks for the PIN', pin: [answer('1')], root: ['root Applock {"state":"RE_ENTER_PIN"}'], alerts: [], form: false, initData: false },
+    { name: '"2" loads the account data and lands on the reader list', pin: [answer('2')], root: ['root BLEConfigList {}'], alerts: [], form: false, initData: true },
+    { name: 'any other answer shows the form again', pin: [answer('7')], root: [], alerts: [NO_RESPONSE], form: true, initData: false },
+    { name: 'a status other than 200 shows the form again', pin: [answer('2', 204)], root: [], alerts: [NO_RESPONSE], form: true, initData: false },
+    { name: 'a failed call shows the form again', pin: [new Error('down')], root: [], alerts: [NO_RESPONSE], form: true, initData: false },
+    { name: 'an expired session shows the form without an alert', pin: [new UnauthorizedError()], root: [], alerts: [], form: true, initData: false },
+  ];
+  for (const row of ROWS) {
+    it(row.name, async () => {
+      const t = setup({ pin: row.pin });
+      await t.logic.navigate();
+      expect(t.nav.log).toEqual(row.root);
+      expect(t.alerts()).toEqual(row.alerts);
+      expect(t.logic.silentLogin()).toBe(row.form);
+      expect(t.calls.includes('initData')).toBe(row.initData);
+      expect(t.calls).toContain('splash hide');
+      expect(t.globals.INVITE_CODE).toBe('');
+      expect(t.cloud.sent('GET pin')[0]!.maxAttempts).toBe(PIN_QUERY_MAX_SENDS);
+    });
+  }
+
+  it('starts the user key and unique data after an answer, except on old Android', async () => {
+    for (const android16 of [false, true]) {
+      const t = setup({ android16, pin: [answer('0')] });
+      await t.logic.navigate();
+      await new Promise((r) => setTimeout(r, 0));
+      const fetched = t.cloud.calls.map((c) => `${c.method} ${c.url}`).filter((k) => k !== 'GET pin');
+      expect(fetched.sort()).toEqual(android16 ? [] : ['GET uniquedata', 'GET userkey']);
+      if (!android16) expect(t.cloud.sent('GET userkey')[0]!.parameter).toEqual({ keynumber: 1 });
+    }
+  });
+
+  it('no background fetch when the "pin" call fails', async () => {
+    const t = setup({ pin: [new Error('down')] });
+    await t.logic.navigate();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(t.cloud.calls.map((c) => c.url)).toEqual(['pin']);
+  });
+});
+
+describe('sign-in', () => {
+  const tokenReply = JSON.stringify({ data: { type: 'token', attributes: { access_token: 'acc-1' } } });
+
+  it('own account: posts the grant, signs in with the access token, then navigates', async () => {
+    const t = setup({ pin: [answer('1')] });
+    t.http.on('http://acc.test/oauth2/token', tokenReply);
+    await t.logic.QELSignIn('me@solvane.test', 'secret1');
+    expect(t.http.requests[0]).toMatchObject({
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      timeout: 20000,
+      body: { grant_type: 'password', username: 'me@solvane.test', password: 'secret1', client_id: 'c1d' },
+    });
+    expect(t.calls).toContain('Authenticate QEL {"token":"acc-1"}');
+    expect(t.nav.log).toEqual(['root Applock {"state":"RE_ENTER_PIN"}']);
+  });
+
+  it('a time-out is repeated, at most three sends, then "Timeout" is shown', async () => {
+    const t = setup();
+    t.http.on('http://acc.test/oauth2/token', new HttpError('timeout', 'no answer within 20000 ms'));
+    await t.logic.QELSignIn('me@solvane.test', 'secret1');
+    expect(t.http.requests).toHaveLength(SIGN_IN_MAX_SENDS);
+    expect(t.alerts()).toEqual(['Timeout']);
+    expect(t.openIndicators()).toBe(0);
+  });
+
+  it('a refusal is sent once and shows the first detail', async () => {
+    const t = setup();
+    t.http.on('http://acc.test/oauth2/token', { status: 400, url: '', headers: {}, text: JSON.stringify({ errors: [{ detail: 'Wrong e-mail or password' }, { detail: 'x' }] }) });
+    await t.logic.QELSignIn('me@solvane.test', 'bad');
+    expect(t.http.requests).toHaveLength(1);
+    expect(t.alerts()).toEqual(['Wrong e-mail or password']);
+    expect(t.calls.filter((c) => c.startsWith('Authenticate'))).toEqual([]);
+  });
+
+  it('a failed social sign-in shows the form with the warning; a good one navigates', async () => {
+    const t = setup({ pin: [answer('0')] });
+    await t.logic.twitterSignIn();
+    expect(t.lines).toContain('FAiled to do auto-social-login');
+    expect(t.logic.silentLogin()).toBe(true);
+    await t.logic.facebookSignIn();
+    expect(t.nav.log).toEqual(['root Applock {"state":"NEW_PIN"}']);
+  });
+
+  it('a second indicator is refused while one is shown', async () => {
+    const t = setup({ pin: [() => new Promise(() => undefined)] });
+    void t.logic.facebookSignIn();
+    void t.logic.googleSignIn();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(t.dialogs.shown.filter((o) => o.kind === 'loading')).toHaveLength(1);
+    expect(t.lines).toContain('Already Loading');
+  });
+});
+
+describe('sign-in screen start and events', () => {
+  it('auto = false shows the form at once without touching the remembered sign-in', async () => {
+    const t = setup();
+    await t.logic.start({ auto: false });
+    expect(t.logic.silentLogin()).toBe(true);
+    expect(t.calls).not.toContain('autoLogin');
+  });
+
+  it('without parameters it signs in automatically and navigates', async () => {
+    const t = setup({ pin: [answer('2')] });
+    await t.logic.start({});
+    expect(t.calls.slice(0, 1)).toEqual(['autoLogin']);
+    expect(t.nav.log).toEqual(['root BLEConfigList {}']);
+  });
+
+  it('"QEL:AUTOLOGIN" signs in with the record; the subscriptions end with navigate', async () => {
+    const t = setup({ pin: [answer('0')] });
+    await t.logic.start({ auto: false });
+    t.events.publish(QEL_EVENTS.AUTOLOGIN, { userId: 'sid:9', mobileServiceAuthenticationToken: 'tok' });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(t.calls).toContain('SetQELToken sid:9');
+    expect(t.nav.log).toEqual(['root Applock {"state":"NEW_PIN"}']);
+    t.events.publish(QEL_EVENTS.AUTOLOGIN, { userId: 'sid:10', mobileServiceAuthenticationToken: 'tok' });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(t.calls).not.toContain('SetQELToken sid:10');
+  });
+
+  it('"Redeem Invitation Code" opens one sign-up screen until it reports back', async () => {
+    const t = setup();
+    await t.logic.start({ auto: false });
+    await t.logic.QELSignupWithInvite(true);
+    await t.logic.QELSignupWithInvite(true);
+    expect(t.nav.log).toEqual(['push SignupModal {"useInvite":true}']);
+    t.events.publish(QEL_EVENTS.RESET_CODE_RECEIVED);
+    await t.logic.QELSignupWithInvite(true);
+    expect(t.nav.log).toHaveLength(2);
+  });
+
+  it('old Android makes no subscriptions', async () => {
+    const t = setup({ android16: true });
+    await t.logic.start({ auto: false });
+    t.events.publish(QEL_EVENTS.INVITE_CODE, 'CODE');
+    t.events.publish(QEL_EVENTS.AUTOLOGIN, { userId: 'sid:9', mobileServiceAuthenticationToken: 'tok' });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(t.nav.log).toEqual([]);
+    expect(t.calls.filter((c) => c.startsWith('SetQELToken'))).toEqual([]);
+  });
+});
