@@ -70,17 +70,18 @@ describe('custom format text', () => {
     it(`reads ${name}`, () => expect(ConfigUtility.processCustomFormatString(text)).toEqual(bytes));
   }
 
-  it('writes unprintable bytes as escapes', () => {
-    expect(ConfigUtility.processCustomFormatArray([65, 10, 200])).toBe('A\\x0A\\xC8');
-    expect(ConfigUtility.processCustomFormatArray([31, 32, 126, 127])).toBe('\\x1F ~\\x7F');
-  });
-
-  it('writes a backslash byte so that it reads back as itself', () => {
-    const stored = [92, 120, 52, 49, 92, 92, 65];
-    const text = ConfigUtility.processCustomFormatArray(stored);
-    expect(text).toBe('\\x5Cx41\\x5C\\x5CA');
-    expect(ConfigUtility.processCustomFormatString(text)).toEqual(stored);
-  });
+  const WRITTEN: [string, number[], string][] = [
+    ['unprintable bytes as escapes', [65, 10, 200], 'A\\x0A\\xC8'],
+    ['the printable range edges', [31, 32, 126, 127], '\\x1F ~\\x7F'],
+    ['a backslash before a plain character as itself', [92, 110, 65, 92], '\\nA\\'],
+    ['a backslash before an x, a backslash or an escape as \\x5C', [92, 120, 52, 49, 92, 92, 65, 92, 10], '\\x5Cx41\\x5C\\A\\x5C\\x0A'],
+  ];
+  for (const [name, stored, text] of WRITTEN) {
+    it(`writes ${name}`, () => {
+      expect(ConfigUtility.processCustomFormatArray(stored)).toBe(text);
+      expect(ConfigUtility.processCustomFormatString(text)).toEqual(stored);
+    });
+  }
 
   it('reads back any bytes it wrote', () => {
     fc.assert(

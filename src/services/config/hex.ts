@@ -114,17 +114,28 @@ export function processCustomFormatString(text: string): number[] {
 }
 
 /**
- * Bytes back to custom format text. A backslash byte is written as "\x5C" as well as the
- * unprintable bytes: written as itself it could start an escape when the text is read back
- * (the bytes of "\x41" would come back as one "A"), so a stored format would change on a
- * plain open and save.
+ * Bytes back to custom format text. A backslash byte is written as itself, except where the
+ * text after it (another backslash, an x, or an escape) would join it into an escape when read
+ * back: there it is written as \x5C, so a stored format survives an open and save.
  */
 export function processCustomFormatArray(data: ArrayLike<number>): string {
   let out = '';
   for (let i = 0; i < data.length; i++) {
     const b = toByte(data[i]);
-    if (b < 32 || b > 126 || b === BACKSLASH) out += '\\x' + b.toString(16).toUpperCase().padStart(2, '0');
-    else out += String.fromCharCode(b);
+    if (isUnprintable(b) || (b === BACKSLASH && i + 1 < data.length && startsEscape(toByte(data[i + 1])))) {
+      out += '\\x' + b.toString(16).toUpperCase().padStart(2, '0');
+    } else {
+      out += String.fromCharCode(b);
+    }
   }
   return out;
+}
+
+function isUnprintable(b: number): boolean {
+  return b < 32 || b > 126;
+}
+
+/** Whether the text written for this byte would continue an escape opened by a backslash before it. */
+function startsEscape(next: number): boolean {
+  return next === BACKSLASH || next === LOWER_X || isUnprintable(next);
 }
