@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startHj, type HjController } from './hj.ts';
-import { get, hjLogin, newSessionId, phoneDecrypt, randomSecret, startBroker, type Broker } from './testing.ts';
+import { get, hjBegin, hjLogin, newSessionId, phoneDecrypt, randomSecret, startBroker, type Broker, type HjHandshake, type HjLogin } from './testing.ts';
 
 let hj: HjController;
 let broker: Broker;
@@ -87,6 +87,44 @@ describe('session handshake', () => {
   it('plain requests outside the handshake answer "<invalid session>"', async () => {
     expect((await get(`${endpoint}?Request&Type=List&SubType=KQT_DOORS_TBL`)).text).toBe('<invalid session>');
     expect((await get(endpoint)).text).toMatch(/^Request Failed - expected/);
+  });
+});
+
+describe('two login attempts with one session id', () => {
+  // The phone tries the internal and the external address at once, with the same session id.
+  it.each([
+    ['both challenges, then the external check first', ['beginIn', 'beginEx', 'finishEx', 'finishIn']],
+    ['both challenges, then the checks in order', ['beginIn', 'beginEx', 'finishIn', 'finishEx']],
+    ['the external attempt starts after the internal one is in use', ['beginIn', 'finishIn', 'useIn', 'beginEx', 'finishEx', 'useIn']],
+  ])('%s: each attempt gets a working key', async (_name, steps) => {
+    const sid = newSessionId();
+    const urls = { In: endpoint, Ex: `${hj.externalUrl}ctrl/SLV_CTRL_DIN_ISAPI.dll` };
+    const begun: Record<string, HjHandshake> = {};
+    const done: Record<string, HjLogin> = {};
+    for (const step of steps) {
+      const at = step.slice(-2) as 'In' | 'Ex';
+      if (step.startsWith('begin')) begun[at] = await hjBegin(urls[at], broker, 'installer', 'Harbour-2468', sid);
+      else if (step.startsWith('finish')) done[at] = await begun[at]!.finish();
+      else expect(await done[at]!.send('Request&Type=Health&SubTypes=Values')).toMatch(/^SerialNumber=/);
+    }
+    expect(done.In!.key).not.toBe(done.Ex!.key);
+    for (const s of [done.Ex!, done.In!]) {
+      expect(await s.send('Command&Type=Session&SubType=GetOperatorDetails')).toBe('lang=en&timeout=3600');
+      expect(await s.send('Command&Type=Session&SubType=GetRoleDetails')).toMatch(/&monitoringdoor&/);
+    }
+  });
+});
+
+describe('endpoint addresses', () => {
+  it.each([
+    ['the endpoint', () => endpoint],
+    ['the login address (endpoint and "/")', () => `${endpoint}/`],
+    ['the external login address', () => `${hj.externalUrl}ctrl/SLV_CTRL_DIN_ISAPI.dll/`],
+  ])('encrypted requests are answered at %s', async (_name, url) => {
+    const s = await hjLogin(endpoint, broker, 'installer', 'Harbour-2468');
+    const r = await get(`${url()}?${s.build('Request&Type=List&SubType=KQT_SERVICES_TBL', 1)}`);
+    expect(r.status).toBe(200);
+    expect(phoneDecrypt(s.key, r.text)).toBe('1=Central Station');
   });
 });
 

@@ -19,6 +19,8 @@ const NO_RESPONSE = '<no response>';
 const EVENT_PAGE = 25;
 /** how far below the highest number a late request may still arrive */
 const SEQUENCE_WINDOW = 256;
+/** handshakes and open keys kept per session id: the app runs its two address attempts with one id */
+const PER_SID = 4;
 const HANDSHAKE_MS = 60_000;
 const NO_TIMEOUT = 2147483647;
 
@@ -59,8 +61,8 @@ export interface HjController {
   operators: OperatorStore;
   services: Map<number, Record<string, string>>;
   faults: ControllerFaults;
-  /** open sessions by id (upper-case hex) */
-  sessions: Map<string, HjSession>;
+  /** pending handshakes and open sessions; one session id (upper-case hex) may hold several */
+  sessions: Map<number, HjSession>;
   logins: Array<{ username: string; password: string; role: string; language: string }>;
   /** ends every session: their next request answers "<invalid session>" */
   endSessions(): void;
@@ -76,7 +78,8 @@ export async function startHj(opts: HjOptions = {}): Promise<HjController> {
   const site = new Site(seed, { clock });
   site.log('power', 'system', 'Controller started');
   const operators = new OperatorStore(seed.operators, seed.roles);
-  const sessions = new Map<string, HjSession>();
+  const sessions = new Map<number, HjSession>();
+  let nextHandle = 1;
   const services = new Map<number, Record<string, string>>();
   for (const s of seed.services) services.set(Number(s.ServiceId), { ...s });
   const maxSessions = opts.maxSessions ?? 64;
@@ -91,10 +94,19 @@ export async function startHj(opts: HjOptions = {}): Promise<HjController> {
 
   const now = () => clock.now();
 
+  const ofSid = (sid: string): Array<[number, HjSession]> => [...sessions.entries()].filter(([, s]) => s.sid === sid);
+  const dropSid = (sid: string): void => {
+    for (const [h] of ofSid(sid)) sessions.delete(h);
+  };
+
+  // A new handshake leaves the id's other handshakes and keys alone: the internal and the
+  // external login attempt share one session id and may interleave in any order.
   function addSession(s: HjSession): void {
-    sessions.delete(s.sid);
+    const same = ofSid(s.sid);
+    const byAge = [...same.filter(([, x]) => !x.open), ...same.filter(([, x]) => x.open)];
+    for (const [h] of byAge.slice(0, Math.max(0, same.length - PER_SID + 1))) sessions.delete(h);
     while (sessions.size >= maxSessions) sessions.delete(sessions.keys().next().value!);
-    sessions.set(s.sid, s);
+    sessions.set(nextHandle++, s);
   }
 
   function plainRequest(q: Query): string {
@@ -108,14 +120,24 @@ export async function startHj(opts: HjOptions = {}): Promise<HjController> {
       return c.text;
     }
     if (sub === 'CheckPassword') {
-      const s = sessions.get(sid);
-      if (!s || s.open || !s.nonce || s.expiresAt <= now()) return INVALID_SESSION;
-      // One attempt per challenge: a failure ends the session.
-      sessions.delete(sid);
-      const user = openValue(secret, s.nonce, 'user', q.params.get('Name') ?? '');
-      const pass = openValue(secret, s.nonce, 'pass', q.params.get('Password') ?? '');
-      const op = user !== null && pass !== null ? operators.verify(user, pass) : undefined;
-      if (!op || pass === null) return 'FAIL';
+      const pending = ofSid(sid).filter(([, s]) => !s.open && s.nonce && s.expiresAt > now());
+      if (pending.length === 0) return INVALID_SESSION;
+      // The sealed values open only for the challenge they were made for.
+      let match: { handle: number; user: string; pass: string } | undefined;
+      for (const [handle, s] of pending) {
+        const user = openValue(secret, s.nonce!, 'user', q.params.get('Name') ?? '');
+        const pass = user === null ? null : openValue(secret, s.nonce!, 'pass', q.params.get('Password') ?? '');
+        if (user !== null && pass !== null) {
+          match = { handle, user, pass };
+          break;
+        }
+      }
+      // One attempt per challenge: a failure uses it up (and every pending one when none matched).
+      if (match) sessions.delete(match.handle);
+      else for (const [h] of pending) sessions.delete(h);
+      const op = match ? operators.verify(match.user, match.pass) : undefined;
+      if (!op || !match) return 'FAIL';
+      const pass = match.pass;
       const c = makeChallenge(secret, seed.serial, '2');
       const timeout = op.timeoutSeconds >= NO_TIMEOUT ? Infinity : op.timeoutSeconds * 1000;
       addSession({
@@ -130,37 +152,46 @@ export async function startHj(opts: HjOptions = {}): Promise<HjController> {
   function encryptedRequest(query: string): string {
     const sid = query.slice(0, 32).toUpperCase();
     const body = query.slice(32);
-    const s = sessions.get(sid);
-    if (!s || !s.open || !s.key || !s.operator) return INVALID_SESSION;
-    if (s.expiresAt <= now()) {
-      sessions.delete(sid);
-      site.log('operatorLogout', 'system', `Operator ${s.operator.username} timed out`, { user: s.operator.username });
-      return INVALID_SESSION;
-    }
+    const open = ofSid(sid).filter(([, s]) => s.open && s.key && s.operator);
+    if (open.length === 0) return INVALID_SESSION;
     if (faults.invalidSession) {
-      sessions.delete(sid);
+      dropSid(sid);
       return INVALID_SESSION;
     }
-    const plain = decryptPayload(s.key, body);
-    const m = plain ? /^(.*)&Sequence=(\d{1,15})$/s.exec(plain.toString('latin1')) : null;
-    if (!m) {
-      sessions.delete(sid);
+    let found: { handle: number; s: HjSession; match: RegExpExecArray } | undefined;
+    for (const [handle, s] of open) {
+      const plain = decryptPayload(s.key!, body);
+      const match = plain ? /^(.*)&Sequence=(\d{1,15})$/s.exec(plain.toString('latin1')) : null;
+      if (match) {
+        found = { handle, s, match };
+        break;
+      }
+    }
+    if (!found) {
+      dropSid(sid);
       return INVALID_SESSION;
     }
-    const n = Number(m[2]);
+    const { handle, s, match } = found;
+    const end = () => sessions.delete(handle);
+    if (s.expiresAt <= now()) {
+      end();
+      site.log('operatorLogout', 'system', `Operator ${s.operator!.username} timed out`, { user: s.operator!.username });
+      return INVALID_SESSION;
+    }
+    const n = Number(match[2]);
     const seen = s.seen.get(n);
     if (seen) {
       if (seen.query === body) return seen.reply;
-      sessions.delete(sid);
+      end();
       return INVALID_SESSION;
     }
     if (n < 1 || n <= s.highest - SEQUENCE_WINDOW) {
-      sessions.delete(sid);
+      end();
       return INVALID_SESSION;
     }
     s.highest = Math.max(s.highest, n);
     for (const k of s.seen.keys()) if (k <= s.highest - SEQUENCE_WINDOW) s.seen.delete(k);
-    const reply = encryptPayload(s.key, sessionRequest(s, parseQuery(m[1]!)));
+    const reply = encryptPayload(s.key!, sessionRequest(s, handle, parseQuery(match[1]!)));
     // A retry of this number gets the same reply instead of running the request twice.
     s.seen.set(n, { query: body, reply });
     return reply;
@@ -168,7 +199,7 @@ export async function startHj(opts: HjOptions = {}): Promise<HjController> {
 
   const has = (op: Operator, right: Right) => op.role.rights.includes(right);
 
-  function sessionRequest(s: HjSession, q: Query): string {
+  function sessionRequest(s: HjSession, handle: number, q: Query): string {
     const op = s.operator!;
     const type = q.params.get('Type');
     const sub = q.params.get('SubType') ?? '';
@@ -176,7 +207,7 @@ export async function startHj(opts: HjOptions = {}): Promise<HjController> {
       if (sub === 'GetOperatorDetails') return `lang=${op.language}&timeout=${op.timeoutSeconds}`;
       if (sub === 'GetRoleDetails') return [`operator=${escapeValue(op.username)}`, ...op.role.rights].join('&');
       if (sub === 'Logout') {
-        sessions.delete(s.sid);
+        sessions.delete(handle);
         site.log('operatorLogout', 'system', `Operator ${op.username} logged out`, { user: op.username });
         return 'OK';
       }
@@ -212,7 +243,7 @@ export async function startHj(opts: HjOptions = {}): Promise<HjController> {
 
   function health(): string {
     const up = Math.floor(process.uptime());
-    return `SerialNumber=${seed.serial}&FirmwareVersion=${seed.firmware}&Uptime=${up}&MainsPower=1&BatteryVoltage=13.6&Sessions=${sessions.size}`;
+    return `SerialNumber=${seed.serial}&FirmwareVersion=${seed.firmware}&Uptime=${up}&MainsPower=1&BatteryVoltage=13.6&Sessions=${[...sessions.values()].filter((s) => s.open).length}`;
   }
 
   function events(s: HjSession, sub: string): string {
@@ -291,9 +322,12 @@ export async function startHj(opts: HjOptions = {}): Promise<HjController> {
   function register(app: FastifyInstance, port: Port): void {
     const dir = port === 'internal' ? '/' : '/ctrl/';
     app.get(dir, async (_req, reply) => reply.type('text/html; charset=utf-8').send(controllerPage(seed.name)));
-    app.get(`${dir}${HJ_ENDPOINT}`, async (req, reply) =>
-      reply.header('Cache-Control', 'no-store').type('text/plain; charset=utf-8').send(handle(rawQuery(req.url))),
-    );
+    // The app's login address is the endpoint followed by "/", and some requests go there as it is.
+    for (const path of [`${dir}${HJ_ENDPOINT}`, `${dir}${HJ_ENDPOINT}/`]) {
+      app.get(path, async (req, reply) =>
+        reply.header('Cache-Control', 'no-store').type('text/plain; charset=utf-8').send(handle(rawQuery(req.url))),
+      );
+    }
     app.get<{ Params: { lang: string; file: string } }>('/langpack/:lang/:file', async (req, reply) => {
       const text = languagePack(req.params.lang, req.params.file);
       if (text === null) return reply.code(404).type('text/plain').send(expected('langpack/<lang>/<lang>monitoring<kind>.txt'));

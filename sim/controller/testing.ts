@@ -94,31 +94,46 @@ export interface HjLogin {
   build(query: string, seq: number): string;
 }
 
-/** The four-step handshake through the broker, as the phone runs it. */
-export async function hjLogin(endpoint: string, broker: Broker, username: string, password: string): Promise<HjLogin> {
-  const sid = newSessionId();
+export interface HjHandshake {
+  sid: string;
+  /** CheckPassword, the second broker call and the session key */
+  finish(): Promise<HjLogin>;
+}
+
+/** InitSession and the first broker call; the phone's two address attempts may share the session id. */
+export async function hjBegin(endpoint: string, broker: Broker, username: string, password: string, sid = newSessionId()): Promise<HjHandshake> {
   const c1 = await get(`${endpoint}?Command&Type=Session&SubType=InitSession&SessionID=${sid}`);
   const r1 = await broker.post('HjSessionByUser', { Username: username, Password: password, SessionChallenge: c1.text });
   if (r1.status !== 200) throw new Error(`HjSessionByUser ${r1.status}`);
-  const c2 = await get(
-    `${endpoint}?Command&Type=Session&SubType=CheckPassword&Name=${r1.json.encryptedUsername}&Password=${r1.json.encryptedPassword}&SessionID=${sid}`,
-  );
-  if (c2.text.startsWith('FAIL') || c2.text.startsWith('<invalid')) throw new Error(`CheckPassword: ${c2.text}`);
-  const r2 = await broker.post('HjSessionPwd', { Password: password, SessionChallenge: c2.text });
-  if (r2.status !== 200) throw new Error(`HjSessionPwd ${r2.status}`);
-  const key = r2.json.encryptedPassword!;
-  const login: HjLogin = {
+  return {
     sid,
-    key,
-    seq: 1,
-    build: (query, seq) => `${sid}${phoneEncrypt(key, `${query}&Sequence=${seq}`)}`,
-    async send(query, seq) {
-      const n = seq ?? login.seq++;
-      const r = await get(`${endpoint}?${login.build(query, n)}`);
-      return r.text.startsWith('<') || r.text.startsWith('Request Failed') ? r.text : phoneDecrypt(key, r.text);
+    async finish() {
+      const c2 = await get(
+        `${endpoint}?Command&Type=Session&SubType=CheckPassword&Name=${r1.json.encryptedUsername}&Password=${r1.json.encryptedPassword}&SessionID=${sid}`,
+      );
+      if (c2.text.startsWith('FAIL') || c2.text.startsWith('<invalid')) throw new Error(`CheckPassword: ${c2.text}`);
+      const r2 = await broker.post('HjSessionPwd', { Password: password, SessionChallenge: c2.text });
+      if (r2.status !== 200) throw new Error(`HjSessionPwd ${r2.status}`);
+      const key = r2.json.encryptedPassword!;
+      const login: HjLogin = {
+        sid,
+        key,
+        seq: 1,
+        build: (query, seq) => `${sid}${phoneEncrypt(key, `${query}&Sequence=${seq}`)}`,
+        async send(query, seq) {
+          const n = seq ?? login.seq++;
+          const r = await get(`${endpoint}?${login.build(query, n)}`);
+          return r.text.startsWith('<') || r.text.startsWith('Request Failed') ? r.text : phoneDecrypt(key, r.text);
+        },
+      };
+      return login;
     },
   };
-  return login;
+}
+
+/** The four-step handshake through the broker, as the phone runs it. */
+export async function hjLogin(endpoint: string, broker: Broker, username: string, password: string): Promise<HjLogin> {
+  return (await hjBegin(endpoint, broker, username, password)).finish();
 }
 
 export function randomSecret(): string {
