@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startKq, type KqController } from './kq.ts';
+import { kqSeedServer } from './seed.ts';
 import { get } from './testing.ts';
 
 let kq: KqController;
@@ -122,5 +123,33 @@ describe('KQ faults', () => {
     expect(silent).toBe('no reply');
     kq.faults.powerOn();
     expect(await soap(`Request&Type=Status&SubType=KQT_AREAS_TBL${admin}`)).toBe('Area1=128,0,0&Area2=128,0,0');
+  });
+});
+
+describe('KQ replies as the app reads them', () => {
+  let odd: KqController;
+  const ask = async (query: string) => (await get(`${odd.internalUrl}SLV_KQ_SOAP.php?${query}`)).text;
+
+  beforeAll(async () => {
+    const seed = kqSeedServer();
+    seed.sites[0]!.name = '100% Main, East & West';
+    seed.sites[1]!.name = 'Hall=2';
+    odd = await startKq({ site: seed });
+  });
+  afterAll(() => odd.close());
+
+  it('site names survive the URI-decoding of values without a comma', async () => {
+    const got = lines(await ask('Request&Type=SiteList&username=admin&password=Northgate-1357'));
+    const read = got.map(([id, v]) => [id, v.includes(',') ? v.split(',') : decodeURIComponent(v)]);
+    expect(read).toEqual([['1', '100% Main, East & West'], ['2', 'Hall=2']]);
+  });
+
+  it.each([
+    [['monitoringdoor'], /^FAIL/],
+    [['monitoringinput'], /^Input11=0,0&Input12=0,0$/],
+    [['monitoringarea'], /^Input11=0,0&Input12=0,0$/],
+  ])('the open inputs of an area with the rights %j', async (rights, reply) => {
+    expect(odd.act('setRights', undefined, { username: 'security', rights })).toEqual({ ok: true });
+    expect(await ask('Request&Type=Status&SubType=AREA_ZONE_STATUS&AreaId=1&username=security&password=Gatehouse-24&siteid=1')).toMatch(reply);
   });
 });

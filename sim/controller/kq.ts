@@ -94,7 +94,8 @@ export async function startKq(opts: KqOptions = {}): Promise<KqController> {
     if (!op || faults.invalidSession) return '<invalid session>';
     const type = q.params.get('Type') ?? '';
     if (q.verb === 'Request' && type === 'SiteList') {
-      return op.sites.filter((id) => sites.has(id)).map((id) => `${id}=${escapeName(sites.get(id)!.seed.name)}`).join('&') || '<no results>';
+      // The app URI-decodes these values, so "%" travels escaped as well.
+      return op.sites.filter((id) => sites.has(id)).map((id) => `${id}=${escapeValue(sites.get(id)!.seed.name)}`).join('&') || '<no results>';
     }
     const s = siteFor(op, q.params.get('siteid'));
     if (!s) return 'FAIL - siteid names no site of this user';
@@ -118,7 +119,10 @@ export async function startKq(opts: KqOptions = {}): Promise<KqController> {
     if (type === 'List' && sub === 'KQT_EVENTREPORTS_TBL') {
       return seed.reports.map((r) => `${r.id}=${escapeName(r.name)},${r.categories.length}`).join('&');
     }
-    if (type === 'Status' && sub === 'AREA_ZONE_STATUS') return areaZoneReply(s.site, Number(q.params.get('AreaId'))) || '<no results>';
+    if (type === 'Status' && sub === 'AREA_ZONE_STATUS') {
+      if (!has(op, 'input') && !has(op, 'area')) return 'FAIL - no permission';
+      return areaZoneReply(s.site, Number(q.params.get('AreaId'))) || '<no results>';
+    }
     const kind = TABLES[sub];
     if (!kind) return expected('SubType KQT_DOORS_TBL, KQT_AREAS_TBL, KQT_INPUTS_TBL, KQT_PGMS_TBL or KQT_EVENTREPORTS_TBL');
     if (!has(op, kind)) return 'FAIL - no permission';
