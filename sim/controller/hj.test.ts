@@ -1,6 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startHj, type HjController } from './hj.ts';
-import { get, hjBegin, hjLogin, newSessionId, phoneDecrypt, randomSecret, startBroker, type Broker, type HjHandshake, type HjLogin } from './testing.ts';
+import {
+  get, hjBegin, hjLogin, newSessionId, pairList, phoneDecrypt, randomSecret, startBroker, validReply, type Broker, type HjHandshake, type HjLogin,
+} from './testing.ts';
 
 let hj: HjController;
 let broker: Broker;
@@ -36,6 +38,19 @@ describe('addresses', () => {
     expect(r.text).toContain('Locked=Verrouillée');
     expect(r.text.split('&').every((e) => e.split('=').length === 2)).toBe(true);
     expect((await get(`${hj.internalUrl}langpack/fr/enmonitoringdoor.txt`)).status).toBe(404);
+  });
+});
+
+describe('language packs at the address the app builds', () => {
+  const packs = ['door', 'area', 'input', 'output'].flatMap((kind) => ['en', 'fr'].map((lang) => [kind, lang]));
+  it.each(packs)('monitoring%s in %s below the host root of both addresses', async (kind, lang) => {
+    for (const root of [hj.internalUrl, hj.externalUrl]) {
+      const r = await get(`${root}langpack/${lang}/${lang}monitoring${kind}.txt`);
+      expect(r.status).toBe(200);
+      const entries = r.text.split('&').map((e) => e.split('='));
+      expect(entries.every((e) => e.length === 2 && e[0] !== '' && e[1] !== '')).toBe(true);
+      expect(entries.map((e) => e[0])).toContain('Unknown');
+    }
   });
 });
 
@@ -125,6 +140,40 @@ describe('endpoint addresses', () => {
     const r = await get(`${url()}?${s.build('Request&Type=List&SubType=KQT_SERVICES_TBL', 1)}`);
     expect(r.status).toBe(200);
     expect(phoneDecrypt(s.key, r.text)).toBe('1=Central Station');
+  });
+});
+
+describe('every request the app sends after login', () => {
+  const NAME = /[^&=,]+/;
+  const fields = (n: number) => new RegExp(Array(n).fill('\\d+').join(','));
+  let s: HjLogin;
+  beforeAll(async () => {
+    s = await hjLogin(endpoint, broker, 'installer', 'Harbour-2468');
+  });
+
+  it.each([
+    ['List Door', 'Request&Type=List&SubType=KQT_DOORS_TBL', pairList(/\d+/, NAME)],
+    ['List Area', 'Request&Type=List&SubType=KQT_AREAS_TBL', pairList(/\d+/, NAME)],
+    ['List Input', 'Request&Type=List&SubType=KQT_INPUTS_TBL', pairList(/\d+/, NAME)],
+    ['List Output', 'Request&Type=List&SubType=KQT_PGMS_TBL', pairList(/\d+/, NAME)],
+    ['Status Door', 'Request&Type=Status&SubType=KQT_DOORS_TBL', pairList(/Door\d+/, fields(2))],
+    ['Status Area', 'Request&Type=Status&SubType=KQT_AREAS_TBL', pairList(/Area\d+/, fields(3))],
+    ['Status Input', 'Request&Type=Status&SubType=KQT_INPUTS_TBL', pairList(/Input\d+/, fields(2))],
+    ['Status Output', 'Request&Type=Status&SubType=KQT_PGMS_TBL', pairList(/PGM\d+/, fields(2))],
+    ['Status AreaZoneStatus', 'Request&Type=Status&SubType=AREA_ZONE_STATUS&AreaId=1', pairList(/Input\d+/, fields(2))],
+    ['Detail Area', 'Request&Type=Detail&SubType=KQT_AREAS_TBL&RecId=2', /^RecId=2&Name=Warehouse&/],
+    ['Health', 'Request&Type=Health&SubTypes=Values', /^(?:[^&=]+=[^&=]*&)*SerialNumber=H104A2F7C(?:&|$)/],
+    ['EventMonitor', 'Request&Type=Events&SubType=Latest', /^Event1=\d\d\/\d\d\/\d{4} \d\d:\d\d:\d\d [^&=]*(?:&Event\d+=[^&=]*)*(?:&EventCode\d+=\d+,\d+)+$/],
+    ['List Service', 'Request&Type=List&SubType=KQT_SERVICES_TBL', pairList(/\d+/, NAME)],
+    ['Detail Service', 'Request&Type=Detail&SubType=KQT_SERVICES_TBL&RecId=1', /(?:^|&)IPAddress=alarms\.central\.example(?:&|$)/],
+    ['Command Door', 'Command&Type=Control&SubType=KQT_DOORS_TBL&RecId=1&Command=0&cid=null', /^OK$/],
+    ['Command Area', 'Command&Type=Control&SubType=KQT_AREAS_TBL&RecId=1&Command=0&cid=null', /^OK$/],
+    ['Command Input', 'Command&Type=Control&SubType=KQT_INPUTS_TBL&RecId=1&Command=0&cid=null', /^OK$/],
+    ['Command Output', 'Command&Type=Control&SubType=KQT_PGMS_TBL&RecId=1&Command=0&cid=null', /^OK$/],
+  ])('%s is answered in the form the app reads', async (_name, query, form) => {
+    const reply = await s.send(query);
+    expect(validReply(reply)).toBe(true);
+    expect(reply).toMatch(form);
   });
 });
 

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startKq, type KqController } from './kq.ts';
 import { kqSeedServer } from './seed.ts';
-import { get } from './testing.ts';
+import { get, pairList, validReply } from './testing.ts';
 
 let kq: KqController;
 let soap: (query: string) => Promise<string>;
@@ -60,6 +60,18 @@ describe('KQ addresses and login', () => {
   });
 });
 
+describe('KQ language packs at the address the app builds', () => {
+  it.each(['door', 'area', 'input', 'output'])('enmonitoring%s below the login directory of both addresses', async (kind) => {
+    for (const dir of [kq.internalUrl, `${kq.externalUrl}kq/`]) {
+      const r = await get(`${dir}langpack/en/enmonitoring${kind}.txt`);
+      expect(r.status).toBe(200);
+      const entries = r.text.split('&').map((e) => e.split('='));
+      expect(entries.every((e) => e.length === 2 && e[0] !== '' && e[1] !== '')).toBe(true);
+      expect(entries.map((e) => e[0])).toContain('Unknown');
+    }
+  });
+});
+
 describe('KQ lists and commands', () => {
   it('site list and push services', async () => {
     expect(await soap('Request&Type=SiteList&username=admin&password=Northgate-1357')).toBe('1=Main Building&2=Sports Hall');
@@ -76,6 +88,41 @@ describe('KQ lists and commands', () => {
     expect(await soap(`Request&Type=Status&SubType=KQT_DOORS_TBL${admin}`)).toBe('Door11=0,0&Door12=0,0&Door21=4,0');
     expect(await soap(`Command&Type=Control&SubType=KQT_DOORS_TBL&RecId=21&Command=0&cid=null${admin}`)).toBe('OK');
     expect(await soap(`Request&Type=Status&SubType=KQT_INPUTS_TBL&username=security&password=Gatehouse-24&siteid=1`)).toMatch(/^FAIL/);
+  });
+});
+
+describe('every request the app sends', () => {
+  const NAME = /[^&=,]+/;
+  const fields = (n: number) => new RegExp(Array(n).fill('\\d+').join(','));
+  const event = (n: string) => `Event${n}=[^&=]*&EID${n}=\\d+&Colour${n}=\\d+&Type${n}=\\d+`;
+  const monitor = new RegExp(`^${event('1')}(?:&${event('\\d+')})*$`);
+
+  it.each([
+    ['List Door', `Request&Type=List&includectrl&SubType=KQT_DOORS_TBL${admin}`, pairList(/\d+/, /[^&=,]+,\d+/)],
+    ['List Area', `Request&Type=List&includectrl&SubType=KQT_AREAS_TBL${admin}`, pairList(/\d+/, /[^&=,]+,\d+/)],
+    ['List Input', `Request&Type=List&includectrl&SubType=KQT_INPUTS_TBL${admin}`, pairList(/\d+/, /[^&=,]+,\d+/)],
+    ['List Output', `Request&Type=List&includectrl&SubType=KQT_PGMS_TBL${admin}`, pairList(/\d+/, /[^&=,]+,\d+/)],
+    ['Status Door', `Request&Type=Status&SubType=KQT_DOORS_TBL${admin}`, pairList(/Door\d+/, fields(2))],
+    ['Status Area', `Request&Type=Status&SubType=KQT_AREAS_TBL${admin}`, pairList(/Area\d+/, fields(3))],
+    ['Status Input', `Request&Type=Status&SubType=KQT_INPUTS_TBL${admin}`, pairList(/Input\d+/, fields(2))],
+    ['Status Output', `Request&Type=Status&SubType=KQT_PGMS_TBL${admin}`, pairList(/PGM\d+/, fields(2))],
+    ['Status AreaZoneStatus', `Request&Type=Status&SubType=AREA_ZONE_STATUS&AreaId=1${admin}`, pairList(/Input\d+/, fields(2))],
+    ['Detail Door', `Request&Type=Detail&SubType=KQT_DOORS_TBL&RecId=11${admin}`, /^RecId=11&Name=Main Entrance&/],
+    ['Health', `Request&Type=Health&SubTypes=Values${admin}`, pairList(/[^&=]+/, /[^&=]*/)],
+    ['KQReportIds', `Request&Type=List&SubType=KQT_EVENTREPORTS_TBL${admin}`, pairList(/\d+/, /[^&=,]+,\d+/)],
+    ['EventMonitor', `Request&Type=Events&SubType=Latest&runReportId=3${admin}`, monitor],
+    ['EventMonitorUpdate', `Request&Type=Events&SubType=Update&runReportId=3${admin}`, monitor],
+    ['KQEvents', `Request&Type=KQEvents&runReportId=3${admin}`, /^EventId1=\d+&Camera1=&EventTypeId1=\d+&Field1=.*&Total=\d+$/],
+    ['SiteList', 'Request&Type=SiteList&username=admin&password=Northgate-1357', pairList(/\d+/, NAME)],
+    ['PUSH_SERVICE_LIST', `Request&Type=PUSH_SERVICE_LIST${admin}`, pairList(NAME, /[0-9A-Z]+,[0-9A-Za-z]{32}/)],
+    ['Command Door', `Command&Type=Control&SubType=KQT_DOORS_TBL&RecId=11&Command=0&cid=1${admin}`, /^OK$/],
+    ['Command Area', `Command&Type=Control&SubType=KQT_AREAS_TBL&RecId=2&Command=0&cid=2${admin}`, /^OK$/],
+    ['Command Input', `Command&Type=Control&SubType=KQT_INPUTS_TBL&RecId=12&Command=0&cid=1${admin}`, /^OK$/],
+    ['Command Output', `Command&Type=Control&SubType=KQT_PGMS_TBL&RecId=21&Command=0&cid=null${admin}`, /^OK$/],
+  ])('%s is answered in the form the app reads', async (_name, query, form) => {
+    const reply = await soap(query);
+    expect(validReply(reply)).toBe(true);
+    expect(reply).toMatch(form);
   });
 });
 

@@ -136,6 +136,19 @@ export async function hjLogin(endpoint: string, broker: Broker, username: string
   return (await hjBegin(endpoint, broker, username, password)).finish();
 }
 
+const FAILURE_MARKERS = ['<invalid session', 'FAIL', 'Fail', 'response>', '<no results>', '<no response', 'no results found', 'Request Failed'];
+
+/** The phone's validity check of a reply text: not empty and no failure marker at its start. */
+export function validReply(text: string): boolean {
+  return text !== '' && !FAILURE_MARKERS.some((m) => text.startsWith(m));
+}
+
+/** A pair list whose every piece is a name, "=" and a value matching `value`. */
+export function pairList(name: RegExp, value: RegExp): RegExp {
+  const piece = `${name.source}=${value.source}`;
+  return new RegExp(`^${piece}(?:&${piece})*$`);
+}
+
 export function randomSecret(): string {
   return randomBytes(32).toString('hex');
 }
