@@ -28,7 +28,8 @@ export class IonicDialogs implements Dialogs {
       header: options.header,
       subHeader: options.subHeader,
       message: options.message,
-      inputs: options.inputs as never,
+      // Ionic's alert reads its inputs as a list; an explicit undefined breaks it.
+      inputs: (options.inputs ?? []) as never,
       buttons: (options.buttons ?? ['OK']) as never,
       backdropDismiss: options.backdropDismiss,
       cssClass: options.cssClass,
