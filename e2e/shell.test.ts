@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startApp, type AppSession } from './harness.ts';
+import { firstPin, signIn, signInForm, typePin } from './steps.ts';
 
 const locale = (code: string) => JSON.parse(readFileSync(join(import.meta.dirname, '..', 'src/lib/qel/locale', `${code}.json`), 'utf8')) as Record<string, string>;
 
@@ -16,34 +17,41 @@ describe('app shell', () => {
     await s.page.locator('ion-menu.show-menu').waitFor();
     await expect.poll(menuOpen).toBe(true);
   };
+  // The sign-in screen keeps the menu disabled; the demo account's first PIN leads to a screen with it.
+  const landWithMenu = async () => {
+    await signIn(s, s.lab.cloud.seed.email, s.lab.cloud.seed.password);
+    await firstPin(s, '1470');
+  };
+  const signInButton = () => s.page.locator('page-social ion-button.sign-in').innerText();
 
   it('starts in English with an empty store, and in French with a stored HJLang of "fr"', async () => {
     s = await startApp();
     await s.open();
-    await screen('Social').waitFor();
+    await signInForm(s);
     const en = locale('en');
     await expect.poll(() => s.page.locator('#Menu_UIText_Global_Title_Pages').textContent()).toBe(en['UIText_Global_Title_Pages']);
     const labels = () => s.page.locator('ion-menu ion-label').allTextContents();
     await expect.poll(labels).toEqual(['Reader Configuration', en['UIText_Global_Nav_Settings'], en['UIText_Nav_Title_HCECredentialSettings'], en['UIText_Global_Nav_Logout']]);
-    await openMenu();
-    await s.shot('shell-menu-en');
+    expect((await signInButton()).toLowerCase()).toBe(en['TagSignIn']!.toLowerCase());
+    await s.shot('shell-start-en');
 
     await s.page.evaluate(() => sessionStorage.setItem('HJData', 'HJLang:fr&HJTimeout:60'));
     await s.page.reload();
-    await screen('Social').waitFor();
+    await signInForm(s);
     const fr = locale('fr');
     await expect.poll(labels).toEqual(['Reader Configuration', fr['UIText_Global_Nav_Settings'], fr['UIText_Nav_Title_HCECredentialSettings'], fr['UIText_Global_Nav_Logout']]);
     expect(fr['UIText_Global_Nav_Logout']).not.toBe(en['UIText_Global_Nav_Logout']);
-    await openMenu();
-    await s.shot('shell-menu-fr');
+    expect((await signInButton()).toLowerCase()).toBe(fr['TagSignIn']!.toLowerCase());
+    await s.shot('shell-start-fr');
   });
 
   it('shows the first screen with keys in place of texts when the locale file is missing', async () => {
     s = await startApp();
     await s.page.route('**/lib/qel/locale/en.json', (r) => r.fulfill({ status: 404, body: 'gone' }));
     await s.open();
-    await screen('Social').waitFor();
+    await signInForm(s);
     await expect.poll(() => s.consoleLines.some((l) => l.startsWith('error: ERROR: FAILED TO LOAD LANG: '))).toBe(true);
+    expect((await signInButton()).toLowerCase()).toBe('tagsignin');
     expect(await s.page.locator('#Menu_UIText_Global_Title_Pages').textContent()).toBe('CONFIG APP');
     expect(await s.page.locator('#Menu_UIText_Global_Nav_Logout').textContent()).toBe('UIText_Global_Nav_Logout');
     await s.shot('shell-missing-locale');
@@ -52,9 +60,10 @@ describe('app shell', () => {
   it('Android back button closes an open menu, then exits the app', async () => {
     s = await startApp();
     await s.open('platform=android&version=13');
-    await screen('Social').waitFor();
+    await landWithMenu();
     await openMenu();
     expect(await menuOpen()).toBe(true);
+    await s.shot('shell-menu-en');
     await s.page.evaluate(() => (window as any).labDevice.back());
     await expect.poll(menuOpen).toBe(false);
     expect(await s.page.evaluate(() => document.body.dataset['appExited'])).toBeUndefined();
@@ -64,8 +73,13 @@ describe('app shell', () => {
 
   it('"Reader Configuration" sets the list as root outside a controller, and does nothing when already shown', async () => {
     s = await startApp();
-    await s.open();
-    await screen('Social').waitFor();
+    // An old Android phone lands on the place list after a re-entered PIN, a screen with the menu.
+    await s.open('platform=android&version=4.3');
+    await landWithMenu();
+    await s.page.reload();
+    await typePin(s, '1470', 'Enter PIN');
+    await screen('SiteManagement').waitFor();
+    const mark = s.consoleLines.length;
     await openMenu();
     await s.page.locator('ion-menu ion-item', { hasText: 'Reader Configuration' }).click();
     await screen('BLEConfigList').waitFor();
@@ -75,7 +89,7 @@ describe('app shell', () => {
     await s.page.locator('ion-menu ion-item', { hasText: 'Reader Configuration' }).click();
     await expect.poll(menuOpen).toBe(false);
     await expect.poll(() => s.page.locator('ion-router-outlet > .ion-page').count()).toBe(1);
-    expect(s.consoleLines.filter((l) => l.includes('BLECONFIGLIST: WILL ENTER'))).toHaveLength(1);
+    expect(s.consoleLines.slice(mark).filter((l) => l.includes('BLECONFIGLIST: WILL ENTER'))).toHaveLength(1);
     await s.shot('shell-reader-configuration');
   });
 });
