@@ -1,12 +1,7 @@
 import type { Routes } from '@angular/router';
 
-// One lazy chunk per screen. Screens not built yet are stood in for by a placeholder
-// carrying the screen's name and title.
-const placeholder = (path: string, screen: string, title: string) => ({
-  path,
-  loadComponent: () => import('../pages/placeholder/placeholder').then((m) => m.PlaceholderPage),
-  data: { screen, title },
-});
+// One lazy chunk per screen. Screens not built yet are placeholders carrying the
+// screen's name and title in their route data.
 
 export const SCREENS = {
   Social: 'social',
@@ -27,9 +22,25 @@ export const routes: Routes = [
   { path: SCREENS.SignupModal, loadComponent: () => import('../pages/signup/signup-modal').then((m) => m.SignupModal) },
   { path: SCREENS.Applock, loadComponent: () => import('../pages/applock/applock').then((m) => m.Applock) },
   { path: SCREENS.LockSettings, loadComponent: () => import('../pages/locksettings/locksettings').then((m) => m.LockSettings) },
-  placeholder(SCREENS.BLEConfigList, 'BLEConfigList', 'Reader Configuration'),
-  placeholder(SCREENS.HCECredentialSettings, 'HCECredentialSettings', 'Mobile Credential Settings'),
-  placeholder(SCREENS.SiteManagement, 'SiteManagement', 'Sites'),
-  placeholder(SCREENS.BLEDeviceList, 'BLEDeviceList', 'Readers'),
+  {
+    path: SCREENS.BLEConfigList,
+    loadComponent: () => import('../pages/bleconfiglist/bleconfiglist').then((m) => m.BLEConfigList),
+    data: { screen: 'BLEConfigList', title: 'Reader Configuration' },
+  },
+  {
+    path: SCREENS.HCECredentialSettings,
+    loadComponent: () => import('../pages/hcecredentialsettings/hcecredentialsettings').then((m) => m.HCECredentialSettings),
+    data: { screen: 'HCECredentialSettings', title: 'Mobile Credential Settings' },
+  },
+  {
+    path: SCREENS.SiteManagement,
+    loadComponent: () => import('../pages/site-management/site-management').then((m) => m.SiteManagement),
+    data: { screen: 'SiteManagement', title: 'Sites' },
+  },
+  {
+    path: SCREENS.BLEDeviceList,
+    loadComponent: () => import('../pages/bledevicelist/bledevicelist').then((m) => m.BLEDeviceList),
+    data: { screen: 'BLEDeviceList', title: 'Readers' },
+  },
   { path: '**', redirectTo: SCREENS.Social },
 ];

@@ -4,12 +4,9 @@ import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar,
 import { CommonService } from '../../services/CommonService';
 import { LogService } from '../../services/LogService';
 
-/** Stands in for a screen whose issue is not built yet: same name and title, menu enabled. */
-@Component({
-  selector: 'app-placeholder',
-  changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, IonMenuButton],
-  template: `
+export const PLACEHOLDER_IMPORTS = [IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, IonMenuButton];
+
+export const PLACEHOLDER_TEMPLATE = `
     <ion-header>
       <ion-toolbar>
         <ion-buttons slot="start"><ion-menu-button></ion-menu-button></ion-buttons>
@@ -19,7 +16,17 @@ import { LogService } from '../../services/LogService';
     <ion-content class="ion-padding">
       <p class="placeholder-screen" [attr.data-screen]="screen">{{ screen }}</p>
     </ion-content>
-  `,
+  `;
+
+/**
+ * Stands in for a screen whose issue is not built yet: same name and title, menu
+ * enabled. Each such screen is its own small class (and lazy chunk) in its own folder.
+ */
+@Component({
+  selector: 'app-placeholder',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: PLACEHOLDER_IMPORTS,
+  template: PLACEHOLDER_TEMPLATE,
 })
 export class PlaceholderPage implements ViewWillEnter, ViewWillLeave {
   private readonly route = inject(ActivatedRoute);
