@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import { SCREENS, type ScreenName } from './routes';
 
 /** The one stack of screens: set a root (replaces the stack) or push on top. */

@@ -108,7 +108,8 @@ export const SERVICE_PROVIDERS: Provider[] = [
         keyboard: inject(KEYBOARD),
         hooks: inject(SHELL_HOOKS),
         globals: inject(APP_GLOBALS),
-        preload: loadPrimitives,
+        // The first screen's code loads beside the language file instead of after it.
+        preload: () => Promise.all([loadPrimitives(), import('../pages/social/social')]),
       }),
   },
 ];

@@ -1,17 +1,10 @@
 // Each port is an InjectionToken whose factory picks the native adapter inside the
 // phone app and the lab adapter in a desktop browser.
-import { inject, InjectionToken } from '@angular/core';
+import { inject, InjectionToken, Injector } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { App } from '@capacitor/app';
-import {
-  ActionSheetController,
-  AlertController,
-  LoadingController,
-  MenuController,
-  ModalController,
-  Platform,
-  ToastController,
-} from '@ionic/angular';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { Platform } from '@ionic/angular/platform';
 import type { Keyboard, ScreenOrientation, SplashScreen, StatusBar } from './chrome';
 import type { DeviceFacts } from './device';
 import type { Dialogs } from './dialogs';
@@ -23,7 +16,7 @@ import type { AppLifecycle } from './lifecycle';
 import type { SideMenu } from './menu';
 import type { SessionStore } from './session-store';
 import { unavailableSdks, type SocialSdks } from './social';
-import { IonicDialogs } from './ionic/ionic-dialogs';
+import { IonicDialogs, lazyControllers } from './ionic/ionic-dialogs';
 import { IonicSideMenu } from './ionic/ionic-dialogs';
 import { IonicLifecycle } from './ionic/ionic-lifecycle';
 import {
@@ -96,13 +89,7 @@ export const APP_LIFECYCLE = port<AppLifecycle>(
 export const DIALOGS = new InjectionToken<Dialogs & { pageChanged(): void }>('Dialogs', {
   providedIn: 'root',
   factory: () =>
-    new IonicDialogs({
-      alert: inject(AlertController),
-      actionSheet: inject(ActionSheetController),
-      loading: inject(LoadingController),
-      toast: inject(ToastController),
-      modal: inject(ModalController),
-    }),
+    new IonicDialogs(lazyControllers(inject(Injector))),
 });
 export const SIDE_MENU = new InjectionToken<SideMenu>('SideMenu', { providedIn: 'root', factory: () => new IonicSideMenu(inject(MenuController)) });
 

@@ -1,11 +1,5 @@
-import type {
-  ActionSheetController,
-  AlertController,
-  LoadingController,
-  MenuController,
-  ModalController,
-  ToastController,
-} from '@ionic/angular';
+import type { Injector } from '@angular/core';
+import type { ActionSheetController, AlertController, LoadingController, MenuController, ModalController, ToastController } from '@ionic/angular';
 import type { ActionSheetOptions, AlertOptions, DialogButton, Dialogs, Overlay, PickerColumn, ToastOptions } from '../dialogs';
 import type { SideMenu } from '../menu';
 
@@ -17,14 +11,27 @@ export interface IonicControllers {
   modal: ModalController;
 }
 
+/** The overlay controllers, fetched from a lazy chunk on first use. */
+export function lazyControllers(injector: Pick<Injector, 'get'>): () => Promise<IonicControllers> {
+  let loaded: Promise<IonicControllers> | undefined;
+  return () =>
+    (loaded ??= import('./overlay-controllers').then((m) => ({
+      alert: injector.get(m.AlertController),
+      actionSheet: injector.get(m.ActionSheetController),
+      loading: injector.get(m.LoadingController),
+      toast: injector.get(m.ToastController),
+      modal: injector.get(m.ModalController),
+    })));
+}
+
 /** Dialogs drawn by Ionic: the same on every platform. */
 export class IonicDialogs implements Dialogs {
   private pageChangeLoadings = new Set<Overlay>();
 
-  constructor(private readonly c: IonicControllers) {}
+  constructor(private readonly controllers: () => Promise<IonicControllers>) {}
 
   async alert(options: AlertOptions): Promise<Overlay> {
-    const el = await this.c.alert.create({
+    const el = await (await this.controllers()).alert.create({
       header: options.header,
       subHeader: options.subHeader,
       message: options.message,
@@ -39,13 +46,13 @@ export class IonicDialogs implements Dialogs {
   }
 
   async actionSheet(options: ActionSheetOptions): Promise<Overlay> {
-    const el = await this.c.actionSheet.create({ header: options.header, subHeader: options.subHeader, buttons: options.buttons as never });
+    const el = await (await this.controllers()).actionSheet.create({ header: options.header, subHeader: options.subHeader, buttons: options.buttons as never });
     await el.present();
     return el;
   }
 
   async loading(message: string, options?: { dismissOnPageChange?: boolean }): Promise<Overlay> {
-    const el = await this.c.loading.create({ message, spinner: 'dots' });
+    const el = await (await this.controllers()).loading.create({ message, spinner: 'dots' });
     await el.present();
     if (options?.dismissOnPageChange) {
       this.pageChangeLoadings.add(el);
@@ -61,7 +68,7 @@ export class IonicDialogs implements Dialogs {
   }
 
   async toast(options: ToastOptions): Promise<Overlay> {
-    const el = await this.c.toast.create({
+    const el = await (await this.controllers()).toast.create({
       message: options.message,
       duration: options.duration,
       position: options.position,
@@ -72,7 +79,7 @@ export class IonicDialogs implements Dialogs {
   }
 
   async modal<R>(component: unknown, props?: Record<string, unknown>): Promise<Overlay<R>> {
-    const el = await this.c.modal.create({ component: component as never, componentProps: props });
+    const el = await (await this.controllers()).modal.create({ component: component as never, componentProps: props });
     await el.present();
     return el as Overlay<R>;
   }
