@@ -3,39 +3,21 @@
 // time from navigation start to the first screen being visible in headless Chromium
 // (median of 15 runs, the two apps alternating). Printed as ratios.
 import { spawnSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
 import Fastify from 'fastify';
 import { serveFolder } from '../sim/common/static.ts';
 import { listen } from '../sim/common/listen.ts';
 import { launchBrowser } from '../e2e/harness.ts';
 import { startFullLab } from '../sim/full-lab.ts';
+import { BUDGET, initialJs } from './sizes.ts';
 
 const root = join(import.meta.dirname, '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
-// Budgets apply once the sign-in screen is the first screen.
-const BUDGET = { gzip: 1.3, time: 1.5 };
 const enforce = process.argv.includes('--enforce');
 
 for (const project of ['solvane-mobile', 'bench-baseline']) {
   const r = spawnSync('ng', ['build', project], { stdio: 'inherit', cwd: root });
   if (r.status !== 0) process.exit(r.status ?? 1);
-}
-
-function initialJs(dir: string): { raw: number; gzip: number } {
-  const html = readFileSync(join(dir, 'index.html'), 'utf8');
-  const files = new Set<string>();
-  for (const m of html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)) files.add(m[1]);
-  for (const m of html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+\.js)"/g)) files.add(m[1]);
-  let raw = 0;
-  let gzip = 0;
-  for (const f of files) {
-    const body = readFileSync(join(dir, f));
-    raw += body.length;
-    gzip += gzipSync(body, { level: 9 }).length;
-  }
-  return { raw, gzip };
 }
 
 const ours = join(root, 'dist', 'app');
