@@ -54,6 +54,7 @@ export async function startLab(opts: LabOptions = {}): Promise<LabHandle> {
 
   web.get('/lab.json', async (_req, reply) => reply.header('Cache-Control', 'no-store').send(appSettings));
   registerPanel(web, () => entries, () => links);
+  web.get('/favicon.ico', async (_req, reply) => reply.code(204).send());
   web.server.on('upgrade', (req, socket, head) => {
     if (req.url?.startsWith('/bridge')) bridge.upgrade(req, socket, head);
     else socket.destroy();

@@ -111,6 +111,6 @@ export function escapeHtml(text: string): string {
 
 export function htmlPage(title: string, body: string): string {
   return `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>${escapeHtml(title)}</title>` +
-    `<style>body{font-family:sans-serif;max-width:28em;margin:2em auto;padding:0 1em}input,button{font-size:1em;margin:.3em 0;padding:.4em;width:100%}.err{color:#b00}</style>` +
+    `<style>body{font-family:sans-serif;max-width:28em;margin:2em auto;padding:0 1em}input,button{font-size:1em;margin:.3em 0;padding:.4em;width:100%;box-sizing:border-box}.err{color:#b00}</style>` +
     `</head><body>${body}</body></html>`;
 }
