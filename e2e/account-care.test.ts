@@ -80,7 +80,10 @@ describe('account journeys', () => {
     expect(await s.page.locator('ion-router-outlet > page-signup').count()).toBe(1);
     expect(await s.page.locator('ion-router-outlet > .ion-page').count()).toBe(2);
 
-    await signup.locator('ion-input.invitation-code input').fill(s.lab.cloud.seed.inviteCode);
+    // Typed in lower case, the code is shown and sent in capitals.
+    const code = signup.locator('ion-input.invitation-code input');
+    await code.pressSequentially(s.lab.cloud.seed.inviteCode.toLowerCase());
+    await expect.poll(() => code.inputValue()).toBe(s.lab.cloud.seed.inviteCode.toUpperCase());
     await signup.locator('ion-input.password input').fill('guest-pass1');
     await signup.locator('ion-input.confirm-password input').fill('guest-pass1');
     await signup.locator('ion-checkbox.accept').click();

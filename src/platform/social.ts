@@ -33,10 +33,13 @@ export interface SocialSdks {
   twitter: TwitterSdk;
 }
 
+/** Code of the failure of an SDK that is not built in. */
+export const UNAVAILABLE = 'unavailable';
+
 /** Where no SDK is built in, every call fails at once and the app uses the web sign-in. */
 export function unavailableSdks(): SocialSdks {
   const no = async (): Promise<never> => {
-    throw new SdkError('unavailable: no native sign-in SDK in this build');
+    throw new SdkError('unavailable: no native sign-in SDK in this build', UNAVAILABLE);
   };
   return {
     facebook: { getLoginStatus: no, login: no, logout: async () => undefined },

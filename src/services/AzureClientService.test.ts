@@ -170,3 +170,22 @@ describe('init', () => {
     expect(reads).toEqual([0, 1000]);
   });
 });
+
+describe('googleSilentLogin', () => {
+  it('goes straight to the web sign-in when the phone has no Google SDK, even in automatic mode', async () => {
+    const t = setup();
+    const opened: string[] = [];
+    const d = (t.azure as unknown as { d: { browser: InAppBrowser } }).d;
+    const browser: InAppBrowser = {
+      open: async (url) => {
+        opened.push(url);
+        return { onPageLoaded: () => undefined, onClosed: (h) => setTimeout(h, 0), close: async () => undefined };
+      },
+    };
+    d.browser = browser;
+    t.azure.client = new MobileServiceClient(BASE, t.http, browser);
+    await expect(t.azure.googleSilentLogin(true)).rejects.toThrow('UserCancelled');
+    expect(opened).toHaveLength(1);
+    expect(opened[0]).toContain('.auth/login/google?access_type=offline');
+  });
+});

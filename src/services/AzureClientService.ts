@@ -4,7 +4,7 @@
 import type { InAppBrowser } from '../platform/in-app-browser';
 import { NOT_FOUND, type KeyValueStore } from '../platform/key-value-store';
 import type { SocialSdks } from '../platform/social';
-import { SdkError } from '../platform/social';
+import { SdkError, UNAVAILABLE } from '../platform/social';
 import { CloudError, MobileServiceClient, type ApiAnswer, type CloudUser } from './cloud/mobile-client';
 import type { CommonService } from './CommonService';
 import { AuthMethod, AuthType, QEL_ERROR, SolvaneConstant } from './const';
@@ -261,7 +261,8 @@ export class AzureClientService {
         return this.Authenticate(AuthType.GOOGLE, { authorization_code: r.serverAuthCode, id_token: r.idToken });
       } catch (e) {
         const code = e instanceof SdkError ? e.code : undefined;
-        if (e === undefined || e === null) return this.Authenticate(AuthType.GOOGLE);
+        // No SDK at all counts as a failure without a value: straight to the web sign-in.
+        if (e === undefined || e === null || code === UNAVAILABLE) return this.Authenticate(AuthType.GOOGLE);
         if (code === 12501) {
           this.d.log.log('Google Native Failed: ', code);
           return this.Authenticate(AuthType.GOOGLE);

@@ -75,6 +75,13 @@ export class SignupModal implements ViewWillLeave, OnDestroy {
     for (const off of this.off) off();
   }
 
+  /** The code field shows capitals; the code sent is what is shown. */
+  protected capitaliseCode(): void {
+    const control = this.invitation.controls.InvitationCode;
+    const value = String(control.value ?? '');
+    if (value !== value.toUpperCase()) control.setValue(value.toUpperCase(), { emitEvent: false });
+  }
+
   protected showPasswordHint(name: string): boolean {
     const c = this.form().get(name);
     return !!c && c.touched && c.dirty && c.invalid;
