@@ -11,6 +11,10 @@ import { AuthMethod, AuthType, QEL_ERROR, SolvaneConstant } from './const';
 import type { ErrorService } from './error.service';
 import type { LocalDBService } from './LocalDBService';
 import type { LogService } from './LogService';
+import { Aborted, sleep as wait } from './repeat';
+
+const DISPOSED = 'disposed azureInvoke API';
+const sleep = (ms: number, signal?: AbortSignal) => wait(ms, signal, DISPOSED);
 
 export type { ApiAnswer, CloudUser } from './cloud/mobile-client';
 
@@ -91,27 +95,6 @@ const statusOf = (e: unknown): number => {
   return typeof s === 'number' ? s : 0;
 };
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
-
-class Aborted extends Error {
-  constructor() {
-    super('disposed azureInvoke API');
-  }
-}
-
-function sleep(ms: number, signal?: AbortSignal): Promise<void> {
-  return new Promise((resolve, reject) => {
-    if (signal?.aborted) return reject(new Aborted());
-    const t = setTimeout(() => {
-      signal?.removeEventListener('abort', onAbort);
-      resolve();
-    }, ms);
-    const onAbort = () => {
-      clearTimeout(t);
-      reject(new Aborted());
-    };
-    signal?.addEventListener('abort', onAbort, { once: true });
-  });
-}
 
 export class AzureClientService {
   client?: MobileServiceClient;
@@ -305,7 +288,7 @@ export class AzureClientService {
         else await sleep(3000, signal);
       }
     } catch (e) {
-      if (e instanceof Aborted) this.d.log.log('disposed azureInvoke API');
+      if (e instanceof Aborted) this.d.log.log(DISPOSED);
       throw e;
     }
   }
@@ -326,7 +309,7 @@ export class AzureClientService {
       }
       return got;
     } catch (e) {
-      if (signal?.aborted) throw new Aborted();
+      if (signal?.aborted) throw new Aborted(DISPOSED);
       const status = statusOf(e);
       this.d.log.warn('invokeAPI failed:', messageOf(e), status);
       if (status === 401) return { ended: 'unauthorized' };
@@ -341,7 +324,7 @@ export class AzureClientService {
 
   private async refreshUntilDone(signal?: AbortSignal): Promise<void> {
     for (let tries = 1; ; tries++) {
-      if (signal?.aborted) throw new Aborted();
+      if (signal?.aborted) throw new Aborted(DISPOSED);
       try {
         await this.refreshToken();
         return;

@@ -1,5 +1,6 @@
 import { InvokeAPIParam, type AzureClientService } from './AzureClientService';
 import type { LogService } from './LogService';
+import { repeatUntilDone } from './repeat';
 
 /** One flag per first-time help: 0 = not completed (help shown), 1 = completed. */
 export interface FirstTimeTutorial {
@@ -35,17 +36,10 @@ export class TutorialService {
     return this.saveUntilStored(body);
   }
 
+  // invokeAPI repeats on its own; a call that gives up is started again.
   private async saveUntilStored(body: { Tutorial: string }): Promise<void> {
-    // invokeAPI repeats on its own; a call that gives up is started again.
-    for (;;) {
-      try {
-        await this.azure.invokeAPI(new InvokeAPIParam(body, 'PATCH', null, 'AppAccount'));
-        this.log.log('Saved Tutorial to Backend Done');
-        return;
-      } catch (e) {
-        if ((e as { error?: string }).error === 'Unauthorized') throw e;
-      }
-    }
+    await repeatUntilDone(() => this.azure.invokeAPI(new InvokeAPIParam(body, 'PATCH', null, 'AppAccount')), { delayMs: 0 });
+    this.log.log('Saved Tutorial to Backend Done');
   }
 
   ResetTutorial(): void {

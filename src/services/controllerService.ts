@@ -5,6 +5,7 @@ import { InvokeAPIParam, type AzureClientService } from './AzureClientService';
 import { Events, QEL_EVENTS } from './Events';
 import type { LogService } from './LogService';
 import type { TutorialService } from './TutorialService';
+import { repeatUntilDone } from './repeat';
 
 /** A web storage area, as far as clearing it is concerned. */
 export interface ClearableStorage {
@@ -27,7 +28,6 @@ export interface ControllerDeps {
   retryDelayMs?: number;
 }
 
-const isUnauthorized = (e: unknown) => (e as { error?: unknown })?.error === 'Unauthorized';
 
 export class ControllerService {
   /** The account's PIN prompt frequency as last read from the cloud. */
@@ -77,15 +77,10 @@ export class ControllerService {
   }
 
   // A session that cannot be renewed will not recover by repeating; everything else is repeated.
-  private async untilDone(load: () => Promise<void>): Promise<void> {
-    for (;;) {
-      try {
-        return await load();
-      } catch (e) {
-        if (isUnauthorized(e)) throw e;
-        this.d.log.warn('Init Data from Azure failed, repeating: ', e instanceof Error ? e.message : String(e));
-        await new Promise((r) => setTimeout(r, this.d.retryDelayMs ?? 3000));
-      }
-    }
+  private untilDone(load: () => Promise<void>): Promise<void> {
+    return repeatUntilDone(load, {
+      delayMs: this.d.retryDelayMs ?? 3000,
+      onFailure: (e) => this.d.log.warn('Init Data from Azure failed, repeating: ', e instanceof Error ? e.message : String(e)),
+    });
   }
 }

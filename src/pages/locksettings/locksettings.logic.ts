@@ -5,6 +5,7 @@ import type { Dialogs } from '../../platform/dialogs';
 import { InvokeAPIParam, type AzureClientService } from '../../services/AzureClientService';
 import type { CommonService } from '../../services/CommonService';
 import type { LogService } from '../../services/LogService';
+import { isUnauthorized, repeatUntilDone } from '../../services/repeat';
 
 /** Prompt frequencies, as sent and received, with their label keys. */
 export const PROMPT_FREQUENCIES = Object.freeze([
@@ -25,7 +26,6 @@ export interface LockSettingsDeps {
   retryDelayMs?: number;
 }
 
-const isUnauthorized = (e: unknown) => (e as { error?: unknown })?.error === 'Unauthorized';
 
 export class LockSettingsLogic {
   readonly pinstep = signal<'5A' | '3A'>('3A');
@@ -90,13 +90,8 @@ export class LockSettingsLogic {
   }
 
   private async storeUntilDone(): Promise<void> {
-    for (;;) {
-      try {
-        return await this.changeFrequency();
-      } catch (e) {
-        if (isUnauthorized(e)) return;
-        await new Promise((r) => setTimeout(r, this.d.retryDelayMs ?? 3000));
-      }
-    }
+    await repeatUntilDone(() => this.changeFrequency(), { delayMs: this.d.retryDelayMs ?? 3000 }).catch((e) => {
+      if (!isUnauthorized(e)) throw e;
+    });
   }
 }

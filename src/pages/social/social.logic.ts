@@ -12,6 +12,7 @@ import { AuthType, QEL_ERROR } from '../../services/const';
 import type { ErrorService } from '../../services/error.service';
 import { QEL_EVENTS, type EventHandler, type Events } from '../../services/Events';
 import type { LogService } from '../../services/LogService';
+import { isUnauthorized } from '../../services/repeat';
 
 export const SIGN_IN_TIME_LIMIT_MS = 20_000;
 export const SIGN_IN_MAX_SENDS = 3;
@@ -229,7 +230,7 @@ export class SocialLogic {
       answer = await this.d.azure.invokeAPI(new InvokeAPIParam(null, 'GET', null, 'pin'), undefined, { maxAttempts: PIN_QUERY_MAX_SENDS });
     } catch (e) {
       void this.d.splash.hide();
-      if ((e as { error?: unknown }).error !== 'Unauthorized') await this.alert(errors.getErrorText(QEL_ERROR.LOGIN_QEL_BACKEND_NO_RESPONSE));
+      if (!isUnauthorized(e)) await this.alert(errors.getErrorText(QEL_ERROR.LOGIN_QEL_BACKEND_NO_RESPONSE));
       this.loadPage();
       return;
     }
