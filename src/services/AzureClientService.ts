@@ -116,6 +116,11 @@ export class AzureClientService {
     return this.client;
   }
 
+  /** The backend base address in use, ending with "/": the client's once created, else the one the settings choose. */
+  backendURL(): string {
+    return this.clientURL ?? this.baseUrl();
+  }
+
   private baseUrl(): string {
     const url = this.d.globals.QEL_PRODUCTION ? this.d.settings.productionUrl : this.d.settings.testUrl;
     return url.endsWith('/') ? url : url + '/';

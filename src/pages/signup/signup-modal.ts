@@ -16,7 +16,6 @@ import { TranslatePipe } from '../../pipe/translate.pipe';
 import { AzureClientService } from '../../services/AzureClientService';
 import { CommonService } from '../../services/CommonService';
 import { Events, QEL_EVENTS } from '../../services/Events';
-import { backendUrl } from '../social/backend-url';
 import { invitationForm, registerForm, SignupLogic } from './signup.logic';
 
 /** The sign-up screen: a new own account, or an account from an invitation code. */
@@ -44,7 +43,6 @@ export class SignupModal implements ViewWillLeave, OnDestroy {
     const nav = inject(IonicNavigator);
     const common = inject(CommonService);
     const azure = inject(AzureClientService);
-    const globals = inject(APP_GLOBALS);
     this.logic = new SignupLogic({
       http: inject(HTTP_CLIENT),
       nav,
@@ -53,7 +51,7 @@ export class SignupModal implements ViewWillLeave, OnDestroy {
       common,
       settings: {
         accountServerUrl: this.settings.cloud.accountServerUrl,
-        backendUrl: () => backendUrl(azure.clientURL, this.settings, globals.QEL_PRODUCTION),
+        backendUrl: () => azure.backendURL(),
       },
     });
     if (!common.isAndroid16()) {

@@ -17,7 +17,6 @@ import { ControllerService } from '../../services/controllerService';
 import { ErrorService } from '../../services/error.service';
 import { Events } from '../../services/Events';
 import { LogService } from '../../services/LogService';
-import { backendUrl } from './backend-url';
 import { SocialLogic } from './social.logic';
 
 /** The sign-in screen. */
@@ -51,7 +50,7 @@ export class Social implements ViewWillEnter, ViewWillLeave, OnDestroy {
         accountServerUrl: settings.cloud.accountServerUrl,
         ownAccountClientId: settings.cloud.ownAccountClientId,
         passwordReset: settings.webPages.passwordReset,
-        backendUrl: () => backendUrl(azure.clientURL, settings, globals.QEL_PRODUCTION),
+        backendUrl: () => azure.backendURL(),
       },
       common: this.common,
       nav: this.nav,
