@@ -6,8 +6,7 @@ import { Events, QEL_EVENTS } from '../services/Events';
 import { LogService } from '../services/LogService';
 import { SessionService } from '../services/session/ses';
 import { TranslationService } from '../services/TranslationService';
-import type { Navigator } from './navigation';
-import type { ScreenName } from './routes';
+import { FakeNav } from '../pages/testing';
 import { MENU_ENTRIES, Shell, type ShellHooks } from './shell';
 
 class FakeLifecycle implements AppLifecycle {
@@ -23,17 +22,8 @@ class FakeLifecycle implements AppLifecycle {
   reload() { this.reloaded++; }
 }
 
-class FakeNav implements Navigator {
-  log: string[] = [];
-  stack: ScreenName[] = [];
-  given = new Map<ScreenName, Record<string, unknown>>();
-  async setRoot(s: ScreenName, p: Record<string, unknown> = {}) { this.stack = [s]; this.given.set(s, p); this.log.push(`root ${s}`); }
-  async push(s: ScreenName, p: Record<string, unknown> = {}) { this.stack.push(s); this.given.set(s, p); this.log.push(`push ${s}`); }
-  async pop() { this.stack.pop(); }
-  async popToRoot() { this.stack = this.stack.slice(0, 1); }
-  active() { return this.stack.at(-1) ?? null; }
-  params(s: ScreenName) { return this.given.get(s) ?? {}; }
-}
+/** The navigation steps without their parameters, which the tests check on their own. */
+const screens = (nav: FakeNav) => nav.log.map((l) => l.replace(/ \{.*\}$/, ''));
 
 const chrome = () => {
   const calls: string[] = [];
@@ -99,7 +89,7 @@ describe('Shell start-up', () => {
     ]);
     expect(t.chrome.calls).toEqual(expect.arrayContaining(['status.hide', 'accessory true', 'scroll true']));
     expect(t.translation.lang).toBe('en');
-    expect(t.nav.log).toEqual(['root Social']);
+    expect(screens(t.nav)).toEqual(['root Social']);
     expect(t.nav.params('Social')).toEqual({});
 
     const ios = setup({ platform: ['ios', 'iphone'] });
@@ -117,7 +107,7 @@ describe('Shell start-up', () => {
   it('still shows Social when the language file fails, logging the failure', async () => {
     const t = setup({ lang: new Error('404') });
     await t.shell.start();
-    expect(t.nav.log).toEqual(['root Social']);
+    expect(screens(t.nav)).toEqual(['root Social']);
     expect(t.errors.mock.calls.map((c) => String(c[0]))).toEqual([expect.stringMatching(/^ERROR: FAILED TO LOAD LANG: /)]);
     expect(t.translation.GetString('UIText_Global_Title_Pages')).toBe('UIText_Global_Title_Pages');
   });
@@ -152,7 +142,7 @@ describe('Shell menu and back button', () => {
     await t.shell.openPage(entry(title));
     expect(t.menu.opened).toBe(false);
     expect(t.menu.swipe).toBe(false);
-    expect(t.nav.log).toEqual(expected);
+    expect(screens(t.nav)).toEqual(expected);
     if (title === 'UIText_Global_Nav_Settings') expect(t.nav.params('Applock')).toEqual({ state: 'VERIFY_PIN_BEFORE_NAV', target: 'LockSettings' });
   });
 
@@ -173,7 +163,7 @@ describe('Shell events, pause and resume', () => {
     await t.shell.start();
     t.events.publish(QEL_EVENTS.NAVIGATION, 'Elsewhere');
     t.events.publish(QEL_EVENTS.NAVIGATION, 'SiteManagement');
-    expect(t.nav.log).toEqual(['root Social', 'root SiteManagement']);
+    expect(screens(t.nav)).toEqual(['root Social', 'root SiteManagement']);
   });
 
   it('"QEL:UNAUTHORIZED" reloads outside a controller and is ignored inside one', async () => {
