@@ -14,6 +14,7 @@ import { ErrorService } from '../src/services/error.service.ts';
 import { LocalDBService } from '../src/services/LocalDBService.ts';
 import { LogService } from '../src/services/LogService.ts';
 import { SessionService } from '../src/services/session/ses.ts';
+import { AccountApi } from '../src/services/cloud/account-api.ts';
 import { TutorialService } from '../src/services/TutorialService.ts';
 
 const http = new FetchHttpClient();
@@ -220,13 +221,14 @@ describe('cloud client against the lab cloud', () => {
   it('first-time help flags survive a sign-out and a sign-in on a second phone', async () => {
     const a = phone(cloud);
     await signInOwn(cloud, a);
-    const help = new TutorialService(a.azure, a.log);
+    const help = new TutorialService(new AccountApi(a.azure), a.log);
     await help.TutorialsDone('sites');
     await a.azure.logout();
     const b = phone(cloud);
     await signInOwn(cloud, b);
-    const other = new TutorialService(b.azure, b.log);
-    other.load((await b.azure.invokeAPI(new InvokeAPIParam(null, 'GET', null, 'AppAccount'))).result.tutorial);
+    const account = new AccountApi(b.azure);
+    const other = new TutorialService(account, b.log);
+    other.load((await account.readAccount()).tutorial);
     expect(other.CheckFirstTimeUsage('sites')).toBe(1);
     expect(other.CheckFirstTimeUsage('camera')).toBe(0);
   });

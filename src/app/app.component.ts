@@ -12,7 +12,6 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { filter } from 'rxjs';
 import { DIALOGS } from '../platform/tokens';
-import { ControllerService } from '../services/controllerService';
 import { SHELL_HOOKS } from './providers';
 import { Shell, type MenuEntry } from './shell';
 
@@ -39,15 +38,15 @@ import { Shell, type MenuEntry } from './shell';
       >
         <ion-header>
           <ion-toolbar>
-            <ion-title id="Menu_UIText_Global_Title_Pages">CONFIG APP</ion-title>
+            <ion-title id="Menu_UIText_Global_Title_Pages">{{ shell.menuTitle() }}</ion-title>
           </ion-toolbar>
         </ion-header>
         <ion-content>
           <ion-list>
-            @for (p of pages(); track p.title) {
+            @for (p of shell.menu(); track p.title) {
               <ion-item button detail="false" class="menu-entry" (click)="openPage(p)">
                 <img slot="start" class="menu-icon" alt="" [src]="'svg/' + p.icon + '.svg'" [attr.data-icon]="p.icon" />
-                <ion-label [id]="'Menu_' + p.title">{{ p.title }}</ion-label>
+                <ion-label [id]="'Menu_' + p.title">{{ p.label }}</ion-label>
               </ion-item>
             }
           </ion-list>
@@ -63,27 +62,16 @@ export class MyApp implements OnInit {
   private readonly hooks = inject(SHELL_HOOKS);
   private readonly dialogs = inject(DIALOGS);
   private readonly router = inject(Router);
-  // Subscribes to its events when created, so it must exist from the start.
-  private readonly controller = inject(ControllerService);
 
-  protected readonly pages = signal<readonly MenuEntry[]>([]);
   protected readonly inController = signal(false);
 
   ngOnInit(): void {
     this.closeLoadingOnScreenChange();
-    void this.startShell();
+    void this.shell.start();
   }
 
   protected openPage(entry: MenuEntry): void {
     void this.shell.openPage(entry);
-  }
-
-  private async startShell(): Promise<void> {
-    const started = this.shell.start();
-    // The menu is built before the language loads, so its labels exist to be rewritten.
-    queueMicrotask(() => this.pages.set(this.shell.menuEntries));
-    await started;
-    this.pages.set(this.shell.menuEntries);
   }
 
   private closeLoadingOnScreenChange(): void {

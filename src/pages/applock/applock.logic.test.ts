@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeDevice, FakeMenu, MemorySessionStore, RecordingDialogs } from '../../platform/testing/fakes';
+import { AccountApi } from '../../services/cloud/account-api';
 import { CommonService, pinHash } from '../../services/CommonService';
 import { LogService } from '../../services/LogService';
 import { SessionService } from '../../services/session/ses';
@@ -20,7 +21,7 @@ function setup(opts: { version?: string; names?: string[] } = {}) {
   const nav = new FakeNav();
   const events: string[] = [];
   const logic = new ApplockLogic({
-    azure: cloud,
+    account: new AccountApi(cloud),
     common,
     nav,
     controller: { initDataFromBackend: async () => void events.push('initData') },

@@ -1,9 +1,9 @@
 // The PIN screen's state machine: four digits, then a step decided by the state, with
 // at most one cloud call per entry.
 import { signal } from '@angular/core';
-import type { Navigator } from '../../app/navigation';
-import type { ScreenName } from '../../app/routes';
-import { InvokeAPIParam, type ApiAnswer, type AzureClientService } from '../../services/AzureClientService';
+import type { Navigator, ScreenName } from '../../platform/navigator';
+
+import type { AccountApi } from '../../services/cloud/account-api';
 import type { CommonService } from '../../services/CommonService';
 import type { LogService } from '../../services/LogService';
 
@@ -43,7 +43,7 @@ export function stateOf(given: unknown): APPLOCK_STATE | undefined {
 }
 
 export interface ApplockDeps {
-  azure: Pick<AzureClientService, 'invokeAPI'>;
+  account: Pick<AccountApi, 'checkPin' | 'storeNewPin' | 'changePin'>;
   common: Pick<CommonService, 'encryptFrontend' | 'quickLoading' | 'dismissLoading' | 'isAPI19Plus'>;
   nav: Navigator;
   controller: { initDataFromBackend(): Promise<void> };
@@ -51,8 +51,6 @@ export interface ApplockDeps {
   /** The shell's sign-out, run when the licence is declined. */
   signOut(): Promise<void>;
 }
-
-const ok = (a: ApiAnswer) => a.status === 200 && a.result === 'true';
 
 export class ApplockLogic {
   readonly state = signal<APPLOCK_STATE | undefined>(undefined);
@@ -132,18 +130,18 @@ export class ApplockLogic {
   }
 
   /**
-   * One cloud call behind the loading indicator. A refused answer is a mismatch when
+   * One cloud call behind the loading indicator. A refusal is a mismatch when
    * `refusalIsMismatch`, otherwise a cloud failure; either way the state becomes `fallback`.
    */
-  private async call(send: () => Promise<ApiAnswer>, fallback: APPLOCK_STATE, onSuccess: () => Promise<void>, refusalIsMismatch = false): Promise<void> {
+  private async call(send: () => Promise<boolean>, fallback: APPLOCK_STATE, onSuccess: () => Promise<void>, refusalIsMismatch = false): Promise<void> {
     await this.d.common.quickLoading();
-    let answer: ApiAnswer;
+    let accepted: boolean;
     try {
-      answer = await send();
+      accepted = await send();
     } catch (e) {
       return this.failure(e, fallback);
     }
-    if (ok(answer)) {
+    if (accepted) {
       try {
         return await onSuccess();
       } catch (e) {
@@ -151,22 +149,19 @@ export class ApplockLogic {
       }
     }
     if (refusalIsMismatch) return this.mismatch(fallback);
-    return this.failure(new Error(`refused with status ${answer.status}`), fallback);
+    return this.failure(new Error('refused by the cloud'), fallback);
   }
 
-  private storeNewPin(pin: string): Promise<ApiAnswer> {
-    const hash = this.d.common.encryptFrontend(pin);
-    return this.d.azure.invokeAPI(new InvokeAPIParam(null, 'POST', { Pin: hash }, 'AppAccount'), undefined, { maxAttempts: NEW_PIN_MAX_SENDS });
+  private storeNewPin(pin: string): Promise<boolean> {
+    return this.d.account.storeNewPin(this.d.common.encryptFrontend(pin), { maxAttempts: NEW_PIN_MAX_SENDS });
   }
 
-  private changePin(pin: string): Promise<ApiAnswer> {
-    const hash = this.d.common.encryptFrontend(pin);
-    return this.d.azure.invokeAPI(new InvokeAPIParam({ Pin: hash }, 'PATCH', null, 'AppAccount'));
+  private changePin(pin: string): Promise<boolean> {
+    return this.d.account.changePin(this.d.common.encryptFrontend(pin));
   }
 
-  private verify(pin: string): Promise<ApiAnswer> {
-    const hash = this.d.common.encryptFrontend(pin);
-    return this.d.azure.invokeAPI(new InvokeAPIParam(null, 'GET', { Pin: hash }, 'pin'));
+  private verify(pin: string): Promise<boolean> {
+    return this.d.account.checkPin(this.d.common.encryptFrontend(pin));
   }
 
   private async land(): Promise<void> {

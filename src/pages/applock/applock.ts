@@ -10,15 +10,16 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { backspace, close, trash } from 'ionicons/icons';
-import { IonicNavigator } from '../../app/navigation';
-import { Shell } from '../../app/shell';
+import { NAVIGATOR } from '../../platform/navigator';
 import { DIALOGS, SCREEN_ORIENTATION } from '../../platform/tokens';
 import { TranslatePipe } from '../../pipe/translate.pipe';
 import { AzureClientService } from '../../services/AzureClientService';
+import { AccountApi } from '../../services/cloud/account-api';
 import { CommonService } from '../../services/CommonService';
 import { ControllerService } from '../../services/controllerService';
 import { Events } from '../../services/Events';
 import { LogService } from '../../services/LogService';
+import { SIGN_OUT } from '../../services/sign-out';
 import { TranslationService } from '../../services/TranslationService';
 import { APPLOCK_STATE, ApplockLogic } from './applock.logic';
 import { ClearAllSettings, type ClearAllDeps } from './clear-all';
@@ -34,9 +35,9 @@ import { EULA_INTRO, EULA_SECTIONS } from './eula';
 })
 export class Applock implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
   private readonly common = inject(CommonService);
-  private readonly nav = inject(IonicNavigator);
+  private readonly nav = inject(NAVIGATOR);
   private readonly orientation = inject(SCREEN_ORIENTATION);
-  private readonly shell = inject(Shell);
+  private readonly signOut = inject(SIGN_OUT);
   private readonly clearDeps: ClearAllDeps;
   protected readonly logic: ApplockLogic;
 
@@ -57,12 +58,12 @@ export class Applock implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
     const azure = inject(AzureClientService);
     const translation = inject(TranslationService);
     this.logic = new ApplockLogic({
-      azure,
+      account: inject(AccountApi),
       common: this.common,
       nav: this.nav,
       controller: inject(ControllerService),
       log: inject(LogService),
-      signOut: () => this.shell.logout(),
+      signOut: () => this.signOut.logout(),
     });
     this.clearDeps = { azure, common: this.common, dialogs: inject(DIALOGS), nav: this.nav, events: inject(Events), t: (k) => translation.GetString(k) };
   }
