@@ -12,6 +12,8 @@ import { NAVIGATOR } from '../platform/navigator';
 import { IonicNavigator } from '../platform/ionic/ionic-navigator';
 import { AccountApi } from '../services/cloud/account-api';
 import { OwnAccountClient } from '../services/cloud/own-account';
+import { SignedInUser } from '../services/cloud/signed-in-user';
+import { ControllerKind } from '../services/common/controller-kind';
 import { SIGN_OUT } from '../services/sign-out';
 import { shellHooks } from './hooks';
 import { preloadFirstScreen } from './routes';
@@ -55,10 +57,21 @@ export const SERVICE_PROVIDERS: (Provider | EnvironmentProviders)[] = [
   { provide: NAVIGATOR, useExisting: IonicNavigator },
   { provide: SIGN_OUT, useExisting: Shell },
   { provide: LogService, useFactory: () => new LogService(inject(DIALOGS)) },
-  { provide: SessionService, useFactory: () => new SessionService(inject(SESSION_STORE)) },
+  { provide: ControllerKind, useFactory: () => new ControllerKind() },
+  { provide: SignedInUser, useFactory: () => new SignedInUser() },
+  { provide: SessionService, useFactory: () => new SessionService(inject(SESSION_STORE), undefined, undefined, inject(ControllerKind)) },
   {
     provide: CommonService,
-    useFactory: () => new CommonService(inject(DEVICE_FACTS), inject(DIALOGS), inject(SIDE_MENU), inject(SessionService), inject(LogService)),
+    useFactory: () =>
+      new CommonService({
+        device: inject(DEVICE_FACTS),
+        dialogs: inject(DIALOGS),
+        menu: inject(SIDE_MENU),
+        session: inject(SessionService),
+        log: inject(LogService),
+        user: inject(SignedInUser),
+        kind: inject(ControllerKind),
+      }),
   },
   {
     provide: TranslationService,
@@ -83,6 +96,7 @@ export const SERVICE_PROVIDERS: (Provider | EnvironmentProviders)[] = [
         db: inject(LocalDBService),
         secrets: inject(SECRET_STORE),
         common: inject(CommonService),
+        user: inject(SignedInUser),
         log: inject(LogService),
         errors: inject(ErrorService),
         sdks: inject(SOCIAL_SDKS),

@@ -59,7 +59,7 @@ function setup(opts: { platform?: string[]; version?: string; hooks?: Partial<Sh
   const store = new MemorySessionStore();
   const ses = new SessionService(store);
   if (opts.cookie) store.setItem('HJData', opts.cookie);
-  const common = new CommonService(device, dialogs, menu, ses, log);
+  const common = new CommonService({ device, dialogs, menu, session: ses, log });
   const files: Record<string, object> = {
     en: { UIText_Global_Title_Pages: 'Pages', UIText_Global_Nav_Logout: 'Logout' },
     fr: { UIText_Global_Title_Pages: 'Pages FR', UIText_Global_Nav_Logout: 'Déconnexion', UIText_Global_Nav_Settings: 'Sécurité' },

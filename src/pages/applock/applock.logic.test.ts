@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeDevice, FakeMenu, MemorySessionStore, RecordingDialogs } from '../../platform/testing/fakes';
 import { AccountApi } from '../../services/cloud/account-api';
+import { SignedInUser } from '../../services/cloud/signed-in-user';
 import { CommonService, pinHash } from '../../services/CommonService';
 import { LogService } from '../../services/LogService';
 import { SessionService } from '../../services/session/ses';
@@ -15,8 +16,9 @@ function setup(opts: { version?: string; names?: string[] } = {}) {
   const lines: string[] = [];
   const out = { error: (t: string) => lines.push(t), warn: (t: string) => lines.push(t), info: (t: string) => lines.push(t), log: (t: string) => lines.push(t), debug: () => undefined };
   const log = new LogService(dialogs, out);
-  const common = new CommonService(new FakeDevice(opts.names ?? ['android'], opts.version ?? '13'), dialogs, new FakeMenu(), new SessionService(new MemorySessionStore()), log);
-  common.Salt = SALT;
+  const user = new SignedInUser();
+  user.signIn('sid:user-1');
+  const common = new CommonService({ device: new FakeDevice(opts.names ?? ['android'], opts.version ?? '13'), dialogs, menu: new FakeMenu(), session: new SessionService(new MemorySessionStore()), log, user });
   const cloud = new FakeCloud();
   const nav = new FakeNav();
   const events: string[] = [];
