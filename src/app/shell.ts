@@ -106,7 +106,7 @@ export class Shell implements SignOut {
 
   constructor(private readonly d: ShellDeps) {
     this.later = d.setTimeout ?? ((fn, ms) => setTimeout(fn, ms));
-    d.common.startTime = Date.now();
+    d.common.recordStartTime();
     d.ses.setSES();
     d.globals.QEL_PRODUCTION = true;
     d.globals.INVITE_CODE = '';

@@ -49,7 +49,6 @@ export class CommonService {
   filter = '';
   LogoutClicked = false;
   eventPermission = true;
-  startTime: number;
 
   private readonly platform: PlatformChecks;
   private readonly indicator: LoadingIndicator;
@@ -59,6 +58,7 @@ export class CommonService {
   private readonly clock: () => number;
   private readonly loadImage: ImageLoader;
   private readonly preloaded: unknown[] = [];
+  private started: number;
 
   constructor(private readonly d: CommonDeps) {
     this.platform = new PlatformChecks(d.device);
@@ -67,7 +67,17 @@ export class CommonService {
     this.kind = d.kind ?? new ControllerKind();
     this.clock = d.clock ?? Date.now;
     this.loadImage = d.loadImage ?? browserImageLoader;
-    this.startTime = this.clock();
+    this.started = this.clock();
+  }
+
+  /** Reference of the start-up timing lines. */
+  get startTime(): number {
+    return this.started;
+  }
+
+  /** The shell's construction marks the start of the app. */
+  recordStartTime(): void {
+    this.started = this.clock();
   }
 
   /** `HJSERVER` or `KQSERVER`: the kind of the controller in use. */
@@ -104,7 +114,7 @@ export class CommonService {
   }
 
   printElapsedTime(label: string): void {
-    this.d.log.info(`${label}: ${this.clock() - this.startTime}`);
+    this.d.log.info(`${label}: ${this.clock() - this.started}`);
   }
 
   quickLoading(text = 'Loading...'): Promise<void> {

@@ -18,23 +18,28 @@ const fresh = (): FirstTimeTutorial => ({ Sites: 0, Tabs: 0, Camera: 0, Welcome:
 
 /** The signed-in account's first-time help flags, kept in the cloud. */
 export class TutorialService {
-  Tutorial: FirstTimeTutorial = fresh();
+  private flags: FirstTimeTutorial = fresh();
 
   constructor(
     private readonly account: Pick<AccountApi, 'saveTutorial'>,
     private readonly log: LogService,
   ) {}
 
+  /** The flags as they stand; changed only through `TutorialsDone`, `load` and `ResetTutorial`. */
+  get Tutorial(): Readonly<FirstTimeTutorial> {
+    return { ...this.flags };
+  }
+
   CheckFirstTimeUsage(name: string): number | undefined {
     const field = FIELDS[name];
-    return field ? this.Tutorial[field] : undefined;
+    return field ? this.flags[field] : undefined;
   }
 
   /** Marks a help completed and stores the whole record in the background. */
   TutorialsDone(name: string): Promise<void> {
     const field = FIELDS[name];
-    if (field) this.Tutorial[field] = 1;
-    return this.saveUntilStored(JSON.stringify(this.Tutorial));
+    if (field) this.flags[field] = 1;
+    return this.saveUntilStored(JSON.stringify(this.flags));
   }
 
   // invokeAPI repeats on its own; a call that gives up is started again.
@@ -44,7 +49,7 @@ export class TutorialService {
   }
 
   ResetTutorial(): void {
-    this.Tutorial = fresh();
+    this.flags = fresh();
   }
 
   /** Adopts the account's stored `tutorial` text; text that does not parse leaves the flags as they are. */
@@ -55,7 +60,7 @@ export class TutorialService {
       if (!parsed || typeof parsed !== 'object') return;
       const next = fresh();
       for (const f of Object.values(FIELDS)) next[f] = flagOf(parsed[f]);
-      this.Tutorial = next;
+      this.flags = next;
     } catch {
       // keep the flags as they were
     }

@@ -55,7 +55,7 @@ describe('ControllerService', () => {
 
   it('a help-flags text that is not JSON leaves the flags as they were', async () => {
     const t = setup([account('{not json')]);
-    t.tutorial.Tutorial.Sites = 1;
+    t.tutorial.load('{"Sites":1}');
     await t.controller.initDataFromBackend();
     expect(t.tutorial.Tutorial.Sites).toBe(1);
   });
