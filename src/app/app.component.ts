@@ -11,6 +11,7 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { filter } from 'rxjs';
+import { TranslatePipe } from '../pipe/translate.pipe';
 import { DIALOGS } from '../platform/tokens';
 import { SHELL_HOOKS } from './providers';
 import { Shell, type MenuEntry } from './shell';
@@ -19,11 +20,16 @@ import { Shell, type MenuEntry } from './shell';
 @Component({
   selector: 'app-root',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonLabel, IonRouterOutlet],
+  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonLabel, IonRouterOutlet, TranslatePipe],
   styles: `
     ion-menu.full-height { --height: 100%; }
     .menu-icon { width: 22px; height: 22px; margin-inline-end: 24px; opacity: 0.6; }
     .menu-version { text-align: right; padding: 8px 16px; font-size: 0.8em; opacity: 0.7; }
+    .start-failure {
+      position: fixed; inset: auto 0 0 0; z-index: 30000; padding: 16px; background: #fff; color: #222;
+      border-top: 3px solid #c41442; box-shadow: 0 -2px 8px rgba(0, 0, 0, 0.2); font-family: sans-serif;
+    }
+    .start-failure button { margin-top: 8px; padding: 8px 16px; font-size: 1em; }
   `,
   template: `
     <ion-app>
@@ -54,6 +60,12 @@ import { Shell, type MenuEntry } from './shell';
         </ion-content>
       </ion-menu>
       <ion-router-outlet id="main-content"></ion-router-outlet>
+      @if (shell.startFailure(); as failure) {
+        <div class="start-failure" role="alert">
+          <p>{{ failure | Translate }}</p>
+          <button type="button" (click)="shell.restart()">{{ 'UIButton_TryAgain' | Translate }}</button>
+        </div>
+      }
     </ion-app>
   `,
 })

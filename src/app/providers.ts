@@ -25,7 +25,7 @@ import { SolvaneConstant } from '../services/const';
 import { ErrorService } from '../services/error.service';
 import { Events } from '../services/Events';
 import { LocalDBService } from '../services/LocalDBService';
-import { LogService } from '../services/LogService';
+import { LogLevel, LogService } from '../services/LogService';
 import { SessionService } from '../services/session/ses';
 import { TranslationService } from '../services/TranslationService';
 import type { HttpClient } from '../platform/http';
@@ -56,7 +56,7 @@ export const SERVICE_PROVIDERS: (Provider | EnvironmentProviders)[] = [
   provideAppInitializer(startAppServices),
   { provide: NAVIGATOR, useExisting: IonicNavigator },
   { provide: SIGN_OUT, useExisting: Shell },
-  { provide: LogService, useFactory: () => new LogService(inject(DIALOGS)) },
+  { provide: LogService, useFactory: () => new LogService(inject(DIALOGS), globalThis.console, LogLevel[inject(APP_SETTINGS).logLevel]) },
   { provide: ControllerKind, useFactory: () => new ControllerKind() },
   { provide: SignedInUser, useFactory: () => new SignedInUser() },
   { provide: SessionService, useFactory: () => new SessionService(inject(SESSION_STORE), undefined, undefined, inject(ControllerKind)) },

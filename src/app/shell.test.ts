@@ -49,7 +49,18 @@ class LateDevice extends FakeDevice {
   }
 }
 
-function setup(opts: { platform?: string[]; version?: string; hooks?: Partial<ShellHooks>; lang?: Record<string, string> | Error; cookie?: string; device?: FakeDevice } = {}) {
+interface SetupOptions {
+  platform?: string[];
+  version?: string;
+  hooks?: Partial<ShellHooks>;
+  lang?: Record<string, string> | Error;
+  cookie?: string;
+  device?: FakeDevice;
+  preload?: () => Promise<unknown>;
+  nav?: FakeNav;
+}
+
+function setup(opts: SetupOptions = {}) {
   const lines: string[] = [];
   const out = { error: (t: string) => lines.push(`error ${t}`), warn: (t: string) => lines.push(`warn ${t}`), info: (t: string) => lines.push(`info ${t}`), log: (t: string) => lines.push(`log ${t}`), debug: (t: string) => lines.push(`debug ${t}`) };
   const dialogs = new RecordingDialogs();
@@ -74,7 +85,7 @@ function setup(opts: { platform?: string[]; version?: string; hooks?: Partial<Sh
   };
   const translation = new TranslationService(appFiles, new FakeHttpClient(), common, ses, log);
   const events = new Events();
-  const nav = new FakeNav();
+  const nav = opts.nav ?? new FakeNav();
   const lifecycle = new FakeLifecycle();
   const c = chrome();
   let inController = false;
@@ -85,6 +96,7 @@ function setup(opts: { platform?: string[]; version?: string; hooks?: Partial<Sh
     log, translation, common, ses, events, nav, menu, dialogs, lifecycle, device, globals, hooks,
     splash: c.splash, statusBar: c.statusBar, keyboard: c.keyboard,
     setTimeout: (fn, ms) => timers.push({ fn, ms }),
+    preload: opts.preload,
   });
   return { shell, lines, dialogs, menu, nav, lifecycle, events, translation, ses, store, common, globals, chrome: c, timers, setInController: (v: boolean) => (inController = v), errors: vi.spyOn(console, 'error').mockImplementation(() => undefined) };
 }
@@ -148,6 +160,43 @@ describe('Shell start-up', () => {
     expect(t.errors.mock.calls.map((c) => String(c[0]))).toEqual([expect.stringMatching(/^ERROR: FAILED TO LOAD LANG: /)]);
     expect(t.translation.GetString('UIText_Global_Title_Pages')).toBe('UIText_Global_Title_Pages');
     expect(t.shell.menuTitle()).toBe('CONFIG APP');
+  });
+});
+
+describe('Shell start-up when its own code does not load', () => {
+  const failing = (times: number) => {
+    let calls = 0;
+    const preload = async () => {
+      if (++calls <= times) throw new Error('chunk failed to load');
+    };
+    return { preload, calls: () => calls };
+  };
+
+  it('tries the start-up code once more, and starts normally when that works', async () => {
+    const p = failing(1);
+    const t = setup({ preload: p.preload });
+    await t.shell.start();
+    expect([p.calls(), t.shell.startFailure(), screens(t.nav)]).toEqual([2, null, ['root Social']]);
+  });
+
+  it('after a second failure shows the sign-in screen all the same, with a failure to act on', async () => {
+    const p = failing(2);
+    const t = setup({ preload: p.preload });
+    await t.shell.start();
+    expect([p.calls(), t.shell.startFailure(), screens(t.nav)]).toEqual([2, 'UIText_Startup_Failed', ['root Social']]);
+    t.shell.restart();
+    expect(t.lifecycle.reloaded).toBe(1);
+  });
+
+  it('keeps the failure on screen when even the sign-in screen cannot be shown', async () => {
+    const nav = new FakeNav();
+    nav.setRoot = async () => {
+      throw new Error('Loading chunk social failed');
+    };
+    const t = setup({ nav });
+    await expect(t.shell.start()).resolves.toBeUndefined();
+    expect(t.shell.startFailure()).toBe('UIText_Startup_Failed');
+    expect(t.lines).toContain('error Start-up: the sign-in screen did not load: Loading chunk social failed');
   });
 });
 

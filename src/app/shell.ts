@@ -9,6 +9,7 @@ import type { AppLifecycle } from '../platform/lifecycle';
 import type { SideMenu } from '../platform/menu';
 import type { Navigator, ScreenName } from '../platform/navigator';
 import type { CommonService } from '../services/CommonService';
+import { messageOf } from '../services/error.service';
 import { QEL_EVENTS, type Events } from '../services/Events';
 import type { LogService } from '../services/LogService';
 import type { SessionService } from '../services/session/ses';
@@ -37,6 +38,8 @@ export const MENU_ENTRIES: readonly MenuEntry[] = Object.freeze([
 ]);
 
 const MENU_TITLE_KEY = 'UIText_Global_Title_Pages';
+/** Shown when the app's own code for the first screen would not load. */
+export const STARTUP_FAILED = 'UIText_Startup_Failed';
 const MENU_TITLE_BEFORE_LANGUAGE = 'CONFIG APP';
 
 /**
@@ -98,6 +101,8 @@ export class Shell implements SignOut {
     this.d.translation.version();
     return this.entries().map((e) => ({ ...e, label: this.d.translation.GetString(e.title) }));
   });
+  /** The key of a start-up failure the user must act on; null while all is well. */
+  readonly startFailure = signal<string | null>(null);
   /** "CONFIG APP" until a language file gives the menu title a text. */
   readonly menuTitle = computed(() => {
     this.d.translation.version();
@@ -130,14 +135,40 @@ export class Shell implements SignOut {
 
     const stored = this.d.ses.getCookie('HJLang');
     const lang = stored === '' ? 'en' : String(stored);
-    const preloaded = this.d.preload?.();
+    const preloaded = this.preloadOnceMore();
     try {
       await translation.LoadAppLang(lang);
     } catch (e) {
-      console.error('ERROR: FAILED TO LOAD LANG: ' + (e instanceof Error ? e.message : String(e)));
+      console.error('ERROR: FAILED TO LOAD LANG: ' + messageOf(e));
     }
-    await preloaded;
-    await nav.setRoot('Social');
+    if (!(await preloaded)) this.startFailure.set(STARTUP_FAILED);
+    // The sign-in screen is shown all the same; if even it cannot load, the failure stays on screen.
+    try {
+      await nav.setRoot('Social');
+    } catch (e) {
+      log.error('Start-up: the sign-in screen did not load: ', messageOf(e));
+      this.startFailure.set(STARTUP_FAILED);
+    }
+  }
+
+  /** The user's answer to a failed start: the whole app starts again. */
+  restart(): void {
+    this.d.lifecycle.reload();
+  }
+
+  // The code comes with the app, so a failure is a hiccup worth one more try.
+  private async preloadOnceMore(): Promise<boolean> {
+    const { preload } = this.d;
+    if (!preload) return true;
+    for (let attempt = 1; ; attempt++) {
+      try {
+        await preload();
+        return true;
+      } catch (e) {
+        this.d.log.error('Start-up code did not load: ', messageOf(e));
+        if (attempt >= 2) return false;
+      }
+    }
   }
 
   async backButton(): Promise<void> {

@@ -114,6 +114,15 @@ describe('invokeAPI', () => {
     expect(seen).toHaveLength(1);
   });
 
+  it('fails at once on 429, carrying the wait the service asked for', async () => {
+    const t = await setup();
+    const seen = scriptApi(t.http, `${BASE}api/pin?Pin=abc`, [() => ({ ...reply(429, { error: 'Too many PIN attempts' }), headers: { 'Retry-After': '30' } })]);
+    const failure = t.azure.invokeAPI(new InvokeAPIParam(null, 'GET', { Pin: 'abc' }, 'pin')).catch((e) => e);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await failure).toMatchObject({ status: 429, retryAfter: 30, message: 'Too many PIN attempts' });
+    expect(seen).toHaveLength(1);
+  });
+
   it('ends a silent attempt after 30000 ms and repeats it 3000 ms later', async () => {
     const t = await setup();
     const seen = scriptApi(t.http, `${BASE}api/uniquedata`, [() => new Promise<HttpResponse>(() => undefined), () => reply(200, '"abcd"')]);
@@ -154,6 +163,17 @@ describe('invokeAPI', () => {
       expect((await failure).message).toBe(NO_RESPONSE);
       expect(seen).toHaveLength(sent);
     }
+  });
+
+  it('never logs the PIN hash it sends, even when the failure names the address', async () => {
+    const t = await setup();
+    const hash = 'ab'.repeat(64);
+    const failure = t.azure.invokeAPI(new InvokeAPIParam(null, 'GET', { Pin: hash }, 'pin'), undefined, { maxAttempts: 2 }).catch((e) => e);
+    await vi.runAllTimersAsync();
+    expect((await failure).message).toBe(NO_RESPONSE);
+    expect(t.lines.filter((l) => l.startsWith('invokeAPI failed:'))).toHaveLength(2);
+    expect(t.lines.join('\n')).toContain('api/pin?Pin=***');
+    expect(t.lines.join('\n')).not.toContain(hash);
   });
 
   it('sends the body, the query parameters and the session token', async () => {
@@ -217,6 +237,16 @@ describe('Authenticate', () => {
     await t.azure.Authenticate(AuthType.FACEBOOK, { access_token: 'fb' });
     expect(t.lines.filter((l) => l === 'RELOAD')).toHaveLength(1);
     expect([t.azure.authenticated, t.azure.mobileServiceAuthenticationToken]).toEqual([true, 'tok-3']);
+  });
+
+  it('a sign-in that succeeded stays signed in when the phone store cannot write', async () => {
+    const store = new MemoryKeyValueStore();
+    const broken: KeyValueStore = { setItem: async () => { throw new Error('disk full'); }, getItem: (k) => store.getItem(k), remove: (k) => store.remove(k), clear: () => store.clear() };
+    const t = await setup({ signedIn: false, db: new LocalDBService(broken) });
+    t.http.on(`${BASE}.auth/login/qel`, session('sid:8', 'tok-8'));
+    await expect(t.azure.Authenticate(AuthType.QEL, { token: 'acc' })).resolves.toBeUndefined();
+    expect([t.azure.authenticated, t.azure.userID]).toEqual([true, 'sid:8']);
+    expect(t.lines).toContain('DB STORE ERROR: disk full');
   });
 
   it.each([

@@ -9,7 +9,7 @@ import { CloudError, MobileServiceClient, type ApiAnswer, type CloudUser } from 
 import type { SignedInUser } from './cloud/signed-in-user';
 import type { CommonService } from './CommonService';
 import { AuthMethod, AuthType, QEL_ERROR, SolvaneConstant } from './const';
-import type { ErrorService } from './error.service';
+import { messageOf, type ErrorService } from './error.service';
 import type { LocalDBService } from './LocalDBService';
 import type { LogService } from './LogService';
 import { Aborted, sleep as wait } from './repeat';
@@ -92,7 +92,6 @@ const statusOf = (e: unknown): number => {
   const s = (e as { request?: { status?: unknown } })?.request?.status ?? (e as { status?: unknown })?.status;
   return typeof s === 'number' ? s : 0;
 };
-const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** The session's state, written only here; others read it through the getters. */
 interface SessionState {
@@ -214,7 +213,8 @@ export class AzureClientService {
     this.s.AuthType = type;
     this.s.authenticated = true;
     if (type === AuthType.QEL) void this.d.secrets.setItem(KEY_TOKEN, user).catch(() => undefined);
-    await this.d.db.setItem<AuthObj>(KEY_AUTH, { type, method });
+    // The sign-in has succeeded; a phone store that cannot write only costs the next automatic sign-in.
+    await this.d.db.setItem<AuthObj>(KEY_AUTH, { type, method }).catch((e) => this.d.log.warn('DB STORE ERROR: ', messageOf(e)));
   }
 
   async SetQELToken(user: CloudUser): Promise<void> {
@@ -312,6 +312,8 @@ export class AzureClientService {
         const outcome = await this.attempt(param, signal);
         if ('answer' in outcome) return outcome.answer;
         if (outcome.ended === 'duplicate') throw new Error(DUPLICATE_PLACE);
+        // Asked to wait: repeating now would only be refused again, so the caller decides.
+        if (outcome.ended === 'throttled') throw outcome.error;
         if (attempt >= maxAttempts) throw noResponse();
         if (outcome.ended === 'unauthorized') await this.refreshUntilDone(signal);
         else await sleep(3000, signal);
@@ -322,7 +324,10 @@ export class AzureClientService {
     }
   }
 
-  private async attempt(param: InvokeAPIParam, signal?: AbortSignal): Promise<{ answer: ApiAnswer } | { ended: 'unauthorized' | 'duplicate' | 'failed' }> {
+  private async attempt(
+    param: InvokeAPIParam,
+    signal?: AbortSignal,
+  ): Promise<{ answer: ApiAnswer } | { ended: 'unauthorized' | 'duplicate' | 'failed' } | { ended: 'throttled'; error: unknown }> {
     const stop = new AbortController();
     const onAbort = () => stop.abort();
     signal?.addEventListener('abort', onAbort, { once: true });
@@ -343,6 +348,7 @@ export class AzureClientService {
       this.d.log.warn('invokeAPI failed:', messageOf(e), status);
       if (status === 401) return { ended: 'unauthorized' };
       if (status === 409) return { ended: 'duplicate' };
+      if (status === 429) return { ended: 'throttled', error: e };
       await sleep(SolvaneConstant.AZURE_RETRY_INTERVAL, signal);
       return { ended: 'failed' };
     } finally {

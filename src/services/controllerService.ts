@@ -2,7 +2,7 @@
 // sign-in. Only the parts whose services exist are here: the account record with the
 // help flags and the prompt frequency, and the sign-out clearing.
 import type { AccountApi } from './cloud/account-api';
-import { messageOf } from './cloud/json';
+import { messageOf } from './error.service';
 import { QEL_EVENTS, type Events } from './Events';
 import type { LogService } from './LogService';
 import type { TutorialService } from './TutorialService';

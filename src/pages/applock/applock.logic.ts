@@ -29,6 +29,10 @@ const TITLES: Record<APPLOCK_STATE, string> = {
 
 export const PIN_MISMATCH = 'UIText_Applockpage_PINMismatch';
 export const CLOUD_FAILED = 'UIText_Backend_Failedtorespond';
+/** Its text holds "%s" for the seconds left. */
+export const TOO_MANY_ATTEMPTS = 'UIText_Applockpage_TooManyAttempts';
+/** The wait when the cloud refuses with 429 but names none. */
+export const DEFAULT_LOCK_SECONDS = 30;
 export const NEW_PIN_MAX_SENDS = 3;
 
 export function titleOf(state: unknown): string {
@@ -59,8 +63,11 @@ export class ApplockLogic {
   readonly pinmessage = signal('');
   readonly acceptedEULA = signal(false);
   readonly showTopBar = signal(false);
+  /** Seconds before the keypad opens again after too many wrong PINs; 0 while it is open. */
+  readonly lockedFor = signal(0);
   navTo: ScreenName = 'LockSettings';
   private temppin = '';
+  private lockTimer?: ReturnType<typeof setTimeout>;
 
   constructor(private readonly d: ApplockDeps) {}
 
@@ -69,6 +76,7 @@ export class ApplockLogic {
     const state = stateOf(params['state']);
     if (typeof params['target'] === 'string') this.navTo = params['target'] as ScreenName;
     this.showTopBar.set(state !== APPLOCK_STATE.NEW_PIN && state !== APPLOCK_STATE.RE_ENTER_PIN);
+    this.close();
     this.acceptedEULA.set(false);
     this.passcode.set('');
     this.temppin = '';
@@ -89,7 +97,7 @@ export class ApplockLogic {
   }
 
   async add(digit: number | string): Promise<void> {
-    if (this.passcode().length >= 4) return;
+    if (this.passcode().length >= 4 || this.lockedFor() > 0) return;
     const entry = this.passcode() + String(digit);
     this.passcode.set(entry);
     this.pinmessage.set('');
@@ -180,9 +188,36 @@ export class ApplockLogic {
   }
 
   private async failure(e: unknown, next: APPLOCK_STATE): Promise<void> {
+    const status = (e as { status?: unknown } | null)?.status;
+    if (status === 429) {
+      await this.d.common.dismissLoading();
+      this.reset(TOO_MANY_ATTEMPTS, next);
+      const wait = (e as { retryAfter?: unknown }).retryAfter;
+      this.lockKeypad(typeof wait === 'number' && wait > 0 ? wait : DEFAULT_LOCK_SECONDS);
+      return;
+    }
     this.d.log.warn('Backend Dead: ', e instanceof Error ? e.message : String(e));
     await this.d.common.dismissLoading();
     this.reset(CLOUD_FAILED, next);
+  }
+
+  /** Closes the keypad for the wait the cloud asked for, counting down each second. */
+  private lockKeypad(seconds: number): void {
+    clearTimeout(this.lockTimer);
+    this.lockedFor.set(Math.ceil(seconds));
+    const tick = () => {
+      const left = this.lockedFor() - 1;
+      this.lockedFor.set(Math.max(0, left));
+      if (left > 0) this.lockTimer = setTimeout(tick, 1000);
+      else if (this.pinmessage() === TOO_MANY_ATTEMPTS) this.pinmessage.set('');
+    };
+    this.lockTimer = setTimeout(tick, 1000);
+  }
+
+  /** Leaving the screen ends the countdown; the cloud keeps its own count and wait. */
+  close(): void {
+    clearTimeout(this.lockTimer);
+    this.lockedFor.set(0);
   }
 
   private reset(message: string, next: APPLOCK_STATE): void {

@@ -38,6 +38,7 @@ export class Applock implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
   private readonly nav = inject(NAVIGATOR);
   private readonly orientation = inject(SCREEN_ORIENTATION);
   private readonly signOut = inject(SIGN_OUT);
+  private readonly translation = inject(TranslationService);
   private readonly clearDeps: ClearAllDeps;
   protected readonly logic: ApplockLogic;
 
@@ -48,6 +49,16 @@ export class Applock implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
     return s !== APPLOCK_STATE.NEW_PIN && s !== APPLOCK_STATE.NEW_PIN_VERIFY;
   });
   protected readonly showMessage = computed(() => this.logic.pinmessage() !== '' && this.logic.passcode().length === 0);
+  /** The message in the current language, with the seconds of a closed keypad filled in. */
+  protected readonly messageText = computed(() => {
+    this.translation.version();
+    return this.translation.GetString(this.logic.pinmessage()).replace('%s', String(this.logic.lockedFor()));
+  });
+  protected readonly locked = computed(() => this.logic.lockedFor() > 0);
+  protected readonly digitsText = computed(() => {
+    this.translation.version();
+    return this.translation.GetString('UIText_Applockpage_DigitsEntered').replace('%s', String(this.logic.passcode().length));
+  });
   protected readonly rows = [[1, 2, 3], [4, 5, 6], [7, 8, 9]];
   protected readonly dots = [0, 1, 2, 3];
   protected readonly eulaIntro = EULA_INTRO;
@@ -56,7 +67,7 @@ export class Applock implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
   constructor() {
     addIcons({ trash, close, backspace });
     const azure = inject(AzureClientService);
-    const translation = inject(TranslationService);
+    const translation = this.translation;
     this.logic = new ApplockLogic({
       account: inject(AccountApi),
       common: this.common,
@@ -81,6 +92,7 @@ export class Applock implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
   ionViewWillLeave(): void {
     void this.common.defaultMenu();
     void this.orientation.unlock();
+    this.logic.close();
     this.ready.set(false);
   }
 

@@ -3,7 +3,7 @@ import { signal } from '@angular/core';
 import type { Navigator } from '../../platform/navigator';
 import type { Dialogs } from '../../platform/dialogs';
 import type { AccountApi } from '../../services/cloud/account-api';
-import { messageOf } from '../../services/cloud/json';
+import { messageOf } from '../../services/error.service';
 import type { CommonService } from '../../services/CommonService';
 import type { LogService } from '../../services/LogService';
 import { isUnauthorized, repeatUntilDone } from '../../services/repeat';

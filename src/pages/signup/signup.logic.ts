@@ -4,7 +4,8 @@ import { FormControl, FormGroup, Validators, type ValidatorFn } from '@angular/f
 import type { Dialogs } from '../../platform/dialogs';
 import type { Navigator } from '../../platform/navigator';
 import type { CloudUser } from '../../services/cloud/mobile-client';
-import { detailsOf, messageOf, textField } from '../../services/cloud/json';
+import { detailsOf, textField } from '../../services/cloud/json';
+import { messageOf } from '../../services/error.service';
 import { RefusedError, type OwnAccountClient } from '../../services/cloud/own-account';
 import type { CommonService } from '../../services/CommonService';
 import { QEL_EVENTS, type Events } from '../../services/Events';

@@ -8,9 +8,6 @@ export function parseJson(text: string | undefined): any {
   }
 }
 
-/** A failure's message for the log or an alert. */
-export const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
-
 /** The `detail` texts of a refusal body `{ errors: [{ detail }] }`, skipping any that are not text. */
 export function detailsOf(body: unknown): string[] | undefined {
   const errors = (body as { errors?: unknown } | null | undefined)?.errors;

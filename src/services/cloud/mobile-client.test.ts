@@ -39,3 +39,71 @@ describe('MobileServiceClient.invokeApi', () => {
     expect([e.message, e.status, e.response]).toEqual(['Same place', 409, '{"error":"Same place"}']);
   });
 });
+
+/** A browser page whose loaded addresses the test announces. */
+function scriptedBrowser() {
+  const opened: string[] = [];
+  let announce: (url: string) => void = () => undefined;
+  let closes = 0;
+  const browser: InAppBrowser = {
+    open: async (url) => {
+      opened.push(url);
+      return { onPageLoaded: (h) => void (announce = h), onClosed: () => undefined, close: async () => void closes++ };
+    },
+  };
+  return { browser, opened, announce: (url: string) => announce(url), closes: () => closes };
+}
+
+describe('MobileServiceClient.loginWeb', () => {
+  const session = encodeURIComponent(JSON.stringify({ authenticationToken: 'tok-w', user: { userId: 'sid:w' } }));
+
+  async function start() {
+    const b = scriptedBrowser();
+    const c = new MobileServiceClient(BASE, new FakeHttpClient(), b.browser, 'inst-1');
+    const signIn = c.loginWeb('google?access_type=offline');
+    await Promise.resolve();
+    const redirect = new URL(b.opened[0]!).searchParams.get('post_login_redirect_url')!;
+    const state = new URL(redirect, BASE).searchParams.get('state')!;
+    return { b, c, signIn, state, redirect };
+  }
+
+  it('asks to come back to the finishing page with a fresh one-time state', async () => {
+    const first = await start();
+    const second = await start();
+    expect(first.b.opened[0]).toMatch(/^http:\/\/cloud\.test\/\.auth\/login\/google\?access_type=offline&post_login_redirect_url=/);
+    expect(first.redirect).toMatch(/^\/\.auth\/login\/done\?state=[0-9a-f]{32}$/);
+    expect(first.state).not.toBe(second.state);
+  });
+
+  it('ignores finishing pages of another origin, another path or another state, and ends on its own', async () => {
+    const t = await start();
+    let settled = false;
+    void t.signIn.finally(() => (settled = true));
+    for (const forged of [
+      `http://evil.test/.auth/login/done?state=${t.state}#token=${session}`,
+      `http://cloud.test/elsewhere/.auth/login/done?state=${t.state}#token=${session}`,
+      `http://cloud.test/.auth/login/done?state=${t.state.replace(/^./, (c) => (c === '0' ? '1' : '0'))}#token=${session}`,
+      `http://cloud.test/.auth/login/done#token=${session}`,
+      `http://cloud.test/landing?next=/.auth/login/done?state=${t.state}#token=${session}`,
+      'not an address',
+    ]) t.b.announce(forged);
+    await Promise.resolve();
+    expect([settled, t.b.closes()]).toEqual([false, 0]);
+    t.b.announce(`http://cloud.test/.auth/login/done?state=${t.state}#token=${session}`);
+    await expect(t.signIn).resolves.toEqual({ userId: 'sid:w', mobileServiceAuthenticationToken: 'tok-w' });
+    expect(t.c.currentUser?.userId).toBe('sid:w');
+    expect(t.b.closes()).toBe(1);
+  });
+
+  it.each([
+    ['an error', '#error=Access%20denied', 'Access denied'],
+    ['an unreadable token', '#token=%00', 'the sign-in answer could not be read'],
+    ['a token without a user', `#token=${encodeURIComponent('{"authenticationToken":"t"}')}`, 'the sign-in answer holds no user'],
+  ])('a finishing page with %s fails with a CloudError', async (_n, fragment, message) => {
+    const t = await start();
+    t.b.announce(`http://cloud.test/.auth/login/done?state=${t.state}${fragment}`);
+    const e = await t.signIn.catch((x) => x);
+    expect(e).toBeInstanceOf(CloudError);
+    expect(e.message).toBe(message);
+  });
+});
