@@ -1,5 +1,6 @@
 import { type Observable, throwError } from 'rxjs';
-import { QEL_ERROR_MESSAGE_KEY, type QEL_ERROR } from './const';
+import { HttpError } from '../platform/http';
+import { QEL_ERROR, QEL_ERROR_MESSAGE_KEY } from './const';
 
 /** What the error catalogue needs of the translation table. */
 export interface TextLookup {
@@ -9,11 +10,19 @@ export interface TextLookup {
 /** A failure's message, for the log or an alert. */
 export const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
+/** A request that got no answer at all: the server could not be reached. */
+export const isUnreachable = (e: unknown): boolean => e instanceof HttpError && e.kind === 'network';
+
 export const DEFAULT_ERROR_TEXT = 'Default Error: Failed to Login';
 
 /** Turns a `QEL_ERROR` code into its message in the current language, looked up on every call. */
 export class ErrorService {
   constructor(private readonly translation: TextLookup) {}
+
+  /** "Cannot reach the server…": what the user reads where the platform would only say "Failed to fetch". */
+  unreachableText(): string {
+    return this.getErrorText(QEL_ERROR.NETWORK_STATUS_0);
+  }
 
   getErrorText(code: QEL_ERROR | unknown, _a = '', _b = ''): string {
     if (typeof code !== 'number' || !Object.prototype.hasOwnProperty.call(QEL_ERROR_MESSAGE_KEY, code)) {

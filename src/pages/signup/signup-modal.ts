@@ -15,8 +15,10 @@ import { DIALOGS, IN_APP_BROWSER } from '../../platform/tokens';
 import { TranslatePipe } from '../../pipe/translate.pipe';
 import { OwnAccountClient } from '../../services/cloud/own-account';
 import { CommonService } from '../../services/CommonService';
+import { ErrorService } from '../../services/error.service';
 import { Events, QEL_EVENTS } from '../../services/Events';
-import { invitationForm, registerForm, SignupLogic } from './signup.logic';
+import { LogService } from '../../services/LogService';
+import { fieldHint, invitationForm, registerForm, SignupLogic } from './signup.logic';
 
 /** The sign-up screen: a new own account, or an account from an invitation code. */
 @Component({
@@ -42,7 +44,15 @@ export class SignupModal implements ViewWillLeave, OnDestroy {
   constructor() {
     const nav = inject(NAVIGATOR);
     const common = inject(CommonService);
-    this.logic = new SignupLogic({ ownAccount: inject(OwnAccountClient), nav, dialogs: inject(DIALOGS), events: this.events, common });
+    this.logic = new SignupLogic({
+      ownAccount: inject(OwnAccountClient),
+      errors: inject(ErrorService),
+      log: inject(LogService),
+      nav,
+      dialogs: inject(DIALOGS),
+      events: this.events,
+      common,
+    });
     if (!common.isAndroid16()) {
       this.useInvite.set(nav.params('SignupModal')['useInvite'] === true);
       this.off.push(
@@ -69,9 +79,11 @@ export class SignupModal implements ViewWillLeave, OnDestroy {
     if (value !== value.toUpperCase()) control.setValue(value.toUpperCase(), { emitEvent: false });
   }
 
-  protected showPasswordHint(name: string): boolean {
+  /** The key of the hint under a field, or null while it needs none. */
+  protected hintFor(name: 'EmailAddress' | 'Password' | 'ConfirmPassword'): string | null {
+    this.busy();
     const c = this.form().get(name);
-    return !!c && c.touched && c.dirty && c.invalid;
+    return c ? fieldHint(name, c) : null;
   }
 
   protected submit(): void {

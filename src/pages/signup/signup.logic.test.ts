@@ -1,10 +1,12 @@
 import '@angular/compiler';
 import { describe, expect, it } from 'vitest';
+import { HttpError } from '../../platform/http';
 import { FakeHttpClient, RecordingDialogs } from '../../platform/testing/fakes';
 import { OwnAccountClient } from '../../services/cloud/own-account';
+import { ErrorService } from '../../services/error.service';
 import { Events, QEL_EVENTS } from '../../services/Events';
 import { FakeNav } from '../testing';
-import { EMAIL_RULE, invitationForm, registerForm, SignupLogic, textValues } from './signup.logic';
+import { EMAIL_RULE, fieldHint, invitationForm, registerForm, SignupLogic, textValues } from './signup.logic';
 
 describe('e-mail rule', () => {
   const CASES: [string, boolean][] = [
@@ -65,6 +67,20 @@ describe('register form', () => {
     expect(form.get('ConfirmPassword')!.errors).toBeNull();
   });
 
+  it.each([
+    ['an untouched form', {}, [null, null, null]],
+    ['a password that is too short', { Password: 'abc', ConfirmPassword: 'abc' }, [null, 'UIText_Signup_PasswordRule', null]],
+    ['a confirmation that differs', { Password: 'secret1', ConfirmPassword: 'secret2' }, [null, null, 'UIText_Signup_PasswordMismatch']],
+    ['a confirmation that is still short and differs', { Password: 'secret1', ConfirmPassword: 'sec' }, [null, null, 'UIText_Signup_PasswordMismatch']],
+    ['an e-mail left invalid', { EmailAddress: 'new@solvane' }, ['UIText_Signup_InvalidEmail', null, null]],
+    ['everything right', { EmailAddress: 'new@solvane.test', Password: 'secret1', ConfirmPassword: 'secret1' }, [null, null, null]],
+  ] as const)('hints for %s', (_n, values, hints) => {
+    const form = registerForm();
+    fill(form, values);
+    for (const k of Object.keys(values)) form.get(k)!.markAsTouched();
+    expect((['EmailAddress', 'Password', 'ConfirmPassword'] as const).map((n) => fieldHint(n, form.get(n)!))).toEqual(hints);
+  });
+
   it('values are sent trimmed and as text', () => {
     expect(textValues({ EmailAddress: ' a@b.co ', Password: 'secret1 ', OptInMarketing: true, Empty: null })).toEqual({
       EmailAddress: 'a@b.co',
@@ -86,9 +102,10 @@ function signup() {
   events.subscribe(QEL_EVENTS.AUTOLOGIN, (p) => seen.push(`autologin ${JSON.stringify(p[0])} on ${nav.active()}`));
   const common = { quickLoading: async () => void seen.push('loading'), dismissLoading: async () => void seen.push('dismiss'), isAndroid16: () => false };
   const ownAccount = new OwnAccountClient(http, { accountServerUrl: 'http://acc.test', ownAccountClientId: 'c1d', backendUrl: () => 'http://cloud.test/' });
-  const logic = new SignupLogic({ ownAccount, nav, dialogs, events, common });
+  const logged: string[] = [];
+  const logic = new SignupLogic({ ownAccount, errors: new ErrorService({ GetString: (k) => `text of ${k}` }), log: { warn: (m: unknown, ...v: unknown[]) => void logged.push(String(m) + v.join(',')) }, nav, dialogs, events, common });
   const alerts = () => dialogs.shown.filter((o) => o.kind === 'alert').map((o) => (o.options as { message: string }).message);
-  return { http, nav, logic, seen, alerts };
+  return { http, nav, logic, seen, alerts, logged };
 }
 
 describe('sign-up sends', () => {
@@ -136,6 +153,20 @@ describe('sign-up sends', () => {
     expect(await t.logic.onSignupWithInvite(form)).toBe(true);
     expect(t.http.requests[0]!.body).toEqual({ InvitationCode: 'ab12cd', Password: 'secret1', ConfirmPassword: 'secret1', OptInMarketing: 'true' });
     expect(t.seen).toEqual(['loading', 'dismiss', 'reset', 'autologin {"userId":"sid:9","mobileServiceAuthenticationToken":"tok-9"} on Social']);
+  });
+
+  it('an unreachable server is said in the user\'s language, the platform\'s words logged only', async () => {
+    for (const send of ['register', 'invitation'] as const) {
+      const t = signup();
+      t.http.on('http://acc.test/api/v1.0/users/user', new HttpError('network', 'Failed to fetch'));
+      t.http.on('http://cloud.test/.auth/login/qel/token', new HttpError('network', 'Failed to fetch'));
+      const form = send === 'register' ? registerForm() : invitationForm('CODE1');
+      fill(form as never, { ...(send === 'register' ? { EmailAddress: 'new@solvane.test' } : {}), Password: 'secret1', ConfirmPassword: 'secret1', OptInMarketing: true });
+      const sent = send === 'register' ? t.logic.onSignup(form) : t.logic.onSignupWithInvite(form as never);
+      expect(await sent).toBe(false);
+      expect(t.alerts()).toEqual(['text of UIText_Network_Error_Status0']);
+      expect(t.logged).toEqual(['Sign-up: the server could not be reached: Failed to fetch']);
+    }
   });
 
   it('invitation refusals: details, else Message, else the status and body', async () => {

@@ -1,11 +1,12 @@
 // The sign-up screen's form rules and its two sends: own-account registration at the
 // account server, and invitation-code activation at the backend, which signs in.
-import { FormControl, FormGroup, Validators, type ValidatorFn } from '@angular/forms';
+import { FormControl, FormGroup, Validators, type AbstractControl, type ValidatorFn } from '@angular/forms';
 import type { Dialogs } from '../../platform/dialogs';
 import type { Navigator } from '../../platform/navigator';
 import type { CloudUser } from '../../services/cloud/mobile-client';
 import { detailsOf, textField } from '../../services/cloud/json';
-import { messageOf } from '../../services/error.service';
+import { isUnreachable, messageOf, type ErrorService } from '../../services/error.service';
+import type { LogService } from '../../services/LogService';
 import { RefusedError, type OwnAccountClient } from '../../services/cloud/own-account';
 import type { CommonService } from '../../services/CommonService';
 import { QEL_EVENTS, type Events } from '../../services/Events';
@@ -55,6 +56,22 @@ export function invitationForm(code: string) {
   return form;
 }
 
+export const PASSWORD_RULE = 'UIText_Signup_PasswordRule';
+export const PASSWORD_MISMATCH = 'UIText_Signup_PasswordMismatch';
+export const EMAIL_HINT = 'UIText_Signup_InvalidEmail';
+
+/**
+ * The hint under a field: the e-mail hint once the field has been left invalid; under a
+ * password field touched, edited and invalid, the length rule, except that a confirmation
+ * that differs from the password says so instead.
+ */
+export function fieldHint(name: 'EmailAddress' | 'Password' | 'ConfirmPassword', c: AbstractControl): string | null {
+  if (name === 'EmailAddress') return c.touched && c.invalid ? EMAIL_HINT : null;
+  if (!(c.touched && c.dirty && c.invalid)) return null;
+  if (name === 'ConfirmPassword' && c.hasError('validatePasswordConfirm')) return PASSWORD_MISMATCH;
+  return PASSWORD_RULE;
+}
+
 /** Every value trimmed of surrounding white space and turned to text. */
 export function textValues(values: Record<string, unknown>): Record<string, string> {
   return Object.fromEntries(Object.entries(values).map(([k, v]) => [k, String(v ?? '').trim()]));
@@ -76,6 +93,8 @@ const details = (body: unknown): string | undefined => detailsOf(body)?.map((d) 
 
 export interface SignupDeps {
   ownAccount: Pick<OwnAccountClient, 'register' | 'activateInvitation'>;
+  errors: Pick<ErrorService, 'unreachableText'>;
+  log: Pick<LogService, 'warn'>;
   nav: Navigator;
   dialogs: Dialogs;
   events: Events;
@@ -101,7 +120,7 @@ export class SignupLogic {
       await this.d.ownAccount.register({ EmailAddress, Password, ConfirmPassword, OptInMarketing });
     } catch (e) {
       await this.d.common.dismissLoading();
-      await this.alert(e instanceof RefusedError ? (details(e.json) ?? `Error ${e.status}`) : messageOf(e));
+      await this.alert(e instanceof RefusedError ? (details(e.json) ?? `Error ${e.status}`) : this.failureText(e));
       return false;
     }
     await this.d.common.dismissLoading();
@@ -121,7 +140,7 @@ export class SignupLogic {
       user = await this.d.ownAccount.activateInvitation({ InvitationCode, Password, ConfirmPassword, OptInMarketing });
     } catch (e) {
       await this.d.common.dismissLoading();
-      await this.alert(e instanceof RefusedError ? invitationRefusal(e) : messageOf(e));
+      await this.alert(e instanceof RefusedError ? invitationRefusal(e) : this.failureText(e));
       return false;
     }
     await this.d.common.dismissLoading();
@@ -134,6 +153,13 @@ export class SignupLogic {
   async QELLogin(): Promise<void> {
     this.d.events.publish(QEL_EVENTS.RESET_CODE_RECEIVED);
     await this.d.nav.pop();
+  }
+
+  /** The platform's words go to the log; an unreachable server is said in the user's language. */
+  private failureText(e: unknown): string {
+    if (!isUnreachable(e)) return messageOf(e);
+    this.d.log.warn('Sign-up: the server could not be reached: ', messageOf(e));
+    return this.d.errors.unreachableText();
   }
 
   private async alert(message: string): Promise<void> {

@@ -128,6 +128,15 @@ describe('sign-in', () => {
     expect(t.openIndicators()).toBe(0);
   });
 
+  it('an unreachable account server is said in the user\'s language; the platform\'s words go to the log', async () => {
+    const t = setup();
+    t.http.on('http://acc.test/oauth2/token', new HttpError('network', 'Failed to fetch'));
+    await t.logic.QELSignIn('me@solvane.test', 'secret1');
+    expect(t.http.requests).toHaveLength(SIGN_IN_MAX_SENDS);
+    expect(t.alerts()).toEqual(['UIText_Network_Error_Status0']);
+    expect(t.lines).toContain('Sign-in: the server could not be reached: Failed to fetch');
+  });
+
   it('a refusal is sent once and shows the first detail', async () => {
     const t = setup();
     t.http.on('http://acc.test/oauth2/token', { status: 400, url: '', headers: {}, text: JSON.stringify({ errors: [{ detail: 'Wrong e-mail or password' }, { detail: 'x' }] }) });

@@ -12,7 +12,7 @@ import { detailsOf, parseJson, textField } from '../../services/cloud/json';
 import { RefusedError, type OwnAccountClient } from '../../services/cloud/own-account';
 import type { CommonService } from '../../services/CommonService';
 import { AuthType, QEL_ERROR } from '../../services/const';
-import { messageOf, type ErrorService } from '../../services/error.service';
+import { isUnreachable, messageOf, type ErrorService } from '../../services/error.service';
 import { QEL_EVENTS, type EventHandler, type EventName, type Events } from '../../services/Events';
 import type { LogService } from '../../services/LogService';
 import { isUnauthorized } from '../../services/repeat';
@@ -93,6 +93,7 @@ export class SocialLogic {
       accessToken = await this.d.ownAccount.signIn(username, password);
     } catch (e) {
       await this.closeIndicator();
+      if (isUnreachable(e)) return this.unreachable(e);
       const text = e instanceof HttpError && e.kind === 'timeout' ? e.message : (firstDetail(e instanceof RefusedError ? e.json : undefined) ?? messageOf(e));
       await this.alert(text);
       return;
@@ -101,6 +102,7 @@ export class SocialLogic {
       await this.d.azure.Authenticate(AuthType.QEL, { token: accessToken });
     } catch (e) {
       await this.closeIndicator();
+      if (isUnreachable(e)) return this.unreachable(e);
       const status = (e as { status?: number }).status;
       const body = (e as { response?: unknown }).response;
       await this.alert(status === 500 ? messageOf(e) : (firstDetail(typeof body === 'string' ? parseJson(body) : undefined) ?? messageOf(e)));
@@ -150,6 +152,7 @@ export class SocialLogic {
       user = await this.d.ownAccount.emailSignIn(Email, Password);
     } catch (e) {
       await this.closeIndicator();
+      if (isUnreachable(e)) return this.unreachable(e);
       if (!(e instanceof RefusedError)) return this.alert(messageOf(e));
       await this.alert(e.status === 500 ? e.body : (textField(e.json, 'Message') ?? firstDetail(e.json) ?? `HTTP ${e.status}`));
       return;
@@ -270,6 +273,12 @@ export class SocialLogic {
     this.indicator = undefined;
     const overlay = await shown;
     await overlay?.dismiss();
+  }
+
+  /** The platform's words go to the log; the user reads what to do. */
+  private unreachable(e: unknown): Promise<void> {
+    this.d.log.warn('Sign-in: the server could not be reached: ', messageOf(e));
+    return this.alert(this.d.errors.unreachableText());
   }
 
   private async alert(message: string): Promise<void> {

@@ -31,6 +31,7 @@ import { SocialLogic } from './social.logic';
 })
 export class Social implements ViewWillEnter, ViewWillLeave, OnDestroy {
   private readonly common = inject(CommonService);
+  private readonly ownAccount = inject(OwnAccountClient);
   private readonly nav = inject(NAVIGATOR);
   protected readonly logic: SocialLogic;
   protected readonly silentLogin;
@@ -46,7 +47,7 @@ export class Social implements ViewWillEnter, ViewWillLeave, OnDestroy {
     this.logic = new SocialLogic({
       azure: inject(AzureClientService),
       account: inject(AccountApi),
-      ownAccount: inject(OwnAccountClient),
+      ownAccount: this.ownAccount,
       passwordReset: inject(APP_SETTINGS).webPages.passwordReset,
       common: this.common,
       nav: this.nav,
@@ -65,6 +66,17 @@ export class Social implements ViewWillEnter, ViewWillLeave, OnDestroy {
 
   ionViewWillEnter(): void {
     void this.common.tempEnableMenu(false);
+    this.offerRegisteredEmail();
+  }
+
+  /** Back from a sign-up, the new account's e-mail is filled in; only the password is left to type. */
+  private offerRegisteredEmail(): void {
+    const email = this.ownAccount.registeredEmail;
+    const id = this.form.controls.id;
+    if (email && id.value === '') {
+      id.setValue(email);
+      id.markAsDirty();
+    }
   }
 
   ionViewWillLeave(): void {

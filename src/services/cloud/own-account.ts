@@ -58,6 +58,8 @@ function sessionOf(res: HttpResponse): CloudUser {
 }
 
 export class OwnAccountClient {
+  private registered?: string;
+
   constructor(
     private readonly http: HttpClient,
     private readonly settings: OwnAccountSettings,
@@ -93,10 +95,16 @@ export class OwnAccountClient {
     }
   }
 
+  /** The e-mail address of the account registered last, so the sign-in form can offer it. */
+  get registeredEmail(): string | undefined {
+    return this.registered;
+  }
+
   /** A new own account. Fails with `RefusedError` (every problem listed in its body). */
   async register(form: Registration): Promise<void> {
     const res = await this.post(this.accountUrl('api/v1.0/users/user'), { ...form, Id: form.EmailAddress });
     if (!ok(res)) throw new RefusedError(res.status, res.text);
+    this.registered = form.EmailAddress;
   }
 
   /** Redeems an invitation code; the backend signs the new account in. */
