@@ -1,0 +1,59 @@
+// Every screen that exists, checked with axe as a screen reader user would meet it:
+// no serious or critical violation.
+import AxeBuilder from '@axe-core/playwright';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startApp, type AppSession } from './harness.ts';
+import { acceptLicence, menuEntry, page, placeholder, signIn, signInForm, typePin } from './steps.ts';
+
+async function seriousViolations(s: AppSession): Promise<string[]> {
+  // Judge the screen at rest: page transitions and a closing loading indicator fade their colours.
+  await s.page.locator('ion-loading').waitFor({ state: 'detached' });
+  await s.page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  const result = await new AxeBuilder({ page: s.page }).analyze();
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ') + ' ' + JSON.stringify(n.any.map((a) => a.data))).join(' | ')}`);
+}
+
+describe('accessibility of every screen', () => {
+  let s: AppSession;
+  beforeAll(async () => {
+    s = await startApp();
+    await s.open();
+  });
+  afterAll(() => s?.close());
+
+  it('sign-in, sign-up, licence, keypad, reader list, security settings', async () => {
+    const seen: Record<string, string[]> = {};
+    await signInForm(s);
+    seen['sign-in'] = await seriousViolations(s);
+
+    await page(s, 'page-social').locator('ion-button.new-account').click();
+    await page(s, 'page-signup').locator('form.register-form').waitFor();
+    seen['sign-up'] = await seriousViolations(s);
+    await page(s, 'page-signup').locator('ion-button.have-account').click();
+
+    await signIn(s, s.lab.cloud.seed.email, s.lab.cloud.seed.password);
+    await page(s, 'page-applock').locator('.eula').waitFor();
+    seen['licence'] = await seriousViolations(s);
+    await acceptLicence(s);
+    await page(s, 'page-applock').locator('.keypad').waitFor();
+    seen['keypad'] = await seriousViolations(s);
+
+    await typePin(s, '2580', 'Enter new PIN');
+    await typePin(s, '2580', 'Verify new PIN');
+    await page(s, 'page-locksettings').locator('p.help').waitFor();
+    seen['first-time settings'] = await seriousViolations(s);
+    await page(s, 'page-locksettings').locator('ion-button.done').click();
+    await placeholder(s, 'BLEConfigList').waitFor();
+    seen['reader list'] = await seriousViolations(s);
+
+    await menuEntry(s, 'Security Settings');
+    await typePin(s, '2580', 'Enter PIN');
+    await page(s, 'page-locksettings').locator('ion-button.trash').waitFor();
+    seen['security settings'] = await seriousViolations(s);
+    await s.shot('access-security-settings');
+
+    expect(seen).toEqual(Object.fromEntries(Object.keys(seen).map((k) => [k, []])));
+  });
+});
