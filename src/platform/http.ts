@@ -1,5 +1,8 @@
+import { InjectionToken } from '@angular/core';
+
 export interface HttpRequest {
   method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+  /** An absolute address: the phones' native HTTP refuses one without a scheme (the app's own files go through `AppAssets`). */
   url: string;
   headers?: Record<string, string>;
   /** A text is sent as is; a record as JSON unless `form` is set. */
@@ -32,3 +35,5 @@ export class HttpError extends Error {
 export interface HttpClient {
   request(req: HttpRequest, signal?: AbortSignal): Promise<HttpResponse>;
 }
+
+export const HTTP_CLIENT = new InjectionToken<HttpClient>('HttpClient');

@@ -179,7 +179,7 @@ describe('googleSilentLogin', () => {
     const browser: InAppBrowser = {
       open: async (url) => {
         opened.push(url);
-        return { onPageLoaded: () => undefined, onClosed: (h) => setTimeout(h, 0), close: async () => undefined };
+        return { onPageLoaded: () => () => undefined, onClosed: (h) => (setTimeout(h, 0), () => undefined), close: async () => undefined };
       },
     };
     d.browser = browser;
