@@ -2,7 +2,12 @@ import type { BrowserPage, InAppBrowser } from '../in-app-browser';
 import { Listeners } from '../listeners';
 
 /** What the lab browser needs of the app's window. */
-export type LabBrowserHost = Pick<Window, 'open' | 'addEventListener' | 'removeEventListener'> & { location: Pick<Location, 'origin' | 'href'> };
+export interface LabBrowserHost {
+  open(url: string, target: string, features: string): { readonly closed: boolean; close(): void } | null;
+  addEventListener(type: 'message', listener: (e: MessageEvent) => void): void;
+  removeEventListener(type: 'message', listener: (e: MessageEvent) => void): void;
+  location: { origin: string; href: string };
+}
 
 /** How often the popup is checked for having been closed: a closed window sends no event. */
 export const CLOSED_POLL_MS = 250;
@@ -16,7 +21,10 @@ export const CLOSED_POLL_MS = 250;
  * cannot pass a forged sign-in completion.
  */
 export class LabInAppBrowser implements InAppBrowser {
-  constructor(private readonly host: LabBrowserHost = window) {}
+  constructor(
+    private readonly host: LabBrowserHost = window,
+    private readonly pollMs = CLOSED_POLL_MS,
+  ) {}
 
   async open(url: string): Promise<BrowserPage> {
     const win = this.host.open(url, 'lab-in-app-browser', 'width=420,height=720');
@@ -38,7 +46,7 @@ export class LabInAppBrowser implements InAppBrowser {
       if (win && !win.closed) return;
       closed.emit();
       stop();
-    }, CLOSED_POLL_MS);
+    }, this.pollMs);
     return {
       onPageLoaded: (h) => loaded.add(h),
       onClosed: (h) => closed.add(h),

@@ -32,8 +32,8 @@ export const LAB_PROVIDERS: Provider[] = [
   { provide: STATUS_BAR, useFactory: () => new LabStatusBar(device()) },
   { provide: KEYBOARD, useFactory: () => new LabKeyboard(device()) },
   { provide: SCREEN_ORIENTATION, useFactory: () => new LabScreenOrientation(device()) },
-  { provide: HTTP_CLIENT, useFactory: () => new FetchHttpClient((...a) => win().fetch(...a)) },
-  { provide: APP_ASSETS, useFactory: () => { const doc = inject(DOCUMENT); return new FetchAppAssets(() => doc.baseURI, (...a) => win().fetch(...a)); } },
+  { provide: HTTP_CLIENT, useFactory: () => { const w = win(); return new FetchHttpClient((...a) => w.fetch(...a)); } },
+  { provide: APP_ASSETS, useFactory: () => { const w = win(); return new FetchAppAssets(() => w.document.baseURI, (...a) => w.fetch(...a)); } },
   { provide: IN_APP_BROWSER, useFactory: () => new LabInAppBrowser(win()) },
   // The lab cloud's finishing page posts its address to the app's own origin.
   { provide: COMPLETION_ORIGIN, useFactory: () => win().location.origin },

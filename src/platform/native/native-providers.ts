@@ -41,7 +41,7 @@ export function nativeProviders(plugins: Partial<NativePlugins> = {}): Provider[
     { provide: SCREEN_ORIENTATION, useFactory: () => new NativeScreenOrientation(plugins.orientation) },
     { provide: HTTP_CLIENT, useFactory: () => new NativeHttpClient(plugins.http) },
     // The app's own files come from the WebView's origin: native HTTP refuses relative addresses.
-    { provide: APP_ASSETS, useFactory: () => { const doc = inject(DOCUMENT); return new FetchAppAssets(() => doc.baseURI, (...a) => win().fetch(...a)); } },
+    { provide: APP_ASSETS, useFactory: () => { const w = win(); return new FetchAppAssets(() => w.document.baseURI, (...a) => w.fetch(...a)); } },
     { provide: IN_APP_BROWSER, useFactory: () => new NativeInAppBrowser(plugins.browser, plugins.app) },
     // The finishing address comes back as an app link; no page posts it anywhere.
     { provide: COMPLETION_ORIGIN, useValue: undefined },
