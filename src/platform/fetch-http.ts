@@ -1,4 +1,4 @@
-import { HttpError, type HttpClient, type HttpRequest, type HttpResponse } from './http';
+import { encodeBody, HttpError, type HttpClient, type HttpRequest, type HttpResponse } from './http';
 import { isTimeout, withTimeout } from './timeout';
 
 /** HTTP through the browser's fetch: redirects followed, the final address reported. */
@@ -10,16 +10,7 @@ export class FetchHttpClient implements HttpClient {
     const controller = new AbortController();
     const onAbort = () => controller.abort();
     signal?.addEventListener('abort', onAbort, { once: true });
-    const headers: Record<string, string> = { ...req.headers };
-    let body: string | undefined;
-    if (typeof req.body === 'string') body = req.body;
-    else if (req.body && req.form) {
-      body = new URLSearchParams(Object.entries(req.body).map(([k, v]) => [k, String(v)])).toString();
-      headers['Content-Type'] ??= 'application/x-www-form-urlencoded';
-    } else if (req.body) {
-      body = JSON.stringify(req.body);
-      headers['Content-Type'] ??= 'application/json';
-    }
+    const { body, headers } = encodeBody(req);
     try {
       return await withTimeout(async (timeUp) => {
         timeUp.addEventListener('abort', onAbort, { once: true });

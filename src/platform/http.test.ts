@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FetchHttpClient } from './fetch-http';
-import { HTTP_CLIENT, HttpError, type HttpRequest } from './http';
+import { encodeBody, HTTP_CLIENT, HttpError, type HttpRequest } from './http';
 import { LAB_PROVIDERS } from './lab/lab-providers';
 import { NativeHttpClient } from './native/native-adapters';
 import { nativeProviders } from './native/native-providers';
@@ -14,17 +14,8 @@ import { lowerCaseNames, wireFetch, type WireServer } from './testing/wire';
 function fakeOver(server: WireServer, urls: string[]): FakeHttpClient {
   const http = new FakeHttpClient();
   const wire = (req: HttpRequest) => {
-    const headers = lowerCaseNames(req.headers);
-    let body: string | undefined;
-    if (typeof req.body === 'string') body = req.body;
-    else if (req.body && req.form) {
-      body = new URLSearchParams(Object.entries(req.body).map(([k, v]) => [k, String(v)])).toString();
-      headers['content-type'] ??= 'application/x-www-form-urlencoded';
-    } else if (req.body) {
-      body = JSON.stringify(req.body);
-      headers['content-type'] ??= 'application/json';
-    }
-    return { method: req.method, url: req.url, headers, body };
+    const { body, headers } = encodeBody(req);
+    return { method: req.method, url: req.url, headers: lowerCaseNames(headers), body };
   };
   for (const url of urls) {
     http.on(url, (req) => {

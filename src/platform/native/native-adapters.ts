@@ -11,7 +11,7 @@ import { Browser } from '@capacitor/browser';
 import { App } from '@capacitor/app';
 import type { Keyboard, ScreenOrientation, SplashScreen, StatusBar } from '../chrome';
 import type { DeviceFacts, DeviceInfo } from '../device';
-import { HttpError, type HttpClient, type HttpRequest, type HttpResponse } from '../http';
+import { encodeBody, HttpError, type HttpClient, type HttpRequest, type HttpResponse } from '../http';
 import type { BrowserPage, InAppBrowser } from '../in-app-browser';
 import type { PauseResumeSource } from '../ionic/ionic-lifecycle';
 import { type KeyValueStore, NOT_FOUND, StoreError } from '../key-value-store';
@@ -107,14 +107,10 @@ export class NativeHttpClient implements HttpClient {
 
   async request(req: HttpRequest, signal?: AbortSignal): Promise<HttpResponse> {
     if (signal?.aborted) throw new HttpError('aborted', 'request cancelled');
-    const headers: Record<string, string> = { ...req.headers };
-    let data: unknown = req.body;
-    if (req.body && typeof req.body !== 'string' && req.form) {
-      data = new URLSearchParams(Object.entries(req.body).map(([k, v]) => [k, String(v)])).toString();
-      headers['Content-Type'] ??= 'application/x-www-form-urlencoded';
-    } else if (req.body && typeof req.body !== 'string') {
-      headers['Content-Type'] ??= 'application/json';
-    }
+    // A record goes to the plugin as it is: the plugin writes JSON itself for that content type.
+    const encoded = encodeBody(req);
+    const headers = encoded.headers;
+    const data: unknown = req.body && typeof req.body !== 'string' && !req.form ? req.body : encoded.body;
     // The native limits apply to connecting and to each read; the whole request also gets one.
     const call = this.http.request({
       url: req.url,

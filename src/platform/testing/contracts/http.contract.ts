@@ -1,21 +1,13 @@
 import { expect, it } from 'vitest';
 import { type HttpClient, HttpError, type HttpRequest } from '../../http';
 import { WireServer, type WireAnswer } from '../wire';
-import { contract } from './contract';
+import { contract, failureOf } from './contract';
 
 /** Builds the implementation over a far end that answers as `server` says. */
 export type HttpHarness = (server: WireServer) => HttpClient;
 
 const AT = 'https://lab.test';
 
-async function failure(p: Promise<unknown>): Promise<HttpError> {
-  const e = await p.then(
-    () => undefined,
-    (err: unknown) => err,
-  );
-  expect(e).toBeInstanceOf(HttpError);
-  return e as HttpError;
-}
 
 export const httpContract = contract<HttpHarness>('HttpClient', (setup) => {
   const client = async (routes: Record<string, WireAnswer>) => {
@@ -60,7 +52,7 @@ export const httpContract = contract<HttpHarness>('HttpClient', (setup) => {
   it('fails with kind "timeout" once its time limit has passed', async () => {
     const { http } = await client({ [`${AT}/slow`]: 'hang' });
     const started = Date.now();
-    const e = await failure(http.request({ method: 'GET', url: `${AT}/slow`, timeout: 40 }));
+    const e = await failureOf(http.request({ method: 'GET', url: `${AT}/slow`, timeout: 40 }), HttpError);
     expect(e.kind).toBe('timeout');
     expect(Date.now() - started).toBeGreaterThanOrEqual(35);
   });
@@ -70,14 +62,14 @@ export const httpContract = contract<HttpHarness>('HttpClient', (setup) => {
     const stop = new AbortController();
     const pending = http.request({ method: 'GET', url: `${AT}/slow`, timeout: 5000 }, stop.signal);
     setTimeout(() => stop.abort(), 5);
-    expect((await failure(pending)).kind).toBe('aborted');
+    expect((await failureOf(pending, HttpError)).kind).toBe('aborted');
     const seen = server.seen.length;
-    expect((await failure(http.request({ method: 'GET', url: `${AT}/slow` }, stop.signal))).kind).toBe('aborted');
+    expect((await failureOf(http.request({ method: 'GET', url: `${AT}/slow` }, stop.signal), HttpError)).kind).toBe('aborted');
     expect(server.seen.length).toBe(seen);
   });
 
   it('fails with kind "network" when nothing answers', async () => {
     const { http } = await client({});
-    expect((await failure(http.request({ method: 'GET', url: `${AT}/nowhere` }))).kind).toBe('network');
+    expect((await failureOf(http.request({ method: 'GET', url: `${AT}/nowhere` }), HttpError)).kind).toBe('network');
   });
 });
