@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
@@ -19,4 +19,16 @@ export function initialJs(dir: string): { raw: number; gzip: number } {
     gzip += gzipSync(body, { level: 9 }).length;
   }
   return { raw, gzip };
+}
+
+/** Texts that only the lab adapters carry, and only the native (Capacitor plugin) ones. */
+export const ADAPTER_MARKERS = {
+  lab: ['lab-in-app-browser', 'lab-cloud-auth'],
+  native: ['appUrlOpen', 'browserFinished'],
+};
+
+/** The markers found in any JavaScript file of a build, lazy chunks included. */
+export function markersIn(dir: string, markers: string[]): string[] {
+  const js = readdirSync(dir).filter((f) => f.endsWith('.js')).map((f) => readFileSync(join(dir, f), 'utf8'));
+  return markers.filter((m) => js.some((text) => text.includes(m)));
 }

@@ -35,7 +35,7 @@ describe('app shell', () => {
     expect((await signInButton()).toLowerCase()).toBe(en['TagSignIn']!.toLowerCase());
     await s.shot('shell-start-en');
 
-    await s.page.evaluate(() => sessionStorage.setItem('HJData', 'HJLang:fr&HJTimeout:60'));
+    await s.page.evaluate(() => sessionStorage.setItem('ses.HJData', 'HJLang:fr&HJTimeout:60'));
     await s.page.reload();
     await signInForm(s);
     const fr = locale('fr');

@@ -54,7 +54,7 @@ class WalkingBrowser implements InAppBrowser {
       }
       loaded.forEach((h) => h(at));
     }, 0);
-    return { onPageLoaded: (h) => loaded.push(h), onClosed: (h) => closed.push(h), close: async () => undefined };
+    return { onPageLoaded: (h) => (loaded.push(h), () => undefined), onClosed: (h) => (closed.push(h), () => undefined), close: async () => undefined };
   }
 }
 

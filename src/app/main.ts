@@ -4,6 +4,7 @@ import { provideRouter, RouteReuseStrategy, withDisabledInitialNavigation, withH
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { mdTransitionAnimation } from '@ionic/core/components';
 import { provideIonicAngular } from '@ionic/angular/provide';
+import { PLATFORM_PROVIDERS } from '../platform/platform-providers';
 import { MyApp } from './app.component';
 import { SERVICE_PROVIDERS } from './providers';
 import { routes } from './routes';
@@ -27,6 +28,7 @@ async function start(): Promise<void> {
       }),
       // The shell picks the first screen, so an address left over from before a reload opens nothing by itself.
       provideRouter(routes, withHashLocation(), withDisabledInitialNavigation()),
+      ...PLATFORM_PROVIDERS,
       ...SERVICE_PROVIDERS,
     ],
   });

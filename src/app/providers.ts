@@ -1,7 +1,7 @@
 // One instance of every app-wide service, built from the ports, handed to every screen.
 import { inject, InjectionToken, provideAppInitializer, type EnvironmentProviders, type Provider } from '@angular/core';
 import {
-  APP_LIFECYCLE, DEVICE_FACTS, DIALOGS, HTTP_CLIENT, IN_APP_BROWSER, isNative, KEYBOARD, KEY_VALUE_STORE, SECRET_STORE,
+  APP_LIFECYCLE, COMPLETION_ORIGIN, DEVICE_FACTS, DIALOGS, HTTP_CLIENT, IN_APP_BROWSER, KEYBOARD, KEY_VALUE_STORE, SECRET_STORE,
   SESSION_STORE, SIDE_MENU, SOCIAL_SDKS, SPLASH_SCREEN, STATUS_BAR,
 } from '../platform/tokens';
 import { AzureClientService } from '../services/AzureClientService';
@@ -90,6 +90,7 @@ export const SERVICE_PROVIDERS: (Provider | EnvironmentProviders)[] = [
       const http = inject(HTTP_CLIENT);
       const browser = inject(IN_APP_BROWSER);
       const lifecycle = inject(APP_LIFECYCLE);
+      const completionOrigin = inject(COMPLETION_ORIGIN);
       return new AzureClientService({
         settings: { productionUrl: settings.cloud.productionUrl, testUrl: settings.cloud.testUrl, googleWebClientId: settings.googleWebClientId },
         globals: inject(APP_GLOBALS),
@@ -101,7 +102,7 @@ export const SERVICE_PROVIDERS: (Provider | EnvironmentProviders)[] = [
         errors: inject(ErrorService),
         sdks: inject(SOCIAL_SDKS),
         browser,
-        makeClient: (url) => new MobileServiceClient(url, http, browser, undefined, isNative() ? undefined : window.location.origin),
+        makeClient: (url) => new MobileServiceClient(url, http, browser, undefined, completionOrigin),
         reloadApp: () => lifecycle.reload(),
       });
     },

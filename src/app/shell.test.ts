@@ -16,9 +16,9 @@ class FakeLifecycle implements AppLifecycle {
   resume?: () => void;
   exited = 0;
   reloaded = 0;
-  onPause(h: () => void) { this.pause = h; }
-  onResume(h: () => void) { this.resume = h; }
-  onBackButton(priority: number, handler: () => void) { this.back.push({ priority, handler }); }
+  onPause(h: () => void) { this.pause = h; return () => undefined; }
+  onResume(h: () => void) { this.resume = h; return () => undefined; }
+  onBackButton(priority: number, handler: () => void) { this.back.push({ priority, handler }); return () => undefined; }
   exitApp() { this.exited++; }
   reload() { this.reloaded++; }
 }

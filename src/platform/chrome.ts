@@ -1,3 +1,5 @@
+import { InjectionToken } from '@angular/core';
+
 /** Splash screen, status bar, keyboard and orientation lock: the phone's chrome around the app. */
 export interface SplashScreen {
   show(): Promise<void>;
@@ -18,3 +20,9 @@ export interface ScreenOrientation {
   lockPortrait(): Promise<void>;
   unlock(): Promise<void>;
 }
+
+export const SPLASH_SCREEN = new InjectionToken<SplashScreen>('SplashScreen');
+export const STATUS_BAR = new InjectionToken<StatusBar>('StatusBar');
+/** Accessory bar and scroll switches exist on iOS only; elsewhere they do nothing and never fail. */
+export const KEYBOARD = new InjectionToken<Keyboard>('Keyboard');
+export const SCREEN_ORIENTATION = new InjectionToken<ScreenOrientation>('ScreenOrientation');

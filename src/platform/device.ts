@@ -1,3 +1,5 @@
+import { InjectionToken } from '@angular/core';
+
 export interface DeviceInfo {
   uuid: string;
   model: string;
@@ -17,3 +19,5 @@ export interface DeviceFacts {
   ready(): Promise<void>;
   info(): Promise<DeviceInfo>;
 }
+
+export const DEVICE_FACTS = new InjectionToken<DeviceFacts>('DeviceFacts');

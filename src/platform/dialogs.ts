@@ -1,3 +1,5 @@
+import { InjectionToken } from '@angular/core';
+
 export interface AlertInput {
   type: 'radio' | 'checkbox' | 'text' | 'password' | 'number' | 'tel';
   name?: string;
@@ -60,3 +62,11 @@ export interface Dialogs {
   modal<R = unknown>(component: unknown, props?: Record<string, unknown>): Promise<Overlay<R>>;
   picker(columns: PickerColumn[], buttons: DialogButton[]): Promise<Overlay>;
 }
+
+/** Dialogs as the app gets them: `pageChanged` closes the loading indicators shown with `dismissOnPageChange`. */
+export interface AppDialogs extends Dialogs {
+  /** Called by the shell on every screen change. */
+  pageChanged(): void;
+}
+
+export const DIALOGS = new InjectionToken<AppDialogs>('Dialogs');

@@ -1,37 +1,31 @@
-import { HttpError, type HttpClient, type HttpRequest, type HttpResponse } from './http';
+import { encodeBody, HttpError, type HttpClient, type HttpRequest, type HttpResponse } from './http';
+import { isTimeout, withTimeout } from './timeout';
 
 /** HTTP through the browser's fetch: redirects followed, the final address reported. */
 export class FetchHttpClient implements HttpClient {
   constructor(private readonly fetchFn: typeof fetch = (...a) => globalThis.fetch(...a)) {}
 
   async request(req: HttpRequest, signal?: AbortSignal): Promise<HttpResponse> {
+    if (signal?.aborted) throw new HttpError('aborted', 'request cancelled');
     const controller = new AbortController();
-    let timedOut = false;
-    const timer = req.timeout ? setTimeout(() => ((timedOut = true), controller.abort()), req.timeout) : undefined;
     const onAbort = () => controller.abort();
     signal?.addEventListener('abort', onAbort, { once: true });
-    const headers: Record<string, string> = { ...req.headers };
-    let body: string | undefined;
-    if (typeof req.body === 'string') body = req.body;
-    else if (req.body && req.form) {
-      body = new URLSearchParams(Object.entries(req.body).map(([k, v]) => [k, String(v)])).toString();
-      headers['Content-Type'] ??= 'application/x-www-form-urlencoded';
-    } else if (req.body) {
-      body = JSON.stringify(req.body);
-      headers['Content-Type'] ??= 'application/json';
-    }
+    const { body, headers } = encodeBody(req);
     try {
-      const res = await this.fetchFn(req.url, { method: req.method, headers, body, signal: controller.signal, redirect: 'follow' });
-      const text = await res.text();
-      const out: Record<string, string> = {};
-      res.headers.forEach((v, k) => (out[k] = v));
-      return { status: res.status, url: res.url || req.url, headers: out, text };
+      return await withTimeout(async (timeUp) => {
+        timeUp.addEventListener('abort', onAbort, { once: true });
+        const res = await this.fetchFn(req.url, { method: req.method, headers, body, signal: controller.signal, redirect: 'follow' });
+        const text = await res.text();
+        const out: Record<string, string> = {};
+        res.headers.forEach((v, k) => (out[k] = v));
+        return { status: res.status, url: res.url || req.url, headers: out, text };
+      }, req.timeout);
     } catch (e) {
-      if (timedOut) throw new HttpError('timeout', 'timeout exceeded');
+      // The limit aborts the fetch as well; it must still read as a timeout (the sign-in's "Timeout" message).
+      if (isTimeout(e)) throw new HttpError('timeout', 'timeout exceeded');
       if (signal?.aborted) throw new HttpError('aborted', 'request cancelled');
       throw new HttpError('network', e instanceof Error ? e.message : String(e));
     } finally {
-      clearTimeout(timer);
       signal?.removeEventListener('abort', onAbort);
     }
   }

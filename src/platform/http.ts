@@ -1,5 +1,8 @@
+import { InjectionToken } from '@angular/core';
+
 export interface HttpRequest {
   method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+  /** An absolute address: the phones' native HTTP refuses one without a scheme (the app's own files go through `AppAssets`). */
   url: string;
   headers?: Record<string, string>;
   /** A text is sent as is; a record as JSON unless `form` is set. */
@@ -28,7 +31,25 @@ export class HttpError extends Error {
   }
 }
 
+/**
+ * The body as it travels and the headers with the content type it implies: a text as
+ * it is, a record as JSON or, with `form`, URL-encoded. A content type the caller gave stays.
+ */
+export function encodeBody(req: HttpRequest): { body?: string; headers: Record<string, string> } {
+  const headers: Record<string, string> = { ...req.headers };
+  if (typeof req.body === 'string') return { body: req.body, headers };
+  if (!req.body) return { headers };
+  if (req.form) {
+    headers['Content-Type'] ??= 'application/x-www-form-urlencoded';
+    return { body: new URLSearchParams(Object.entries(req.body).map(([k, v]) => [k, String(v)])).toString(), headers };
+  }
+  headers['Content-Type'] ??= 'application/json';
+  return { body: JSON.stringify(req.body), headers };
+}
+
 /** HTTP client with time limits and the final address after redirects. Any status is an answer. */
 export interface HttpClient {
   request(req: HttpRequest, signal?: AbortSignal): Promise<HttpResponse>;
 }
+
+export const HTTP_CLIENT = new InjectionToken<HttpClient>('HttpClient');

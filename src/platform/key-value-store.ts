@@ -1,3 +1,5 @@
+import { InjectionToken } from '@angular/core';
+
 /** Code carried by a `getItem` failure when the key is absent. */
 export const NOT_FOUND = 2;
 
@@ -18,3 +20,8 @@ export interface KeyValueStore {
   remove(key: string): Promise<void>;
   clear(): Promise<void>;
 }
+
+/** The phone's persistent store: Preferences on phones, local storage in the lab build. */
+export const KEY_VALUE_STORE = new InjectionToken<KeyValueStore>('KeyValueStore');
+/** Secrets (the remembered cloud session): the phone's keychain, or this browser tab's session storage in the lab build. */
+export const SECRET_STORE = new InjectionToken<KeyValueStore>('SecretStore');

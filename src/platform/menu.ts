@@ -1,3 +1,5 @@
+import { InjectionToken } from '@angular/core';
+
 /** The side menu, as services see it. */
 export interface SideMenu {
   enable(enabled: boolean): Promise<void>;
@@ -5,3 +7,5 @@ export interface SideMenu {
   isOpen(): Promise<boolean>;
   close(): Promise<void>;
 }
+
+export const SIDE_MENU = new InjectionToken<SideMenu>('SideMenu');

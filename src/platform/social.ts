@@ -1,3 +1,5 @@
+import { InjectionToken } from '@angular/core';
+
 /** A failure of a provider SDK; Google's "cancelled by the user" carries code 12501. */
 export class SdkError extends Error {
   constructor(
@@ -47,3 +49,9 @@ export function unavailableSdks(): SocialSdks {
     twitter: { login: no, logout: async () => undefined },
   };
 }
+
+/**
+ * The social providers' sign-in SDKs. No native SDK is built in (and a browser has
+ * none), so every social sign-in runs as the web sign-in in the in-app browser.
+ */
+export const SOCIAL_SDKS = new InjectionToken<SocialSdks>('SocialSdks');

@@ -207,7 +207,7 @@ describe('googleSilentLogin', () => {
     const browser: InAppBrowser = {
       open: async (url) => {
         opened.push(url);
-        return { onPageLoaded: () => undefined, onClosed: (h) => setTimeout(h, 0), close: async () => undefined };
+        return { onPageLoaded: () => () => undefined, onClosed: (h) => (setTimeout(h, 0), () => undefined), close: async () => undefined };
       },
     };
     const t = await setup({ signedIn: false, browser });

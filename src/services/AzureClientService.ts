@@ -5,6 +5,7 @@ import type { InAppBrowser } from '../platform/in-app-browser';
 import { NOT_FOUND, type KeyValueStore } from '../platform/key-value-store';
 import type { SocialSdks } from '../platform/social';
 import { SdkError, UNAVAILABLE } from '../platform/social';
+import { isTimeout, withTimeout } from '../platform/timeout';
 import { CloudError, MobileServiceClient, type ApiAnswer, type CloudUser } from './cloud/mobile-client';
 import type { SignedInUser } from './cloud/signed-in-user';
 import type { CommonService } from './CommonService';
@@ -331,18 +332,14 @@ export class AzureClientService {
     const stop = new AbortController();
     const onAbort = () => stop.abort();
     signal?.addEventListener('abort', onAbort, { once: true });
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const silence = new Promise<'silence'>((resolve) => (timer = setTimeout(() => resolve('silence'), SolvaneConstant.REQUESTTIMEOUT)));
     try {
       const call = this.c.invokeApi(param.url, { method: param.method, body: param.body, parameters: param.parameter, signal: stop.signal });
-      const got = await Promise.race([call.then((answer) => ({ answer })), silence]);
-      if (got === 'silence') {
+      return { answer: await withTimeout(call, SolvaneConstant.REQUESTTIMEOUT) };
+    } catch (e) {
+      if (isTimeout(e)) {
         stop.abort();
-        call.catch(() => undefined);
         return { ended: 'failed' };
       }
-      return got;
-    } catch (e) {
       if (signal?.aborted) throw new Aborted(DISPOSED);
       const status = statusOf(e);
       this.d.log.warn('invokeAPI failed:', messageOf(e), status);
@@ -352,7 +349,6 @@ export class AzureClientService {
       await sleep(SolvaneConstant.AZURE_RETRY_INTERVAL, signal);
       return { ended: 'failed' };
     } finally {
-      clearTimeout(timer);
       signal?.removeEventListener('abort', onAbort);
     }
   }
@@ -433,14 +429,12 @@ export class AzureClientService {
   /** The service's logout page ends the web sign-in's cookies; it closes once it has loaded. */
   private async closeLogoutPage(): Promise<void> {
     const page = await this.d.browser.open(this.c.logoutPageUrl());
-    await new Promise<void>((resolve) => {
-      const done = () => {
-        clearTimeout(limit);
-        resolve();
-      };
-      const limit = setTimeout(done, 10_000);
-      page.onPageLoaded(done);
-      page.onClosed(done);
+    const gone = new Promise<void>((resolve) => {
+      page.onPageLoaded(() => resolve());
+      page.onClosed(resolve);
+    });
+    await withTimeout(gone, 10_000).catch((e) => {
+      if (!isTimeout(e)) throw e;
     });
     await page.close();
   }

@@ -52,7 +52,7 @@ function setup(opts: { android16?: boolean; pin?: CloudReply[] } = {}) {
     errors: new ErrorService({ GetString: (k) => k }),
     controller: { initDataFromBackend: async () => void calls.push('initData') },
     globals,
-    browser: { open: async (url) => (calls.push(`browser ${url}`), { onPageLoaded() {}, onClosed() {}, close: async () => undefined }) },
+    browser: { open: async (url) => (calls.push(`browser ${url}`), { onPageLoaded: () => () => undefined, onClosed: () => () => undefined, close: async () => undefined }) },
   });
   const alerts = () => dialogs.shown.filter((o) => o.kind === 'alert').map((o) => (o.options as { message: string }).message);
   const openIndicators = () => dialogs.shown.filter((o) => o.kind === 'loading' && !o.dismissed).length;

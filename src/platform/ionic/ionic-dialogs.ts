@@ -1,6 +1,6 @@
 import type { Injector } from '@angular/core';
 import type { ActionSheetController, AlertController, LoadingController, MenuController, ModalController, ToastController } from '@ionic/angular';
-import type { ActionSheetOptions, AlertOptions, DialogButton, Dialogs, Overlay, PickerColumn, ToastOptions } from '../dialogs';
+import type { ActionSheetOptions, AlertOptions, AppDialogs, DialogButton, Overlay, PickerColumn, ToastOptions } from '../dialogs';
 import type { SideMenu } from '../menu';
 
 export interface IonicControllers {
@@ -25,7 +25,7 @@ export function lazyControllers(injector: Pick<Injector, 'get'>): () => Promise<
 }
 
 /** Dialogs drawn by Ionic: the same on every platform. */
-export class IonicDialogs implements Dialogs {
+export class IonicDialogs implements AppDialogs {
   private pageChangeLoadings = new Set<Overlay>();
 
   constructor(private readonly controllers: () => Promise<IonicControllers>) {}
@@ -61,7 +61,6 @@ export class IonicDialogs implements Dialogs {
     return el;
   }
 
-  /** Called by the shell on every screen change. */
   pageChanged(): void {
     for (const o of this.pageChangeLoadings) void o.dismiss();
     this.pageChangeLoadings.clear();
@@ -96,7 +95,7 @@ export class IonicDialogs implements Dialogs {
 }
 
 export class IonicSideMenu implements SideMenu {
-  constructor(private readonly menu: MenuController) {}
+  constructor(private readonly menu: Pick<MenuController, 'enable' | 'swipeGesture' | 'isOpen' | 'close'>) {}
   async enable(enabled: boolean) { await this.menu.enable(enabled); }
   async swipeGesture(enabled: boolean) { await this.menu.swipeGesture(enabled); }
   isOpen() { return this.menu.isOpen(); }

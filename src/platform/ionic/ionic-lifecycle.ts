@@ -1,23 +1,35 @@
-import type { Platform } from '@ionic/angular';
+import type { Disposer } from '../listeners';
 import type { AppLifecycle } from '../lifecycle';
+import type { IonicPlatformFacts } from './ionic-platform';
 
+/** Where pause, resume and exit come from: the phone's App plugin, or the lab's played phone. */
 export interface PauseResumeSource {
-  onPause(h: () => void): void;
-  onResume(h: () => void): void;
+  onPause(h: () => void): Disposer;
+  onResume(h: () => void): Disposer;
   exitApp(): void;
 }
 
 /** Back button priorities come from Ionic; pause, resume and exit from the phone (or the lab). */
 export class IonicLifecycle implements AppLifecycle {
   constructor(
-    private readonly platform: Platform,
+    private readonly backButton: IonicPlatformFacts['backButton'],
     private readonly source: PauseResumeSource,
+    private readonly reloadPage: () => void = () => window.location.reload(),
   ) {}
-  onPause(handler: () => void) { this.source.onPause(handler); }
-  onResume(handler: () => void) { this.source.onResume(handler); }
-  onBackButton(priority: number, handler: () => void) {
-    this.platform.backButton.subscribeWithPriority(priority, () => handler());
+  onPause(handler: () => void): Disposer {
+    return this.source.onPause(handler);
   }
-  exitApp() { this.source.exitApp(); }
-  reload() { window.location.reload(); }
+  onResume(handler: () => void): Disposer {
+    return this.source.onResume(handler);
+  }
+  onBackButton(priority: number, handler: () => void): Disposer {
+    const sub = this.backButton.subscribeWithPriority(priority, () => handler());
+    return () => sub.unsubscribe();
+  }
+  exitApp() {
+    this.source.exitApp();
+  }
+  reload() {
+    this.reloadPage();
+  }
 }

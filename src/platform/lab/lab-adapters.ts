@@ -1,6 +1,7 @@
 import type { DeviceFacts, DeviceInfo } from '../device';
 import type { Keyboard, ScreenOrientation, SplashScreen, StatusBar } from '../chrome';
 import { type KeyValueStore, NOT_FOUND, StoreError } from '../key-value-store';
+import { keysWithPrefix } from '../web/storage-keys';
 import type { LabDevice } from './lab-device';
 
 /** Persistent store of the lab build: the browser's local storage, values as JSON. */
@@ -22,7 +23,7 @@ export class LocalStorageStore implements KeyValueStore {
     this.storage.removeItem(this.prefix + key);
   }
   async clear(): Promise<void> {
-    for (const k of Object.keys(this.storage)) if (k.startsWith(this.prefix)) this.storage.removeItem(k);
+    for (const k of keysWithPrefix(this.storage, this.prefix)) this.storage.removeItem(k);
   }
 }
 

@@ -1,5 +1,7 @@
 // The lab build runs in a desktop browser; this object plays the phone's hardware and
 // operating system, for the lab panel and for browser tests (window.labDevice).
+import { type Disposer, Listeners } from '../listeners';
+
 export interface LabDeviceState {
   platform: string;
   version: string;
@@ -10,14 +12,16 @@ export interface LabDeviceState {
   exited: boolean;
 }
 
-type Handler = () => void;
-
 export class LabDevice {
   readonly state: LabDeviceState;
-  private pauseHandlers: Handler[] = [];
-  private resumeHandlers: Handler[] = [];
+  private readonly paused = new Listeners();
+  private readonly resumed = new Listeners();
 
-  constructor(query: string, store: Pick<Storage, 'getItem' | 'setItem'> | null) {
+  constructor(
+    query: string,
+    store: Pick<Storage, 'getItem' | 'setItem'> | null,
+    private readonly doc: Pick<Document, 'dispatchEvent'> | null = null,
+  ) {
     const params = new URLSearchParams(query);
     // Remember the played phone across the app's own reloads.
     const remembered = (name: string, fallback: string): string => {
@@ -36,21 +40,21 @@ export class LabDevice {
     };
   }
 
-  onPause(h: Handler): void {
-    this.pauseHandlers.push(h);
+  onPause(h: () => void): Disposer {
+    return this.paused.add(h);
   }
-  onResume(h: Handler): void {
-    this.resumeHandlers.push(h);
+  onResume(h: () => void): Disposer {
+    return this.resumed.add(h);
   }
   pause(): void {
-    for (const h of this.pauseHandlers) h();
+    this.paused.emit();
   }
   resume(): void {
-    for (const h of this.resumeHandlers) h();
+    this.resumed.emit();
   }
-  /** The Android hardware back button. */
+  /** The Android hardware back button, as the phone's WebView fires it for Ionic. */
   back(): void {
-    document.dispatchEvent(new Event('backbutton'));
+    this.doc?.dispatchEvent(new Event('backbutton'));
   }
 }
 
@@ -60,15 +64,16 @@ declare global {
   }
 }
 
-export function labDevice(): LabDevice {
-  if (!window.labDevice) {
+/** The tab's one played phone, made on first use. */
+export function labDevice(win: Window): LabDevice {
+  if (!win.labDevice) {
     let store: Storage | null = null;
     try {
-      store = window.sessionStorage;
+      store = win.sessionStorage;
     } catch {
       store = null;
     }
-    window.labDevice = new LabDevice(window.location.search, store);
+    win.labDevice = new LabDevice(win.location.search, store, win.document);
   }
-  return window.labDevice;
+  return win.labDevice;
 }

@@ -1,4 +1,5 @@
-// Capacitor plugins behind the ports, for the iOS and Android builds.
+// Capacitor plugins behind the ports, for the iOS and Android builds. Each adapter takes
+// its plugin in the constructor, the real one by default.
 import { CapacitorHttp } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 import { Device } from '@capacitor/device';
@@ -10,25 +11,33 @@ import { Browser } from '@capacitor/browser';
 import { App } from '@capacitor/app';
 import type { Keyboard, ScreenOrientation, SplashScreen, StatusBar } from '../chrome';
 import type { DeviceFacts, DeviceInfo } from '../device';
-import { HttpError, type HttpClient, type HttpRequest, type HttpResponse } from '../http';
+import { encodeBody, HttpError, type HttpClient, type HttpRequest, type HttpResponse } from '../http';
 import type { BrowserPage, InAppBrowser } from '../in-app-browser';
+import type { PauseResumeSource } from '../ionic/ionic-lifecycle';
 import { type KeyValueStore, NOT_FOUND, StoreError } from '../key-value-store';
+import { type Disposer, Listeners } from '../listeners';
+import { isTimeout, withTimeout } from '../timeout';
+import type {
+  AppLike, BrowserLike, DeviceLike, HttpPlugin, KeyboardLike, OrientationLike, PreferencesLike, SecureStorageLike, SplashLike, StatusBarLike,
+} from './plugins';
 
+/** Preferences keeps text only, so values travel as JSON. */
 export class PreferencesStore implements KeyValueStore {
+  constructor(private readonly prefs: PreferencesLike = Preferences) {}
   async setItem<T>(key: string, value: T): Promise<T> {
-    await Preferences.set({ key, value: JSON.stringify(value) });
+    await this.prefs.set({ key, value: JSON.stringify(value) });
     return value;
   }
   async getItem<T>(key: string): Promise<T> {
-    const { value } = await Preferences.get({ key });
+    const { value } = await this.prefs.get({ key });
     if (value === null) throw new StoreError(NOT_FOUND, `no item "${key}"`);
     return JSON.parse(value) as T;
   }
   async remove(key: string): Promise<void> {
-    await Preferences.remove({ key });
+    await this.prefs.remove({ key });
   }
   async clear(): Promise<void> {
-    await Preferences.clear();
+    await this.prefs.clear();
   }
 }
 
@@ -37,7 +46,10 @@ export class NativeDeviceFacts implements DeviceFacts {
   private osVersion = '';
   private cached?: Promise<DeviceInfo>;
 
-  constructor(private readonly platformNames: () => string[]) {}
+  constructor(
+    private readonly platformNames: () => string[],
+    private readonly device: DeviceLike = Device,
+  ) {}
 
   async ready(): Promise<void> {
     const info = await this.info();
@@ -51,7 +63,7 @@ export class NativeDeviceFacts implements DeviceFacts {
     return this.osVersion;
   }
   info(): Promise<DeviceInfo> {
-    this.cached ??= Promise.all([Device.getInfo(), Device.getId()]).then(([i, id]) => ({
+    this.cached ??= Promise.all([this.device.getInfo(), this.device.getId()]).then(([i, id]) => ({
       uuid: id.identifier,
       model: i.model,
       manufacturer: i.manufacturer,
@@ -63,39 +75,44 @@ export class NativeDeviceFacts implements DeviceFacts {
 }
 
 export class NativeSplashScreen implements SplashScreen {
-  show() { return CapSplash.show({ autoHide: false }); }
-  hide() { return CapSplash.hide(); }
+  constructor(private readonly splash: SplashLike = CapSplash) {}
+  show() { return this.splash.show({ autoHide: false }); }
+  hide() { return this.splash.hide(); }
 }
 
 export class NativeStatusBar implements StatusBar {
-  show() { return CapStatusBar.show(); }
-  hide() { return CapStatusBar.hide(); }
+  constructor(private readonly bar: StatusBarLike = CapStatusBar) {}
+  show() { return this.bar.show(); }
+  hide() { return this.bar.hide(); }
 }
 
 export class NativeKeyboard implements Keyboard {
-  // Accessory bar and scroll switches exist on iOS only.
-  async setAccessoryBarVisible(isVisible: boolean) { await CapKeyboard.setAccessoryBarVisible({ isVisible }).catch(() => undefined); }
-  async setScroll(enabled: boolean) { await CapKeyboard.setScroll({ isDisabled: !enabled }).catch(() => undefined); }
+  constructor(private readonly keyboard: KeyboardLike = CapKeyboard) {}
+  // Accessory bar and scroll switches exist on iOS only; Android refuses them.
+  async setAccessoryBarVisible(isVisible: boolean) { await this.keyboard.setAccessoryBarVisible({ isVisible }).catch(() => undefined); }
+  async setScroll(enabled: boolean) { await this.keyboard.setScroll({ isDisabled: !enabled }).catch(() => undefined); }
 }
 
 export class NativeScreenOrientation implements ScreenOrientation {
-  lockPortrait() { return CapOrientation.lock({ orientation: 'portrait' }); }
-  unlock() { return CapOrientation.unlock(); }
+  constructor(private readonly orientation: OrientationLike = CapOrientation) {}
+  lockPortrait() { return this.orientation.lock({ orientation: 'portrait' }); }
+  unlock() { return this.orientation.unlock(); }
 }
+
+const TIMED_OUT = /time/i;
 
 /** HTTP through the native stack (no browser CORS); redirects followed, final address reported. */
 export class NativeHttpClient implements HttpClient {
+  constructor(private readonly http: HttpPlugin = CapacitorHttp) {}
+
   async request(req: HttpRequest, signal?: AbortSignal): Promise<HttpResponse> {
     if (signal?.aborted) throw new HttpError('aborted', 'request cancelled');
-    const headers: Record<string, string> = { ...req.headers };
-    let data: unknown = req.body;
-    if (req.body && typeof req.body !== 'string' && req.form) {
-      data = new URLSearchParams(Object.entries(req.body).map(([k, v]) => [k, String(v)])).toString();
-      headers['Content-Type'] ??= 'application/x-www-form-urlencoded';
-    } else if (req.body && typeof req.body !== 'string') {
-      headers['Content-Type'] ??= 'application/json';
-    }
-    const call = CapacitorHttp.request({
+    // A record goes to the plugin as it is: the plugin writes JSON itself for that content type.
+    const encoded = encodeBody(req);
+    const headers = encoded.headers;
+    const data: unknown = req.body && typeof req.body !== 'string' && !req.form ? req.body : encoded.body;
+    // The native limits apply to connecting and to each read; the whole request also gets one.
+    const call = this.http.request({
       url: req.url,
       method: req.method,
       headers,
@@ -104,58 +121,97 @@ export class NativeHttpClient implements HttpClient {
       connectTimeout: req.timeout,
       readTimeout: req.timeout,
     });
-    const aborted = new Promise<never>((_, reject) =>
-      signal?.addEventListener('abort', () => reject(new HttpError('aborted', 'request cancelled')), { once: true }),
-    );
+    let onAbort: (() => void) | undefined;
+    const aborted = new Promise<never>((_, reject) => {
+      onAbort = () => reject(new HttpError('aborted', 'request cancelled'));
+      signal?.addEventListener('abort', onAbort, { once: true });
+    });
     try {
-      const res = await Promise.race([call, aborted]);
+      const res = await Promise.race([withTimeout(call, req.timeout), aborted]);
       const text = typeof res.data === 'string' ? res.data : JSON.stringify(res.data);
       return { status: res.status, url: res.url || req.url, headers: res.headers, text };
     } catch (e) {
       if (e instanceof HttpError) throw e;
       const message = e instanceof Error ? e.message : String(e);
-      throw new HttpError(/time/i.test(message) ? 'timeout' : 'network', /time/i.test(message) ? 'timeout exceeded' : message);
+      if (isTimeout(e) || TIMED_OUT.test(message)) throw new HttpError('timeout', 'timeout exceeded');
+      throw new HttpError('network', message);
+    } finally {
+      if (onAbort) signal?.removeEventListener('abort', onAbort);
+      call.catch(() => undefined);
     }
   }
 }
 
+/** Pause, resume and exit from the App plugin. A disposed handler stops at once, before its native listener is gone. */
+export function appPauseResume(app: AppLike = App): PauseResumeSource {
+  const listen = (event: 'pause' | 'resume', h: () => void): Disposer => {
+    let live = true;
+    const handle = app.addListener(event as 'pause', () => live && h());
+    return () => {
+      if (!live) return;
+      live = false;
+      void handle.then((x) => x.remove());
+    };
+  };
+  return {
+    onPause: (h) => listen('pause', h),
+    onResume: (h) => listen('resume', h),
+    exitApp: () => void app.exitApp(),
+  };
+}
+
 /** The system browser sheet; the app learns addresses through links back into the app. */
 export class NativeInAppBrowser implements InAppBrowser {
+  constructor(
+    private readonly browser: BrowserLike = Browser,
+    private readonly app: AppLike = App,
+  ) {}
+
   async open(url: string): Promise<BrowserPage> {
-    const loaded: ((url: string) => void)[] = [];
-    const closed: (() => void)[] = [];
+    const loaded = new Listeners<[string]>();
+    const closed = new Listeners();
     const subs = [
-      await App.addListener('appUrlOpen', (e) => loaded.forEach((h) => h(e.url))),
-      await Browser.addListener('browserFinished', () => closed.forEach((h) => h())),
+      await this.app.addListener('appUrlOpen', (e) => loaded.emit(e.url)),
+      await this.browser.addListener('browserFinished', () => closed.emit()),
     ];
-    await Browser.open({ url });
+    const stop = async () => {
+      loaded.clear();
+      closed.clear();
+      for (const s of subs.splice(0)) await s.remove();
+    };
+    await this.browser.open({ url });
     return {
-      onPageLoaded: (h) => loaded.push(h),
-      onClosed: (h) => closed.push(h),
+      onPageLoaded: (h) => loaded.add(h),
+      onClosed: (h) => closed.add(h),
       close: async () => {
-        await Browser.close().catch(() => undefined);
-        for (const s of subs) await s.remove();
+        const closing = this.browser.close().catch(() => undefined);
+        await stop();
+        await closing;
       },
     };
   }
 }
 
-/** Keychain (iOS) and Keystore (Android) for secrets such as the remembered session. */
+/** Keychain (iOS) and Keystore (Android) for secrets such as the remembered session; text only, so values travel as JSON. */
 export class KeychainStore implements KeyValueStore {
-  private plugin = import('@aparajita/capacitor-secure-storage').then((m) => m.SecureStorage);
+  private loaded?: Promise<SecureStorageLike>;
+  constructor(private readonly load: () => Promise<SecureStorageLike> = () => import('@aparajita/capacitor-secure-storage').then((m) => m.SecureStorage)) {}
+  private plugin(): Promise<SecureStorageLike> {
+    return (this.loaded ??= this.load());
+  }
   async setItem<T>(key: string, value: T): Promise<T> {
-    await (await this.plugin).setItem(key, JSON.stringify(value));
+    await (await this.plugin()).setItem(key, JSON.stringify(value));
     return value;
   }
   async getItem<T>(key: string): Promise<T> {
-    const text = await (await this.plugin).getItem(key);
+    const text = await (await this.plugin()).getItem(key);
     if (text === null) throw new StoreError(NOT_FOUND, `no item "${key}"`);
     return JSON.parse(text) as T;
   }
   async remove(key: string): Promise<void> {
-    await (await this.plugin).removeItem(key);
+    await (await this.plugin()).removeItem(key);
   }
   async clear(): Promise<void> {
-    await (await this.plugin).clear();
+    await (await this.plugin()).clear();
   }
 }

@@ -1,10 +1,17 @@
-// Plain in-memory fakes of the ports, for unit tests.
+// Plain in-memory fakes of the ports, for unit tests. Each keeps its port's contract
+// (testing/contracts/), so a test that passes against a fake holds for the adapters.
+import { AssetError, type AppAssets } from '../app-assets';
+import type { Keyboard, ScreenOrientation, SplashScreen, StatusBar } from '../chrome';
 import type { DeviceFacts, DeviceInfo } from '../device';
-import type { AlertOptions, ActionSheetOptions, Dialogs, Overlay, PickerColumn, ToastOptions } from '../dialogs';
+import type { AlertOptions, ActionSheetOptions, AppDialogs, Overlay, PickerColumn, ToastOptions } from '../dialogs';
+import type { BrowserPage, InAppBrowser } from '../in-app-browser';
 import { type KeyValueStore, NOT_FOUND, StoreError } from '../key-value-store';
+import type { AppLifecycle } from '../lifecycle';
+import { type Disposer, Listeners } from '../listeners';
 import type { SessionStore } from '../session-store';
 import type { SideMenu } from '../menu';
 import { type HttpClient, HttpError, type HttpRequest, type HttpResponse } from '../http';
+import { isTimeout, withTimeout } from '../timeout';
 
 export class MemoryKeyValueStore implements KeyValueStore {
   readonly data = new Map<string, unknown>();
@@ -65,7 +72,7 @@ export interface ShownOverlay {
 }
 
 /** Records every overlay shown; tests press buttons through `options`. */
-export class RecordingDialogs implements Dialogs {
+export class RecordingDialogs implements AppDialogs {
   readonly shown: ShownOverlay[] = [];
   private open(kind: ShownOverlay['kind'], options: unknown): Overlay {
     let resolve!: (v: { data?: unknown; role?: string }) => void;
@@ -93,6 +100,9 @@ export class RecordingDialogs implements Dialogs {
   async toast(options: ToastOptions) { return this.open('toast', options); }
   async modal(component: unknown, props?: Record<string, unknown>) { return this.open('modal', { component, props }) as Overlay<any>; }
   async picker(columns: PickerColumn[], buttons: unknown[]) { return this.open('picker', { columns, buttons }); }
+  pageChanged(): void {
+    for (const s of this.shown) if (s.kind === 'loading' && (s.options as { dismissOnPageChange?: boolean }).dismissOnPageChange) void s.overlay.dismiss();
+  }
   last(kind?: ShownOverlay['kind']): ShownOverlay | undefined {
     return [...this.shown].reverse().find((s) => !kind || s.kind === kind);
   }
@@ -110,7 +120,11 @@ export class FakeMenu implements SideMenu {
 
 type HttpAnswer = HttpResponse | string | Error;
 
-/** Answers by exact address; records every request. An address with no answer fails as a network error. */
+/**
+ * Answers by exact address; records every request. An address with no answer fails as a
+ * network error; the request's time limit and its caller's signal count as they do for
+ * the adapters.
+ */
 export class FakeHttpClient implements HttpClient {
   readonly requests: HttpRequest[] = [];
   private readonly answers = new Map<string, (req: HttpRequest) => HttpAnswer | Promise<HttpAnswer>>();
@@ -121,13 +135,120 @@ export class FakeHttpClient implements HttpClient {
     return this;
   }
 
-  async request(req: HttpRequest): Promise<HttpResponse> {
+  async request(req: HttpRequest, signal?: AbortSignal): Promise<HttpResponse> {
+    if (signal?.aborted) throw new HttpError('aborted', 'request cancelled');
     this.requests.push(req);
     const answer = this.answers.get(req.url);
     if (!answer) throw new HttpError('network', `no answer set for ${req.method} ${req.url}`);
-    const got = await answer(req);
+    let onAbort: (() => void) | undefined;
+    const aborted = new Promise<never>((_, reject) => {
+      onAbort = () => reject(new HttpError('aborted', 'request cancelled'));
+      signal?.addEventListener('abort', onAbort, { once: true });
+    });
+    let got: HttpAnswer;
+    try {
+      got = await Promise.race([withTimeout(Promise.resolve().then(() => answer(req)), req.timeout), aborted]);
+    } catch (e) {
+      throw isTimeout(e) ? new HttpError('timeout', 'timeout exceeded') : e;
+    } finally {
+      if (onAbort) signal?.removeEventListener('abort', onAbort);
+    }
     if (got instanceof Error) throw got;
     if (typeof got === 'string') return { status: 200, url: req.url, headers: {}, text: got };
     return got;
   }
+}
+
+/** The app's files by path; a missing one fails with status 404. */
+export class MemoryAppAssets implements AppAssets {
+  readonly read: string[] = [];
+  constructor(readonly files: Record<string, string> = {}) {}
+  async text(path: string): Promise<string> {
+    this.read.push(path);
+    if (!Object.hasOwn(this.files, path)) throw new AssetError(path, 404);
+    return this.files[path]!;
+  }
+}
+
+/** Pause, resume and the back button on demand: `pause()`, `resume()`, `back()`. */
+export class FakeLifecycle implements AppLifecycle {
+  private readonly paused = new Listeners();
+  private readonly resumed = new Listeners();
+  private readonly backHandlers: { priority: number; handler: () => void }[] = [];
+  exited = 0;
+  reloaded = 0;
+  onPause(h: () => void): Disposer {
+    return this.paused.add(h);
+  }
+  onResume(h: () => void): Disposer {
+    return this.resumed.add(h);
+  }
+  onBackButton(priority: number, handler: () => void): Disposer {
+    const entry = { priority, handler };
+    this.backHandlers.push(entry);
+    return () => {
+      const i = this.backHandlers.indexOf(entry);
+      if (i >= 0) this.backHandlers.splice(i, 1);
+    };
+  }
+  exitApp() { this.exited++; }
+  reload() { this.reloaded++; }
+  pause() { this.paused.emit(); }
+  resume() { this.resumed.emit(); }
+  /** Runs the handler of the highest priority, the latest of equals, as Ionic does. */
+  back() {
+    const top = [...this.backHandlers].sort((a, b) => a.priority - b.priority).at(-1);
+    top?.handler();
+  }
+}
+
+/** An in-app browser whose page loads and closes when a test says: `load(url)`, `userClose()`. */
+export class FakeInAppBrowser implements InAppBrowser {
+  readonly opened: string[] = [];
+  private page?: { loaded: Listeners<[string]>; closed: Listeners; open: boolean };
+  async open(url: string): Promise<BrowserPage> {
+    this.opened.push(url);
+    const page = { loaded: new Listeners<[string]>(), closed: new Listeners(), open: true };
+    this.page = page;
+    const stop = () => {
+      page.open = false;
+      page.loaded.clear();
+      page.closed.clear();
+    };
+    return {
+      onPageLoaded: (h) => page.loaded.add(h),
+      onClosed: (h) => page.closed.add(h),
+      close: async () => stop(),
+    };
+  }
+  get isOpen(): boolean {
+    return this.page?.open ?? false;
+  }
+  load(url: string) {
+    this.page?.loaded.emit(url);
+  }
+  userClose() {
+    const page = this.page;
+    if (!page?.open) return;
+    page.closed.emit();
+    page.open = false;
+    page.loaded.clear();
+    page.closed.clear();
+  }
+}
+
+/** The phone's chrome as plain flags. */
+export class FakeChrome {
+  splashShown = false;
+  statusBarVisible = true;
+  accessoryBarVisible = true;
+  scroll = true;
+  orientationLocked = false;
+  readonly splash: SplashScreen = { show: async () => void (this.splashShown = true), hide: async () => void (this.splashShown = false) };
+  readonly statusBar: StatusBar = { show: async () => void (this.statusBarVisible = true), hide: async () => void (this.statusBarVisible = false) };
+  readonly keyboard: Keyboard = {
+    setAccessoryBarVisible: async (v) => void (this.accessoryBarVisible = v),
+    setScroll: async (v) => void (this.scroll = v),
+  };
+  readonly orientation: ScreenOrientation = { lockPortrait: async () => void (this.orientationLocked = true), unlock: async () => void (this.orientationLocked = false) };
 }

@@ -1,6 +1,7 @@
-/** A web storage area in memory, for tests. */
-export class FakeWebStorage {
+/** A web storage area in memory, for tests: the `Storage` interface over a map. */
+export class FakeWebStorage implements Storage {
   private readonly data: Map<string, string>;
+  [name: string]: unknown;
   constructor(initial: Record<string, string> = {}) {
     this.data = new Map(Object.entries(initial));
   }
@@ -10,8 +11,17 @@ export class FakeWebStorage {
   key(i: number): string | null {
     return [...this.data.keys()][i] ?? null;
   }
+  getItem(k: string): string | null {
+    return this.data.get(k) ?? null;
+  }
+  setItem(k: string, v: string): void {
+    this.data.set(k, String(v));
+  }
   removeItem(k: string): void {
     this.data.delete(k);
+  }
+  clear(): void {
+    this.data.clear();
   }
   keys(): string[] {
     return [...this.data.keys()];

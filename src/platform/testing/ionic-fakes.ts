@@ -1,0 +1,88 @@
+// Fakes of the Ionic pieces the adapters use, keeping Ionic's documented behaviour:
+// the back button runs only the handler of the highest priority (the latest of equals);
+// an overlay's `dismiss` answers false once it is gone, and `onDidDismiss` gives the
+// data and role it was dismissed with.
+import type { IonicControllers } from '../ionic/ionic-dialogs';
+import type { IonicPlatformFacts } from '../ionic/ionic-platform';
+
+export class FakeBackButton implements IonicPlatformFacts {
+  private readonly handlers: { priority: number; cb: () => void }[] = [];
+  constructor(private readonly names: string[] = ['android', 'capacitor']) {}
+  platforms() {
+    return this.names;
+  }
+  readonly backButton = {
+    subscribeWithPriority: (priority: number, cb: () => void) => {
+      const entry = { priority, cb };
+      this.handlers.push(entry);
+      return {
+        unsubscribe: () => {
+          const i = this.handlers.indexOf(entry);
+          if (i >= 0) this.handlers.splice(i, 1);
+        },
+      };
+    },
+  };
+  press(): void {
+    const top = this.handlers.reduce<{ priority: number; cb: () => void } | undefined>((best, h) => (!best || h.priority >= best.priority ? h : best), undefined);
+    top?.cb();
+  }
+}
+
+export interface FakeOverlayElement {
+  options: Record<string, unknown>;
+  presented: boolean;
+  present(): Promise<void>;
+  dismiss(data?: unknown, role?: string): Promise<boolean>;
+  onDidDismiss(): Promise<{ data?: unknown; role?: string }>;
+}
+
+function overlay(options: Record<string, unknown>): FakeOverlayElement {
+  let gone = false;
+  let resolve!: (d: { data?: unknown; role?: string }) => void;
+  const dismissed = new Promise<{ data?: unknown; role?: string }>((r) => (resolve = r));
+  const el: FakeOverlayElement = {
+    options,
+    presented: false,
+    present: async () => void (el.presented = true),
+    dismiss: async (data, role) => {
+      if (gone || !el.presented) return false;
+      gone = true;
+      resolve({ data, role });
+      return true;
+    },
+    onDidDismiss: () => dismissed,
+  };
+  return el;
+}
+
+/** The five overlay controllers; `created` lists every overlay made, in order. */
+export function fakeOverlayControllers(): { controllers: () => Promise<IonicControllers>; created: FakeOverlayElement[] } {
+  const created: FakeOverlayElement[] = [];
+  const controller = { create: async (options: Record<string, unknown>) => (created.push(overlay(options)), created.at(-1)!) };
+  const all = { alert: controller, actionSheet: controller, loading: controller, toast: controller, modal: controller } as unknown as IonicControllers;
+  return { controllers: async () => all, created };
+}
+
+/** Ionic's MenuController, as far as the side menu port uses it. */
+export class FakeMenuController {
+  enabled = true;
+  swipe = true;
+  opened = false;
+  async enable(on: boolean) {
+    this.enabled = on;
+    return undefined;
+  }
+  async swipeGesture(on: boolean) {
+    this.swipe = on;
+    return undefined;
+  }
+  async isOpen() {
+    return this.opened;
+  }
+  async close() {
+    const was = this.opened;
+    this.opened = false;
+    return was;
+  }
+}

@@ -1,0 +1,216 @@
+// Fakes of the Capacitor plugins, keeping the behaviour their documentation gives (and
+// that the phones show), so the native adapters can be tested without a phone:
+// - CapacitorHttp on Android refuses an address without a scheme ("no protocol: …");
+// - Preferences and the secure-storage plugin keep text only; a missing key reads as null;
+//   the secure store's `clear` removes only the items under its key prefix;
+// - `addListener` answers with a handle whose `remove()` ends the listening;
+// - Browser.close() is a no-op on Android; "browserFinished" fires when the person closes it;
+// - Keyboard's accessory bar and scroll switches are iOS only, refused on Android.
+import type { HttpOptions, HttpResponse, PluginListenerHandle } from '@capacitor/core';
+import type {
+  AppLike, BrowserLike, DeviceLike, HttpPlugin, KeyboardLike, NativePlugins, OrientationLike, PreferencesLike, SecureStorageLike,
+  SplashLike, StatusBarLike,
+} from '../native/plugins';
+import { lowerCaseNames, type WireAnswer, type WireRequest } from './wire';
+
+type Platform = 'ios' | 'android';
+
+/** Listeners by event name, answered with removable handles. */
+export class PluginEvents {
+  private readonly byEvent = new Map<string, Set<(...a: any[]) => void>>();
+  async addListener(event: string, fn: (...a: any[]) => void): Promise<PluginListenerHandle> {
+    const set = this.byEvent.get(event) ?? new Set();
+    this.byEvent.set(event, set);
+    const entry = (...a: any[]) => fn(...a);
+    set.add(entry);
+    return { remove: async () => void set.delete(entry) };
+  }
+  fire(event: string, ...args: unknown[]): void {
+    for (const fn of [...(this.byEvent.get(event) ?? [])]) fn(...args);
+  }
+  count(event: string): number {
+    return this.byEvent.get(event)?.size ?? 0;
+  }
+}
+
+
+/** CapacitorHttp: bodies serialised by content type, time limits in milliseconds, Android's refusal of relative addresses. */
+export class FakeCapacitorHttp implements HttpPlugin {
+  readonly seen: WireRequest[] = [];
+  constructor(private readonly answer: (req: WireRequest) => WireAnswer = () => 'unreachable') {}
+
+  async request(options: HttpOptions): Promise<HttpResponse> {
+    if (!/^[a-z][a-z0-9+.-]*:/i.test(options.url)) throw new Error(`no protocol: ${options.url}`);
+    const headers = lowerCaseNames(options.headers);
+    const data = options.data as unknown;
+    const body = data === undefined || data === null ? undefined : typeof data === 'string' ? data : JSON.stringify(data);
+    const req: WireRequest = { method: (options.method ?? 'GET').toUpperCase(), url: options.url, headers, body };
+    this.seen.push(req);
+    const a = this.answer(req);
+    if (a === 'unreachable') throw new Error(`Unable to resolve host "${new URL(options.url).host}"`);
+    if (a === 'hang') {
+      const limit = options.readTimeout ?? options.connectTimeout;
+      return new Promise((_, reject) => {
+        if (limit !== undefined) setTimeout(() => reject(new Error('Read timed out')), limit);
+      });
+    }
+    return { status: a.status ?? 200, url: a.finalUrl ?? options.url, headers: a.headers ?? {}, data: a.text ?? '' };
+  }
+}
+
+/** Preferences: text values only. */
+export class FakePreferences implements PreferencesLike {
+  readonly data = new Map<string, string>();
+  async get({ key }: { key: string }) {
+    return { value: this.data.get(key) ?? null };
+  }
+  async set({ key, value }: { key: string; value: string }) {
+    if (typeof value !== 'string') throw new TypeError('Preferences stores text values only');
+    this.data.set(key, value);
+  }
+  async remove({ key }: { key: string }) {
+    this.data.delete(key);
+  }
+  async clear() {
+    this.data.clear();
+  }
+}
+
+/** The secure-storage plugin's text methods over one keychain shared with other users of it. */
+export class FakeSecureStorage implements SecureStorageLike {
+  constructor(
+    readonly keychain = new Map<string, string>(),
+    readonly prefix = 'capacitor-storage_',
+  ) {}
+  private key(key: string): string {
+    if (!key) throw Object.assign(new Error('No key provided'), { code: 'missingKey' });
+    return this.prefix + key;
+  }
+  async getItem(key: string) {
+    return this.keychain.get(this.key(key)) ?? null;
+  }
+  async setItem(key: string, value: string) {
+    if (typeof value !== 'string') throw new TypeError('setItem stores text values only');
+    this.keychain.set(this.key(key), value);
+  }
+  async removeItem(key: string) {
+    this.keychain.delete(this.key(key));
+  }
+  async clear() {
+    for (const k of [...this.keychain.keys()]) if (k.startsWith(this.prefix)) this.keychain.delete(k);
+  }
+}
+
+export class FakeDevicePlugin implements DeviceLike {
+  constructor(
+    readonly platform: Platform = 'android',
+    readonly osVersion = '14',
+    readonly identifier = 'a1b2c3d4e5f60718',
+  ) {}
+  async getInfo() {
+    return {
+      model: this.platform === 'ios' ? 'iPhone15,2' : 'Pixel 8',
+      platform: this.platform,
+      operatingSystem: this.platform,
+      osVersion: this.osVersion,
+      manufacturer: this.platform === 'ios' ? 'Apple' : 'Google',
+      isVirtual: false,
+      webViewVersion: '126.0',
+    };
+  }
+  async getId() {
+    return { identifier: this.identifier };
+  }
+}
+
+export class FakeSplashPlugin implements SplashLike {
+  visible = true;
+  async show() { this.visible = true; }
+  async hide() { this.visible = false; }
+}
+
+export class FakeStatusBarPlugin implements StatusBarLike {
+  visible = true;
+  async show() { this.visible = true; }
+  async hide() { this.visible = false; }
+}
+
+export class FakeKeyboardPlugin implements KeyboardLike {
+  accessoryBarVisible = true;
+  scrollDisabled = false;
+  constructor(readonly platform: Platform = 'ios') {}
+  private iosOnly(): void {
+    if (this.platform !== 'ios') throw new Error('not implemented on android');
+  }
+  async setAccessoryBarVisible({ isVisible }: { isVisible: boolean }) {
+    this.iosOnly();
+    this.accessoryBarVisible = isVisible;
+  }
+  async setScroll({ isDisabled }: { isDisabled: boolean }) {
+    this.iosOnly();
+    this.scrollDisabled = isDisabled;
+  }
+}
+
+export class FakeOrientationPlugin implements OrientationLike {
+  locked: string | null = null;
+  async lock({ orientation }: { orientation: string }) {
+    this.locked = orientation;
+  }
+  async unlock() {
+    this.locked = null;
+  }
+}
+
+/** Browser: one sheet at a time; `userClose()` is the person closing it. */
+export class FakeBrowserPlugin implements BrowserLike {
+  readonly events = new PluginEvents();
+  shown: string | null = null;
+  constructor(readonly platform: Platform = 'android') {}
+  async open({ url }: { url: string }) {
+    this.shown = url;
+  }
+  async close() {
+    if (this.platform === 'ios') this.shown = null;
+  }
+  addListener(event: string, fn: () => void) {
+    return this.events.addListener(event, fn) as never;
+  }
+  userClose() {
+    if (this.shown === null) return;
+    this.shown = null;
+    this.events.fire('browserFinished');
+  }
+}
+
+/** App: pause, resume and app links on demand through `events.fire(…)`. */
+export class FakeAppPlugin implements AppLike {
+  readonly events = new PluginEvents();
+  exited = 0;
+  async exitApp() {
+    this.exited++;
+  }
+  addListener(event: string, fn: (...a: any[]) => void) {
+    return this.events.addListener(event, fn) as never;
+  }
+}
+
+/** One fake of every plugin, with a shared answer function for the HTTP one. */
+export function fakePlugins(opts: { platform?: Platform; http?: (req: WireRequest) => WireAnswer } = {}) {
+  const platform = opts.platform ?? 'android';
+  const secure = new FakeSecureStorage();
+  const plugins = {
+    http: new FakeCapacitorHttp(opts.http),
+    preferences: new FakePreferences(),
+    secure,
+    device: new FakeDevicePlugin(platform),
+    splash: new FakeSplashPlugin(),
+    statusBar: new FakeStatusBarPlugin(),
+    keyboard: new FakeKeyboardPlugin(platform),
+    orientation: new FakeOrientationPlugin(),
+    browser: new FakeBrowserPlugin(platform),
+    app: new FakeAppPlugin(),
+  };
+  const asNative: NativePlugins = { ...plugins, secureStorage: async () => secure };
+  return { ...plugins, asNative };
+}
