@@ -28,7 +28,7 @@ import { LocalDBService } from '../services/LocalDBService';
 import { LogLevel, LogService } from '../services/LogService';
 import { SessionService } from '../services/session/ses';
 import { TranslationService } from '../services/TranslationService';
-import type { HttpClient } from '../platform/http';
+import { APP_ASSETS } from '../platform/app-assets';
 import { Shell, type ShellHooks } from './shell';
 
 export const SOLVANE_CONSTANT = new InjectionToken<SolvaneConstant>('SolvaneConstant', { providedIn: 'root', factory: () => SolvaneConstant });
@@ -36,15 +36,6 @@ export const SOLVANE_CONSTANT = new InjectionToken<SolvaneConstant>('SolvaneCons
 export const SHELL_HOOKS = new InjectionToken<ShellHooks>('ShellHooks', {
   providedIn: 'root',
   factory: () => shellHooks({ azure: inject(AzureClientService), controller: inject(ControllerService) }),
-});
-
-/** The app's own files, read from where the app was loaded. */
-const appFiles = (http: HttpClient) => ({
-  async text(path: string): Promise<string> {
-    const res = await http.request({ method: 'GET', url: path });
-    if (res.status < 200 || res.status > 299) throw new Error(`${path}: status ${res.status}`);
-    return res.text;
-  },
 });
 
 /** Services that must listen from the start, before any screen uses them. */
@@ -75,10 +66,7 @@ export const SERVICE_PROVIDERS: (Provider | EnvironmentProviders)[] = [
   },
   {
     provide: TranslationService,
-    useFactory: () => {
-      const http = inject(HTTP_CLIENT);
-      return new TranslationService(appFiles(http), http, inject(CommonService), inject(SessionService), inject(LogService));
-    },
+    useFactory: () => new TranslationService(inject(APP_ASSETS), inject(HTTP_CLIENT), inject(CommonService), inject(SessionService), inject(LogService)),
   },
   { provide: ErrorService, useFactory: () => new ErrorService(inject(TranslationService)) },
   { provide: LocalDBService, useFactory: () => new LocalDBService(inject(KEY_VALUE_STORE)) },

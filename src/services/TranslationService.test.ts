@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { HttpError } from '../platform/http';
+import { APP_ASSETS } from '../platform/app-assets';
+import { HTTP_CLIENT, HttpError } from '../platform/http';
+import { nativeProviders } from '../platform/native/native-providers';
+import { FakeWindow, platformInjector } from '../platform/testing/fake-window';
+import { fakePlugins } from '../platform/testing/plugin-fakes';
 import { FakeHttpClient, RecordingDialogs } from '../platform/testing/fakes';
 import { SolvaneConstant } from './const';
 import { type ConsoleLike, LogService } from './LogService';
@@ -82,6 +86,19 @@ describe('TranslationService.LoadAppLang', () => {
     await expect(t.LoadAppLang('it')).resolves.toContain('Porte');
     expect(['UIText_Global_Nav_Home', 'UIText_Global_Nav_Doors', 'Odd', 'Num'].map((k) => t.GetString(k))).toEqual(['Home page', 'Porte', 'Odd', 'Num']);
     expect(t.langtag.has('Odd')).toBe(false);
+  });
+});
+
+describe('the locale file on a phone', () => {
+  it('loads through the phone build\'s ports, whose native HTTP refuses the relative address', async () => {
+    const plugins = fakePlugins({ http: () => ({ text: 'native answer' }) });
+    const { injector } = platformInjector(nativeProviders(plugins.asNative), new FakeWindow('https://localhost/', { 'lib/qel/locale/fr.json': JSON.stringify(FR) }));
+    const http = injector.get(HTTP_CLIENT);
+    const addresses = { ServerType: SolvaneConstant.HJSERVER, getBaseURL: () => undefined, getLoginURL: () => undefined };
+    const t = new TranslationService(injector.get(APP_ASSETS), http, addresses, { getCookie: () => '' }, new LogService(new RecordingDialogs(), { error() {}, warn() {}, info() {}, log() {}, debug() {} }));
+    await t.LoadAppLang('fr');
+    expect(t.tabLabels()[0]).toBe('Accueil');
+    await expect(http.request({ method: 'GET', url: 'lib/qel/locale/fr.json' })).rejects.toMatchObject({ kind: 'network' });
   });
 });
 

@@ -1,13 +1,9 @@
 import { computed, signal } from '@angular/core';
+import type { AppAssets } from '../platform/app-assets';
 import type { HttpClient } from '../platform/http';
 import { SolvaneConstant } from './const';
 import type { LogService } from './LogService';
 
-/** The app's own files (its locale files), read from where the app was loaded. */
-export interface AppFiles {
-  /** The file's text; fails when it cannot be read. */
-  text(path: string): Promise<string>;
-}
 
 /** What the pack loader needs of the controller addresses. */
 export interface ControllerAddresses {
@@ -64,7 +60,7 @@ export class TranslationService {
   });
 
   constructor(
-    private readonly files: AppFiles,
+    private readonly files: AppAssets,
     private readonly http: HttpClient,
     private readonly addresses: ControllerAddresses,
     private readonly session: SessionCookie,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { InAppBrowser } from '../../platform/in-app-browser';
-import { FakeHttpClient } from '../../platform/testing/fakes';
+import { FakeHttpClient, FakeInAppBrowser } from '../../platform/testing/fakes';
 import { CloudError, MobileServiceClient } from './mobile-client';
 
 const BASE = 'http://cloud.test/';
@@ -40,26 +40,12 @@ describe('MobileServiceClient.invokeApi', () => {
   });
 });
 
-/** A browser page whose loaded addresses the test announces. */
-function scriptedBrowser() {
-  const opened: string[] = [];
-  let announce: (url: string) => void = () => undefined;
-  let closes = 0;
-  const browser: InAppBrowser = {
-    open: async (url) => {
-      opened.push(url);
-      return { onPageLoaded: (h) => void (announce = h), onClosed: () => undefined, close: async () => void closes++ };
-    },
-  };
-  return { browser, opened, announce: (url: string) => announce(url), closes: () => closes };
-}
-
 describe('MobileServiceClient.loginWeb', () => {
   const session = encodeURIComponent(JSON.stringify({ authenticationToken: 'tok-w', user: { userId: 'sid:w' } }));
 
   async function start() {
-    const b = scriptedBrowser();
-    const c = new MobileServiceClient(BASE, new FakeHttpClient(), b.browser, 'inst-1');
+    const b = new FakeInAppBrowser();
+    const c = new MobileServiceClient(BASE, new FakeHttpClient(), b, 'inst-1');
     const signIn = c.loginWeb('google?access_type=offline');
     await Promise.resolve();
     const redirect = new URL(b.opened[0]!).searchParams.get('post_login_redirect_url')!;
@@ -86,13 +72,13 @@ describe('MobileServiceClient.loginWeb', () => {
       `http://cloud.test/.auth/login/done#token=${session}`,
       `http://cloud.test/landing?next=/.auth/login/done?state=${t.state}#token=${session}`,
       'not an address',
-    ]) t.b.announce(forged);
+    ]) t.b.load(forged);
     await Promise.resolve();
-    expect([settled, t.b.closes()]).toEqual([false, 0]);
-    t.b.announce(`http://cloud.test/.auth/login/done?state=${t.state}#token=${session}`);
+    expect([settled, t.b.isOpen]).toEqual([false, true]);
+    t.b.load(`http://cloud.test/.auth/login/done?state=${t.state}#token=${session}`);
     await expect(t.signIn).resolves.toEqual({ userId: 'sid:w', mobileServiceAuthenticationToken: 'tok-w' });
     expect(t.c.currentUser?.userId).toBe('sid:w');
-    expect(t.b.closes()).toBe(1);
+    expect(t.b.isOpen).toBe(false);
   });
 
   it.each([
@@ -101,7 +87,7 @@ describe('MobileServiceClient.loginWeb', () => {
     ['a token without a user', `#token=${encodeURIComponent('{"authenticationToken":"t"}')}`, 'the sign-in answer holds no user'],
   ])('a finishing page with %s fails with a CloudError', async (_n, fragment, message) => {
     const t = await start();
-    t.b.announce(`http://cloud.test/.auth/login/done?state=${t.state}${fragment}`);
+    t.b.load(`http://cloud.test/.auth/login/done?state=${t.state}${fragment}`);
     const e = await t.signIn.catch((x) => x);
     expect(e).toBeInstanceOf(CloudError);
     expect(e.message).toBe(message);
