@@ -5,6 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { startCloud, cloudLines, LAB_CLIENT_ID, type CloudHandle } from './cloud/cloud.ts';
 import { hjBrokerPlugin } from './cloud/hj-broker.ts';
+import { AppOrigins } from './common/cors.ts';
 import { registerControllerPanel, startHj, startKq, type HjController, type KqController } from './controller/index.ts';
 import { startLab, type LabHandle } from './lab.ts';
 import { registerWebPages } from './panel/pages.ts';
@@ -38,6 +39,8 @@ export interface FullLabOptions {
   seed?: boolean;
   /** Session token lifetime of the cloud. */
   tokenLifetimeMs?: number;
+  /** The cloud's first wait after five wrong PIN checks in a row (default 30 s); it doubles with each further wrong one. */
+  pinLockBaseMs?: number;
 }
 
 export interface FullLab extends LabHandle {
@@ -51,29 +54,55 @@ export interface FullLab extends LabHandle {
 export async function startFullLab(opts: FullLabOptions = {}): Promise<FullLab> {
   if (opts.dataDir) mkdirSync(opts.dataDir, { recursive: true });
   const ports = opts.ports ?? {};
-  const hj = await startHj({ internalPort: ports.hjInternal ?? 0, externalPort: ports.hjExternal ?? 0 });
-  const kq = await startKq({ internalPort: ports.kqInternal ?? 0, externalPort: ports.kqExternal ?? 0 });
-  const cloud = await startCloud({
-    port: ports.cloud ?? 0,
-    accountPort: ports.account ?? 0,
-    dataFile: opts.dataDir ? join(opts.dataDir, 'cloud.sqlite') : ':memory:',
-    seed: opts.seed ?? true,
-    tokenLifetimeMs: opts.tokenLifetimeMs,
-    // Place passwords come with the places store; until then only the user-name forms broker.
-    plugins: [hjBrokerPlugin({ controllers: () => [hj], placePassword: () => null })],
-  });
-  const lab = await startLab({
-    appDir: opts.appDir,
-    port: ports.web ?? 0,
-    settings: { kind: 'lab' },
-    routes: (web) => {
-      registerWebPages(web);
-      registerControllerPanel(web, [hj, kq]);
-    },
-  });
+  // One list of the app's origins for every part; the web server adds its own once it listens.
+  const origins = new AppOrigins();
+  const started: Array<{ close(): Promise<void> }> = [];
+  let hj: HjController;
+  let kq: KqController;
+  let cloud: CloudHandle;
+  let lab: LabHandle;
+  try {
+    hj = await startHj({ internalPort: ports.hjInternal ?? 0, externalPort: ports.hjExternal ?? 0, origins });
+    started.push(hj);
+    kq = await startKq({ internalPort: ports.kqInternal ?? 0, externalPort: ports.kqExternal ?? 0, origins });
+    started.push(kq);
+    const broker = hj;
+    cloud = await startCloud({
+      port: ports.cloud ?? 0,
+      accountPort: ports.account ?? 0,
+      dataFile: opts.dataDir ? join(opts.dataDir, 'cloud.sqlite') : ':memory:',
+      seed: opts.seed ?? true,
+      tokenLifetimeMs: opts.tokenLifetimeMs,
+      pinLockBaseMs: opts.pinLockBaseMs,
+      origins,
+      // Place passwords come with the places store; until then only the user-name forms broker.
+      plugins: [hjBrokerPlugin({ controllers: () => [broker], placePassword: () => null })],
+    });
+    started.push(cloud);
+    const controllers = [{ part: 'hj', controller: hj }, { part: 'kq', controller: kq }];
+    lab = await startLab({
+      appDir: opts.appDir,
+      port: ports.web ?? 0,
+      settings: { kind: 'lab' },
+      origins,
+      routes: (web) => {
+        registerWebPages(web);
+        registerControllerPanel(web, controllers);
+      },
+    });
+  } catch (err) {
+    // A busy port or a missing build: stop what had started, so the caller can report and exit.
+    for (const part of started.reverse()) await part.close().catch(() => undefined);
+    throw err;
+  }
   lab.onClose(() => cloud.close());
   lab.onClose(() => hj.close());
   lab.onClose(() => kq.close());
+  lab.parts.push(
+    { name: 'cloud', title: 'cloud and account server', faults: cloud.faults, requests: cloud.requests },
+    { name: 'hj', title: `HJ controller "${hj.name}"`, faults: hj.faults, requests: hj.requests },
+    { name: 'kq', title: `KQ controller "${kq.name}"`, faults: kq.faults, requests: kq.requests },
+  );
 
   lab.links.push({ title: 'Controllers: elements, states and faults', href: '/controllers' });
 

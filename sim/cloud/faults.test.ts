@@ -1,11 +1,14 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { AppOrigins } from '../common/cors.ts';
 import { type CloudHandle, startCloud } from './cloud.ts';
 import { type SignedIn, api, call, signInOwnAccount } from './testing.ts';
 
 let cloud: CloudHandle;
 let s: SignedIn;
 beforeAll(async () => {
-  cloud = await startCloud();
+  const origins = new AppOrigins();
+  origins.allow('http://127.0.0.1:4200');
+  cloud = await startCloud({ origins });
   s = await signInOwnAccount(cloud);
 });
 beforeEach(() => cloud.faults.reset());
