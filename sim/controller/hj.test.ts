@@ -345,6 +345,25 @@ describe('faults', () => {
     expect(await t.send('Request&Type=Health&SubTypes=Values')).toBe('<invalid session>');
   });
 
+  it('a rule can aim at one kind of request by its decrypted query, for a number of times', async () => {
+    const s = await hjLogin(endpoint, broker, 'installer', 'Harbour-2468');
+    hj.faults.failNext(1, 503, { query: 'SubType=KQT_DOORS_TBL' });
+    const doors = () => get(`${endpoint}?${s.build('Request&Type=Status&SubType=KQT_DOORS_TBL', s.seq++)}`);
+    expect(hj.faults.list().map((f) => f.text)).toEqual(['the next request with "SubType=KQT_DOORS_TBL" in the query answers HTTP 503']);
+    expect(await s.send('Request&Type=Status&SubType=KQT_AREAS_TBL')).toMatch(/^Area1=/);
+    expect((await doors()).status).toBe(503);
+    expect((await doors()).status).toBe(200);
+    expect(hj.faults.list()).toEqual([]);
+  });
+
+  it('"<invalid session>" for a count, then a new login works', async () => {
+    const s = await hjLogin(endpoint, broker, 'installer', 'Harbour-2468');
+    hj.faults.invalidSessionNext(1);
+    expect(await s.send('Request&Type=Health&SubTypes=Values')).toBe('<invalid session>');
+    const t = await hjLogin(endpoint, broker, 'installer', 'Harbour-2468');
+    expect(await t.send('Request&Type=Health&SubTypes=Values')).toMatch(/^SerialNumber=/);
+  });
+
   it('changing the operator rights applies to the open session', async () => {
     const s = await hjLogin(endpoint, broker, 'claire', 'Quai-Bleu-75');
     expect(await s.send('Request&Type=Status&SubType=KQT_DOORS_TBL')).toMatch(/^Door1=/);
