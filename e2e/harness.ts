@@ -1,5 +1,7 @@
 // Shared set-up of the browser journeys: the lab on free ports serving the built app,
 // and a headless Chromium page on it.
+// The Ionic element types let journeys read component properties in the page.
+/// <reference types="@ionic/core" />
 import { existsSync, mkdirSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';

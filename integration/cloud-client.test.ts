@@ -14,6 +14,8 @@ import { ErrorService } from '../src/services/error.service.ts';
 import { LocalDBService } from '../src/services/LocalDBService.ts';
 import { LogService } from '../src/services/LogService.ts';
 import { SessionService } from '../src/services/session/ses.ts';
+import { AccountApi } from '../src/services/cloud/account-api.ts';
+import { SignedInUser } from '../src/services/cloud/signed-in-user.ts';
 import { TutorialService } from '../src/services/TutorialService.ts';
 
 const http = new FetchHttpClient();
@@ -56,12 +58,14 @@ class WalkingBrowser implements InAppBrowser {
   }
 }
 
-function phone(cloud: CloudHandle, opts: { browser?: InAppBrowser; sdks?: SocialSdks } = {}) {
+/** A phone: the app's cloud services over in-memory stores, which a later start of the same phone reuses. */
+function phone(cloud: CloudHandle, opts: { browser?: InAppBrowser; sdks?: SocialSdks; store?: MemoryKeyValueStore; secrets?: MemoryKeyValueStore } = {}) {
   const dialogs = new RecordingDialogs();
   const log = new LogService(dialogs, { error() {}, warn() {}, info() {}, log() {}, debug() {} });
-  const common = new CommonService(new FakeDevice(), dialogs, new FakeMenu(), new SessionService(new MemorySessionStore()), log);
-  const store = new MemoryKeyValueStore();
-  const secrets = new MemoryKeyValueStore();
+  const user = new SignedInUser();
+  const common = new CommonService({ device: new FakeDevice(), dialogs, menu: new FakeMenu(), session: new SessionService(new MemorySessionStore()), log, user });
+  const store = opts.store ?? new MemoryKeyValueStore();
+  const secrets = opts.secrets ?? new MemoryKeyValueStore();
   const browser = opts.browser ?? new WalkingBrowser('cancel');
   const azure = new AzureClientService({
     settings: { productionUrl: cloud.url, testUrl: cloud.url, googleWebClientId: 'lab' },
@@ -69,6 +73,7 @@ function phone(cloud: CloudHandle, opts: { browser?: InAppBrowser; sdks?: Social
     db: new LocalDBService(store),
     secrets,
     common,
+    user,
     log,
     errors: new ErrorService({ GetString: (k: string) => k }),
     sdks: opts.sdks ?? unavailableSdks(),
@@ -112,11 +117,7 @@ describe('cloud client against the lab cloud', () => {
     expect((await p.azure.invokeAPI(new InvokeAPIParam(null, 'GET', null, 'pin'))).result).toBe('0');
 
     // The next start: a new service over the same phone stores.
-    const again = phone(cloud);
-    Object.assign(again, { store: p.store, secrets: p.secrets });
-    const d = (again.azure as unknown as { d: { db: LocalDBService; secrets: MemoryKeyValueStore } }).d;
-    d.db = new LocalDBService(p.store);
-    d.secrets = p.secrets;
+    const again = phone(cloud, { store: p.store, secrets: p.secrets });
     expect((await again.azure.init()).type).toBe(AuthType.QEL);
     await again.azure.autoLogin();
     expect(again.azure.userID).toBe(p.azure.userID);
@@ -220,13 +221,14 @@ describe('cloud client against the lab cloud', () => {
   it('first-time help flags survive a sign-out and a sign-in on a second phone', async () => {
     const a = phone(cloud);
     await signInOwn(cloud, a);
-    const help = new TutorialService(a.azure, a.log);
+    const help = new TutorialService(new AccountApi(a.azure), a.log);
     await help.TutorialsDone('sites');
     await a.azure.logout();
     const b = phone(cloud);
     await signInOwn(cloud, b);
-    const other = new TutorialService(b.azure, b.log);
-    other.load((await b.azure.invokeAPI(new InvokeAPIParam(null, 'GET', null, 'AppAccount'))).result.tutorial);
+    const account = new AccountApi(b.azure);
+    const other = new TutorialService(account, b.log);
+    other.load((await account.readAccount()).tutorial);
     expect(other.CheckFirstTimeUsage('sites')).toBe(1);
     expect(other.CheckFirstTimeUsage('camera')).toBe(0);
   });

@@ -62,6 +62,17 @@ if (which === 'unit' || which === 'all') {
     console.log('type check: failed');
     add({ passed: 0, failed: 1, skipped: 0, ran: false });
   }
+  // Imports run one way (screens -> services -> ports, the lab apart); a broken rule names the import.
+  console.log('Checking import boundaries ...');
+  const cruise = spawnSync('depcruise', ['src', 'sim', '--config', '.dependency-cruiser.cjs', '--output-type', 'err'], {
+    stdio: 'inherit',
+    cwd: root,
+    shell: process.platform === 'win32',
+  });
+  if (cruise.status !== 0) {
+    console.log('import boundaries: broken');
+    add({ passed: 0, failed: 1, skipped: 0, ran: false });
+  }
   const c = vitest('unit', 'vitest.config.ts');
   console.log(`unit: ${c.passed} passed, ${c.failed} failed`);
   add(c);

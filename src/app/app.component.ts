@@ -11,8 +11,8 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { filter } from 'rxjs';
+import { TranslatePipe } from '../pipe/translate.pipe';
 import { DIALOGS } from '../platform/tokens';
-import { ControllerService } from '../services/controllerService';
 import { SHELL_HOOKS } from './providers';
 import { Shell, type MenuEntry } from './shell';
 
@@ -20,11 +20,16 @@ import { Shell, type MenuEntry } from './shell';
 @Component({
   selector: 'app-root',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonLabel, IonRouterOutlet],
+  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonLabel, IonRouterOutlet, TranslatePipe],
   styles: `
     ion-menu.full-height { --height: 100%; }
     .menu-icon { width: 22px; height: 22px; margin-inline-end: 24px; opacity: 0.6; }
     .menu-version { text-align: right; padding: 8px 16px; font-size: 0.8em; opacity: 0.7; }
+    .start-failure {
+      position: fixed; inset: auto 0 0 0; z-index: 30000; padding: 16px; background: #fff; color: #222;
+      border-top: 3px solid #c41442; box-shadow: 0 -2px 8px rgba(0, 0, 0, 0.2); font-family: sans-serif;
+    }
+    .start-failure button { margin-top: 8px; padding: 8px 16px; font-size: 1em; }
   `,
   template: `
     <ion-app>
@@ -39,15 +44,15 @@ import { Shell, type MenuEntry } from './shell';
       >
         <ion-header>
           <ion-toolbar>
-            <ion-title id="Menu_UIText_Global_Title_Pages">CONFIG APP</ion-title>
+            <ion-title id="Menu_UIText_Global_Title_Pages">{{ shell.menuTitle() }}</ion-title>
           </ion-toolbar>
         </ion-header>
         <ion-content>
           <ion-list>
-            @for (p of pages(); track p.title) {
+            @for (p of shell.menu(); track p.title) {
               <ion-item button detail="false" class="menu-entry" (click)="openPage(p)">
                 <img slot="start" class="menu-icon" alt="" [src]="'svg/' + p.icon + '.svg'" [attr.data-icon]="p.icon" />
-                <ion-label [id]="'Menu_' + p.title">{{ p.title }}</ion-label>
+                <ion-label [id]="'Menu_' + p.title">{{ p.label }}</ion-label>
               </ion-item>
             }
           </ion-list>
@@ -55,6 +60,12 @@ import { Shell, type MenuEntry } from './shell';
         </ion-content>
       </ion-menu>
       <ion-router-outlet id="main-content"></ion-router-outlet>
+      @if (shell.startFailure(); as failure) {
+        <div class="start-failure" role="alert">
+          <p>{{ failure | Translate }}</p>
+          <button type="button" (click)="shell.restart()">{{ 'UIButton_TryAgain' | Translate }}</button>
+        </div>
+      }
     </ion-app>
   `,
 })
@@ -63,27 +74,16 @@ export class MyApp implements OnInit {
   private readonly hooks = inject(SHELL_HOOKS);
   private readonly dialogs = inject(DIALOGS);
   private readonly router = inject(Router);
-  // Subscribes to its events when created, so it must exist from the start.
-  private readonly controller = inject(ControllerService);
 
-  protected readonly pages = signal<readonly MenuEntry[]>([]);
   protected readonly inController = signal(false);
 
   ngOnInit(): void {
     this.closeLoadingOnScreenChange();
-    void this.startShell();
+    void this.shell.start();
   }
 
   protected openPage(entry: MenuEntry): void {
     void this.shell.openPage(entry);
-  }
-
-  private async startShell(): Promise<void> {
-    const started = this.shell.start();
-    // The menu is built before the language loads, so its labels exist to be rewritten.
-    queueMicrotask(() => this.pages.set(this.shell.menuEntries));
-    await started;
-    this.pages.set(this.shell.menuEntries);
   }
 
   private closeLoadingOnScreenChange(): void {

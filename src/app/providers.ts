@@ -1,5 +1,5 @@
 // One instance of every app-wide service, built from the ports, handed to every screen.
-import { inject, InjectionToken, type Provider } from '@angular/core';
+import { inject, InjectionToken, provideAppInitializer, type EnvironmentProviders, type Provider } from '@angular/core';
 import {
   APP_LIFECYCLE, DEVICE_FACTS, DIALOGS, HTTP_CLIENT, IN_APP_BROWSER, isNative, KEYBOARD, KEY_VALUE_STORE, SECRET_STORE,
   SESSION_STORE, SIDE_MENU, SOCIAL_SDKS, SPLASH_SCREEN, STATUS_BAR,
@@ -8,6 +8,16 @@ import { AzureClientService } from '../services/AzureClientService';
 import { MobileServiceClient } from '../services/cloud/mobile-client';
 import { ControllerService } from '../services/controllerService';
 import { TutorialService } from '../services/TutorialService';
+import { NAVIGATOR } from '../platform/navigator';
+import { IonicNavigator } from '../platform/ionic/ionic-navigator';
+import { AccountApi } from '../services/cloud/account-api';
+import { OwnAccountClient } from '../services/cloud/own-account';
+import { SignedInUser } from '../services/cloud/signed-in-user';
+import { ControllerKind } from '../services/common/controller-kind';
+import { SIGN_OUT } from '../services/sign-out';
+import { shellHooks } from './hooks';
+import { preloadFirstScreen } from './routes';
+import { APP_GLOBALS } from './settings/globals';
 import { APP_SETTINGS } from './settings/settings';
 import { CommonService } from '../services/CommonService';
 import { loadPrimitives } from '../services/crypto/primitives';
@@ -15,38 +25,60 @@ import { SolvaneConstant } from '../services/const';
 import { ErrorService } from '../services/error.service';
 import { Events } from '../services/Events';
 import { LocalDBService } from '../services/LocalDBService';
-import { LogService } from '../services/LogService';
+import { LogLevel, LogService } from '../services/LogService';
 import { SessionService } from '../services/session/ses';
 import { TranslationService } from '../services/TranslationService';
-import { IonicNavigator } from './navigation';
-import { Shell, type AppGlobals, type ShellHooks } from './shell';
+import type { HttpClient } from '../platform/http';
+import { Shell, type ShellHooks } from './shell';
 
 export const SOLVANE_CONSTANT = new InjectionToken<SolvaneConstant>('SolvaneConstant', { providedIn: 'root', factory: () => SolvaneConstant });
-export const APP_GLOBALS = new InjectionToken<AppGlobals>('AppGlobals', {
-  providedIn: 'root',
-  factory: () => ({ QEL_PRODUCTION: true, INVITE_CODE: '' }),
-});
 
-/** Until the controller and reader services exist, the shell sees no controller in use. */
 export const SHELL_HOOKS = new InjectionToken<ShellHooks>('ShellHooks', {
   providedIn: 'root',
-  factory: () => {
-    const azure = inject(AzureClientService);
-    const controller = inject(ControllerService);
-    return { inController: () => false, isOffline: () => false, cloudLogout: () => azure.logout(), softClear: () => controller.softClear() };
+  factory: () => shellHooks({ azure: inject(AzureClientService), controller: inject(ControllerService) }),
+});
+
+/** The app's own files, read from where the app was loaded. */
+const appFiles = (http: HttpClient) => ({
+  async text(path: string): Promise<string> {
+    const res = await http.request({ method: 'GET', url: path });
+    if (res.status < 200 || res.status > 299) throw new Error(`${path}: status ${res.status}`);
+    return res.text;
   },
 });
 
-export const SERVICE_PROVIDERS: Provider[] = [
-  { provide: LogService, useFactory: () => new LogService(inject(DIALOGS)) },
-  { provide: SessionService, useFactory: () => new SessionService(inject(SESSION_STORE)) },
+/** Services that must listen from the start, before any screen uses them. */
+function startAppServices(): void {
+  inject(ControllerService).start();
+}
+
+export const SERVICE_PROVIDERS: (Provider | EnvironmentProviders)[] = [
+  provideAppInitializer(startAppServices),
+  { provide: NAVIGATOR, useExisting: IonicNavigator },
+  { provide: SIGN_OUT, useExisting: Shell },
+  { provide: LogService, useFactory: () => new LogService(inject(DIALOGS), globalThis.console, LogLevel[inject(APP_SETTINGS).logLevel]) },
+  { provide: ControllerKind, useFactory: () => new ControllerKind() },
+  { provide: SignedInUser, useFactory: () => new SignedInUser() },
+  { provide: SessionService, useFactory: () => new SessionService(inject(SESSION_STORE), undefined, undefined, inject(ControllerKind)) },
   {
     provide: CommonService,
-    useFactory: () => new CommonService(inject(DEVICE_FACTS), inject(DIALOGS), inject(SIDE_MENU), inject(SessionService), inject(LogService)),
+    useFactory: () =>
+      new CommonService({
+        device: inject(DEVICE_FACTS),
+        dialogs: inject(DIALOGS),
+        menu: inject(SIDE_MENU),
+        session: inject(SessionService),
+        log: inject(LogService),
+        user: inject(SignedInUser),
+        kind: inject(ControllerKind),
+      }),
   },
   {
     provide: TranslationService,
-    useFactory: () => new TranslationService(inject(HTTP_CLIENT), inject(CommonService), inject(SessionService), inject(LogService), document),
+    useFactory: () => {
+      const http = inject(HTTP_CLIENT);
+      return new TranslationService(appFiles(http), http, inject(CommonService), inject(SessionService), inject(LogService));
+    },
   },
   { provide: ErrorService, useFactory: () => new ErrorService(inject(TranslationService)) },
   { provide: LocalDBService, useFactory: () => new LocalDBService(inject(KEY_VALUE_STORE)) },
@@ -64,6 +96,7 @@ export const SERVICE_PROVIDERS: Provider[] = [
         db: inject(LocalDBService),
         secrets: inject(SECRET_STORE),
         common: inject(CommonService),
+        user: inject(SignedInUser),
         log: inject(LogService),
         errors: inject(ErrorService),
         sdks: inject(SOCIAL_SDKS),
@@ -73,12 +106,25 @@ export const SERVICE_PROVIDERS: Provider[] = [
       });
     },
   },
-  { provide: TutorialService, useFactory: () => new TutorialService(inject(AzureClientService), inject(LogService)) },
+  { provide: AccountApi, useFactory: () => new AccountApi(inject(AzureClientService)) },
+  {
+    provide: OwnAccountClient,
+    useFactory: () => {
+      const settings = inject(APP_SETTINGS);
+      const azure = inject(AzureClientService);
+      return new OwnAccountClient(inject(HTTP_CLIENT), {
+        accountServerUrl: settings.cloud.accountServerUrl,
+        ownAccountClientId: settings.cloud.ownAccountClientId,
+        backendUrl: () => azure.backendURL(),
+      });
+    },
+  },
+  { provide: TutorialService, useFactory: () => new TutorialService(inject(AccountApi), inject(LogService)) },
   {
     provide: ControllerService,
     useFactory: () =>
       new ControllerService({
-        azure: inject(AzureClientService),
+        account: inject(AccountApi),
         tutorial: inject(TutorialService),
         events: inject(Events),
         log: inject(LogService),
@@ -98,7 +144,7 @@ export const SERVICE_PROVIDERS: Provider[] = [
         common: inject(CommonService),
         ses: inject(SessionService),
         events: inject(Events),
-        nav: inject(IonicNavigator),
+        nav: inject(NAVIGATOR),
         menu: inject(SIDE_MENU),
         dialogs: inject(DIALOGS),
         lifecycle: inject(APP_LIFECYCLE),
@@ -109,7 +155,7 @@ export const SERVICE_PROVIDERS: Provider[] = [
         hooks: inject(SHELL_HOOKS),
         globals: inject(APP_GLOBALS),
         // The first screen's code loads beside the language file instead of after it.
-        preload: () => Promise.all([loadPrimitives(), import('../pages/social/social')]),
+        preload: () => Promise.all([loadPrimitives(), preloadFirstScreen()]),
       }),
   },
 ];

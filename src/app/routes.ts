@@ -1,20 +1,11 @@
 import type { Routes } from '@angular/router';
+import { SCREENS } from '../platform/navigator';
 
 // One lazy chunk per screen. Screens not built yet are placeholders carrying the
 // screen's name and title in their route data.
 
-export const SCREENS = {
-  Social: 'social',
-  Applock: 'applock',
-  LockSettings: 'locksettings',
-  BLEConfigList: 'bleconfiglist',
-  HCECredentialSettings: 'hcecredentialsettings',
-  SiteManagement: 'site-management',
-  BLEDeviceList: 'bledevicelist',
-  SignupModal: 'signup',
-} as const;
-
-export type ScreenName = keyof typeof SCREENS;
+/** The first screen's code, fetched beside the language file instead of after it. */
+export const preloadFirstScreen = (): Promise<unknown> => import('../pages/social/social');
 
 export const routes: Routes = [
   { path: '', redirectTo: SCREENS.Social, pathMatch: 'full' },

@@ -7,6 +7,7 @@ import { LogService } from '../services/LogService';
 import { SessionService } from '../services/session/ses';
 import { TranslationService } from '../services/TranslationService';
 import { FakeNav } from '../pages/testing';
+import { PENDING_HOOKS } from './hooks';
 import { MENU_ENTRIES, Shell, type ShellHooks } from './shell';
 
 class FakeLifecycle implements AppLifecycle {
@@ -36,33 +37,66 @@ const chrome = () => {
   };
 };
 
-function setup(opts: { platform?: string[]; version?: string; hooks?: Partial<ShellHooks>; lang?: Record<string, string> | Error; cookie?: string } = {}) {
+/** Device facts that answer only when told to, as the phone's Device plugin may. */
+class LateDevice extends FakeDevice {
+  private release!: () => void;
+  private readonly answered = new Promise<void>((r) => (this.release = r));
+  override ready() {
+    return this.answered;
+  }
+  answer() {
+    this.release();
+  }
+}
+
+interface SetupOptions {
+  platform?: string[];
+  version?: string;
+  hooks?: Partial<ShellHooks>;
+  lang?: Record<string, string> | Error;
+  cookie?: string;
+  device?: FakeDevice;
+  preload?: () => Promise<unknown>;
+  nav?: FakeNav;
+}
+
+function setup(opts: SetupOptions = {}) {
   const lines: string[] = [];
   const out = { error: (t: string) => lines.push(`error ${t}`), warn: (t: string) => lines.push(`warn ${t}`), info: (t: string) => lines.push(`info ${t}`), log: (t: string) => lines.push(`log ${t}`), debug: (t: string) => lines.push(`debug ${t}`) };
   const dialogs = new RecordingDialogs();
   const log = new LogService(dialogs, out);
-  const device = new FakeDevice(opts.platform ?? ['android'], opts.version ?? '13');
+  const device = opts.device ?? new FakeDevice(opts.platform ?? ['android'], opts.version ?? '13');
   const menu = new FakeMenu();
   const store = new MemorySessionStore();
   const ses = new SessionService(store);
   if (opts.cookie) store.setItem('HJData', opts.cookie);
-  const common = new CommonService(device, dialogs, menu, ses, log);
-  const http = new FakeHttpClient();
-  const files = { en: { UIText_Global_Title_Pages: 'Pages' }, fr: { UIText_Global_Title_Pages: 'Pages FR', UIText_Global_Nav_Logout: 'Déconnexion' } };
-  for (const [code, body] of Object.entries(files)) http.on(`lib/qel/locale/${code}.json`, opts.lang instanceof Error ? opts.lang : JSON.stringify(opts.lang ?? body));
-  const translation = new TranslationService(http, common, ses, log);
+  const common = new CommonService({ device, dialogs, menu, session: ses, log });
+  const files: Record<string, object> = {
+    en: { UIText_Global_Title_Pages: 'Pages', UIText_Global_Nav_Logout: 'Logout' },
+    fr: { UIText_Global_Title_Pages: 'Pages FR', UIText_Global_Nav_Logout: 'Déconnexion', UIText_Global_Nav_Settings: 'Sécurité' },
+  };
+  const appFiles = {
+    text: async (path: string) => {
+      const code = /([a-z]+)\.json$/.exec(path)?.[1] ?? '';
+      if (opts.lang instanceof Error) throw opts.lang;
+      if (!files[code]) throw new Error(`${path}: status 404`);
+      return JSON.stringify(opts.lang ?? files[code]);
+    },
+  };
+  const translation = new TranslationService(appFiles, new FakeHttpClient(), common, ses, log);
   const events = new Events();
-  const nav = new FakeNav();
+  const nav = opts.nav ?? new FakeNav();
   const lifecycle = new FakeLifecycle();
   const c = chrome();
   let inController = false;
-  const hooks: ShellHooks = { inController: () => inController, isOffline: () => false, ...opts.hooks };
+  const hooks: ShellHooks = { ...PENDING_HOOKS, cloudLogout: async () => undefined, softClear: () => undefined, inController: () => inController, ...opts.hooks };
   const globals = { QEL_PRODUCTION: false, INVITE_CODE: 'x' };
   const timers: { fn: () => void; ms: number }[] = [];
   const shell = new Shell({
     log, translation, common, ses, events, nav, menu, dialogs, lifecycle, device, globals, hooks,
     splash: c.splash, statusBar: c.statusBar, keyboard: c.keyboard,
     setTimeout: (fn, ms) => timers.push({ fn, ms }),
+    preload: opts.preload,
   });
   return { shell, lines, dialogs, menu, nav, lifecycle, events, translation, ses, store, common, globals, chrome: c, timers, setInController: (v: boolean) => (inController = v), errors: vi.spyOn(console, 'error').mockImplementation(() => undefined) };
 }
@@ -81,12 +115,13 @@ describe('Shell start-up', () => {
     const t = setup();
     await t.shell.start();
     expect(t.lifecycle.back.map((b) => b.priority)).toEqual([10]);
-    expect(t.shell.menuEntries.map((e) => [e.icon, e.title, e.component])).toEqual([
-      ['options', 'Reader Configuration', 'BLEConfigList'],
-      ['settings', 'UIText_Global_Nav_Settings', 'LockSettings'],
-      ['eye', 'UIText_Nav_Title_HCECredentialSettings', 'HCECredentialSettings'],
-      ['log-out', 'UIText_Global_Nav_Logout', 'Social'],
+    expect(t.shell.menu().map((e) => [e.icon, e.title, e.component, e.label])).toEqual([
+      ['options', 'Reader Configuration', 'BLEConfigList', 'Reader Configuration'],
+      ['settings', 'UIText_Global_Nav_Settings', 'LockSettings', 'UIText_Global_Nav_Settings'],
+      ['eye', 'UIText_Nav_Title_HCECredentialSettings', 'HCECredentialSettings', 'UIText_Nav_Title_HCECredentialSettings'],
+      ['log-out', 'UIText_Global_Nav_Logout', 'Social', 'Logout'],
     ]);
+    expect(t.shell.menuTitle()).toBe('Pages');
     expect(t.chrome.calls).toEqual(expect.arrayContaining(['status.hide', 'accessory true', 'scroll true']));
     expect(t.translation.lang).toBe('en');
     expect(screens(t.nav)).toEqual(['root Social']);
@@ -104,12 +139,64 @@ describe('Shell start-up', () => {
     expect(t.translation.GetString('UIText_Global_Nav_Logout')).toBe('Déconnexion');
   });
 
+  it('menu labels follow the text table, also when the device answers after the language has loaded', async () => {
+    const device = new LateDevice(['android'], '14');
+    const t = setup({ cookie: 'HJLang:fr', device });
+    const started = t.shell.start();
+    expect(t.shell.menuTitle()).toBe('CONFIG APP');
+    await t.translation.LoadAppLang('fr');
+    device.answer();
+    await started;
+    expect(t.shell.menu().map((e) => e.label)).toEqual(['Reader Configuration', 'Sécurité', 'UIText_Nav_Title_HCECredentialSettings', 'Déconnexion']);
+    expect(t.shell.menuTitle()).toBe('Pages FR');
+    t.translation.processResponse('UIText_Nav_Title_HCECredentialSettings=Identifiants');
+    expect(t.shell.menu()[2]!.label).toBe('Identifiants');
+  });
+
   it('still shows Social when the language file fails, logging the failure', async () => {
     const t = setup({ lang: new Error('404') });
     await t.shell.start();
     expect(screens(t.nav)).toEqual(['root Social']);
     expect(t.errors.mock.calls.map((c) => String(c[0]))).toEqual([expect.stringMatching(/^ERROR: FAILED TO LOAD LANG: /)]);
     expect(t.translation.GetString('UIText_Global_Title_Pages')).toBe('UIText_Global_Title_Pages');
+    expect(t.shell.menuTitle()).toBe('CONFIG APP');
+  });
+});
+
+describe('Shell start-up when its own code does not load', () => {
+  const failing = (times: number) => {
+    let calls = 0;
+    const preload = async () => {
+      if (++calls <= times) throw new Error('chunk failed to load');
+    };
+    return { preload, calls: () => calls };
+  };
+
+  it('tries the start-up code once more, and starts normally when that works', async () => {
+    const p = failing(1);
+    const t = setup({ preload: p.preload });
+    await t.shell.start();
+    expect([p.calls(), t.shell.startFailure(), screens(t.nav)]).toEqual([2, null, ['root Social']]);
+  });
+
+  it('after a second failure shows the sign-in screen all the same, with a failure to act on', async () => {
+    const p = failing(2);
+    const t = setup({ preload: p.preload });
+    await t.shell.start();
+    expect([p.calls(), t.shell.startFailure(), screens(t.nav)]).toEqual([2, 'UIText_Startup_Failed', ['root Social']]);
+    t.shell.restart();
+    expect(t.lifecycle.reloaded).toBe(1);
+  });
+
+  it('keeps the failure on screen when even the sign-in screen cannot be shown', async () => {
+    const nav = new FakeNav();
+    nav.setRoot = async () => {
+      throw new Error('Loading chunk social failed');
+    };
+    const t = setup({ nav });
+    await expect(t.shell.start()).resolves.toBeUndefined();
+    expect(t.shell.startFailure()).toBe('UIText_Startup_Failed');
+    expect(t.lines).toContain('error Start-up: the sign-in screen did not load: Loading chunk social failed');
   });
 });
 
@@ -193,6 +280,18 @@ describe('Shell events, pause and resume', () => {
     expect(calls).toEqual(['scan', 'scan', 'login', 'poll']);
     expect(t.lines).toContain('info QEL:PAUSE DEEP');
     expect(t.chrome.calls).toContain('splash.show');
+  });
+
+  it('pause and resume while the controller is offline stay shallow: no splash, no stop, no re-login', async () => {
+    const calls: string[] = [];
+    const t = setup({ hooks: { isOffline: () => true, stopLogin: () => calls.push('login'), pauseHard: () => calls.push('poll'), reLogin: () => calls.push('relogin') } });
+    await t.shell.start();
+    t.setInController(true);
+    t.lifecycle.pause!();
+    t.lifecycle.resume!();
+    expect(calls).toEqual([]);
+    expect(t.lines.filter((l) => l.includes('DEEP'))).toEqual([]);
+    expect(t.chrome.calls).not.toContain('splash.show');
   });
 
   it('a pause from the video player is ignored and its resume only clears the flag', async () => {

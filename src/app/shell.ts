@@ -1,18 +1,21 @@
 // The shell's behaviour, apart from its layout: start-up order, menu routing, the
 // back button, pause and resume, logout and the two root-changing events. Steps that
-// belong to services of later areas arrive through `ShellHooks`.
+// belong to services of other areas arrive through `ShellHooks`.
+import { computed, signal } from '@angular/core';
 import type { Keyboard, SplashScreen, StatusBar } from '../platform/chrome';
 import type { DeviceFacts } from '../platform/device';
 import type { Dialogs } from '../platform/dialogs';
 import type { AppLifecycle } from '../platform/lifecycle';
 import type { SideMenu } from '../platform/menu';
+import type { Navigator, ScreenName } from '../platform/navigator';
 import type { CommonService } from '../services/CommonService';
-import { Events, QEL_EVENTS } from '../services/Events';
+import { messageOf } from '../services/error.service';
+import { QEL_EVENTS, type Events } from '../services/Events';
 import type { LogService } from '../services/LogService';
 import type { SessionService } from '../services/session/ses';
+import type { SignOut } from '../services/sign-out';
 import type { TranslationService } from '../services/TranslationService';
-import type { Navigator } from './navigation';
-import type { ScreenName } from './routes';
+import type { AppGlobals } from './settings/globals';
 
 export interface MenuEntry {
   icon: string;
@@ -22,6 +25,11 @@ export interface MenuEntry {
   toggle: boolean;
 }
 
+/** A menu entry with the text it shows now. */
+export interface MenuLabel extends MenuEntry {
+  label: string;
+}
+
 export const MENU_ENTRIES: readonly MenuEntry[] = Object.freeze([
   { icon: 'options', title: 'Reader Configuration', component: 'BLEConfigList', toggle: false },
   { icon: 'settings', title: 'UIText_Global_Nav_Settings', component: 'LockSettings', toggle: false },
@@ -29,31 +37,36 @@ export const MENU_ENTRIES: readonly MenuEntry[] = Object.freeze([
   { icon: 'log-out', title: 'UIText_Global_Nav_Logout', component: 'Social', toggle: false },
 ]);
 
-/** Run-time globals the shell sets at construction. */
-export interface AppGlobals {
-  QEL_PRODUCTION: boolean;
-  INVITE_CODE: string;
-}
+const MENU_TITLE_KEY = 'UIText_Global_Title_Pages';
+/** Shown when the app's own code for the first screen would not load. */
+export const STARTUP_FAILED = 'UIText_Startup_Failed';
+const MENU_TITLE_BEFORE_LANGUAGE = 'CONFIG APP';
 
-/** Calls into services of later areas; each is optional until its service exists. */
+/**
+ * Calls into the services of other areas. Every hook is wired by the app's providers
+ * (`src/app/hooks.ts`), with explicit do-nothing versions where the service is still to come.
+ */
 export interface ShellHooks {
+  /** A controller is in use (the request layer's flag). */
   inController(): boolean;
+  /** The request layer has lost the controller. */
   isOffline(): boolean;
-  clearPaused?(): void;
-  stopReaderScan?(): void;
-  videoStreamPlayed?(): boolean;
-  clearVideoStreamPlayed?(): void;
-  stopLogin?(): void;
-  pauseHard?(): void;
-  reLogin?(): void;
-  softClear?(): void;
-  cloudLogout?(): Promise<unknown>;
-  pushLogout?(): Promise<unknown>;
-  clearCredential?(): void;
-  readerLogout?(): void;
-  configLogout?(): void;
+  clearPaused(): void;
+  stopReaderScan(): void;
+  /** The camera view has just handed over to the video player. */
+  videoStreamPlayed(): boolean;
+  clearVideoStreamPlayed(): void;
+  stopLogin(): void;
+  pauseHard(): void;
+  reLogin(): void;
+  softClear(): void;
+  cloudLogout(): Promise<unknown>;
+  pushLogout(): Promise<unknown>;
+  clearCredential(): void;
+  readerLogout(): void;
+  configLogout(): void;
   /** Run the entry handler of the shown screen again (reader list, credential settings, device list). */
-  reenter?(screen: ScreenName): void;
+  reenter(screen: ScreenName): void;
 }
 
 export interface ShellDeps {
@@ -79,13 +92,26 @@ export interface ShellDeps {
 
 const REENTER_ON_RESUME: readonly ScreenName[] = ['BLEConfigList', 'HCECredentialSettings', 'BLEDeviceList'];
 
-export class Shell {
-  menuEntries: readonly MenuEntry[] = [];
+export class Shell implements SignOut {
+  private readonly entries = signal<readonly MenuEntry[]>([]);
   private readonly later: (fn: () => void, ms: number) => unknown;
+
+  /** The side menu's entries with their texts, following the text table. */
+  readonly menu = computed<readonly MenuLabel[]>(() => {
+    this.d.translation.version();
+    return this.entries().map((e) => ({ ...e, label: this.d.translation.GetString(e.title) }));
+  });
+  /** The key of a start-up failure the user must act on; null while all is well. */
+  readonly startFailure = signal<string | null>(null);
+  /** "CONFIG APP" until a language file gives the menu title a text. */
+  readonly menuTitle = computed(() => {
+    this.d.translation.version();
+    return this.d.translation.langtag.get(MENU_TITLE_KEY) || MENU_TITLE_BEFORE_LANGUAGE;
+  });
 
   constructor(private readonly d: ShellDeps) {
     this.later = d.setTimeout ?? ((fn, ms) => setTimeout(fn, ms));
-    d.common.startTime = Date.now();
+    d.common.recordStartTime();
     d.ses.setSES();
     d.globals.QEL_PRODUCTION = true;
     d.globals.INVITE_CODE = '';
@@ -96,7 +122,7 @@ export class Shell {
     const { device, lifecycle, events, translation, log, nav } = this.d;
     await device.ready();
     if (this.d.common.isAndroid()) lifecycle.onBackButton(10, () => void this.backButton());
-    this.menuEntries = MENU_ENTRIES;
+    this.entries.set(MENU_ENTRIES);
     await Promise.all([this.d.statusBar.hide(), this.d.keyboard.setAccessoryBarVisible(true), this.d.keyboard.setScroll(true)]).catch(
       (e) => log.warn('Platform chrome: ', e),
     );
@@ -109,14 +135,40 @@ export class Shell {
 
     const stored = this.d.ses.getCookie('HJLang');
     const lang = stored === '' ? 'en' : String(stored);
-    const preloaded = this.d.preload?.();
+    const preloaded = this.preloadOnceMore();
     try {
       await translation.LoadAppLang(lang);
     } catch (e) {
-      console.error('ERROR: FAILED TO LOAD LANG: ' + (e instanceof Error ? e.message : String(e)));
+      console.error('ERROR: FAILED TO LOAD LANG: ' + messageOf(e));
     }
-    await preloaded;
-    await nav.setRoot('Social');
+    if (!(await preloaded)) this.startFailure.set(STARTUP_FAILED);
+    // The sign-in screen is shown all the same; if even it cannot load, the failure stays on screen.
+    try {
+      await nav.setRoot('Social');
+    } catch (e) {
+      log.error('Start-up: the sign-in screen did not load: ', messageOf(e));
+      this.startFailure.set(STARTUP_FAILED);
+    }
+  }
+
+  /** The user's answer to a failed start: the whole app starts again. */
+  restart(): void {
+    this.d.lifecycle.reload();
+  }
+
+  // The code comes with the app, so a failure is a hiccup worth one more try.
+  private async preloadOnceMore(): Promise<boolean> {
+    const { preload } = this.d;
+    if (!preload) return true;
+    for (let attempt = 1; ; attempt++) {
+      try {
+        await preload();
+        return true;
+      } catch (e) {
+        this.d.log.error('Start-up code did not load: ', messageOf(e));
+        if (attempt >= 2) return false;
+      }
+    }
   }
 
   async backButton(): Promise<void> {
@@ -166,32 +218,32 @@ export class Shell {
 
   onPause(): void {
     const { hooks, log, events } = this.d;
-    hooks.stopReaderScan?.();
-    if (hooks.videoStreamPlayed?.()) return;
+    hooks.stopReaderScan();
+    if (hooks.videoStreamPlayed()) return;
     log.info('QEL:PAUSE');
     events.publish(QEL_EVENTS.PAUSE);
     if (hooks.inController() && !hooks.isOffline()) {
       log.info('QEL:PAUSE DEEP');
       void this.d.splash.show();
-      hooks.stopLogin?.();
-      hooks.pauseHard?.();
+      hooks.stopLogin();
+      hooks.pauseHard();
     }
   }
 
   onResume(): void {
     const { hooks, log, nav } = this.d;
-    if (hooks.videoStreamPlayed?.()) {
-      hooks.clearVideoStreamPlayed?.();
+    if (hooks.videoStreamPlayed()) {
+      hooks.clearVideoStreamPlayed();
       return;
     }
     const active = nav.active();
-    if (active && REENTER_ON_RESUME.includes(active)) hooks.reenter?.(active);
+    if (active && REENTER_ON_RESUME.includes(active)) hooks.reenter(active);
     log.info('QEL:RESUME');
-    hooks.clearPaused?.();
+    hooks.clearPaused();
     if (hooks.inController() && !hooks.isOffline()) {
       log.info('QEL:RESUME DEEP');
       this.d.ses.logout();
-      hooks.reLogin?.();
+      hooks.reLogin();
       this.later(() => {
         void this.d.splash.hide();
         void this.d.statusBar.hide();
@@ -203,8 +255,8 @@ export class Shell {
     const { common, hooks, log, events, nav, dialogs, translation } = this.d;
     common.LogoutClicked = true;
     await common.quickLoading();
-    hooks.softClear?.();
-    const results = await Promise.allSettled([hooks.cloudLogout?.(), hooks.pushLogout?.()]);
+    hooks.softClear();
+    const results = await Promise.allSettled([hooks.cloudLogout(), hooks.pushLogout()]);
     if (results.some((r) => r.status === 'rejected')) {
       await common.dismissLoading();
       await dialogs.alert({ message: translation.GetString('UIText_Global_Error_Logout_Fail'), buttons: ['OK'] });
@@ -213,10 +265,10 @@ export class Shell {
     log.info('Logout');
     events.publish(QEL_EVENTS.SOCIAL_LOGOUT);
     if (common.isIOS() || common.isAPI19Plus()) {
-      hooks.clearCredential?.();
-      hooks.readerLogout?.();
+      hooks.clearCredential();
+      hooks.readerLogout();
     }
-    hooks.configLogout?.();
+    hooks.configLogout();
     await nav.setRoot('Social', { auto: false });
   }
 

@@ -1,6 +1,5 @@
 // Fakes shared by the screens' logic tests.
-import type { Navigator } from '../app/navigation';
-import type { ScreenName } from '../app/routes';
+import type { Navigator, ScreenName } from '../platform/navigator';
 import type { ApiAnswer, InvokeAPIParam } from '../services/AzureClientService';
 
 export class FakeNav implements Navigator {

@@ -1,33 +1,45 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpRequest, HttpResponse } from '../platform/http';
 import type { InAppBrowser } from '../platform/in-app-browser';
-import { FakeDevice, FakeHttpClient, FakeMenu, MemoryKeyValueStore, MemorySessionStore, RecordingDialogs } from '../platform/testing/fakes';
+import type { KeyValueStore } from '../platform/key-value-store';
+import { FakeHttpClient, MemoryKeyValueStore, RecordingDialogs } from '../platform/testing/fakes';
 import { unavailableSdks } from '../platform/social';
 import { AzureClientService, INVOKE_MAX_ATTEMPTS, InvokeAPIParam, REFRESH_MAX_TRIES } from './AzureClientService';
 import { MobileServiceClient } from './cloud/mobile-client';
-import { CommonService } from './CommonService';
+import { SignedInUser } from './cloud/signed-in-user';
+import { AuthMethod, AuthType } from './const';
 import { ErrorService } from './error.service';
 import { LocalDBService } from './LocalDBService';
 import { LogService } from './LogService';
-import { SessionService } from './session/ses';
 
 const BASE = 'http://cloud.test/';
 const NO_RESPONSE = 'UIText_Error_Backend_No_Response';
 
-function setup() {
+interface SetupOptions {
+  /** Signed in as sid:1 with token tok-1 (the default), or not signed in at all. */
+  signedIn?: boolean;
+  db?: LocalDBService;
+  secrets?: MemoryKeyValueStore;
+  browser?: InAppBrowser;
+}
+
+async function setup(opts: SetupOptions = {}) {
   const http = new FakeHttpClient();
   const lines: string[] = [];
   const out = { error: (t: string) => lines.push(t), warn: (t: string) => lines.push(t), info: (t: string) => lines.push(t), log: (t: string) => lines.push(t), debug: () => undefined };
   const dialogs = new RecordingDialogs();
   const log = new LogService(dialogs, out);
-  const common = new CommonService(new FakeDevice(), dialogs, new FakeMenu(), new SessionService(new MemorySessionStore()), log);
-  const browser: InAppBrowser = { open: async () => { throw new Error('no browser in this test'); } };
+  const user = new SignedInUser();
+  const secrets = opts.secrets ?? new MemoryKeyValueStore();
+  const db = opts.db ?? new LocalDBService(new MemoryKeyValueStore());
+  const browser: InAppBrowser = opts.browser ?? { open: async () => { throw new Error('no browser in this test'); } };
   const azure = new AzureClientService({
     settings: { productionUrl: BASE, testUrl: 'http://test-cloud.test', googleWebClientId: 'gid' },
     globals: { QEL_PRODUCTION: true },
-    db: new LocalDBService(new MemoryKeyValueStore()),
-    secrets: new MemoryKeyValueStore(),
-    common,
+    db,
+    secrets,
+    common: { isIOS: () => false },
+    user,
     log,
     errors: new ErrorService({ GetString: (k: string) => k }),
     sdks: unavailableSdks(),
@@ -35,9 +47,8 @@ function setup() {
     makeClient: (url) => new MobileServiceClient(url, http, browser),
     reloadApp: () => lines.push('RELOAD'),
   });
-  azure.client = new MobileServiceClient(BASE, http, browser);
-  azure.client.currentUser = { userId: 'sid:1', mobileServiceAuthenticationToken: 'tok-1' };
-  return { http, azure, lines, common };
+  if (opts.signedIn ?? true) await azure.SetQELToken({ userId: 'sid:1', mobileServiceAuthenticationToken: 'tok-1' });
+  return { http, azure, lines, user, secrets, db };
 }
 
 const reply = (status: number, body: unknown): HttpResponse => ({ status, url: '', headers: {}, text: typeof body === 'string' ? body : JSON.stringify(body) });
@@ -59,7 +70,7 @@ describe('invokeAPI', () => {
   afterEach(() => vi.useRealTimers());
 
   it('repeats transient 500s on the 5000 + 3000 ms rhythm; the caller sees only the answer', async () => {
-    const t = setup();
+    const t = await setup();
     const seen = scriptApi(t.http, `${BASE}api/pin`, [() => reply(500, 'oops'), () => reply(502, 'bad'), () => reply(200, '"2"')]);
     const got = t.azure.invokeAPI(new InvokeAPIParam(null, 'GET', null, 'pin'));
     await vi.runAllTimersAsync();
@@ -69,7 +80,7 @@ describe('invokeAPI', () => {
   });
 
   it('on 401 refreshes the token and repeats with the new one', async () => {
-    const t = setup();
+    const t = await setup();
     t.http.on(`${BASE}.auth/refresh`, (req) =>
       req.headers?.['X-ZUMO-AUTH'] === 'tok-1' ? reply(200, { authenticationToken: 'tok-2', user: { userId: 'sid:1' } }) : reply(401, {}),
     );
@@ -79,11 +90,11 @@ describe('invokeAPI', () => {
     expect((await got).result).toEqual({ promptFrequency: '0' });
     expect(seen.map((s) => s.token)).toEqual(['tok-1', 'tok-2']);
     expect(t.azure.mobileServiceAuthenticationToken).toBe('tok-2');
-    expect(t.common.Salt).toEqual([...'sid:1'].map((c) => c.charCodeAt(0)));
+    expect(t.user.salt).toEqual([...'sid:1'].map((c) => c.charCodeAt(0)));
   });
 
   it('gives up with "Unauthorized" when the refresh keeps failing, 2000 ms apart', async () => {
-    const t = setup();
+    const t = await setup();
     const refreshes: number[] = [];
     t.http.on(`${BASE}.auth/refresh`, () => (refreshes.push(Date.now()), reply(401, { error: 'too old' })));
     scriptApi(t.http, `${BASE}api/pin`, [() => reply(401, {})]);
@@ -95,7 +106,7 @@ describe('invokeAPI', () => {
   });
 
   it('fails at once on 409 with the duplicate-place message', async () => {
-    const t = setup();
+    const t = await setup();
     const seen = scriptApi(t.http, `${BASE}api/place`, [() => reply(409, { error: 'held' })]);
     const failure = t.azure.invokeAPI(new InvokeAPIParam({ Name: 'x' }, 'POST', null, 'place')).catch((e) => e);
     await vi.advanceTimersByTimeAsync(0);
@@ -103,8 +114,17 @@ describe('invokeAPI', () => {
     expect(seen).toHaveLength(1);
   });
 
+  it('fails at once on 429, carrying the wait the service asked for', async () => {
+    const t = await setup();
+    const seen = scriptApi(t.http, `${BASE}api/pin?Pin=abc`, [() => ({ ...reply(429, { error: 'Too many PIN attempts' }), headers: { 'Retry-After': '30' } })]);
+    const failure = t.azure.invokeAPI(new InvokeAPIParam(null, 'GET', { Pin: 'abc' }, 'pin')).catch((e) => e);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await failure).toMatchObject({ status: 429, retryAfter: 30, message: 'Too many PIN attempts' });
+    expect(seen).toHaveLength(1);
+  });
+
   it('ends a silent attempt after 30000 ms and repeats it 3000 ms later', async () => {
-    const t = setup();
+    const t = await setup();
     const seen = scriptApi(t.http, `${BASE}api/uniquedata`, [() => new Promise<HttpResponse>(() => undefined), () => reply(200, '"abcd"')]);
     const got = t.azure.invokeAPI(new InvokeAPIParam(null, 'GET', null, 'uniquedata'));
     await vi.runAllTimersAsync();
@@ -113,7 +133,7 @@ describe('invokeAPI', () => {
   });
 
   it('stops when the caller stops waiting: no further requests, "disposed azureInvoke API" logged', async () => {
-    const t = setup();
+    const t = await setup();
     const seen = scriptApi(t.http, `${BASE}api/pin`, [() => reply(500, 'down')]);
     const stop = new AbortController();
     const failure = t.azure.invokeAPI(new InvokeAPIParam(null, 'GET', null, 'pin'), stop.signal).catch((e) => e);
@@ -126,7 +146,7 @@ describe('invokeAPI', () => {
   });
 
   it(`gives up after ${INVOKE_MAX_ATTEMPTS} failed attempts with the no-response message`, async () => {
-    const t = setup();
+    const t = await setup();
     const seen = scriptApi(t.http, `${BASE}api/pin`, [() => new Error('offline')]);
     const failure = t.azure.invokeAPI(new InvokeAPIParam(null, 'GET', null, 'pin')).catch((e) => e);
     await vi.runAllTimersAsync();
@@ -136,7 +156,7 @@ describe('invokeAPI', () => {
 
   it('a caller may lower the bound of sends, never raise it', async () => {
     for (const [asked, sent] of [[4, 4], [1, 1], [INVOKE_MAX_ATTEMPTS + 5, INVOKE_MAX_ATTEMPTS]] as const) {
-      const t = setup();
+      const t = await setup();
       const seen = scriptApi(t.http, `${BASE}api/pin`, [() => new Error('offline')]);
       const failure = t.azure.invokeAPI(new InvokeAPIParam(null, 'GET', null, 'pin'), undefined, { maxAttempts: asked }).catch((e) => e);
       await vi.runAllTimersAsync();
@@ -145,8 +165,19 @@ describe('invokeAPI', () => {
     }
   });
 
+  it('never logs the PIN hash it sends, even when the failure names the address', async () => {
+    const t = await setup();
+    const hash = 'ab'.repeat(64);
+    const failure = t.azure.invokeAPI(new InvokeAPIParam(null, 'GET', { Pin: hash }, 'pin'), undefined, { maxAttempts: 2 }).catch((e) => e);
+    await vi.runAllTimersAsync();
+    expect((await failure).message).toBe(NO_RESPONSE);
+    expect(t.lines.filter((l) => l.startsWith('invokeAPI failed:'))).toHaveLength(2);
+    expect(t.lines.join('\n')).toContain('api/pin?Pin=***');
+    expect(t.lines.join('\n')).not.toContain(hash);
+  });
+
   it('sends the body, the query parameters and the session token', async () => {
-    const t = setup();
+    const t = await setup();
     const reqs: HttpRequest[] = [];
     t.http.on(`${BASE}api/AppAccount?Pin=abc`, (r) => (reqs.push(r), reply(200, 'true')));
     await t.azure.invokeAPI(new InvokeAPIParam({ a: 1 }, 'POST', { Pin: 'abc' }, 'AppAccount'));
@@ -159,11 +190,10 @@ describe('init', () => {
   afterEach(() => vi.useRealTimers());
 
   it('on a first start reads the store twice, 1000 ms apart, then fails with "Not Found"', async () => {
-    const t = setup();
     const reads: number[] = [];
-    const db = (t.azure as unknown as { d: { db: LocalDBService } }).d.db;
-    const orig = db.getItem.bind(db);
-    db.getItem = ((k: string) => (reads.push(Date.now()), orig(k))) as typeof db.getItem;
+    const store = new MemoryKeyValueStore();
+    const counted: KeyValueStore = { setItem: (k, v) => store.setItem(k, v), getItem: (k) => (reads.push(Date.now()), store.getItem(k)), remove: (k) => store.remove(k), clear: () => store.clear() };
+    const t = await setup({ signedIn: false, db: new LocalDBService(counted) });
     const failure = t.azure.init().catch((e) => e);
     await vi.runAllTimersAsync();
     expect((await failure).message).toBe('Not Found');
@@ -173,19 +203,62 @@ describe('init', () => {
 
 describe('googleSilentLogin', () => {
   it('goes straight to the web sign-in when the phone has no Google SDK, even in automatic mode', async () => {
-    const t = setup();
     const opened: string[] = [];
-    const d = (t.azure as unknown as { d: { browser: InAppBrowser } }).d;
     const browser: InAppBrowser = {
       open: async (url) => {
         opened.push(url);
         return { onPageLoaded: () => undefined, onClosed: (h) => setTimeout(h, 0), close: async () => undefined };
       },
     };
-    d.browser = browser;
-    t.azure.client = new MobileServiceClient(BASE, t.http, browser);
+    const t = await setup({ signedIn: false, browser });
     await expect(t.azure.googleSilentLogin(true)).rejects.toThrow('UserCancelled');
     expect(opened).toHaveLength(1);
     expect(opened[0]).toContain('.auth/login/google?access_type=offline');
+  });
+});
+
+describe('Authenticate', () => {
+  const session = (userId: string, token: string) => reply(200, { authenticationToken: token, user: { userId } });
+
+  it('a sign-in as another user than the one restored reloads the app and takes nothing of it', async () => {
+    const secrets = new MemoryKeyValueStore();
+    await secrets.setItem('QEL_Token', { userId: 'sid:1', mobileServiceAuthenticationToken: 'tok-1' });
+    const t = await setup({ signedIn: false, secrets });
+    t.http.on(`${BASE}.auth/refresh`, session('sid:1', 'tok-2'));
+    await t.azure.AuthenticateWithToken(AuthType.QEL);
+    expect([t.azure.userID, t.azure.authenticated]).toEqual(['sid:1', false]);
+
+    t.http.on(`${BASE}.auth/login/facebook`, session('sid:2', 'tok-other'));
+    await t.azure.Authenticate(AuthType.FACEBOOK, { access_token: 'fb' });
+    expect(t.lines).toContain('RELOAD');
+    expect([t.azure.userID, t.azure.authenticated, t.azure.mobileServiceAuthenticationToken, t.user.userId]).toEqual(['sid:1', false, 'tok-2', 'sid:1']);
+
+    t.http.on(`${BASE}.auth/login/facebook`, session('sid:1', 'tok-3'));
+    await t.azure.Authenticate(AuthType.FACEBOOK, { access_token: 'fb' });
+    expect(t.lines.filter((l) => l === 'RELOAD')).toHaveLength(1);
+    expect([t.azure.authenticated, t.azure.mobileServiceAuthenticationToken]).toEqual([true, 'tok-3']);
+  });
+
+  it('a sign-in that succeeded stays signed in when the phone store cannot write', async () => {
+    const store = new MemoryKeyValueStore();
+    const broken: KeyValueStore = { setItem: async () => { throw new Error('disk full'); }, getItem: (k) => store.getItem(k), remove: (k) => store.remove(k), clear: () => store.clear() };
+    const t = await setup({ signedIn: false, db: new LocalDBService(broken) });
+    t.http.on(`${BASE}.auth/login/qel`, session('sid:8', 'tok-8'));
+    await expect(t.azure.Authenticate(AuthType.QEL, { token: 'acc' })).resolves.toBeUndefined();
+    expect([t.azure.authenticated, t.azure.userID]).toEqual([true, 'sid:8']);
+    expect(t.lines).toContain('DB STORE ERROR: disk full');
+  });
+
+  it.each([
+    ['own account', AuthType.QEL, '.auth/login/qel', { token: 'acc' }, true],
+    ['Google', AuthType.GOOGLE, '.auth/login/google', { id_token: 'g', authorization_code: 'c' }, false],
+    ['Facebook', AuthType.FACEBOOK, '.auth/login/facebook', { access_token: 'fb' }, false],
+  ])('a native %s sign-in is remembered, its session in the secret store only for an own account', async (_n, type, path, token, remembered) => {
+    const t = await setup({ signedIn: false });
+    t.http.on(`${BASE}${path}`, session('sid:7', 'tok-7'));
+    await t.azure.Authenticate(type, token);
+    await vi.waitFor(async () => expect(await t.db.getItem('AuthenticateMethod')).toEqual({ type, method: AuthMethod.NATIVE }));
+    const stored = await t.secrets.getItem('QEL_Token').catch(() => 'none');
+    expect(stored).toEqual(remembered ? { userId: 'sid:7', mobileServiceAuthenticationToken: 'tok-7' } : 'none');
   });
 });

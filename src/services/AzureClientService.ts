@@ -6,9 +6,10 @@ import { NOT_FOUND, type KeyValueStore } from '../platform/key-value-store';
 import type { SocialSdks } from '../platform/social';
 import { SdkError, UNAVAILABLE } from '../platform/social';
 import { CloudError, MobileServiceClient, type ApiAnswer, type CloudUser } from './cloud/mobile-client';
+import type { SignedInUser } from './cloud/signed-in-user';
 import type { CommonService } from './CommonService';
 import { AuthMethod, AuthType, QEL_ERROR, SolvaneConstant } from './const';
-import type { ErrorService } from './error.service';
+import { messageOf, type ErrorService } from './error.service';
 import type { LocalDBService } from './LocalDBService';
 import type { LogService } from './LogService';
 import { Aborted, sleep as wait } from './repeat';
@@ -46,7 +47,9 @@ export interface AzureDeps {
   db: LocalDBService;
   /** Where the remembered own-account session lives: keychain on phones, tab session storage in the browser. */
   secrets: KeyValueStore;
-  common: CommonService;
+  common: Pick<CommonService, 'isIOS'>;
+  /** The signed-in user's id, which this service alone sets. */
+  user: SignedInUser;
   log: LogService;
   errors: ErrorService;
   sdks: SocialSdks;
@@ -85,35 +88,61 @@ const WEB_PATHS: Partial<Record<AuthType, string>> = {
   [AuthType.TWITTER]: 'twitter',
 };
 
-const codeUnits = (text: string) => {
-  const out: number[] = [];
-  for (let i = 0; i < text.length; i++) out.push(text.charCodeAt(i));
-  return out;
-};
 const statusOf = (e: unknown): number => {
   const s = (e as { request?: { status?: unknown } })?.request?.status ?? (e as { status?: unknown })?.status;
   return typeof s === 'number' ? s : 0;
 };
-const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
-export class AzureClientService {
+/** The session's state, written only here; others read it through the getters. */
+interface SessionState {
   client?: MobileServiceClient;
   clientURL?: string;
-  authenticated = false;
+  authenticated: boolean;
   AuthType?: AuthType;
   authMethod?: AuthMethod;
   userID?: string;
   mobileServiceAuthenticationToken?: string;
-  installationId = '';
+  installationId: string;
   registrationId?: string;
   tempKey?: string;
   uniqueData?: string;
+}
+
+export class AzureClientService {
+  private readonly s: SessionState = { authenticated: false, installationId: '' };
 
   constructor(private readonly d: AzureDeps) {}
 
+  get client(): MobileServiceClient | undefined { return this.s.client; }
+  get clientURL(): string | undefined { return this.s.clientURL; }
+  get authenticated(): boolean { return this.s.authenticated; }
+  get AuthType(): AuthType | undefined { return this.s.AuthType; }
+  get authMethod(): AuthMethod | undefined { return this.s.authMethod; }
+  get userID(): string | undefined { return this.s.userID; }
+  get mobileServiceAuthenticationToken(): string | undefined { return this.s.mobileServiceAuthenticationToken; }
+  /** This phone's push installation id, taken at sign-in. */
+  get installationId(): string { return this.s.installationId; }
+  /** The push handle; logout unregisters it. */
+  get registrationId(): string | undefined { return this.s.registrationId; }
+  /** The user's reader key, fetched by `getBLEKey`. */
+  get tempKey(): string | undefined { return this.s.tempKey; }
+  /** The user's unique data as hex text, fetched by `getUniqueData`. */
+  get uniqueData(): string | undefined { return this.s.uniqueData; }
+
+  /** Push registration hands its handle here, for logout to unregister. */
+  setRegistrationId(id: string | undefined): void {
+    this.s.registrationId = id;
+  }
+
   private get c(): MobileServiceClient {
-    if (!this.client) this.client = this.d.makeClient(this.baseUrl());
-    return this.client;
+    this.s.client ??= this.d.makeClient(this.baseUrl());
+    return this.s.client;
+  }
+
+  private setUser(userId: string, token: string): void {
+    this.s.userID = userId;
+    this.s.mobileServiceAuthenticationToken = token;
+    this.d.user.signIn(userId);
   }
 
   /** The backend base address in use, ending with "/": the client's once created, else the one the settings choose. */
@@ -127,8 +156,8 @@ export class AzureClientService {
   }
 
   async init(): Promise<AuthObj> {
-    this.clientURL = this.baseUrl();
-    this.client = this.d.makeClient(this.clientURL);
+    this.s.clientURL = this.baseUrl();
+    this.s.client = this.d.makeClient(this.s.clientURL);
     let value: AuthObj | null | undefined;
     for (let notFound = 0, other = 0; ; ) {
       try {
@@ -146,7 +175,7 @@ export class AzureClientService {
     }
     this.d.log.log('DB RETRIEVE DONE: ', JSON.stringify(value));
     if (!value) throw new Error('NOT FOUND');
-    this.AuthType = value.type;
+    this.s.AuthType = value.type;
     return value;
   }
 
@@ -171,32 +200,29 @@ export class AzureClientService {
   async Authenticate(type: AuthType, token?: Record<string, unknown>): Promise<void> {
     if (this.authenticated) return;
     const method = token ? AuthMethod.NATIVE : AuthMethod.WEB;
-    this.authMethod = method;
+    this.s.authMethod = method;
     const user =
       method === AuthMethod.NATIVE ? await this.c.login(AuthType[type], token!) : await this.c.loginWeb(WEB_PATHS[type] ?? AuthType[type].toLowerCase());
     if (this.userID && this.userID !== user.userId) {
       this.d.reloadApp();
       return;
     }
-    this.userID = user.userId;
+    this.setUser(user.userId, user.mobileServiceAuthenticationToken);
     this.d.log.info('authenticating  ' + (method === AuthMethod.WEB ? 'Web' : 'Native') + ' case');
-    this.installationId = this.c.installationId;
-    this.d.common.Salt = codeUnits(user.userId);
-    this.AuthType = type;
-    this.authenticated = true;
-    this.mobileServiceAuthenticationToken = user.mobileServiceAuthenticationToken;
+    this.s.installationId = this.c.installationId;
+    this.s.AuthType = type;
+    this.s.authenticated = true;
     if (type === AuthType.QEL) void this.d.secrets.setItem(KEY_TOKEN, user).catch(() => undefined);
-    await this.d.db.setItem<AuthObj>(KEY_AUTH, { type, method });
+    // The sign-in has succeeded; a phone store that cannot write only costs the next automatic sign-in.
+    await this.d.db.setItem<AuthObj>(KEY_AUTH, { type, method }).catch((e) => this.d.log.warn('DB STORE ERROR: ', messageOf(e)));
   }
 
   async SetQELToken(user: CloudUser): Promise<void> {
-    this.AuthType = AuthType.QEL;
+    this.s.AuthType = AuthType.QEL;
     this.c.currentUser = { userId: user.userId, mobileServiceAuthenticationToken: user.mobileServiceAuthenticationToken };
-    this.mobileServiceAuthenticationToken = user.mobileServiceAuthenticationToken;
-    this.userID = user.userId;
-    this.authenticated = true;
+    this.setUser(user.userId, user.mobileServiceAuthenticationToken);
+    this.s.authenticated = true;
     void this.d.secrets.setItem(KEY_TOKEN, this.c.currentUser).catch(() => undefined);
-    this.d.common.Salt = codeUnits(user.userId);
     void this.d.db.setItem<AuthObj>(KEY_AUTH, { type: AuthType.QEL, method: AuthMethod.NATIVE }).catch(() => undefined);
   }
 
@@ -219,15 +245,13 @@ export class AzureClientService {
       this.d.log.error('Token Refreshed Failed: ', messageOf(e));
       throw e;
     }
-    this.mobileServiceAuthenticationToken = user.mobileServiceAuthenticationToken;
-    this.userID = user.userId;
+    this.setUser(user.userId, user.mobileServiceAuthenticationToken);
     void this.d.secrets.setItem(KEY_TOKEN, user).catch(() => undefined);
-    this.d.common.Salt = codeUnits(user.userId);
     return true;
   }
 
   async facebookSignIn(): Promise<void> {
-    this.AuthType = AuthType.FACEBOOK;
+    this.s.AuthType = AuthType.FACEBOOK;
     const fb = this.d.sdks.facebook;
     let accessToken: string | undefined;
     try {
@@ -240,7 +264,7 @@ export class AzureClientService {
   }
 
   async googleSilentLogin(automatic = false): Promise<void> {
-    this.AuthType = AuthType.GOOGLE;
+    this.s.AuthType = AuthType.GOOGLE;
     const names = this.d.common;
     if (names.isIOS()) return this.Authenticate(AuthType.GOOGLE);
     for (let tries = 1; ; tries++) {
@@ -263,7 +287,7 @@ export class AzureClientService {
   }
 
   async twitterSignIn(): Promise<void> {
-    this.AuthType = AuthType.TWITTER;
+    this.s.AuthType = AuthType.TWITTER;
     let grant: { token: string; secret: string } | undefined;
     try {
       grant = await this.d.sdks.twitter.login();
@@ -288,6 +312,8 @@ export class AzureClientService {
         const outcome = await this.attempt(param, signal);
         if ('answer' in outcome) return outcome.answer;
         if (outcome.ended === 'duplicate') throw new Error(DUPLICATE_PLACE);
+        // Asked to wait: repeating now would only be refused again, so the caller decides.
+        if (outcome.ended === 'throttled') throw outcome.error;
         if (attempt >= maxAttempts) throw noResponse();
         if (outcome.ended === 'unauthorized') await this.refreshUntilDone(signal);
         else await sleep(3000, signal);
@@ -298,7 +324,10 @@ export class AzureClientService {
     }
   }
 
-  private async attempt(param: InvokeAPIParam, signal?: AbortSignal): Promise<{ answer: ApiAnswer } | { ended: 'unauthorized' | 'duplicate' | 'failed' }> {
+  private async attempt(
+    param: InvokeAPIParam,
+    signal?: AbortSignal,
+  ): Promise<{ answer: ApiAnswer } | { ended: 'unauthorized' | 'duplicate' | 'failed' } | { ended: 'throttled'; error: unknown }> {
     const stop = new AbortController();
     const onAbort = () => stop.abort();
     signal?.addEventListener('abort', onAbort, { once: true });
@@ -319,6 +348,7 @@ export class AzureClientService {
       this.d.log.warn('invokeAPI failed:', messageOf(e), status);
       if (status === 401) return { ended: 'unauthorized' };
       if (status === 409) return { ended: 'duplicate' };
+      if (status === 429) return { ended: 'throttled', error: e };
       await sleep(SolvaneConstant.AZURE_RETRY_INTERVAL, signal);
       return { ended: 'failed' };
     } finally {
@@ -342,12 +372,12 @@ export class AzureClientService {
 
   async getBLEKey(keyNumber: number): Promise<void> {
     const answer = await this.invokeAPI(new InvokeAPIParam(null, 'GET', { keynumber: keyNumber }, 'userkey'));
-    this.tempKey = answer.result;
+    this.s.tempKey = answer.result;
   }
 
   async getUniqueData(): Promise<void> {
     const answer = await this.invokeAPI(new InvokeAPIParam(null, 'GET', null, 'uniquedata'));
-    this.uniqueData = answer.result;
+    this.s.uniqueData = answer.result;
   }
 
   async clearBackend(): Promise<void> {
@@ -361,9 +391,10 @@ export class AzureClientService {
   }
 
   private signedOut(): Promise<void> {
-    this.userID = '';
-    this.authenticated = false;
-    this.mobileServiceAuthenticationToken = undefined;
+    this.s.userID = '';
+    this.s.authenticated = false;
+    this.s.mobileServiceAuthenticationToken = undefined;
+    this.d.user.signOut();
     return this.clearPhone();
   }
 

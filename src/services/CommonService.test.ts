@@ -1,16 +1,19 @@
 import { pbkdf2Sync } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { keccak_512 } from '@noble/hashes/sha3.js';
 import { pbkdf2 } from '@noble/hashes/pbkdf2.js';
 import { sha1 } from '@noble/hashes/legacy.js';
 import { describe, expect, it } from 'vitest';
 import { FakeDevice, FakeMenu, RecordingDialogs } from '../platform/testing/fakes';
 import { ElementStatus as S } from './AbstractPageService';
+import { SignedInUser } from './cloud/signed-in-user';
+import { ControllerKind } from './common/controller-kind';
 import { CommonService } from './CommonService';
 import { SolvaneConstant } from './const';
 import { type ConsoleLike, LogService } from './LogService';
 
-const published = JSON.parse(readFileSync('/work/shared/vectors/published.json', 'utf8'));
+const published = JSON.parse(readFileSync(join(import.meta.dirname, '../testing/vectors/published.json'), 'utf8'));
 const hex = (b: Uint8Array) => Buffer.from(b).toString('hex');
 const fromHex = (h: string) => new Uint8Array(Buffer.from(h, 'hex'));
 
@@ -20,16 +23,20 @@ function make(opts: { names?: string[]; version?: string; decrypt?: (t: string) 
   const infos: string[] = [];
   const out = { info: (t: string) => infos.push(t) } as unknown as ConsoleLike;
   const loaded: string[] = [];
-  const common = new CommonService(
-    new FakeDevice(opts.names ?? ['android'], opts.version ?? '13'),
+  const user = new SignedInUser();
+  const kind = new ControllerKind();
+  const common = new CommonService({
+    device: new FakeDevice(opts.names ?? ['android'], opts.version ?? '13'),
     dialogs,
     menu,
-    { decryptAES: opts.decrypt ?? ((t) => `plain(${t})`) },
-    new LogService(dialogs, out),
-    opts.clock,
-    (url) => (loaded.push(url), { url }),
-  );
-  return { common, dialogs, menu, infos, loaded };
+    session: { decryptAES: opts.decrypt ?? ((t) => `plain(${t})`) },
+    log: new LogService(dialogs, out),
+    user,
+    kind,
+    clock: opts.clock,
+    loadImage: (url) => (loaded.push(url), { url }),
+  });
+  return { common, dialogs, menu, infos, loaded, user, kind };
 }
 
 describe('platform checks', () => {
@@ -118,9 +125,10 @@ describe('text helpers', () => {
   });
 
   it('parseListStatusResponse decrypts only for an HJ controller', () => {
-    const { common } = make();
+    const { common, kind } = make();
     expect(common.parseListStatusResponse('AB')).toBe('plain(AB)');
-    common.ServerType = SolvaneConstant.KQSERVER;
+    kind.set(SolvaneConstant.KQSERVER);
+    expect(common.ServerType).toBe(SolvaneConstant.KQSERVER);
     expect(common.parseListStatusResponse('AB')).toBe('AB');
   });
 });
@@ -182,23 +190,28 @@ describe('PIN hash', () => {
     ['0000', 'ab'],
     ['9876', 'Custom:user-\u00e9\u4e2d'],
   ])('encryptFrontend(%j) for user %j', (pin, userId) => {
-    const { common } = make();
-    common.Salt = common.parseToByteCode(userId);
+    const { common, user } = make();
+    user.signIn(userId);
+    expect(common.Salt).toEqual(common.parseToByteCode(userId));
     const got = common.encryptFrontend(pin);
     expect(got).toMatch(/^[0-9a-f]{128}$/);
     expect(got).toBe(independent(pin, userId));
   });
 
   it('salts by user: the same PIN gives different hashes for two users', () => {
-    const { common } = make();
-    common.Salt = common.parseToByteCode('ab');
+    const { common, user } = make();
+    user.signIn('ab');
     const first = common.encryptFrontend('1234');
-    common.Salt = common.parseToByteCode('ac');
+    user.signIn('ac');
     expect(common.encryptFrontend('1234')).not.toBe(first);
   });
 
   it('refuses to hash without a signed-in user id', () => {
-    expect(() => make().common.encryptFrontend('1234')).toThrow(/user id/);
+    const { common, user } = make();
+    expect(() => common.encryptFrontend('1234')).toThrow(/user id/);
+    user.signIn('ab');
+    user.signOut();
+    expect(() => common.encryptFrontend('1234')).toThrow(/user id/);
   });
 });
 

@@ -1,16 +1,21 @@
-import { primitives } from './crypto/primitives';
+// The front that screens and services call for small shared things. Each concern lives in
+// its own module under common/; this class holds the flags screens share and delegates.
 import type { DeviceFacts } from '../platform/device';
-import type { Dialogs, Overlay } from '../platform/dialogs';
+import type { Dialogs } from '../platform/dialogs';
 import type { SideMenu } from '../platform/menu';
 import type { ElementStatus } from './AbstractPageService';
-import { SolvaneConstant, StatusColor } from './const';
+import { statusColour } from './common/colours';
+import { ControllerAddress, getPathFromUrl } from './common/controller-address';
+import { ControllerKind } from './common/controller-kind';
+import { LoadingIndicator } from './common/loading';
+import { MenuSwitch } from './common/menu-switch';
+import { pinHash } from './common/pin-hash';
+import { PlatformChecks } from './common/platform';
+import { formatChars, parseGeneralResponse, parseListStatusResponse, type ReplyDecrypter } from './common/replies';
 import type { LogService } from './LogService';
-import { Utility } from './Utility';
 
-/** What `parseListStatusResponse` needs of the session store. */
-export interface ReplyDecrypter {
-  decryptAES(text: string): string;
-}
+export { pinHash } from './common/pin-hash';
+export type { ReplyDecrypter } from './common/replies';
 
 /** Starts loading an image and gives back the object to keep. */
 export type ImageLoader = (url: string) => unknown;
@@ -22,154 +27,142 @@ const browserImageLoader: ImageLoader = (url) => {
   return img;
 };
 
-interface SplitAddress {
-  scheme: string;
-  rest: string;
-}
-
-/** Steps shared by both address operations: trim, drop spaces, set a lower-case scheme aside, collapse slashes. */
-function splitAddress(address: string): SplitAddress {
-  let text = String(address ?? '').trim().replace(/ /g, '');
-  let scheme = '';
-  for (const s of ['http://', 'https://']) {
-    if (text.startsWith(s)) {
-      scheme = s;
-      text = text.slice(s.length);
-      break;
-    }
-  }
-  return { scheme, rest: text.replace(/\/+/g, '/').replace(/\/+$/, '') };
-}
-
-/** The PIN hash: Keccak-512 (original padding) of the PIN, then PBKDF2-HMAC-SHA1, 11 rounds, 64 bytes. */
-export function pinHash(pin: string, salt: readonly number[]): string {
-  const { keccak_512, pbkdf2, sha1 } = primitives();
-  const digest = keccak_512(new TextEncoder().encode(pin));
-  const saltBytes = new Uint8Array(salt.length * 4);
-  const view = new DataView(saltBytes.buffer);
-  salt.forEach((n, i) => view.setUint32(i * 4, n >>> 0, false));
-  return Utility.bytesToHex(pbkdf2(sha1, digest, saltBytes, { c: 11, dkLen: 64 }));
+export interface CommonDeps {
+  device: DeviceFacts;
+  dialogs: Dialogs;
+  menu: SideMenu;
+  /** Deciphers HJ replies. */
+  session: ReplyDecrypter;
+  log: LogService;
+  /** The signed-in cloud user, whose id salts the PIN hash. */
+  user?: { readonly salt?: readonly number[] };
+  /** The controller kind in use; the controller login sets it. */
+  kind?: ControllerKind;
+  clock?: () => number;
+  loadImage?: ImageLoader;
 }
 
 /** Platform checks, loading indicator, menu switching, controller addresses, PIN hash, status colours and text helpers. */
 export class CommonService {
-  ServerType: number = SolvaneConstant.HJSERVER;
   MenuDragged = false;
   PinToHome = false;
   filter = '';
   LogoutClicked = false;
   eventPermission = true;
-  isSideMenuEnabled = false;
-  startTime: number;
-  /** UTF-16 code units of the signed-in cloud user's id. */
-  Salt?: number[];
 
-  private loginURL?: string;
-  private baseURL?: string;
-  private loading?: Overlay;
+  private readonly platform: PlatformChecks;
+  private readonly indicator: LoadingIndicator;
+  private readonly menuSwitch: MenuSwitch;
+  private readonly address = new ControllerAddress();
+  private readonly kind: ControllerKind;
+  private readonly clock: () => number;
+  private readonly loadImage: ImageLoader;
   private readonly preloaded: unknown[] = [];
+  private started: number;
 
-  constructor(
-    private readonly device: DeviceFacts,
-    private readonly dialogs: Dialogs,
-    private readonly menu: SideMenu,
-    private readonly session: ReplyDecrypter,
-    private readonly logger: LogService,
-    private readonly clock: () => number = Date.now,
-    private readonly loadImage: ImageLoader = browserImageLoader,
-  ) {
-    this.startTime = clock();
+  constructor(private readonly d: CommonDeps) {
+    this.platform = new PlatformChecks(d.device);
+    this.indicator = new LoadingIndicator(d.dialogs);
+    this.menuSwitch = new MenuSwitch(d.menu);
+    this.kind = d.kind ?? new ControllerKind();
+    this.clock = d.clock ?? Date.now;
+    this.loadImage = d.loadImage ?? browserImageLoader;
+    this.started = this.clock();
+  }
+
+  /** Reference of the start-up timing lines. */
+  get startTime(): number {
+    return this.started;
+  }
+
+  /** The shell's construction marks the start of the app. */
+  recordStartTime(): void {
+    this.started = this.clock();
+  }
+
+  /** `HJSERVER` or `KQSERVER`: the kind of the controller in use. */
+  get ServerType(): number {
+    return this.kind.ServerType;
+  }
+
+  /** The remembered default of whether the side menu is enabled. */
+  get isSideMenuEnabled(): boolean {
+    return this.menuSwitch.isSideMenuEnabled;
+  }
+
+  /** UTF-16 code units of the signed-in cloud user's id. */
+  get Salt(): readonly number[] | undefined {
+    return this.d.user?.salt;
   }
 
   isIOS(): boolean {
-    const names = this.device.platforms();
-    return names.includes('ios') || names.includes('iphone') || names.includes('ipad');
+    return this.platform.isIOS();
   }
 
   isAndroid(): boolean {
-    return this.device.platforms().includes('android');
+    return this.platform.isAndroid();
   }
 
   /** Android 4.4 or later; every iOS version counts. */
   isAPI19Plus(): boolean {
-    if (this.isIOS()) return true;
-    const [major, minor] = this.device.version().split('.').map((p) => parseInt(p, 10));
-    if (major === undefined || Number.isNaN(major)) return false;
-    return major > 4 || (major === 4 && (minor ?? 0) >= 4);
+    return this.platform.isAPI19Plus();
   }
 
   /** Old Android: neither iOS nor Android 4.4 or later. */
   isAndroid16(): boolean {
-    return !this.isIOS() && !this.isAPI19Plus();
+    return this.platform.isAndroid16();
   }
 
   printElapsedTime(label: string): void {
-    this.logger.info(`${label}: ${this.clock() - this.startTime}`);
+    this.d.log.info(`${label}: ${this.clock() - this.started}`);
   }
 
-  async quickLoading(text = 'Loading...'): Promise<void> {
-    this.loading = await this.dialogs.loading(text, { dismissOnPageChange: true });
+  quickLoading(text = 'Loading...'): Promise<void> {
+    return this.indicator.quickLoading(text);
   }
 
-  async dismissLoading(): Promise<void> {
-    const shown = this.loading;
-    this.loading = undefined;
-    if (shown) await shown.dismiss();
+  dismissLoading(): Promise<void> {
+    return this.indicator.dismissLoading();
   }
 
   tempEnableMenu(flag: boolean): Promise<void> {
-    return this.menu.enable(flag);
+    return this.menuSwitch.tempEnableMenu(flag);
   }
 
   enableMenu(flag: boolean): Promise<void> {
-    this.isSideMenuEnabled = flag;
-    return this.menu.enable(flag);
+    return this.menuSwitch.enableMenu(flag);
   }
 
   defaultMenu(): Promise<void> {
-    return this.menu.enable(this.isSideMenuEnabled);
+    return this.menuSwitch.defaultMenu();
   }
 
   setLoginURL(address: string): void {
-    const { scheme, rest } = splitAddress(address);
-    this.baseURL = `${scheme}${rest.split('/')[0]}/`;
-    this.loginURL = `${scheme}${rest}/`;
+    this.address.setLoginURL(address);
   }
 
   getLoginURL(): string | undefined {
-    return this.loginURL;
+    return this.address.getLoginURL();
   }
 
   getBaseURL(): string | undefined {
-    return this.baseURL;
+    return this.address.getBaseURL();
   }
 
   getPathFromUrl(address: string): string {
-    const { scheme, rest } = splitAddress(address);
-    const segments = rest.split('?')[0]!.split('/');
-    if (segments.length > 1 && segments[segments.length - 1]!.includes('.')) segments.pop();
-    let path = segments.join('/');
-    if (!path.endsWith('/')) path += '/';
-    return scheme + path;
+    return getPathFromUrl(address);
   }
 
   parseListStatusResponse(reply: string): string {
-    return this.ServerType === SolvaneConstant.HJSERVER ? this.session.decryptAES(reply) : reply;
+    return parseListStatusResponse(this.ServerType, this.d.session, reply);
   }
 
   parseGeneralResponse(text: string): Record<string, string | undefined> | undefined {
-    const pairs = String(text ?? '').split('&');
-    if (!pairs[0]!.includes('=')) return undefined;
-    const out: Record<string, string | undefined> = {};
-    for (const pair of pairs) {
-      const [name, value] = pair.split('=');
-      out[name!] = value;
-    }
-    return out;
+    return parseGeneralResponse(text);
   }
 
   formatChars(text: string): string {
-    return text.replaceAll('%26', '&').replaceAll('%3D', '=').replaceAll('%2C', ',');
+    return formatChars(text);
   }
 
   preloadImage(urls: readonly string[]): void {
@@ -181,11 +174,7 @@ export class CommonService {
   }
 
   GetStatusColor(status?: ElementStatus | null): string {
-    if (status === undefined || status === null) return StatusColor.GREY;
-    if (SolvaneConstant.RED_STATUS.includes(status)) return StatusColor.RED;
-    if (SolvaneConstant.GREEN_STATUS.includes(status)) return StatusColor.GREEN;
-    if (SolvaneConstant.YELLOW_STATUS.includes(status)) return StatusColor.YELLOW;
-    return StatusColor.GREY;
+    return statusColour(status);
   }
 
   parseToByteCode(text: string): number[] {
@@ -194,8 +183,9 @@ export class CommonService {
 
   /** The PIN hash for the signed-in user; refuses to hash without a user id. */
   encryptFrontend(pin: string): string {
-    if (!this.Salt || this.Salt.length === 0) throw new Error('no signed-in user id to salt the PIN hash');
-    return pinHash(pin, this.Salt);
+    const salt = this.Salt;
+    if (!salt || salt.length === 0) throw new Error('no signed-in user id to salt the PIN hash');
+    return pinHash(pin, salt);
   }
 
   QELStringify<T>(value: T): T | Record<string, unknown> {

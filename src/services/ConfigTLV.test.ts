@@ -277,6 +277,7 @@ describe('decoding', () => {
     ['Wiegand Style of a short record', 9, '090107', { styleSetting: 7, enforceSelected: [] }],
     ['Keyslot', 3, '0303a1b202', { key: 'a1b2', slot: 2 }],
     ['Custom RS485 Format', 14, '0e03414200', { value: 'AB' }],
+    ['Custom RS485 Format of a huge record keeps the field\'s 63 characters', 14, '0eff' + '41'.repeat(125_000) + '00', { value: 'A'.repeat(63) }],
     ['Card Settings Lock Login 00 is empty', 16, '100100', { value: '' }],
     ['Card Settings Lock Login key', 16, '1002ABCD', { value: 'abcd' }],
     ['Card Linkages of 7 bytes', 18, '12050360020304', { linkageSlot: 3, selectedFlags: [6, 5], keySlot: 2, accessCredentialSlot: 3, formatSlot: 4 }],

@@ -2,16 +2,16 @@ import { describe, expect, it, vi } from 'vitest';
 import { Events, QEL_EVENTS } from './Events';
 
 describe('Events', () => {
-  it.each([
-    ['no values', [], []],
-    ['one value', ['SiteManagement'], ['SiteManagement']],
-    ['two values', ['Door', 'Opened'], ['Door', 'Opened']],
-  ])('delivers %s as one list', (_n, values, expected) => {
+  it('delivers no, one or two values as one list', () => {
     const bus = new Events();
     const got: unknown[][] = [];
+    bus.subscribe(QEL_EVENTS.RESET_CODE_RECEIVED, (p) => got.push(p));
+    bus.subscribe(QEL_EVENTS.NAVIGATION, (p) => got.push(p));
     bus.subscribe(QEL_EVENTS.NOTIFICATION, (p) => got.push(p));
-    bus.publish(QEL_EVENTS.NOTIFICATION, ...values);
-    expect(got).toEqual([expected]);
+    bus.publish(QEL_EVENTS.RESET_CODE_RECEIVED);
+    bus.publish(QEL_EVENTS.NAVIGATION, 'SiteManagement');
+    bus.publish(QEL_EVENTS.NOTIFICATION, 'Door', 'Opened');
+    expect(got).toEqual([[], ['SiteManagement'], ['Door', 'Opened']]);
   });
 
   it('reaches only subscribers of that name, keeps going past a throwing one, and stops after unsubscribe', () => {

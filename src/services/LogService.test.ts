@@ -42,4 +42,15 @@ describe('LogService', () => {
     log.error('d');
     expect(lines.map(([, t]) => t)).toEqual(['c', 'd']);
   });
+
+  it.each([
+    ['GET http://cloud.test/api/pin?Pin=0a1b2c3d failed', 'GET http://cloud.test/api/pin?Pin=*** failed'],
+    ['SLV_KQ_SOAP.php?Command&username=op&password=s3cr%20t&siteid=1', 'SLV_KQ_SOAP.php?Command&username=op&password=***&siteid=1'],
+    ['/.auth/login/done?state=ab#token=%7B%22a%22%7D', '/.auth/login/done?state=ab#token=***'],
+    ['no address here: pin 1234', 'no address here: pin 1234'],
+  ])('never writes a secret query value: %j', (message, written) => {
+    const { lines, out } = recorder();
+    new LogService(new RecordingDialogs(), out).warn(message);
+    expect(lines).toEqual([['warn', written]]);
+  });
 });

@@ -3,7 +3,7 @@ import { HttpError } from '../platform/http';
 import { FakeHttpClient, RecordingDialogs } from '../platform/testing/fakes';
 import { SolvaneConstant } from './const';
 import { type ConsoleLike, LogService } from './LogService';
-import { type LabelDocument, TranslationService } from './TranslationService';
+import { TranslationService } from './TranslationService';
 
 const EN = {
   UIText_Global_Nav_Home: 'Home',
@@ -24,23 +24,23 @@ const FR = {
   Empty: '',
 };
 
-class Labels implements LabelDocument {
-  readonly els = new Map<string, { textContent: string | null }>();
-  constructor(ids: string[]) {
-    for (const id of ids) this.els.set(id, { textContent: null });
-  }
-  getElementById(id: string) {
-    return this.els.get(id) ?? null;
-  }
-}
-
-function make(opts: { doc?: LabelDocument; cookie?: string; serverType?: number } = {}) {
-  const http = new FakeHttpClient()
-    .on('lib/qel/locale/en.json', JSON.stringify(EN))
-    .on('lib/qel/locale/fr.json', JSON.stringify(FR))
-    .on('lib/qel/locale/xx.json', '{ not json')
-    .on('lib/qel/locale/ar.json', '["a"]')
-    .on('lib/qel/locale/nb.json', { status: 404, url: 'lib/qel/locale/nb.json', headers: {}, text: 'Not Found' });
+function make(opts: { cookie?: string; serverType?: number } = {}) {
+  const files: Record<string, string> = {
+    'lib/qel/locale/en.json': JSON.stringify(EN),
+    'lib/qel/locale/fr.json': JSON.stringify(FR),
+    'lib/qel/locale/xx.json': '{ not json',
+    'lib/qel/locale/ar.json': '["a"]',
+    'lib/qel/locale/it.json': '{"UIText_Global_Nav_Home":"Home page","Odd":{"toString":1},"Num":3,"UIText_Global_Nav_Doors":"Porte"}',
+  };
+  const read: string[] = [];
+  const appFiles = {
+    text: async (path: string) => {
+      read.push(path);
+      if (!(path in files)) throw new Error(`${path}: status 404`);
+      return files[path]!;
+    },
+  };
+  const http = new FakeHttpClient();
   const lines: string[] = [];
   const out = { log: (t: string) => lines.push(`log ${t}`), error: (t: string) => lines.push(`error ${t}`) } as unknown as ConsoleLike;
   const addresses = {
@@ -48,34 +48,40 @@ function make(opts: { doc?: LabelDocument; cookie?: string; serverType?: number 
     getBaseURL: () => 'http://ctl:8080/',
     getLoginURL: () => 'http://ctl:8080/web/',
   };
-  const t = new TranslationService(http, addresses, { getCookie: () => opts.cookie ?? '' }, new LogService(new RecordingDialogs(), out), opts.doc ?? null);
-  return { t, http, lines };
+  const t = new TranslationService(appFiles, http, addresses, { getCookie: () => opts.cookie ?? '' }, new LogService(new RecordingDialogs(), out));
+  return { t, http, read, lines };
 }
 
 describe('TranslationService.LoadAppLang', () => {
-  it('fills the table, rewrites menu labels in place and sets the tab labels', async () => {
-    const doc = new Labels(['Menu_UIText_Global_Menu_Logout', 'Menu_OnlyInEnglish']);
-    const { t, http } = make({ doc });
+  it('fills the table from the app\'s own file, and the labels follow each load', async () => {
+    const { t, read } = make();
     expect(t.tabLabels()).toEqual(['UIText_Global_Nav_Home', 'UIText_Global_Nav_Doors', 'UIText_Global_Nav_Areas', 'UIText_Global_Nav_Sensors', 'UIText_Global_Nav_Controls']);
     expect(await t.LoadAppLang('en')).toBe(JSON.stringify(EN));
-    expect(http.requests.map((r) => [r.method, r.url])).toEqual([['GET', 'lib/qel/locale/en.json']]);
+    expect(read).toEqual(['lib/qel/locale/en.json']);
     expect(t.tabLabels()).toEqual(['Home', 'Doors', 'Areas', 'Sensors', 'Controls']);
-    expect(doc.els.get('Menu_UIText_Global_Menu_Logout')!.textContent).toBe('Logout');
+    const before = t.version();
 
     await t.LoadAppLang('fr');
     expect([t.lang, t.GetString('UIText_Global_Menu_Logout'), t.GetString('OnlyInEnglish')]).toEqual(['fr', 'Déconnexion', 'Kept']);
     expect(t.tabLabels()).toEqual(['Accueil', 'Portes', 'Zones', 'Capteurs', 'Commandes']);
-    expect(doc.els.get('Menu_UIText_Global_Menu_Logout')!.textContent).toBe('Déconnexion');
-    expect(doc.els.get('Menu_OnlyInEnglish')!.textContent).toBe('Kept');
+    expect(t.version()).toBe(before + 1);
   });
 
-  it.each(['xx', 'ar', 'nb', 'missing'])('a locale file %j that cannot be read or parsed fails and keeps the table', async (code) => {
+  it.each(['xx', 'ar', 'missing'])('a locale file %j that cannot be read or parsed fails and keeps the table', async (code) => {
     const { t } = make();
     await t.LoadAppLang('en');
+    const before = t.version();
     await expect(t.LoadAppLang(code)).rejects.toThrow();
     expect(t.lang).toBe(code);
     expect(t.GetString('UIText_Global_Nav_Home')).toBe('Home');
-    expect(t.tabLabels()[0]).toBe('Home');
+    expect([t.tabLabels()[0], t.version()]).toEqual(['Home', before]);
+  });
+
+  it('skips values that are not text and keeps the rest of the file', async () => {
+    const { t } = make();
+    await expect(t.LoadAppLang('it')).resolves.toContain('Porte');
+    expect(['UIText_Global_Nav_Home', 'UIText_Global_Nav_Doors', 'Odd', 'Num'].map((k) => t.GetString(k))).toEqual(['Home page', 'Porte', 'Odd', 'Num']);
+    expect(t.langtag.has('Odd')).toBe(false);
   });
 });
 

@@ -1,16 +1,17 @@
-import { signal } from '@angular/core';
+import { computed, signal } from '@angular/core';
 import type { HttpClient } from '../platform/http';
 import { SolvaneConstant } from './const';
 import type { LogService } from './LogService';
 
-/** The part of the page the menu labels live in; null where there is none (tests). */
-export interface LabelDocument {
-  getElementById(id: string): { textContent: string | null } | null;
+/** The app's own files (its locale files), read from where the app was loaded. */
+export interface AppFiles {
+  /** The file's text; fails when it cannot be read. */
+  text(path: string): Promise<string>;
 }
 
 /** What the pack loader needs of the controller addresses. */
 export interface ControllerAddresses {
-  ServerType: number;
+  readonly ServerType: number;
   getBaseURL(): string | undefined;
   getLoginURL(): string | undefined;
 }
@@ -30,40 +31,62 @@ export const TAB_LABEL_KEYS = Object.freeze([
 
 const LOCALE_PATH = 'lib/qel/locale/';
 
-/** The app-wide text table: app locale files and controller language packs, looked up by key. */
+/** The text entries of a locale file, or a failure naming what is wrong; nothing is applied here. */
+function localeEntries(code: string, text: string): [string, string][] {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch (e) {
+    throw new Error(`locale file ${code}.json: ${e instanceof Error ? e.message : String(e)}`);
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    throw new Error(`locale file ${code}.json: expected a JSON object`);
+  }
+  // A value that is not text has no place in the table; the rest of the file still counts.
+  return Object.entries(parsed as Record<string, unknown>).filter((e): e is [string, string] => typeof e[1] === 'string');
+}
+
+/**
+ * The app-wide text table: app locale files and controller language packs, looked up by
+ * key. `version` changes whenever texts change, so labels drawn from the table follow it.
+ */
 export class TranslationService {
-  /** Key → text; loads add and overwrite, never empty it. */
-  readonly langtag = new Map<string, string>();
-  /** Code of the app locale file loaded last. */
-  lang = '';
+  private readonly texts = new Map<string, string>();
+  private readonly changes = signal(0);
+  private code = '';
+
+  /** Counts the loads that changed the table. */
+  readonly version = this.changes.asReadonly();
   /** The five tab button labels, in tab order. */
-  readonly tabLabels = signal<string[]>(TAB_LABEL_KEYS.map((k) => k));
+  readonly tabLabels = computed(() => {
+    this.changes();
+    return TAB_LABEL_KEYS.map((k) => this.GetString(k));
+  });
 
   constructor(
+    private readonly files: AppFiles,
     private readonly http: HttpClient,
     private readonly addresses: ControllerAddresses,
     private readonly session: SessionCookie,
     private readonly logger: LogService,
-    private readonly doc: LabelDocument | null = null,
   ) {}
+
+  /** Key → text; loads add and overwrite, never empty it. */
+  get langtag(): ReadonlyMap<string, string> {
+    return this.texts;
+  }
+
+  /** Code of the app locale file asked for last. */
+  get lang(): string {
+    return this.code;
+  }
 
   /** Loads "lib/qel/locale/<code>.json"; delivers the file text. On failure the table keeps what it had. */
   async LoadAppLang(code: string): Promise<string> {
-    this.lang = code;
-    const res = await this.http.request({ method: 'GET', url: `${LOCALE_PATH}${code}.json` });
-    if (res.status < 200 || res.status > 299) throw new Error(`locale file ${code}.json: status ${res.status}`);
-    const parsed: unknown = JSON.parse(res.text);
-    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
-      throw new Error(`locale file ${code}.json: expected a JSON object`);
-    }
-    for (const [key, value] of Object.entries(parsed as Record<string, unknown>)) {
-      const text = typeof value === 'string' ? value : String(value);
-      this.langtag.set(key, text);
-      const el = this.doc?.getElementById(`Menu_${key}`);
-      if (el) el.textContent = text;
-    }
-    this.tabLabels.set(TAB_LABEL_KEYS.map((k) => this.GetString(k)));
-    return res.text;
+    this.code = code;
+    const text = await this.files.text(`${LOCALE_PATH}${code}.json`);
+    this.apply(localeEntries(code, text));
+    return text;
   }
 
   /** Loads a controller language pack ("Monitoring" + kind) in the background; failures are logged only. */
@@ -85,16 +108,24 @@ export class TranslationService {
 
   /** The text for the key; the key itself when there is none or it is empty. */
   GetString(key: string): string {
-    return this.langtag.get(key) || key;
+    return this.texts.get(key) || key;
   }
 
   /** Adds a pack's "key=text" entries joined by "&"; the first "|eq|" of a text stands for "=". */
   processResponse(pack: string): void {
+    const entries: [string, string][] = [];
     for (const entry of String(pack ?? '').split('&')) {
       const parts = entry.split('=');
       // Entries without "=" carry nothing to add.
       if (parts.length < 2 || parts[0] === '') continue;
-      this.langtag.set(parts[0]!, parts[1]!.replace('|eq|', '='));
+      entries.push([parts[0]!, parts[1]!.replace('|eq|', '=')]);
     }
+    this.apply(entries);
+  }
+
+  private apply(entries: readonly [string, string][]): void {
+    if (entries.length === 0) return;
+    for (const [key, text] of entries) this.texts.set(key, text);
+    this.changes.update((n) => n + 1);
   }
 }

@@ -1,10 +1,11 @@
 import { createCipheriv } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { Utility } from './Utility';
 
-const published = JSON.parse(readFileSync('/work/shared/vectors/published.json', 'utf8'));
+const published = JSON.parse(readFileSync(join(import.meta.dirname, '../testing/vectors/published.json'), 'utf8'));
 
 describe('Utility hex and byte helpers', () => {
   it.each([

@@ -4,6 +4,7 @@ import { ControllerService } from './controllerService';
 import { Events, QEL_EVENTS } from './Events';
 import { LogService } from './LogService';
 import { TutorialService } from './TutorialService';
+import { AccountApi } from './cloud/account-api';
 import { UnauthorizedError, type ApiAnswer } from './AzureClientService';
 
 function setup(replies: (ApiAnswer | Error)[]) {
@@ -18,14 +19,14 @@ function setup(replies: (ApiAnswer | Error)[]) {
   };
   const out = { error: () => undefined, warn: () => undefined, info: () => undefined, log: () => undefined, debug: () => undefined };
   const log = new LogService({ alert: async () => undefined } as never, out);
-  const tutorial = new TutorialService(azure as never, log);
+  const tutorial = new TutorialService(new AccountApi(azure), log);
   const events = new Events();
   const local = new FakeWebStorage({ 'kv.AuthenticateMethod': '{}', 'kv.range': '3' });
   const session = new FakeWebStorage({ 'secret.QEL_Token': '{}', HJData: 'HJLang:fr', 'lab.platform': 'ios' });
   let sesLogouts = 0;
   const common = { eventPermission: false };
   const controller = new ControllerService({
-    azure,
+    account: new AccountApi(azure),
     tutorial,
     events,
     log,
@@ -35,6 +36,7 @@ function setup(replies: (ApiAnswer | Error)[]) {
     keepEntry: (k) => k.startsWith('lab.'),
     retryDelayMs: 1000,
   });
+  controller.start();
   return { controller, tutorial, events, local, session, sent, common, sesLogouts: () => sesLogouts };
 }
 
@@ -53,7 +55,7 @@ describe('ControllerService', () => {
 
   it('a help-flags text that is not JSON leaves the flags as they were', async () => {
     const t = setup([account('{not json')]);
-    t.tutorial.Tutorial.Sites = 1;
+    t.tutorial.load('{"Sites":1}');
     await t.controller.initDataFromBackend();
     expect(t.tutorial.Tutorial.Sites).toBe(1);
   });

@@ -1,8 +1,9 @@
 // Keeper of the controller connection's life and loader of the account's data after
 // sign-in. Only the parts whose services exist are here: the account record with the
 // help flags and the prompt frequency, and the sign-out clearing.
-import { InvokeAPIParam, type AzureClientService } from './AzureClientService';
-import { Events, QEL_EVENTS } from './Events';
+import type { AccountApi } from './cloud/account-api';
+import { messageOf } from './error.service';
+import { QEL_EVENTS, type Events } from './Events';
 import type { LogService } from './LogService';
 import type { TutorialService } from './TutorialService';
 import { repeatUntilDone } from './repeat';
@@ -15,7 +16,7 @@ export interface ClearableStorage {
 }
 
 export interface ControllerDeps {
-  azure: Pick<AzureClientService, 'invokeAPI'>;
+  account: Pick<AccountApi, 'readAccount'>;
   tutorial: Pick<TutorialService, 'load' | 'ResetTutorial'>;
   events: Events;
   log: LogService;
@@ -28,13 +29,24 @@ export interface ControllerDeps {
   retryDelayMs?: number;
 }
 
-
 export class ControllerService {
-  /** The account's PIN prompt frequency as last read from the cloud. */
-  promptFrequency?: string;
+  private frequency?: string;
+  private stopListening?: () => void;
 
-  constructor(private readonly d: ControllerDeps) {
-    d.events.subscribe(QEL_EVENTS.SOCIAL_LOGOUT, () => this.socialLogout());
+  constructor(private readonly d: ControllerDeps) {}
+
+  /** The account's PIN prompt frequency as last read from or written to the cloud. */
+  get promptFrequency(): string | undefined {
+    return this.frequency;
+  }
+
+  rememberPromptFrequency(value: string): void {
+    this.frequency = value;
+  }
+
+  /** Subscribes to the app's events; the app starts it before any screen shows. */
+  start(): void {
+    this.stopListening ??= this.d.events.subscribe(QEL_EVENTS.SOCIAL_LOGOUT, () => this.socialLogout());
   }
 
   /** Loads the account's data; completes once every part has been read. */
@@ -43,10 +55,9 @@ export class ControllerService {
   }
 
   async initDataFromBackendAppAccount(): Promise<void> {
-    const answer = await this.d.azure.invokeAPI(new InvokeAPIParam(null, 'GET', null, 'AppAccount'));
-    const result = answer?.result as { tutorial?: unknown; promptFrequency?: unknown } | undefined;
-    this.d.tutorial.load(result?.tutorial);
-    if (typeof result?.promptFrequency === 'string') this.promptFrequency = result.promptFrequency;
+    const record = await this.d.account.readAccount();
+    this.d.tutorial.load(record.tutorial);
+    if (record.promptFrequency !== undefined) this.frequency = record.promptFrequency;
   }
 
   softClear(): void {
@@ -59,7 +70,7 @@ export class ControllerService {
 
   private socialLogout(): void {
     this.d.tutorial.ResetTutorial();
-    this.promptFrequency = undefined;
+    this.frequency = undefined;
     this.clearWebStorage();
     this.controllerLogout();
   }
@@ -80,7 +91,7 @@ export class ControllerService {
   private untilDone(load: () => Promise<void>): Promise<void> {
     return repeatUntilDone(load, {
       delayMs: this.d.retryDelayMs ?? 3000,
-      onFailure: (e) => this.d.log.warn('Init Data from Azure failed, repeating: ', e instanceof Error ? e.message : String(e)),
+      onFailure: (e) => this.d.log.warn('Init Data from Azure failed, repeating: ', messageOf(e)),
     });
   }
 }

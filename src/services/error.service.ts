@@ -6,6 +6,9 @@ export interface TextLookup {
   GetString(key: string): string;
 }
 
+/** A failure's message, for the log or an alert. */
+export const messageOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
 export const DEFAULT_ERROR_TEXT = 'Default Error: Failed to Login';
 
 /** Turns a `QEL_ERROR` code into its message in the current language, looked up on every call. */

@@ -16,6 +16,11 @@ export interface AppSettings {
   webPages: { privacyPolicy: string; termsOfUse: string; passwordReset: string };
   /** The two built-in reader authentication keys, 32 hex digits each. */
   readerKeys: { primary: string; secondary: string };
+  /**
+   * The lowest level written to the console: "ALERT" writes everything, "ERROR" only
+   * errors (the real build's default, so a phone's log holds little), "MUTE" nothing.
+   */
+  logLevel: 'ALERT' | 'DEBUG' | 'LOG' | 'INFO' | 'WARN' | 'ERROR' | 'MUTE';
   /** WebSocket bridge to the lab's BLE, NFC and push stand-ins (lab builds only). */
   labBridgeUrl: string;
   /** The lab's control page (lab builds only). */

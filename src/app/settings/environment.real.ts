@@ -16,6 +16,7 @@ export const ENVIRONMENT: AppSettings = {
     termsOfUse: 'https://solvane.invalid/terms',
     passwordReset: 'https://accounts.solvane.invalid/password-reset',
   },
+  logLevel: 'ERROR',
   readerKeys: { primary: '', secondary: '' },
   labBridgeUrl: '',
   labPanelUrl: '',

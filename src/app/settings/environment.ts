@@ -16,6 +16,7 @@ export const ENVIRONMENT: AppSettings = {
     termsOfUse: 'http://127.0.0.1:8100/pages/terms',
     passwordReset: 'http://127.0.0.1:8100/pages/password-reset',
   },
+  logLevel: 'ALERT',
   readerKeys: { primary: '', secondary: '' },
   labBridgeUrl: 'ws://127.0.0.1:8100/bridge',
   labPanelUrl: 'http://127.0.0.1:8100/panel/',

@@ -1,10 +1,13 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FakeDevice, FakeMenu, MemorySessionStore, RecordingDialogs } from '../../platform/testing/fakes';
+import { AccountApi } from '../../services/cloud/account-api';
+import { SignedInUser } from '../../services/cloud/signed-in-user';
 import { CommonService, pinHash } from '../../services/CommonService';
 import { LogService } from '../../services/LogService';
 import { SessionService } from '../../services/session/ses';
 import { answer, FakeCloud, FakeNav, type CloudReply } from '../testing';
-import { APPLOCK_STATE as S, ApplockLogic, CLOUD_FAILED, NEW_PIN_MAX_SENDS, PIN_MISMATCH, stateOf, titleOf } from './applock.logic';
+import { APPLOCK_STATE as S, ApplockLogic, CLOUD_FAILED, NEW_PIN_MAX_SENDS, PIN_MISMATCH, stateOf, titleOf, TOO_MANY_ATTEMPTS } from './applock.logic';
+import { CloudError } from '../../services/cloud/mobile-client';
 
 const SALT = [...'sid:user-1'].map((c) => c.charCodeAt(0));
 const hash = (pin: string) => pinHash(pin, SALT);
@@ -14,13 +17,14 @@ function setup(opts: { version?: string; names?: string[] } = {}) {
   const lines: string[] = [];
   const out = { error: (t: string) => lines.push(t), warn: (t: string) => lines.push(t), info: (t: string) => lines.push(t), log: (t: string) => lines.push(t), debug: () => undefined };
   const log = new LogService(dialogs, out);
-  const common = new CommonService(new FakeDevice(opts.names ?? ['android'], opts.version ?? '13'), dialogs, new FakeMenu(), new SessionService(new MemorySessionStore()), log);
-  common.Salt = SALT;
+  const user = new SignedInUser();
+  user.signIn('sid:user-1');
+  const common = new CommonService({ device: new FakeDevice(opts.names ?? ['android'], opts.version ?? '13'), dialogs, menu: new FakeMenu(), session: new SessionService(new MemorySessionStore()), log, user });
   const cloud = new FakeCloud();
   const nav = new FakeNav();
   const events: string[] = [];
   const logic = new ApplockLogic({
-    azure: cloud,
+    account: new AccountApi(cloud),
     common,
     nav,
     controller: { initDataFromBackend: async () => void events.push('initData') },
@@ -187,6 +191,30 @@ describe('PIN screen: the fourth digit', () => {
 });
 
 describe('PIN screen: opening', () => {
+  it('too many wrong PINs close the keypad for the wait the cloud names, counting down, then open it again', async () => {
+    vi.useFakeTimers();
+    try {
+      const t = setup();
+      const throttled = new CloudError('Too many PIN attempts', 429, '', 3);
+      t.cloud.on('GET pin', throttled, answer('true'));
+      t.logic.open({ state: 'RE_ENTER_PIN' });
+      await t.type('1234');
+      expect([t.logic.pinmessage(), t.logic.lockedFor(), t.logic.state(), t.loadingsOpen()]).toEqual([TOO_MANY_ATTEMPTS, 3, S.RE_ENTER_PIN, 0]);
+      await t.type('5');
+      expect(t.logic.passcode()).toBe('');
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(t.logic.lockedFor()).toBe(2);
+      await vi.advanceTimersByTimeAsync(2000);
+      expect([t.logic.lockedFor(), t.logic.pinmessage()]).toEqual([0, '']);
+      await t.type('1234');
+      expect(t.cloud.sent('GET pin')).toHaveLength(2);
+      expect(t.nav.log).toEqual(['root BLEConfigList {}']);
+      expect(t.lines.some((l) => l.startsWith('Backend Dead'))).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('titles, top bar and state names', () => {
     const t = setup();
     for (const [given, state, title, topBar] of [

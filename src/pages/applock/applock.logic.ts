@@ -1,9 +1,9 @@
 // The PIN screen's state machine: four digits, then a step decided by the state, with
 // at most one cloud call per entry.
 import { signal } from '@angular/core';
-import type { Navigator } from '../../app/navigation';
-import type { ScreenName } from '../../app/routes';
-import { InvokeAPIParam, type ApiAnswer, type AzureClientService } from '../../services/AzureClientService';
+import type { Navigator, ScreenName } from '../../platform/navigator';
+
+import type { AccountApi } from '../../services/cloud/account-api';
 import type { CommonService } from '../../services/CommonService';
 import type { LogService } from '../../services/LogService';
 
@@ -29,6 +29,10 @@ const TITLES: Record<APPLOCK_STATE, string> = {
 
 export const PIN_MISMATCH = 'UIText_Applockpage_PINMismatch';
 export const CLOUD_FAILED = 'UIText_Backend_Failedtorespond';
+/** Its text holds "%s" for the seconds left. */
+export const TOO_MANY_ATTEMPTS = 'UIText_Applockpage_TooManyAttempts';
+/** The wait when the cloud refuses with 429 but names none. */
+export const DEFAULT_LOCK_SECONDS = 30;
 export const NEW_PIN_MAX_SENDS = 3;
 
 export function titleOf(state: unknown): string {
@@ -43,7 +47,7 @@ export function stateOf(given: unknown): APPLOCK_STATE | undefined {
 }
 
 export interface ApplockDeps {
-  azure: Pick<AzureClientService, 'invokeAPI'>;
+  account: Pick<AccountApi, 'checkPin' | 'storeNewPin' | 'changePin'>;
   common: Pick<CommonService, 'encryptFrontend' | 'quickLoading' | 'dismissLoading' | 'isAPI19Plus'>;
   nav: Navigator;
   controller: { initDataFromBackend(): Promise<void> };
@@ -52,8 +56,6 @@ export interface ApplockDeps {
   signOut(): Promise<void>;
 }
 
-const ok = (a: ApiAnswer) => a.status === 200 && a.result === 'true';
-
 export class ApplockLogic {
   readonly state = signal<APPLOCK_STATE | undefined>(undefined);
   readonly passcode = signal('');
@@ -61,8 +63,11 @@ export class ApplockLogic {
   readonly pinmessage = signal('');
   readonly acceptedEULA = signal(false);
   readonly showTopBar = signal(false);
+  /** Seconds before the keypad opens again after too many wrong PINs; 0 while it is open. */
+  readonly lockedFor = signal(0);
   navTo: ScreenName = 'LockSettings';
   private temppin = '';
+  private lockTimer?: ReturnType<typeof setTimeout>;
 
   constructor(private readonly d: ApplockDeps) {}
 
@@ -71,6 +76,7 @@ export class ApplockLogic {
     const state = stateOf(params['state']);
     if (typeof params['target'] === 'string') this.navTo = params['target'] as ScreenName;
     this.showTopBar.set(state !== APPLOCK_STATE.NEW_PIN && state !== APPLOCK_STATE.RE_ENTER_PIN);
+    this.close();
     this.acceptedEULA.set(false);
     this.passcode.set('');
     this.temppin = '';
@@ -91,7 +97,7 @@ export class ApplockLogic {
   }
 
   async add(digit: number | string): Promise<void> {
-    if (this.passcode().length >= 4) return;
+    if (this.passcode().length >= 4 || this.lockedFor() > 0) return;
     const entry = this.passcode() + String(digit);
     this.passcode.set(entry);
     this.pinmessage.set('');
@@ -132,18 +138,18 @@ export class ApplockLogic {
   }
 
   /**
-   * One cloud call behind the loading indicator. A refused answer is a mismatch when
+   * One cloud call behind the loading indicator. A refusal is a mismatch when
    * `refusalIsMismatch`, otherwise a cloud failure; either way the state becomes `fallback`.
    */
-  private async call(send: () => Promise<ApiAnswer>, fallback: APPLOCK_STATE, onSuccess: () => Promise<void>, refusalIsMismatch = false): Promise<void> {
+  private async call(send: () => Promise<boolean>, fallback: APPLOCK_STATE, onSuccess: () => Promise<void>, refusalIsMismatch = false): Promise<void> {
     await this.d.common.quickLoading();
-    let answer: ApiAnswer;
+    let accepted: boolean;
     try {
-      answer = await send();
+      accepted = await send();
     } catch (e) {
       return this.failure(e, fallback);
     }
-    if (ok(answer)) {
+    if (accepted) {
       try {
         return await onSuccess();
       } catch (e) {
@@ -151,22 +157,19 @@ export class ApplockLogic {
       }
     }
     if (refusalIsMismatch) return this.mismatch(fallback);
-    return this.failure(new Error(`refused with status ${answer.status}`), fallback);
+    return this.failure(new Error('refused by the cloud'), fallback);
   }
 
-  private storeNewPin(pin: string): Promise<ApiAnswer> {
-    const hash = this.d.common.encryptFrontend(pin);
-    return this.d.azure.invokeAPI(new InvokeAPIParam(null, 'POST', { Pin: hash }, 'AppAccount'), undefined, { maxAttempts: NEW_PIN_MAX_SENDS });
+  private storeNewPin(pin: string): Promise<boolean> {
+    return this.d.account.storeNewPin(this.d.common.encryptFrontend(pin), { maxAttempts: NEW_PIN_MAX_SENDS });
   }
 
-  private changePin(pin: string): Promise<ApiAnswer> {
-    const hash = this.d.common.encryptFrontend(pin);
-    return this.d.azure.invokeAPI(new InvokeAPIParam({ Pin: hash }, 'PATCH', null, 'AppAccount'));
+  private changePin(pin: string): Promise<boolean> {
+    return this.d.account.changePin(this.d.common.encryptFrontend(pin));
   }
 
-  private verify(pin: string): Promise<ApiAnswer> {
-    const hash = this.d.common.encryptFrontend(pin);
-    return this.d.azure.invokeAPI(new InvokeAPIParam(null, 'GET', { Pin: hash }, 'pin'));
+  private verify(pin: string): Promise<boolean> {
+    return this.d.account.checkPin(this.d.common.encryptFrontend(pin));
   }
 
   private async land(): Promise<void> {
@@ -185,9 +188,36 @@ export class ApplockLogic {
   }
 
   private async failure(e: unknown, next: APPLOCK_STATE): Promise<void> {
+    const status = (e as { status?: unknown } | null)?.status;
+    if (status === 429) {
+      await this.d.common.dismissLoading();
+      this.reset(TOO_MANY_ATTEMPTS, next);
+      const wait = (e as { retryAfter?: unknown }).retryAfter;
+      this.lockKeypad(typeof wait === 'number' && wait > 0 ? wait : DEFAULT_LOCK_SECONDS);
+      return;
+    }
     this.d.log.warn('Backend Dead: ', e instanceof Error ? e.message : String(e));
     await this.d.common.dismissLoading();
     this.reset(CLOUD_FAILED, next);
+  }
+
+  /** Closes the keypad for the wait the cloud asked for, counting down each second. */
+  private lockKeypad(seconds: number): void {
+    clearTimeout(this.lockTimer);
+    this.lockedFor.set(Math.ceil(seconds));
+    const tick = () => {
+      const left = this.lockedFor() - 1;
+      this.lockedFor.set(Math.max(0, left));
+      if (left > 0) this.lockTimer = setTimeout(tick, 1000);
+      else if (this.pinmessage() === TOO_MANY_ATTEMPTS) this.pinmessage.set('');
+    };
+    this.lockTimer = setTimeout(tick, 1000);
+  }
+
+  /** Leaving the screen ends the countdown; the cloud keeps its own count and wait. */
+  close(): void {
+    clearTimeout(this.lockTimer);
+    this.lockedFor.set(0);
   }
 
   private reset(message: string, next: APPLOCK_STATE): void {

@@ -10,15 +10,16 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { backspace, close, trash } from 'ionicons/icons';
-import { IonicNavigator } from '../../app/navigation';
-import { Shell } from '../../app/shell';
+import { NAVIGATOR } from '../../platform/navigator';
 import { DIALOGS, SCREEN_ORIENTATION } from '../../platform/tokens';
 import { TranslatePipe } from '../../pipe/translate.pipe';
 import { AzureClientService } from '../../services/AzureClientService';
+import { AccountApi } from '../../services/cloud/account-api';
 import { CommonService } from '../../services/CommonService';
 import { ControllerService } from '../../services/controllerService';
 import { Events } from '../../services/Events';
 import { LogService } from '../../services/LogService';
+import { SIGN_OUT } from '../../services/sign-out';
 import { TranslationService } from '../../services/TranslationService';
 import { APPLOCK_STATE, ApplockLogic } from './applock.logic';
 import { ClearAllSettings, type ClearAllDeps } from './clear-all';
@@ -34,9 +35,10 @@ import { EULA_INTRO, EULA_SECTIONS } from './eula';
 })
 export class Applock implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
   private readonly common = inject(CommonService);
-  private readonly nav = inject(IonicNavigator);
+  private readonly nav = inject(NAVIGATOR);
   private readonly orientation = inject(SCREEN_ORIENTATION);
-  private readonly shell = inject(Shell);
+  private readonly signOut = inject(SIGN_OUT);
+  private readonly translation = inject(TranslationService);
   private readonly clearDeps: ClearAllDeps;
   protected readonly logic: ApplockLogic;
 
@@ -47,6 +49,16 @@ export class Applock implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
     return s !== APPLOCK_STATE.NEW_PIN && s !== APPLOCK_STATE.NEW_PIN_VERIFY;
   });
   protected readonly showMessage = computed(() => this.logic.pinmessage() !== '' && this.logic.passcode().length === 0);
+  /** The message in the current language, with the seconds of a closed keypad filled in. */
+  protected readonly messageText = computed(() => {
+    this.translation.version();
+    return this.translation.GetString(this.logic.pinmessage()).replace('%s', String(this.logic.lockedFor()));
+  });
+  protected readonly locked = computed(() => this.logic.lockedFor() > 0);
+  protected readonly digitsText = computed(() => {
+    this.translation.version();
+    return this.translation.GetString('UIText_Applockpage_DigitsEntered').replace('%s', String(this.logic.passcode().length));
+  });
   protected readonly rows = [[1, 2, 3], [4, 5, 6], [7, 8, 9]];
   protected readonly dots = [0, 1, 2, 3];
   protected readonly eulaIntro = EULA_INTRO;
@@ -55,14 +67,14 @@ export class Applock implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
   constructor() {
     addIcons({ trash, close, backspace });
     const azure = inject(AzureClientService);
-    const translation = inject(TranslationService);
+    const translation = this.translation;
     this.logic = new ApplockLogic({
-      azure,
+      account: inject(AccountApi),
       common: this.common,
       nav: this.nav,
       controller: inject(ControllerService),
       log: inject(LogService),
-      signOut: () => this.shell.logout(),
+      signOut: () => this.signOut.logout(),
     });
     this.clearDeps = { azure, common: this.common, dialogs: inject(DIALOGS), nav: this.nav, events: inject(Events), t: (k) => translation.GetString(k) };
   }
@@ -80,6 +92,7 @@ export class Applock implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
   ionViewWillLeave(): void {
     void this.common.defaultMenu();
     void this.orientation.unlock();
+    this.logic.close();
     this.ready.set(false);
   }
 

@@ -1,6 +1,6 @@
 // "Clear All Settings" of the PIN screen and the PIN settings screen: one confirmation
 // sheet, then the cloud wipe and a return to the sign-in screen.
-import type { Navigator } from '../../app/navigation';
+import type { Navigator } from '../../platform/navigator';
 import type { Dialogs } from '../../platform/dialogs';
 import type { AzureClientService } from '../../services/AzureClientService';
 import type { CommonService } from '../../services/CommonService';

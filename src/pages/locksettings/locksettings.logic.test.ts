@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecordingDialogs } from '../../platform/testing/fakes';
+import { AccountApi } from '../../services/cloud/account-api';
 import { LogService } from '../../services/LogService';
 import { answer, FakeCloud, FakeNav } from '../testing';
 import { LockSettingsLogic } from './locksettings.logic';
@@ -10,10 +11,10 @@ function setup(promptFrequency?: string) {
   const dialogs = new RecordingDialogs();
   const lines: string[] = [];
   const out = { error: (t: string) => lines.push(t), warn: (t: string) => lines.push(t), info: (t: string) => lines.push(t), log: (t: string) => lines.push(t), debug: () => undefined };
-  const controller = { promptFrequency };
+  const controller = { promptFrequency, rememberPromptFrequency: (v: string) => void (controller.promptFrequency = v) };
   const loading: string[] = [];
   const common = { quickLoading: async () => void loading.push('show'), dismissLoading: async () => void loading.push('dismiss') };
-  const logic = new LockSettingsLogic({ azure: cloud, common, nav, dialogs, log: new LogService(dialogs, out), controller, retryDelayMs: 3000 });
+  const logic = new LockSettingsLogic({ account: new AccountApi(cloud), common, nav, dialogs, log: new LogService(dialogs, out), controller, retryDelayMs: 3000 });
   return { cloud, nav, dialogs, lines, controller, logic, loading };
 }
 

@@ -1,8 +1,9 @@
 // The PIN settings screen: how often the PIN is asked, a PIN change, and clearing.
 import { signal } from '@angular/core';
-import type { Navigator } from '../../app/navigation';
+import type { Navigator } from '../../platform/navigator';
 import type { Dialogs } from '../../platform/dialogs';
-import { InvokeAPIParam, type AzureClientService } from '../../services/AzureClientService';
+import type { AccountApi } from '../../services/cloud/account-api';
+import { messageOf } from '../../services/error.service';
 import type { CommonService } from '../../services/CommonService';
 import type { LogService } from '../../services/LogService';
 import { isUnauthorized, repeatUntilDone } from '../../services/repeat';
@@ -17,12 +18,12 @@ export const PROMPT_FREQUENCIES = Object.freeze([
 ]);
 
 export interface LockSettingsDeps {
-  azure: Pick<AzureClientService, 'invokeAPI'>;
+  account: Pick<AccountApi, 'readAccount' | 'setPromptFrequency'>;
   common: Pick<CommonService, 'quickLoading' | 'dismissLoading'>;
   nav: Navigator;
   dialogs: Dialogs;
   log: LogService;
-  controller: { promptFrequency?: string };
+  controller: { readonly promptFrequency?: string; rememberPromptFrequency(value: string): void };
   retryDelayMs?: number;
 }
 
@@ -38,18 +39,13 @@ export class LockSettingsLogic {
     if (this.d.controller.promptFrequency) this.pinoptions.set(this.d.controller.promptFrequency);
     this.d.log.info('LOCK SETTINGS: WILL ENTER');
     try {
-      const answer = await this.d.azure.invokeAPI(new InvokeAPIParam(null, 'GET', null, 'AppAccount'));
-      if (answer.status !== 200) {
-        this.d.log.error('LOCK SETTINGS: GET PIN_FREQ FAILED - ', `${answer.status} ${answer.response}`);
-        return;
-      }
-      const freq = answer.result?.promptFrequency;
-      if (typeof freq === 'string') {
+      const freq = (await this.d.account.readAccount()).promptFrequency;
+      if (freq !== undefined) {
         this.pinoptions.set(freq);
-        this.d.controller.promptFrequency = freq;
+        this.d.controller.rememberPromptFrequency(freq);
       }
     } catch (e) {
-      this.d.log.error('LOCK SETTINGS: GET PIN_FREQ FAILED - ', e instanceof Error ? e.message : String(e));
+      this.d.log.error('LOCK SETTINGS: GET PIN_FREQ FAILED - ', messageOf(e));
     }
   }
 
@@ -63,8 +59,8 @@ export class LockSettingsLogic {
 
   async changeFrequency(): Promise<void> {
     const value = this.pinoptions();
-    await this.d.azure.invokeAPI(new InvokeAPIParam({ PromptFrequency: value }, 'PATCH', null, 'AppAccount'));
-    this.d.controller.promptFrequency = value;
+    await this.d.account.setPromptFrequency(value);
+    this.d.controller.rememberPromptFrequency(value);
   }
 
   async saveAndDismiss(): Promise<void> {

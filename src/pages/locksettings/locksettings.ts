@@ -13,10 +13,11 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack, close, trash } from 'ionicons/icons';
-import { IonicNavigator } from '../../app/navigation';
+import { NAVIGATOR } from '../../platform/navigator';
 import { DIALOGS, SCREEN_ORIENTATION } from '../../platform/tokens';
 import { TranslatePipe } from '../../pipe/translate.pipe';
 import { AzureClientService } from '../../services/AzureClientService';
+import { AccountApi } from '../../services/cloud/account-api';
 import { CommonService } from '../../services/CommonService';
 import { ControllerService } from '../../services/controllerService';
 import { Events } from '../../services/Events';
@@ -35,7 +36,7 @@ import { LockSettingsLogic, PROMPT_FREQUENCIES } from './locksettings.logic';
 })
 export class LockSettings implements ViewWillEnter, ViewWillLeave {
   private readonly common = inject(CommonService);
-  private readonly nav = inject(IonicNavigator);
+  private readonly nav = inject(NAVIGATOR);
   private readonly orientation = inject(SCREEN_ORIENTATION);
   private readonly clearDeps: ClearAllDeps;
   protected readonly logic: LockSettingsLogic;
@@ -47,7 +48,7 @@ export class LockSettings implements ViewWillEnter, ViewWillLeave {
     const azure = inject(AzureClientService);
     const dialogs = inject(DIALOGS);
     const translation = inject(TranslationService);
-    this.logic = new LockSettingsLogic({ azure, common: this.common, nav: this.nav, dialogs, log: inject(LogService), controller: inject(ControllerService) });
+    this.logic = new LockSettingsLogic({ account: inject(AccountApi), common: this.common, nav: this.nav, dialogs, log: inject(LogService), controller: inject(ControllerService) });
     this.clearDeps = { azure, common: this.common, dialogs, nav: this.nav, events: inject(Events), t: (k) => translation.GetString(k) };
   }
 

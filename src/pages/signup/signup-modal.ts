@@ -8,12 +8,12 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonNote } from '@ionic/angular/ion-note';
-import { IonicNavigator } from '../../app/navigation';
-import { APP_GLOBALS } from '../../app/providers';
+import { NAVIGATOR } from '../../platform/navigator';
+import { APP_GLOBALS } from '../../app/settings/globals';
 import { APP_SETTINGS } from '../../app/settings/settings';
-import { DIALOGS, HTTP_CLIENT, IN_APP_BROWSER } from '../../platform/tokens';
+import { DIALOGS, IN_APP_BROWSER } from '../../platform/tokens';
 import { TranslatePipe } from '../../pipe/translate.pipe';
-import { AzureClientService } from '../../services/AzureClientService';
+import { OwnAccountClient } from '../../services/cloud/own-account';
 import { CommonService } from '../../services/CommonService';
 import { Events, QEL_EVENTS } from '../../services/Events';
 import { invitationForm, registerForm, SignupLogic } from './signup.logic';
@@ -40,20 +40,9 @@ export class SignupModal implements ViewWillLeave, OnDestroy {
   protected readonly form = computed<FormGroup>(() => (this.useInvite() ? this.invitation : this.register));
 
   constructor() {
-    const nav = inject(IonicNavigator);
+    const nav = inject(NAVIGATOR);
     const common = inject(CommonService);
-    const azure = inject(AzureClientService);
-    this.logic = new SignupLogic({
-      http: inject(HTTP_CLIENT),
-      nav,
-      dialogs: inject(DIALOGS),
-      events: this.events,
-      common,
-      settings: {
-        accountServerUrl: this.settings.cloud.accountServerUrl,
-        backendUrl: () => azure.backendURL(),
-      },
-    });
+    this.logic = new SignupLogic({ ownAccount: inject(OwnAccountClient), nav, dialogs: inject(DIALOGS), events: this.events, common });
     if (!common.isAndroid16()) {
       this.useInvite.set(nav.params('SignupModal')['useInvite'] === true);
       this.off.push(

@@ -1,6 +1,7 @@
 import '@angular/compiler';
 import { describe, expect, it } from 'vitest';
 import { FakeHttpClient, RecordingDialogs } from '../../platform/testing/fakes';
+import { OwnAccountClient } from '../../services/cloud/own-account';
 import { Events, QEL_EVENTS } from '../../services/Events';
 import { FakeNav } from '../testing';
 import { EMAIL_RULE, invitationForm, registerForm, SignupLogic, textValues } from './signup.logic';
@@ -84,7 +85,8 @@ function signup() {
   events.subscribe(QEL_EVENTS.RESET_CODE_RECEIVED, () => seen.push('reset'));
   events.subscribe(QEL_EVENTS.AUTOLOGIN, (p) => seen.push(`autologin ${JSON.stringify(p[0])} on ${nav.active()}`));
   const common = { quickLoading: async () => void seen.push('loading'), dismissLoading: async () => void seen.push('dismiss'), isAndroid16: () => false };
-  const logic = new SignupLogic({ http, nav, dialogs, events, common, settings: { accountServerUrl: 'http://acc.test', backendUrl: () => 'http://cloud.test/' } });
+  const ownAccount = new OwnAccountClient(http, { accountServerUrl: 'http://acc.test', ownAccountClientId: 'c1d', backendUrl: () => 'http://cloud.test/' });
+  const logic = new SignupLogic({ ownAccount, nav, dialogs, events, common });
   const alerts = () => dialogs.shown.filter((o) => o.kind === 'alert').map((o) => (o.options as { message: string }).message);
   return { http, nav, logic, seen, alerts };
 }
@@ -141,6 +143,9 @@ describe('sign-up sends', () => {
       [400, JSON.stringify({ errors: [{ detail: 'Code used' }] }), 'Code used\r\n'],
       [404, JSON.stringify({ Message: 'No such code' }), 'No such code'],
       [502, '<html>bad gateway</html>', 'Error 502\r\n\r\n<html>bad gateway</html>'],
+      // Values that are not text are not shown, and must not throw on the way.
+      [400, JSON.stringify({ Message: { toString: 1 } }), ''],
+      [400, JSON.stringify({ errors: [{ detail: { toString: 1 } }, { detail: 'Code used' }] }), '\r\nCode used\r\n'],
     ] as const) {
       const t = signup();
       t.http.on('http://cloud.test/.auth/login/qel/token', { status, url: '', headers: {}, text });

@@ -1,9 +1,12 @@
 // The sign-up screen's form rules and its two sends: own-account registration at the
 // account server, and invitation-code activation at the backend, which signs in.
 import { FormControl, FormGroup, Validators, type ValidatorFn } from '@angular/forms';
-import type { Navigator } from '../../app/navigation';
 import type { Dialogs } from '../../platform/dialogs';
-import type { HttpClient, HttpResponse } from '../../platform/http';
+import type { Navigator } from '../../platform/navigator';
+import type { CloudUser } from '../../services/cloud/mobile-client';
+import { detailsOf, textField } from '../../services/cloud/json';
+import { messageOf } from '../../services/error.service';
+import { RefusedError, type OwnAccountClient } from '../../services/cloud/own-account';
 import type { CommonService } from '../../services/CommonService';
 import { QEL_EVENTS, type Events } from '../../services/Events';
 
@@ -69,23 +72,21 @@ export function trimForm(form: FormGroup): Record<string, string> {
 }
 
 const CRLF = '\r\n';
-const parseJson = (text: string): any => {
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-};
-const details = (body: any): string | undefined =>
-  Array.isArray(body?.errors) ? body.errors.map((e: { detail?: unknown }) => `${String(e?.detail ?? '')}${CRLF}`).join('') : undefined;
+const details = (body: unknown): string | undefined => detailsOf(body)?.map((d) => d + CRLF).join('');
 
 export interface SignupDeps {
-  http: HttpClient;
+  ownAccount: Pick<OwnAccountClient, 'register' | 'activateInvitation'>;
   nav: Navigator;
   dialogs: Dialogs;
   events: Events;
   common: Pick<CommonService, 'quickLoading' | 'dismissLoading' | 'isAndroid16'>;
-  settings: { accountServerUrl: string; backendUrl(): string };
+}
+
+/** A body that is not JSON is shown whole; otherwise its details, else its message. */
+function invitationRefusal(e: RefusedError): string {
+  const body = e.json;
+  if (body === undefined) return `Error ${e.status}${CRLF}${CRLF}${e.body}`;
+  return details(body) ?? textField(body, 'Message') ?? '';
 }
 
 export class SignupLogic {
@@ -95,20 +96,15 @@ export class SignupLogic {
     const values = trimForm(form);
     if (!form.valid) return false;
     await this.d.common.quickLoading();
-    const url = this.d.settings.accountServerUrl.replace(/\/?$/, '/') + 'api/v1.0/users/user';
-    let res: HttpResponse;
+    const { EmailAddress = '', Password = '', ConfirmPassword = '', OptInMarketing = '' } = values;
     try {
-      res = await this.post(url, { ...values, Id: values['EmailAddress'] ?? '' });
+      await this.d.ownAccount.register({ EmailAddress, Password, ConfirmPassword, OptInMarketing });
     } catch (e) {
       await this.d.common.dismissLoading();
-      await this.alert(e instanceof Error ? e.message : String(e));
+      await this.alert(e instanceof RefusedError ? (details(e.json) ?? `Error ${e.status}`) : messageOf(e));
       return false;
     }
     await this.d.common.dismissLoading();
-    if (res.status < 200 || res.status > 299) {
-      await this.alert(details(parseJson(res.text)) ?? `Error ${res.status}`);
-      return false;
-    }
     this.d.events.publish(QEL_EVENTS.RESET_CODE_RECEIVED);
     await this.alert('Successfully Registered!');
     await this.d.nav.pop();
@@ -119,24 +115,17 @@ export class SignupLogic {
     const values = trimForm(form);
     if (!form.valid) return false;
     await this.d.common.quickLoading('Please wait...');
-    const { InvitationCode, Password, ConfirmPassword, OptInMarketing } = values;
-    let res: HttpResponse;
+    const { InvitationCode = '', Password = '', ConfirmPassword = '', OptInMarketing = '' } = values;
+    let user: CloudUser;
     try {
-      res = await this.post(this.d.settings.backendUrl() + '.auth/login/qel/token', { InvitationCode, Password, ConfirmPassword, OptInMarketing });
+      user = await this.d.ownAccount.activateInvitation({ InvitationCode, Password, ConfirmPassword, OptInMarketing });
     } catch (e) {
       await this.d.common.dismissLoading();
-      await this.alert(e instanceof Error ? e.message : String(e));
+      await this.alert(e instanceof RefusedError ? invitationRefusal(e) : messageOf(e));
       return false;
     }
     await this.d.common.dismissLoading();
-    const body = parseJson(res.text);
-    if (res.status < 200 || res.status > 299 || typeof body?.user?.userId !== 'string') {
-      const text = body === undefined ? `Error ${res.status}${CRLF}${CRLF}${res.text}` : (details(body) ?? String(body?.Message ?? ''));
-      await this.alert(text);
-      return false;
-    }
     this.d.events.publish(QEL_EVENTS.RESET_CODE_RECEIVED);
-    const user = { ...body.user, mobileServiceAuthenticationToken: body.authenticationToken };
     await this.d.nav.pop();
     this.d.events.publish(QEL_EVENTS.AUTOLOGIN, user);
     return true;
@@ -145,10 +134,6 @@ export class SignupLogic {
   async QELLogin(): Promise<void> {
     this.d.events.publish(QEL_EVENTS.RESET_CODE_RECEIVED);
     await this.d.nav.pop();
-  }
-
-  private post(url: string, body: Record<string, unknown>): Promise<HttpResponse> {
-    return this.d.http.request({ method: 'POST', url, headers: { 'Content-Type': 'application/json' }, body });
   }
 
   private async alert(message: string): Promise<void> {

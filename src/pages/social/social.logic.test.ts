@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { HttpError } from '../../platform/http';
 import { FakeHttpClient, RecordingDialogs } from '../../platform/testing/fakes';
 import { UnauthorizedError } from '../../services/AzureClientService';
+import { AccountApi } from '../../services/cloud/account-api';
+import { OwnAccountClient } from '../../services/cloud/own-account';
 import { AuthType } from '../../services/const';
 import { ErrorService } from '../../services/error.service';
 import { Events, QEL_EVENTS } from '../../services/Events';
@@ -17,7 +19,6 @@ function setup(opts: { android16?: boolean; pin?: CloudReply[] } = {}) {
   for (const key of ['GET uniquedata', 'GET userkey']) cloud.on(key, answer('00112233445566778899aabbccddeeff'));
   const calls: string[] = [];
   const azure = {
-    invokeAPI: cloud.invokeAPI.bind(cloud),
     init: async () => ({ type: AuthType.QEL, method: 0 }),
     autoLogin: async () => void calls.push('autoLogin'),
     Authenticate: async (type: AuthType, token?: Record<string, unknown>) => void calls.push(`Authenticate ${AuthType[type]} ${JSON.stringify(token)}`),
@@ -39,8 +40,9 @@ function setup(opts: { android16?: boolean; pin?: CloudReply[] } = {}) {
   const globals = { INVITE_CODE: 'OLD' };
   const logic = new SocialLogic({
     azure,
-    http,
-    settings: { accountServerUrl: 'http://acc.test/', ownAccountClientId: 'c1d', passwordReset: 'http://pages.test/reset', backendUrl: () => 'http://cloud.test/' },
+    account: new AccountApi(cloud),
+    ownAccount: new OwnAccountClient(http, { accountServerUrl: 'http://acc.test/', ownAccountClientId: 'c1d', backendUrl: () => 'http://cloud.test/' }),
+    passwordReset: 'http://pages.test/reset',
     common: { isAndroid16: () => !!opts.android16, isIOS: () => false, printElapsedTime: () => undefined },
     nav,
     dialogs,

@@ -1,38 +1,33 @@
 // The sign-in screen's behaviour: automatic sign-in, own-account and social sign-in,
 // and `navigate`, which asks the cloud whether a PIN is needed and picks the next root.
 import { signal } from '@angular/core';
-import type { Navigator } from '../../app/navigation';
 import type { SplashScreen } from '../../platform/chrome';
 import type { Dialogs, Overlay } from '../../platform/dialogs';
-import { HttpError, type HttpClient, type HttpResponse } from '../../platform/http';
+import { HttpError } from '../../platform/http';
 import type { InAppBrowser } from '../../platform/in-app-browser';
-import { InvokeAPIParam, type ApiAnswer, type AzureClientService, type CloudUser } from '../../services/AzureClientService';
+import type { Navigator } from '../../platform/navigator';
+import type { AzureClientService, CloudUser } from '../../services/AzureClientService';
+import type { AccountApi } from '../../services/cloud/account-api';
+import { detailsOf, parseJson, textField } from '../../services/cloud/json';
+import { RefusedError, type OwnAccountClient } from '../../services/cloud/own-account';
 import type { CommonService } from '../../services/CommonService';
 import { AuthType, QEL_ERROR } from '../../services/const';
-import type { ErrorService } from '../../services/error.service';
-import { QEL_EVENTS, type EventHandler, type Events } from '../../services/Events';
+import { messageOf, type ErrorService } from '../../services/error.service';
+import { QEL_EVENTS, type EventHandler, type EventName, type Events } from '../../services/Events';
 import type { LogService } from '../../services/LogService';
 import { isUnauthorized } from '../../services/repeat';
 
-export const SIGN_IN_TIME_LIMIT_MS = 20_000;
-export const SIGN_IN_MAX_SENDS = 3;
+export { SIGN_IN_MAX_SENDS, SIGN_IN_TIME_LIMIT_MS } from '../../services/cloud/own-account';
 export const PIN_QUERY_MAX_SENDS = 4;
-
-export interface SocialSettings {
-  accountServerUrl: string;
-  ownAccountClientId: string;
-  passwordReset: string;
-  /** The backend base address in use, ending with "/". */
-  backendUrl(): string;
-}
 
 export interface SocialDeps {
   azure: Pick<
     AzureClientService,
-    'init' | 'autoLogin' | 'Authenticate' | 'SetQELToken' | 'facebookSignIn' | 'googleSilentLogin' | 'twitterSignIn' | 'invokeAPI' | 'getUniqueData' | 'getBLEKey'
+    'init' | 'autoLogin' | 'Authenticate' | 'SetQELToken' | 'facebookSignIn' | 'googleSilentLogin' | 'twitterSignIn' | 'getUniqueData' | 'getBLEKey'
   >;
-  http: HttpClient;
-  settings: SocialSettings;
+  account: Pick<AccountApi, 'pinState'>;
+  ownAccount: Pick<OwnAccountClient, 'signIn' | 'emailSignIn'>;
+  passwordReset: string;
   common: Pick<CommonService, 'isAndroid16' | 'isIOS' | 'printElapsedTime'>;
   nav: Navigator;
   dialogs: Dialogs;
@@ -48,29 +43,7 @@ export interface SocialDeps {
   readerInit?: () => Promise<unknown>;
 }
 
-const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
-const parseJson = (text: string): any => {
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-};
-const firstDetail = (text: string | undefined): string | undefined => {
-  const body = text ? parseJson(text) : undefined;
-  const detail = body?.errors?.[0]?.detail;
-  return typeof detail === 'string' ? detail : undefined;
-};
-
-/** A sign-in request refused by the account server: the status and the body as sent back. */
-export class RefusedError extends Error {
-  constructor(
-    readonly status: number,
-    readonly body: string,
-  ) {
-    super(`HTTP ${status}`);
-  }
-}
+const firstDetail = (body: unknown): string | undefined => detailsOf(body)?.[0] || undefined;
 
 export class SocialLogic {
   readonly silentLogin = signal(false);
@@ -117,12 +90,10 @@ export class SocialLogic {
     this.showIndicator();
     let accessToken: string;
     try {
-      const res = await this.sendSignIn({ grant_type: 'password', username, password, client_id: this.d.settings.ownAccountClientId });
-      accessToken = parseJson(res.text)?.data?.attributes?.access_token;
-      if (typeof accessToken !== 'string') throw new RefusedError(res.status, res.text);
+      accessToken = await this.d.ownAccount.signIn(username, password);
     } catch (e) {
       await this.closeIndicator();
-      const text = e instanceof HttpError && e.kind === 'timeout' ? e.message : (firstDetail(e instanceof RefusedError ? e.body : undefined) ?? messageOf(e));
+      const text = e instanceof HttpError && e.kind === 'timeout' ? e.message : (firstDetail(e instanceof RefusedError ? e.json : undefined) ?? messageOf(e));
       await this.alert(text);
       return;
     }
@@ -131,34 +102,11 @@ export class SocialLogic {
     } catch (e) {
       await this.closeIndicator();
       const status = (e as { status?: number }).status;
-      const body = (e as { response?: string }).response;
-      await this.alert(status === 500 ? messageOf(e) : (firstDetail(body) ?? messageOf(e)));
+      const body = (e as { response?: unknown }).response;
+      await this.alert(status === 500 ? messageOf(e) : (firstDetail(typeof body === 'string' ? parseJson(body) : undefined) ?? messageOf(e)));
       return;
     }
     await this.navigate();
-  }
-
-  // The time limit and the repetition apply to sends that got no answer; a refusal is final.
-  private async sendSignIn(body: Record<string, unknown>): Promise<HttpResponse> {
-    const url = this.d.settings.accountServerUrl.replace(/\/?$/, '/') + 'oauth2/token';
-    for (let send = 1; ; send++) {
-      try {
-        const res = await this.d.http.request({
-          method: 'POST',
-          url,
-          headers: { 'Content-Type': 'application/json' },
-          body,
-          timeout: SIGN_IN_TIME_LIMIT_MS,
-        });
-        if (res.status < 200 || res.status > 299) throw new RefusedError(res.status, res.text);
-        return res;
-      } catch (e) {
-        if (e instanceof RefusedError || send >= SIGN_IN_MAX_SENDS) {
-          if (e instanceof HttpError && e.kind === 'timeout') throw new HttpError('timeout', 'Timeout');
-          throw e;
-        }
-      }
-    }
   }
 
   facebookSignIn(): Promise<void> {
@@ -197,27 +145,17 @@ export class SocialLogic {
   /** The credential service's e-mail sign-in; no control of the screen runs it. */
   async QELConfigSignIn(Email: string, Password: string): Promise<void> {
     this.showIndicator();
-    let res: HttpResponse;
+    let user: CloudUser;
     try {
-      res = await this.d.http.request({
-        method: 'POST',
-        url: this.d.settings.backendUrl() + '.auth/login/vantrel',
-        headers: { 'Content-Type': 'application/json' },
-        body: { Email, Password },
-      });
+      user = await this.d.ownAccount.emailSignIn(Email, Password);
     } catch (e) {
       await this.closeIndicator();
-      await this.alert(messageOf(e));
+      if (!(e instanceof RefusedError)) return this.alert(messageOf(e));
+      await this.alert(e.status === 500 ? e.body : (textField(e.json, 'Message') ?? firstDetail(e.json) ?? `HTTP ${e.status}`));
       return;
     }
     await this.closeIndicator();
-    const body = parseJson(res.text);
-    if (res.status < 200 || res.status > 299 || typeof body?.user?.userId !== 'string') {
-      const text = res.status === 500 ? res.text : typeof body?.Message === 'string' ? body.Message : (firstDetail(res.text) ?? `HTTP ${res.status}`);
-      await this.alert(text);
-      return;
-    }
-    await this.QELAuthenticate({ ...body.user, mobileServiceAuthenticationToken: body.authenticationToken });
+    await this.QELAuthenticate(user);
   }
 
   async navigate(): Promise<void> {
@@ -225,9 +163,9 @@ export class SocialLogic {
     this.silentLogin.set(false);
     this.d.globals.INVITE_CODE = '';
     this.unsubscribe();
-    let answer: ApiAnswer;
+    let pin: string | undefined;
     try {
-      answer = await this.d.azure.invokeAPI(new InvokeAPIParam(null, 'GET', null, 'pin'), undefined, { maxAttempts: PIN_QUERY_MAX_SENDS });
+      pin = await this.d.account.pinState({ maxAttempts: PIN_QUERY_MAX_SENDS });
     } catch (e) {
       void this.d.splash.hide();
       if (!isUnauthorized(e)) await this.alert(errors.getErrorText(QEL_ERROR.LOGIN_QEL_BACKEND_NO_RESPONSE));
@@ -235,13 +173,13 @@ export class SocialLogic {
       return;
     }
     void this.d.splash.hide();
-    if (answer.status !== 200) {
+    if (pin === undefined) {
       await this.alert(errors.getErrorText(QEL_ERROR.LOGIN_QEL_BACKEND_NO_RESPONSE));
       this.loadPage();
       return;
     }
     if (!common.isAndroid16()) void this.backgroundChain();
-    switch (answer.result) {
+    switch (pin) {
       case '0':
         await this.closeIndicator();
         await this.d.nav.setRoot('Applock', { state: 'NEW_PIN' });
@@ -294,13 +232,13 @@ export class SocialLogic {
   }
 
   async forgotPass(): Promise<void> {
-    await this.d.browser.open(this.d.settings.passwordReset);
+    await this.d.browser.open(this.d.passwordReset);
   }
 
   private subscribe(): void {
     if (this.subscriptions.length > 0 || this.d.common.isAndroid16()) return;
-    const on = (name: string, h: EventHandler) => this.subscriptions.push(this.d.events.subscribe(name, h));
-    on(QEL_EVENTS.AUTOLOGIN, (p) => void this.QELAuthenticate(p[0] as CloudUser));
+    const on = <K extends EventName>(name: K, h: EventHandler<K>) => this.subscriptions.push(this.d.events.subscribe(name, h));
+    on(QEL_EVENTS.AUTOLOGIN, (p) => void this.QELAuthenticate(p[0]));
     on(QEL_EVENTS.INVITE_CODE, (p) => {
       if (typeof p[0] === 'string') this.d.globals.INVITE_CODE = p[0];
       void this.QELSignupWithInvite(true);

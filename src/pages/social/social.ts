@@ -6,12 +6,14 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonicNavigator } from '../../app/navigation';
-import { APP_GLOBALS } from '../../app/providers';
+import { NAVIGATOR } from '../../platform/navigator';
+import { APP_GLOBALS } from '../../app/settings/globals';
 import { APP_SETTINGS } from '../../app/settings/settings';
-import { DIALOGS, HTTP_CLIENT, IN_APP_BROWSER, SPLASH_SCREEN } from '../../platform/tokens';
+import { DIALOGS, IN_APP_BROWSER, SPLASH_SCREEN } from '../../platform/tokens';
 import { TranslatePipe } from '../../pipe/translate.pipe';
 import { AzureClientService } from '../../services/AzureClientService';
+import { AccountApi } from '../../services/cloud/account-api';
+import { OwnAccountClient } from '../../services/cloud/own-account';
 import { CommonService } from '../../services/CommonService';
 import { ControllerService } from '../../services/controllerService';
 import { ErrorService } from '../../services/error.service';
@@ -29,7 +31,7 @@ import { SocialLogic } from './social.logic';
 })
 export class Social implements ViewWillEnter, ViewWillLeave, OnDestroy {
   private readonly common = inject(CommonService);
-  private readonly nav = inject(IonicNavigator);
+  private readonly nav = inject(NAVIGATOR);
   protected readonly logic: SocialLogic;
   protected readonly silentLogin;
   protected readonly ios = this.common.isIOS();
@@ -40,18 +42,12 @@ export class Social implements ViewWillEnter, ViewWillLeave, OnDestroy {
   });
 
   constructor() {
-    const azure = inject(AzureClientService);
-    const settings = inject(APP_SETTINGS);
     const globals = inject(APP_GLOBALS);
     this.logic = new SocialLogic({
-      azure,
-      http: inject(HTTP_CLIENT),
-      settings: {
-        accountServerUrl: settings.cloud.accountServerUrl,
-        ownAccountClientId: settings.cloud.ownAccountClientId,
-        passwordReset: settings.webPages.passwordReset,
-        backendUrl: () => azure.backendURL(),
-      },
+      azure: inject(AzureClientService),
+      account: inject(AccountApi),
+      ownAccount: inject(OwnAccountClient),
+      passwordReset: inject(APP_SETTINGS).webPages.passwordReset,
       common: this.common,
       nav: this.nav,
       dialogs: inject(DIALOGS),

@@ -23,6 +23,8 @@ export class CloudError extends Error {
     message: string,
     status: number,
     readonly response = '',
+    /** Seconds the service asked to wait before trying again (a 429's Retry-After). */
+    readonly retryAfter?: number,
   ) {
     super(message);
     this.name = 'CloudError';
@@ -55,7 +57,15 @@ function parse(text: string): any {
 function refusal(res: HttpResponse): CloudError {
   const body = parse(res.text);
   const detail = typeof body === 'object' && body ? body.error ?? body.message ?? body.Message : undefined;
-  return new CloudError(typeof detail === 'string' ? detail : `HTTP ${res.status}`, res.status, res.text);
+  const wait = Object.entries(res.headers ?? {}).find(([k]) => k.toLowerCase() === 'retry-after')?.[1];
+  const seconds = wait !== undefined && /^\s*\d+\s*$/.test(wait) ? Number(wait) : undefined;
+  return new CloudError(typeof detail === 'string' ? detail : `HTTP ${res.status}`, res.status, res.text, seconds);
+}
+
+/** 128 random bits as hex, tying a finishing page to the sign-in that asked for it. */
+function oneTimeState(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 function userOf(answer: any): CloudUser {
@@ -108,27 +118,41 @@ export class MobileServiceClient {
   /**
    * Web sign-in in the in-app browser. `providerPath` may carry a query
    * ("google?access_type=offline"). Fails with "UserCancelled" when the browser is closed.
+   * Only the finishing page of this backend, carrying this sign-in's one-time state,
+   * ends it: any other address (a link from elsewhere on a phone) is ignored.
    */
   loginWeb(providerPath: string): Promise<CloudUser> {
+    const state = oneTimeState();
+    const done = `${WEB_DONE_PATH}?state=${state}`;
     const sep = providerPath.includes('?') ? '&' : '?';
     const origin = this.completionOrigin ? `&completion_origin=${encodeURIComponent(this.completionOrigin)}` : '';
-    const start = this.url(`.auth/login/${providerPath}${sep}post_login_redirect_url=${encodeURIComponent(WEB_DONE_PATH)}${origin}`);
+    const start = this.url(`.auth/login/${providerPath}${sep}post_login_redirect_url=${encodeURIComponent(done)}${origin}`);
+    const finish = new URL(WEB_DONE_PATH, this.baseUrl);
+    const isFinish = (address: string): boolean => {
+      let at: URL;
+      try {
+        at = new URL(address);
+      } catch {
+        return false;
+      }
+      return at.origin === finish.origin && at.pathname === finish.pathname && at.searchParams.get('state') === state;
+    };
     return new Promise<CloudUser>((resolve, reject) => {
       let settled = false;
       void this.browser.open(start).then(
         (page) => {
           page.onPageLoaded((address) => {
-            if (settled || !address.includes(WEB_DONE_PATH)) return;
+            if (settled || !isFinish(address)) return;
             settled = true;
             void page.close();
-            const fragment = new URLSearchParams(address.slice(address.indexOf('#') + 1));
+            const fragment = new URLSearchParams(new URL(address).hash.slice(1));
             const token = fragment.get('token');
             if (!token) return reject(new CloudError(fragment.get('error') ?? 'the sign-in failed', 401));
             try {
               this.currentUser = userOf(JSON.parse(token));
               resolve(this.currentUser);
             } catch (e) {
-              reject(e);
+              reject(e instanceof CloudError ? e : new CloudError('the sign-in answer could not be read', 0));
             }
           });
           page.onClosed(() => {

@@ -92,6 +92,8 @@ export class WiegandStyleTLV extends TLV {
   }
 }
 
+const RS485_FORMAT_MAX = 63;
+
 export class CustomRS485Format extends TLV {
   /** At most 63 characters; each is written as one byte, then a 0x00 terminator. */
   value = '';
@@ -108,11 +110,15 @@ export class CustomRS485Format extends TLV {
   }
 
   protected readValue(data: readonly number[]): void {
-    this.value = String.fromCharCode(...data.slice(2, Math.max(data.length - 1, 2)).map(toByte));
+    // Built one character at a time: spreading a huge record into fromCharCode would throw.
+    const end = Math.min(data.length - 1, 2 + RS485_FORMAT_MAX);
+    let text = '';
+    for (let i = 2; i < end; i++) text += String.fromCharCode(toByte(data[i]!));
+    this.value = text;
   }
 
   override editorFields(): readonly EditorField<FieldKey<CustomRS485Format>>[] {
-    return [{ kind: 'text', key: 'value', placeholder: 'Custom Format', maxLength: 63 }];
+    return [{ kind: 'text', key: 'value', placeholder: 'Custom Format', maxLength: RS485_FORMAT_MAX }];
   }
 }
 

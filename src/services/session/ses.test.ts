@@ -1,18 +1,21 @@
 import { createCipheriv, createDecipheriv } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { MemorySessionStore } from '../../platform/testing/fakes';
+import { ControllerKind } from '../common/controller-kind';
+import { SolvaneConstant } from '../const';
 import { SessionService, addPKCS7, hexToStr, removePKCS7, strToHex } from './ses';
 
 const KEY = 'K3y0fTheSession!';
 
 function session(key?: string) {
   const store = new MemorySessionStore();
-  const ses = new SessionService(store, undefined, () => new Date(2024, 0, 2, 3, 4, 5));
+  const kind = new ControllerKind();
+  const ses = new SessionService(store, undefined, () => new Date(2024, 0, 2, 3, 4, 5), kind);
   if (key !== undefined) {
     ses.setKey(key);
     ses.setKeySeq(1);
   }
-  return { store, ses };
+  return { store, ses, kind };
 }
 
 /** Independent reading of an encrypted text: hex → IV + cipher bytes, AES-128-CBC, PKCS#7 stripped by hand. */
@@ -107,11 +110,12 @@ describe('session store', () => {
 });
 
 describe('encryptAES', () => {
-  it('passes text through without a key, with an empty key, or for servertype 0', () => {
+  it('passes text through without a key, with an empty key, or for a KQ controller', () => {
     expect(session().ses.encryptAES('Command&Type=A')).toBe('Command&Type=A');
     expect(session('').ses.encryptAES(42)).toBe('42');
-    const { ses } = session(KEY);
-    ses.servertype = 0;
+    const { ses, kind } = session(KEY);
+    kind.set(SolvaneConstant.KQSERVER);
+    expect(ses.servertype).toBe(0);
     expect(ses.encryptAES('x')).toBe('x');
     expect(ses.getKeySeq()).toBe(1);
   });
@@ -186,10 +190,10 @@ describe('decryptAES', () => {
     expect(session(KEY).ses.decryptAES(input)).toBe(out);
   });
 
-  it('passes text through without a key or for servertype 0', () => {
+  it('passes text through without a key or for a KQ controller', () => {
     expect(session().ses.decryptAES('Door1=1')).toBe('Door1=1');
-    const { ses } = session(KEY);
-    ses.servertype = 0;
+    const { ses, kind } = session(KEY);
+    kind.set(SolvaneConstant.KQSERVER);
     expect(ses.decryptAES('Door1=1')).toBe('Door1=1');
   });
 

@@ -2,6 +2,7 @@
 // Texts are handled one character per byte, as the controller expects ASCII.
 import { primitives } from '../crypto/primitives';
 import type { SessionStore } from '../../platform/session-store';
+import { ControllerKind } from '../common/controller-kind';
 
 export const SES_ID_KEY = '4SIT6OQJ60';
 export const SES_KEY_KEY = '9MMA9ZZJ56';
@@ -60,15 +61,18 @@ function bytesToText(bytes: Uint8Array): string {
  * `decryptAES` and `getCookie`. One instance for the app.
  */
 export class SessionService {
-  /** 1 = HJ; 0 makes both cipher operations pass text through. */
-  servertype = 1;
-
   constructor(
     private readonly store: SessionStore,
     private readonly random: RandomSource = (b) => crypto.getRandomValues(b),
     private readonly now: () => Date = () => new Date(),
+    private readonly kind: Pick<ControllerKind, 'ServerType'> = new ControllerKind(),
   ) {
     if (!this.store.getItem(SES_ID_KEY)) this.setSES();
+  }
+
+  /** 1 = HJ; 0 (a KQ controller) makes both cipher operations pass text through. */
+  get servertype(): number {
+    return this.kind.ServerType;
   }
 
   /** Stores a new random session id: 32 upper-case hex digits. */

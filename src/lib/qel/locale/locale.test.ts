@@ -30,11 +30,25 @@ function family(key: string): string {
   return 'other';
 }
 
-// Keys that must have no text in any locale file, so the key itself is shown.
-const ABSENT = [
+/**
+ * The app's own keys beyond the families: texts of its added messages, and texts for keys
+ * that would otherwise reach the screen as the bare key.
+ */
+const ADDED = [
+  'UIText_Applockpage_TooManyAttempts',
+  'UIText_Applockpage_ClearEntry',
+  'UIText_Applockpage_DigitsEntered',
+  'UIText_Startup_Failed',
+  'UIButton_TryAgain',
+  'UIText_Signup_PasswordMismatch',
+  'UIText_Signup_InvalidEmail',
   'UIText_Global_Error_Logout_Fail',
   'UIText_Network_Error_Status0',
   'UNKNOWN ERROR',
+];
+
+// Keys that must have no text in any locale file, so the key itself (a plain word) is shown.
+const ABSENT = [
   'Email',
   'Reader Configuration',
   'AlarmsInMemory',
@@ -74,9 +88,10 @@ describe('locale files', () => {
     }
   });
 
-  it('hold the families in the expected counts', () => {
+  it('hold the families in the expected counts, and the app\'s own keys besides', () => {
     const counts: Record<string, number> = {};
-    for (const key of enKeys) counts[family(key)] = (counts[family(key)] ?? 0) + 1;
+    const familyKeys = enKeys.filter((k) => !ADDED.includes(k));
+    for (const key of familyKeys) counts[family(key)] = (counts[family(key)] ?? 0) + 1;
     expect(counts).toEqual({
       eula: 94,
       global: 60,
@@ -87,9 +102,10 @@ describe('locale files', () => {
       tag: 7,
       other: UNPLACED.length,
     });
-    expect(enKeys.filter((k) => family(k) === 'other').sort()).toEqual([...UNPLACED].sort());
-    expect(enKeys.filter((k) => family(k) === 'tag').sort()).toEqual([...TAGS].sort());
-    expect(enKeys).toHaveLength(354);
+    expect(familyKeys.filter((k) => family(k) === 'other').sort()).toEqual([...UNPLACED].sort());
+    expect(familyKeys.filter((k) => family(k) === 'tag').sort()).toEqual([...TAGS].sort());
+    expect(familyKeys).toHaveLength(354);
+    expect(enKeys.filter((k) => ADDED.includes(k)).sort()).toEqual([...ADDED].sort());
   });
 
   it('leave out the keys that have no text', () => {
@@ -129,7 +145,7 @@ describe('locale files', () => {
   });
 
   it('are translations, not copies of English, with markup kept', () => {
-    const marks = (s: string) => (s.match(/<[^>]+>|\{\d+\}/g) ?? []).join('');
+    const marks = (s: string) => (s.match(/<[^>]+>|\{\d+\}|%s/g) ?? []).join('');
     for (const lang of OTHERS) {
       const differing = enKeys.filter((k) => files[lang][k] !== en[k]).length;
       expect(differing / enKeys.length, lang).toBeGreaterThanOrEqual(0.9);

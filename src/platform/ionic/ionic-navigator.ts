@@ -1,28 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
-import { SCREENS, type ScreenName } from './routes';
+import { SCREENS, screenOfUrl, type Navigator, type ScreenName } from '../navigator';
 
-/** The one stack of screens: set a root (replaces the stack) or push on top. */
-export interface Navigator {
-  setRoot(screen: ScreenName, params?: Record<string, unknown>): Promise<void>;
-  push(screen: ScreenName, params?: Record<string, unknown>): Promise<void>;
-  pop(): Promise<void>;
-  /** Back to the screen at the root of the stack, dropping everything above it. */
-  popToRoot(): Promise<void>;
-  /** The screen on top of the stack. */
-  active(): ScreenName | null;
-  /** The parameters the screen was last opened with. */
-  params(screen: ScreenName): Record<string, unknown>;
-}
-
-const BY_PATH = new Map<string, ScreenName>(Object.entries(SCREENS).map(([name, path]) => [path as string, name as ScreenName]));
-
-export function screenOfUrl(url: string): ScreenName | null {
-  const path = url.replace(/^\/+/, '').split(/[?#/]/)[0] ?? '';
-  return BY_PATH.get(path) ?? null;
-}
-
+/** The screen stack on Ionic's navigation controller and the Angular router. */
 @Injectable({ providedIn: 'root' })
 export class IonicNavigator implements Navigator {
   private readonly nav = inject(NavController);

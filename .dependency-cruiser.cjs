@@ -1,0 +1,55 @@
+// Imports run one way: screens -> services -> ports, with the shell above the screens
+// and the lab apart. `npm test` runs this check; a broken rule names the import.
+module.exports = {
+  forbidden: [
+    {
+      name: 'no-cycles',
+      severity: 'error',
+      comment: 'Files that import each other, directly or round a loop.',
+      from: {},
+      to: { circular: true },
+    },
+    {
+      name: 'pages-not-above',
+      severity: 'error',
+      comment: 'Screens import nothing of the shell: only its settings.',
+      from: { path: '^src/pages/' },
+      to: { path: '^src/app/', pathNot: '^src/app/settings/' },
+    },
+    {
+      name: 'services-not-above',
+      severity: 'error',
+      comment: 'Services import neither screens nor the shell.',
+      from: { path: '^src/(services|pipe)/' },
+      to: { path: '^src/(pages|app)/', pathNot: '^src/app/settings/' },
+    },
+    {
+      name: 'ports-not-above',
+      severity: 'error',
+      comment: 'Ports and their adapters import no service, screen or shell code.',
+      from: { path: '^src/platform/' },
+      to: { path: '^src/(services|pages|pipe|components|app)/' },
+    },
+    {
+      name: 'lab-apart-from-app',
+      severity: 'error',
+      comment: 'The lab is an independent implementation: it never imports the app.',
+      from: { path: '^sim/' },
+      to: { path: '^src/' },
+    },
+    {
+      name: 'app-apart-from-lab',
+      severity: 'error',
+      comment: 'The app never imports the lab.',
+      from: { path: '^src/' },
+      to: { path: '^sim/' },
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    exclude: { path: '^(node_modules|dist|test-output)/' },
+    tsPreCompilationDeps: true,
+    tsConfig: { fileName: 'tsconfig.json' },
+    enhancedResolveOptions: { extensions: ['.ts', '.js', '.mjs', '.json'] },
+  },
+};

@@ -1,0 +1,26 @@
+import { describe, expect, it } from 'vitest';
+import { PENDING_HOOKS, shellHooks } from './hooks';
+import type { ShellHooks } from './shell';
+
+// Listing every hook here makes the compiler check the list against the interface.
+const EVERY_HOOK: Record<keyof ShellHooks, true> = {
+  inController: true, isOffline: true, clearPaused: true, stopReaderScan: true, videoStreamPlayed: true,
+  clearVideoStreamPlayed: true, stopLogin: true, pauseHard: true, reLogin: true, softClear: true, cloudLogout: true,
+  pushLogout: true, clearCredential: true, readerLogout: true, configLogout: true, reenter: true,
+};
+
+describe('shell hooks', () => {
+  it('wires every hook, the built ones to their services and the others to their named stand-ins', async () => {
+    const calls: string[] = [];
+    const hooks = shellHooks({
+      azure: { logout: async () => void calls.push('azure.logout') },
+      controller: { softClear: () => void calls.push('controller.softClear') },
+    });
+    for (const name of Object.keys(EVERY_HOOK) as (keyof ShellHooks)[]) expect(typeof hooks[name], name).toBe('function');
+    hooks.softClear();
+    await hooks.cloudLogout();
+    expect(calls).toEqual(['controller.softClear', 'azure.logout']);
+    const wired = (Object.keys(EVERY_HOOK) as (keyof ShellHooks)[]).filter((n) => hooks[n] !== PENDING_HOOKS[n as keyof typeof PENDING_HOOKS]);
+    expect(wired.sort()).toEqual(['cloudLogout', 'softClear']);
+  });
+});

@@ -1,0 +1,41 @@
+// How the shell reaches the services of other areas. Each hook is wired here, in one
+// place; a hook whose service does not exist yet does nothing, said so by name, so a
+// missing wire cannot hide.
+import type { AzureClientService } from '../services/AzureClientService';
+import type { ControllerService } from '../services/controllerService';
+import type { ShellHooks } from './shell';
+
+export interface HookServices {
+  azure: Pick<AzureClientService, 'logout'>;
+  controller: Pick<ControllerService, 'softClear'>;
+}
+
+const noController = () => false;
+const nothingToDo = () => undefined;
+const nothingToUndo = async () => undefined;
+
+/** Hooks waiting for their services, each with the service that will fill it in. */
+export const PENDING_HOOKS = Object.freeze({
+  inController: noController, // the controller request layer
+  isOffline: noController, // the controller request layer
+  clearPaused: nothingToDo, // the controller request layer
+  stopReaderScan: nothingToDo, // the reader link
+  videoStreamPlayed: noController, // the camera view
+  clearVideoStreamPlayed: nothingToDo, // the camera view
+  stopLogin: nothingToDo, // the controller login
+  pauseHard: nothingToDo, // tab coordination
+  reLogin: nothingToDo, // the controller login
+  pushLogout: nothingToUndo, // push notifications
+  clearCredential: nothingToDo, // the credential store
+  readerLogout: nothingToDo, // the reader link
+  configLogout: nothingToDo, // the reader configuration profiles
+  reenter: nothingToDo, // the reader and credential screens
+} satisfies Partial<ShellHooks>);
+
+export function shellHooks(s: HookServices): ShellHooks {
+  return {
+    ...PENDING_HOOKS,
+    softClear: () => s.controller.softClear(),
+    cloudLogout: () => s.azure.logout(),
+  };
+}

@@ -1,0 +1,50 @@
+// A controller address as the user typed it, made into the addresses the requests use.
+
+interface SplitAddress {
+  scheme: string;
+  rest: string;
+}
+
+/** Steps shared by both address operations: trim, drop spaces, set a lower-case scheme aside, collapse slashes. */
+function splitAddress(address: string): SplitAddress {
+  let text = String(address ?? '').trim().replace(/ /g, '');
+  let scheme = '';
+  for (const s of ['http://', 'https://']) {
+    if (text.startsWith(s)) {
+      scheme = s;
+      text = text.slice(s.length);
+      break;
+    }
+  }
+  return { scheme, rest: text.replace(/\/+/g, '/').replace(/\/+$/, '') };
+}
+
+/** The normalised directory address: no query, no file name, ending with "/". */
+export function getPathFromUrl(address: string): string {
+  const { scheme, rest } = splitAddress(address);
+  const segments = rest.split('?')[0]!.split('/');
+  if (segments.length > 1 && segments[segments.length - 1]!.includes('.')) segments.pop();
+  let path = segments.join('/');
+  if (!path.endsWith('/')) path += '/';
+  return scheme + path;
+}
+
+/** The current controller's login address and base address. */
+export class ControllerAddress {
+  private loginURL?: string;
+  private baseURL?: string;
+
+  setLoginURL(address: string): void {
+    const { scheme, rest } = splitAddress(address);
+    this.baseURL = `${scheme}${rest.split('/')[0]}/`;
+    this.loginURL = `${scheme}${rest}/`;
+  }
+
+  getLoginURL(): string | undefined {
+    return this.loginURL;
+  }
+
+  getBaseURL(): string | undefined {
+    return this.baseURL;
+  }
+}
