@@ -20,15 +20,26 @@ export interface LabPorts {
   kqExternal: number;
 }
 
+export const DEFAULT_WEB_PORT = 8100;
+export const DEFAULT_LAB_PORT_BASE = 47010;
+
+/** The ports of `npm start`: the app at `web`, the other parts at fixed steps from `base`. */
+export function labPorts(web = DEFAULT_WEB_PORT, base = DEFAULT_LAB_PORT_BASE): LabPorts {
+  return { web, cloud: base, account: base + 1, hjInternal: base + 10, hjExternal: base + 11, kqInternal: base + 20, kqExternal: base + 21 };
+}
+
 /** Fixed ports of `npm start`; tests leave them out for free ones. */
-export const LAB_PORTS: LabPorts = {
-  web: 8100,
-  cloud: 47010,
-  account: 47011,
-  hjInternal: 47020,
-  hjExternal: 47021,
-  kqInternal: 47030,
-  kqExternal: 47031,
+export const LAB_PORTS: LabPorts = labPorts();
+
+/** What listens on each port, for a person reading a message about it. */
+export const PORT_LABELS: Record<keyof LabPorts, string> = {
+  web: 'the app and lab panel',
+  cloud: 'the lab cloud',
+  account: 'the lab account server',
+  hjInternal: 'the HJ controller (internal)',
+  hjExternal: 'the HJ controller (external)',
+  kqInternal: 'the KQ controller (internal)',
+  kqExternal: 'the KQ controller (external)',
 };
 
 export interface FullLabOptions {
