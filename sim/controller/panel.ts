@@ -3,6 +3,7 @@ import type { HjController } from './hj.ts';
 import type { KqController } from './kq.ts';
 import { CONTROLLER_ACTIONS, ELEMENT_ACTIONS } from './lab-actions.ts';
 import type { Site } from './site.ts';
+import { PAGE_HELPERS } from '../common/html.ts';
 
 /**
  * The lab panel's controller page: live elements, logins, buttons for lab actions, and
@@ -85,22 +86,12 @@ button{margin:2px;padding:.3em .6em}.muted{color:#666}.err{color:#b00}ul.faults{
 
 // Builds everything with textContent, so no controller or event text is ever read as markup.
 const SCRIPT = `'use strict';
-const ELEMENT = ${JSON.stringify(ELEMENT_ACTIONS)};
 const root = document.getElementById('root');
 const msg = document.getElementById('msg');
-function el(tag, text, attrs) { const e = document.createElement(tag); if (text !== undefined) e.textContent = String(text); Object.assign(e, attrs || {}); return e; }
-async function send(method, url, body) {
-  const init = { method, headers: body === undefined ? {} : { 'content-type': 'application/json' } };
-  if (body !== undefined) init.body = JSON.stringify(body);
-  const r = await fetch(url, init);
-  const j = await r.json().catch(() => ({}));
-  msg.textContent = r.ok ? '' : (j.error || 'failed');
-  refresh();
-}
+${PAGE_HELPERS}
 const act = (index, body) => send('POST', '/controllers/api/' + index + '/action', body);
 const faults = (part) => '/panel/api/parts/' + encodeURIComponent(part);
 function button(label, index, body) { const b = el('button', label); b.addEventListener('click', () => act(index, body)); return b; }
-function call(label, method, url, body) { const b = el('button', label); b.addEventListener('click', () => send(method, url, body)); return b; }
 function table(rows, cols, actions) {
   const t = el('table'); const h = el('tr'); for (const c of cols) h.append(el('th', c)); t.append(h);
   for (const r of rows) { const tr = el('tr'); tr.append(el('td', r.id), el('td', r.name), el('td', r.text), el('td', r.fields.join(','), { className: 'muted' })); const td = el('td'); for (const a of actions(r)) td.append(a); tr.append(td); t.append(tr); }
@@ -115,12 +106,7 @@ function render(state) {
     const logins = el('div', 'Logins: ' + c.logins.map((l) => l.username + ' / ' + l.password + ' (' + l.role + ', ' + l.language + (l.sites ? ', sites ' + l.sites.join(' ') : '') + ')').join('; '));
     s.append(logins);
     const base = faults(c.part);
-    s.append(el('div', 'Power: ' + (c.powered ? 'on' : 'OFF') + '. Faults: ' + (c.faults.length ? '' : 'none'), { className: 'muted' }));
-    if (c.faults.length) {
-      const ul = el('ul', undefined, { className: 'faults' });
-      for (const f of c.faults) { const li = el('li', f.text + ' '); li.append(call('Remove', 'DELETE', base + '/faults/' + f.id)); ul.append(li); }
-      s.append(ul);
-    }
+    s.append(...faultLine(base, c.powered, c.faults));
     const fb = el('div');
     fb.append(call('Slow 5 s', 'POST', base + '/faults', { action: 'delay', ms: 5000 }), call('Drop connections', 'POST', base + '/faults', { action: 'drop' }),
       call('HTTP 500', 'POST', base + '/faults', { action: 'fail', status: 500 }), call('Invalid session', 'POST', base + '/faults', { action: 'invalidSession' }),
@@ -147,7 +133,6 @@ function render(state) {
 async function refresh() {
   try { render(await (await fetch('/controllers/api/state')).json()); } catch (e) { msg.textContent = 'panel: ' + e; }
 }
-void ELEMENT;
 refresh(); setInterval(refresh, 1500);
 `;
 

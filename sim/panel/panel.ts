@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { esc } from '../common/html.ts';
+import { PAGE_HELPERS, esc } from '../common/html.ts';
 import { FAULT_ACTIONS } from '../common/faults.ts';
 import type { LabPart } from '../common/lab-part.ts';
 import { registerPartRoutes } from './parts-api.ts';
@@ -22,16 +22,7 @@ const SCRIPT = `'use strict';
 const ACTIONS = ${JSON.stringify(FAULT_ACTIONS)};
 const root = document.getElementById('parts');
 const msg = document.getElementById('msg');
-function el(tag, text, attrs) { const e = document.createElement(tag); if (text !== undefined) e.textContent = String(text); Object.assign(e, attrs || {}); return e; }
-async function send(method, url, body) {
-  const init = { method, headers: body === undefined ? {} : { 'content-type': 'application/json' } };
-  if (body !== undefined) init.body = JSON.stringify(body);
-  const r = await fetch(url, init);
-  const j = await r.json().catch(() => ({}));
-  msg.textContent = r.ok ? '' : (j.error || 'failed');
-  refresh();
-}
-function call(label, method, url, body) { const b = el('button', label, { type: 'button' }); b.addEventListener('click', () => send(method, url, typeof body === 'function' ? body() : body)); return b; }
+${PAGE_HELPERS}
 function field(label, input) { const l = el('label', label + ' '); l.append(input); return l; }
 function addForm(base) {
   const f = el('div', undefined, { className: 'add' });
@@ -50,24 +41,25 @@ function addForm(base) {
   f.append(field('Action', action), field('Status', status), field('ms', ms), field('Times', times), field('Path', path), call('Add fault', 'POST', base + '/faults', rule));
   return f;
 }
+// Each part's section and its form are made once, so a redraw never clears what a person types.
+const sections = new Map();
 function render(parts) {
-  root.replaceChildren();
+  if (root.textContent === 'Loading…') root.replaceChildren();
   for (const p of parts) {
     const base = '/panel/api/parts/' + encodeURIComponent(p.name);
-    const s = el('section');
-    s.append(el('h3', p.title + ' (' + p.name + ')'));
-    s.append(el('div', 'Power: ' + (p.powered ? 'on' : 'OFF') + '. Faults: ' + (p.faults.length ? '' : 'none')));
-    if (p.faults.length) {
-      const ul = el('ul');
-      for (const f of p.faults) { const li = el('li', f.text + ' '); li.append(call('Remove', 'DELETE', base + '/faults/' + f.id)); ul.append(li); }
-      s.append(ul);
+    let known = sections.get(p.name);
+    if (!known) {
+      const s = el('section');
+      known = { rules: el('div'), rest: el('div') };
+      s.append(el('h3', p.title + ' (' + p.name + ')'), known.rules, addForm(base), known.rest);
+      root.append(s);
+      sections.set(p.name, known);
     }
-    s.append(addForm(base));
-    s.append(el('div'), call(p.powered ? 'Power off' : 'Power on', 'POST', base + '/power', { on: !p.powered }), call('Clear faults', 'DELETE', base + '/faults'));
     const t = el('table'); const h = el('tr'); for (const c of ['Time', 'Server', 'Method', 'Path', 'Query']) h.append(el('th', c)); t.append(h);
     for (const r of p.requests) { const tr = el('tr'); tr.append(el('td', new Date(r.at).toLocaleTimeString()), el('td', r.server), el('td', r.method), el('td', r.path), el('td', r.query, { className: 'q' })); t.append(tr); }
-    s.append(el('h4', 'Latest requests'), t);
-    root.append(s);
+    known.rules.replaceChildren(...faultLine(base, p.powered, p.faults));
+    known.rest.replaceChildren(call(p.powered ? 'Power off' : 'Power on', 'POST', base + '/power', { on: !p.powered }), call('Clear faults', 'DELETE', base + '/faults'),
+      el('h4', 'Latest requests'), t);
   }
 }
 async function refresh() {
@@ -89,7 +81,7 @@ export function registerPanel(app: FastifyInstance, entries: () => PanelEntry[],
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Solvane device lab</title>
 <style>body{font:15px system-ui,sans-serif;margin:1em;max-width:60em}td,th{padding:.3em 1em .3em 0;text-align:left;vertical-align:top}
 code{background:#f2f2f2;padding:0 .3em;word-break:break-all}section{border:1px solid #ccc;border-radius:6px;padding:.3em 1em;margin:.8em 0;overflow-x:auto}
-.add label{margin-right:.6em;white-space:nowrap}input{width:6em}button{margin:2px;padding:.3em .6em}.q{word-break:break-all;color:#555}.err{color:#b00}</style>
+.add label{margin-right:.6em;white-space:nowrap}input{width:6em}button{margin:2px;padding:.3em .6em}.q{word-break:break-all;color:#555}.err{color:#b00}.muted{color:#666}</style>
 </head><body>
 <h1>Solvane device lab</h1>
 <p><a href="/">Open the app</a></p>
