@@ -24,6 +24,7 @@ describe('lab skeleton', () => {
     expect(settings).toMatchObject({ kind: 'lab', labBridgeUrl: lab.bridgeUrl });
     const panel = await (await fetch(lab.panelUrl)).text();
     expect(panel).toContain(lab.bridgeUrl);
+    expect(panel).toContain('<meta name="viewport" content="width=device-width, initial-scale=1">');
   });
 
   it('refuses paths that climb out of the app folder', async () => {

@@ -57,6 +57,8 @@ const refused: Probe[] = [
   ['a finishing address that would add a header', redirect('%2F.auth%2Flogin%2Fdone%0D%0ASet-Cookie:%20x=1'), 400],
   ['a finishing address with a backslash', redirect('%2F%5Cevil.example'), 400],
   ['a finishing address with a NUL', redirect('%2F.auth%2Flogin%2Fdone%00'), 400],
+  ['the finishing path with a tab in its query', redirect('%2F.auth%2Flogin%2Fdone%3Fstate%3D%09x'), 400],
+  ['the finishing path with a backslash in its query', redirect('%2F.auth%2Flogin%2Fdone%3Fstate%3D%5Cx'), 400],
   ['a protocol-relative finishing address', redirect('%2F%2Fevil.example%2Fx'), 400],
   ['a finishing address on another origin of this machine', (l) => redirect(encodeURIComponent(`http://localhost:${new URL(l.cloud.url).port}${'/.auth/login/done'}`))(l), 400],
   ['a finishing address on another path of the cloud', redirect('%2Fpanel%2F'), 400],

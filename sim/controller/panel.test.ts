@@ -95,8 +95,10 @@ describe('controller panel', () => {
     expect(hj.faults.list()).toEqual([]);
   });
 
-  it('the page carries no controller text as markup', async () => {
+  it('the page carries no controller text as markup, fits a phone and leads back to the panel', async () => {
     const page = await app.inject('/controllers');
+    expect(page.body).toContain('<meta name="viewport" content="width=device-width, initial-scale=1">');
+    expect(page.body).toContain('<a href="/panel/">');
     expect(page.body).not.toContain('<img');
     expect(page.headers['content-security-policy']).toContain("default-src 'self'");
     expect((await app.inject('/controllers/panel.js')).body).toContain('textContent');
