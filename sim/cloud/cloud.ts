@@ -23,8 +23,7 @@ import { type ProviderGrant, Providers, SOCIAL_PROVIDERS, type SocialProvider, r
 import { type Session, SessionStore } from './sessions.ts';
 
 export type { CloudContext, CloudPlugin } from './context.ts';
-export type { CloudFaults } from './faults.ts';
-export type { FaultMatch, FaultRuleSpec, SeenRequest } from './faults.ts';
+export type { CloudFaults, FaultMatch, FaultRuleSpec, SeenRequest } from './faults.ts';
 
 /** The own-account client id the lab's account server accepts unless told otherwise (a public id, not a secret). */
 export const LAB_CLIENT_ID = '5f0c2e7a9b314d6c8e1f2a3b4c5d6e7f';
