@@ -24,9 +24,14 @@ function ensureDependencies() {
   const want = createHash('sha256').update(readFileSync(lock)).digest('hex');
   const nodeBin = join(root, 'node_modules', '.bin', process.platform === 'win32' ? 'node.cmd' : 'node');
   if (existsSync(stamp) && readFileSync(stamp, 'utf8') === want && existsSync(nodeBin)) return;
-  console.log('Installing dependencies from package-lock.json (npm ci) ...');
-  if (run(npm, ['ci', '--no-audit', '--no-fund']) !== 0) {
-    console.error('npm ci failed; see above.');
+  // npm warns once per package that the machine's Node is not the project's own (which it
+  // brings itself): hundreds of lines of noise, so its output is shown only on failure.
+  console.log('Installing dependencies (first run, about 20 s)…');
+  const r = spawnSync(npm, ['ci', '--no-audit', '--no-fund'], { cwd: root, encoding: 'utf8', maxBuffer: 64 << 20, stdio: ['ignore', 'pipe', 'pipe'] });
+  if (r.error || r.status !== 0) {
+    process.stdout.write(r.stdout ?? '');
+    process.stderr.write(r.stderr ?? '');
+    console.error(r.error ? `npm ci could not run: ${r.error.message}` : 'npm ci failed; its output is above.');
     process.exit(1);
   }
   writeFileSync(stamp, want);

@@ -5,6 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { startCloud, cloudLines, LAB_CLIENT_ID, type CloudHandle } from './cloud/cloud.ts';
 import { hjBrokerPlugin } from './cloud/hj-broker.ts';
+import { AppOrigins } from './common/cors.ts';
 import { registerControllerPanel, startHj, startKq, type HjController, type KqController } from './controller/index.ts';
 import { startLab, type LabHandle } from './lab.ts';
 import { registerWebPages } from './panel/pages.ts';
@@ -19,15 +20,26 @@ export interface LabPorts {
   kqExternal: number;
 }
 
+export const DEFAULT_WEB_PORT = 8100;
+export const DEFAULT_LAB_PORT_BASE = 47010;
+
+/** The ports of `npm start`: the app at `web`, the other parts at fixed steps from `base`. */
+export function labPorts(web = DEFAULT_WEB_PORT, base = DEFAULT_LAB_PORT_BASE): LabPorts {
+  return { web, cloud: base, account: base + 1, hjInternal: base + 10, hjExternal: base + 11, kqInternal: base + 20, kqExternal: base + 21 };
+}
+
 /** Fixed ports of `npm start`; tests leave them out for free ones. */
-export const LAB_PORTS: LabPorts = {
-  web: 8100,
-  cloud: 47010,
-  account: 47011,
-  hjInternal: 47020,
-  hjExternal: 47021,
-  kqInternal: 47030,
-  kqExternal: 47031,
+export const LAB_PORTS: LabPorts = labPorts();
+
+/** What listens on each port, for a person reading a message about it. */
+export const PORT_LABELS: Record<keyof LabPorts, string> = {
+  web: 'the app and lab panel',
+  cloud: 'the lab cloud',
+  account: 'the lab account server',
+  hjInternal: 'the HJ controller (internal)',
+  hjExternal: 'the HJ controller (external)',
+  kqInternal: 'the KQ controller (internal)',
+  kqExternal: 'the KQ controller (external)',
 };
 
 export interface FullLabOptions {
@@ -38,6 +50,8 @@ export interface FullLabOptions {
   seed?: boolean;
   /** Session token lifetime of the cloud. */
   tokenLifetimeMs?: number;
+  /** The cloud's first wait after five wrong PIN checks in a row (default 30 s); it doubles with each further wrong one. */
+  pinLockBaseMs?: number;
 }
 
 export interface FullLab extends LabHandle {
@@ -51,29 +65,55 @@ export interface FullLab extends LabHandle {
 export async function startFullLab(opts: FullLabOptions = {}): Promise<FullLab> {
   if (opts.dataDir) mkdirSync(opts.dataDir, { recursive: true });
   const ports = opts.ports ?? {};
-  const hj = await startHj({ internalPort: ports.hjInternal ?? 0, externalPort: ports.hjExternal ?? 0 });
-  const kq = await startKq({ internalPort: ports.kqInternal ?? 0, externalPort: ports.kqExternal ?? 0 });
-  const cloud = await startCloud({
-    port: ports.cloud ?? 0,
-    accountPort: ports.account ?? 0,
-    dataFile: opts.dataDir ? join(opts.dataDir, 'cloud.sqlite') : ':memory:',
-    seed: opts.seed ?? true,
-    tokenLifetimeMs: opts.tokenLifetimeMs,
-    // Place passwords come with the places store; until then only the user-name forms broker.
-    plugins: [hjBrokerPlugin({ controllers: () => [hj], placePassword: () => null })],
-  });
-  const lab = await startLab({
-    appDir: opts.appDir,
-    port: ports.web ?? 0,
-    settings: { kind: 'lab' },
-    routes: (web) => {
-      registerWebPages(web);
-      registerControllerPanel(web, [hj, kq]);
-    },
-  });
+  // One list of the app's origins for every part; the web server adds its own once it listens.
+  const origins = new AppOrigins();
+  const started: Array<{ close(): Promise<void> }> = [];
+  let hj: HjController;
+  let kq: KqController;
+  let cloud: CloudHandle;
+  let lab: LabHandle;
+  try {
+    hj = await startHj({ internalPort: ports.hjInternal ?? 0, externalPort: ports.hjExternal ?? 0, origins });
+    started.push(hj);
+    kq = await startKq({ internalPort: ports.kqInternal ?? 0, externalPort: ports.kqExternal ?? 0, origins });
+    started.push(kq);
+    const broker = hj;
+    cloud = await startCloud({
+      port: ports.cloud ?? 0,
+      accountPort: ports.account ?? 0,
+      dataFile: opts.dataDir ? join(opts.dataDir, 'cloud.sqlite') : ':memory:',
+      seed: opts.seed ?? true,
+      tokenLifetimeMs: opts.tokenLifetimeMs,
+      pinLockBaseMs: opts.pinLockBaseMs,
+      origins,
+      // Place passwords come with the places store; until then only the user-name forms broker.
+      plugins: [hjBrokerPlugin({ controllers: () => [broker], placePassword: () => null })],
+    });
+    started.push(cloud);
+    const controllers = [{ part: 'hj', controller: hj }, { part: 'kq', controller: kq }];
+    lab = await startLab({
+      appDir: opts.appDir,
+      port: ports.web ?? 0,
+      settings: { kind: 'lab' },
+      origins,
+      routes: (web) => {
+        registerWebPages(web);
+        registerControllerPanel(web, controllers);
+      },
+    });
+  } catch (err) {
+    // A busy port or a missing build: stop what had started, so the caller can report and exit.
+    for (const part of started.reverse()) await part.close().catch(() => undefined);
+    throw err;
+  }
   lab.onClose(() => cloud.close());
   lab.onClose(() => hj.close());
   lab.onClose(() => kq.close());
+  lab.parts.push(
+    { name: 'cloud', title: 'cloud and account server', faults: cloud.faults, requests: cloud.requests },
+    { name: 'hj', title: `HJ controller "${hj.name}"`, faults: hj.faults, requests: hj.requests },
+    { name: 'kq', title: `KQ controller "${kq.name}"`, faults: kq.faults, requests: kq.requests },
+  );
 
   lab.links.push({ title: 'Controllers: elements, states and faults', href: '/controllers' });
 

@@ -8,8 +8,11 @@ import { join } from 'node:path';
 import { esc } from './common/html.ts';
 import { Bridge } from './panel/bridge.ts';
 import { registerPanel, type PanelEntry, type PanelLink } from './panel/panel.ts';
-import { registerCors } from './common/cors.ts';
+import { AppOrigins, judgeRequest } from './common/cors.ts';
+import { LabFaults } from './common/faults.ts';
+import { type LabPart, registerLabHooks } from './common/lab-part.ts';
 import { listen } from './common/listen.ts';
+import { RequestLog, type SeenRequest } from './common/request-log.ts';
 import { serveFolder } from './common/static.ts';
 
 export interface LabOptions {
@@ -23,6 +26,8 @@ export interface LabOptions {
   logger?: boolean;
   /** More routes on the web server, added before it listens (other parts' pages). */
   routes?: (web: FastifyInstance) => void;
+  /** Shared with the other parts; the web server adds its own origin once it listens. */
+  origins?: AppOrigins;
 }
 
 export interface LabHandle {
@@ -32,6 +37,13 @@ export interface LabHandle {
   bridgeUrl: string;
   bridge: Bridge;
   web: FastifyInstance;
+  /** The app's origins (this server's, under each loopback spelling): the only pages the lab answers cross-origin. */
+  origins: AppOrigins;
+  /** The web server's own fault rules and request log. */
+  faults: LabFaults;
+  requests: SeenRequest[];
+  /** Every part whose faults and requests the panel shows; parts started with the lab add themselves. */
+  parts: LabPart[];
   /** What runs where, one entry per address, for the panel and the start-up listing. */
   entries: PanelEntry[];
   links: PanelLink[];
@@ -45,7 +57,11 @@ export interface LabHandle {
 export async function startLab(opts: LabOptions = {}): Promise<LabHandle> {
   const host = opts.host ?? '127.0.0.1';
   const web = Fastify({ logger: opts.logger ?? false, bodyLimit: 1 << 20 });
-  registerCors(web);
+  const origins = opts.origins ?? new AppOrigins();
+  const log = new RequestLog();
+  const faults = new LabFaults();
+  registerLabHooks(web, { server: 'web', log, faults, origins, hosts: [host] });
+  const parts: LabPart[] = [{ name: 'web', title: 'web server (app, panel, bridge)', faults, requests: log.entries }];
   const bridge = new Bridge();
   const entries: PanelEntry[] = [];
   const links: PanelLink[] = [];
@@ -53,10 +69,16 @@ export async function startLab(opts: LabOptions = {}): Promise<LabHandle> {
   const appSettings: Record<string, unknown> = { ...opts.settings };
 
   web.get('/lab.json', async (_req, reply) => reply.header('Cache-Control', 'no-store').send(appSettings));
-  registerPanel(web, () => entries, () => links);
+  registerPanel(web, () => entries, () => links, () => parts);
   web.get('/favicon.ico', async (_req, reply) => reply.code(204).send());
+  // A WebSocket is not bound by CORS, so the bridge checks the page's origin itself.
   web.server.on('upgrade', (req, socket, head) => {
-    if (req.url?.startsWith('/bridge')) bridge.upgrade(req, socket, head);
+    const verdict = judgeRequest(req.headers, origins, [host]);
+    if (!verdict.ok) {
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    if (req.url === '/bridge' || req.url?.startsWith('/bridge?')) bridge.upgrade(req, socket, head);
     else socket.destroy();
   });
   opts.routes?.(web);
@@ -75,6 +97,7 @@ export async function startLab(opts: LabOptions = {}): Promise<LabHandle> {
   }
 
   const url = await listen(web, opts.port ?? 0, host);
+  origins.allow(url);
   const bridgeUrl = url.replace(/^http/, 'ws') + '/bridge';
   appSettings['labBridgeUrl'] = bridgeUrl;
   appSettings['labPanelUrl'] = `${url}/panel/`;
@@ -87,6 +110,10 @@ export async function startLab(opts: LabOptions = {}): Promise<LabHandle> {
     bridgeUrl,
     bridge,
     web,
+    origins,
+    faults,
+    requests: log.entries,
+    parts,
     entries,
     links,
     appSettings,
@@ -95,6 +122,7 @@ export async function startLab(opts: LabOptions = {}): Promise<LabHandle> {
       if (closed) return;
       closed = true;
       for (const fn of closers.reverse()) await fn().catch(() => undefined);
+      faults.releaseAll();
       await bridge.close();
       await web.close();
     },

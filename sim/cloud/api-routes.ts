@@ -2,6 +2,7 @@ import type { DatabaseSync } from 'node:sqlite';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { transaction } from './db.ts';
 import { HttpError, badRequest, objectBody, queryText, textField } from './http.ts';
+import type { PinGuard } from './pin-guard.ts';
 import { randomHex, sameText } from './secrets.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -28,6 +29,7 @@ export interface ApiDeps {
   caller(req: FastifyRequest): { userId: string; family: string };
   wipeHandlers: Array<(userId: string) => void>;
   pinProofWindowMs: number;
+  pinGuard: PinGuard;
 }
 
 /** Answers a JSON text ("true", "2", a key), which the app reads as its `result`. */
@@ -61,14 +63,18 @@ export function registerApiRoutes(app: FastifyInstance, deps: ApiDeps): void {
       | undefined;
   const ensureAccount = (userId: string) => db.prepare('INSERT OR IGNORE INTO app_accounts (user_id) VALUES (?)').run(userId);
 
-  const mayReplacePin = (family: string, row: AccountRow | undefined, hash: string): boolean => {
-    if (!row?.pin_hash || sameText(row.pin_hash, hash)) return true;
+  // Without a fresh proof, sending the stored PIN again succeeds and another one is refused:
+  // that is a PIN check too, so it counts against the guessing limit.
+  const mayReplacePin = (userId: string, family: string, row: AccountRow | undefined, hash: string): boolean => {
+    if (!row?.pin_hash) return true;
     const proof = pinProofs.get(family);
-    return proof !== undefined && now() - proof < deps.pinProofWindowMs;
+    if (proof !== undefined && now() - proof < deps.pinProofWindowMs) return true;
+    const stored = row.pin_hash;
+    return deps.pinGuard.check(userId, () => sameText(stored, hash));
   };
   const storePin = (userId: string, family: string, hash: string) => {
     const row = account(userId);
-    if (!mayReplacePin(family, row, hash)) throw new HttpError(403, 'Enter the current PIN (GET pin with the query Pin) before setting a new one.');
+    if (!mayReplacePin(userId, family, row, hash)) throw new HttpError(403, 'Enter the current PIN (GET pin with the query Pin) before setting a new one.');
     ensureAccount(userId);
     db.prepare('UPDATE app_accounts SET pin_hash = ?, pin_entered_at = ? WHERE user_id = ?').run(hash, now(), userId);
     pinProofs.delete(family);
@@ -129,7 +135,8 @@ export function registerApiRoutes(app: FastifyInstance, deps: ApiDeps): void {
     const given = queryText(req, 'Pin');
     const row = account(userId);
     if (given === undefined) return text(reply, pinState(row, now()));
-    const ok = !!row?.pin_hash && sameText(row.pin_hash, pinHash(given, 'query parameter "Pin"'));
+    const hash = pinHash(given, 'query parameter "Pin"');
+    const ok = deps.pinGuard.check(userId, () => !!row?.pin_hash && sameText(row.pin_hash, hash));
     if (ok) {
       db.prepare('UPDATE app_accounts SET pin_entered_at = ? WHERE user_id = ?').run(now(), userId);
       pinProofs.set(family, now());

@@ -74,6 +74,77 @@ describe('PIN', () => {
   });
 });
 
+describe('PIN guessing', () => {
+  const check = (s: SignedIn, hash: string) => api(cloud, s.token, 'GET', 'pin', { query: { Pin: hash } });
+  const withPin = async () => {
+    const s = await fresh();
+    await api(cloud, s.token, 'POST', 'AppAccount', { query: { Pin: HASH_A } });
+    return s;
+  };
+  const wrongTimes = async (s: SignedIn, n: number) => {
+    const bodies = [];
+    for (let i = 0; i < n; i++) bodies.push((await check(s, HASH_B)).body);
+    return bodies;
+  };
+
+  it('the fifth wrong PIN in a row is answered 429 with Retry-After; while locked a correct PIN is too; then a correct PIN clears the count', async () => {
+    const s = await withPin();
+    expect(await wrongTimes(s, 4)).toEqual(['false', 'false', 'false', 'false']);
+    const locked = await check(s, HASH_B);
+    expect([locked.status, locked.headers.get('retry-after')]).toEqual([429, '30']);
+    expect(locked.body).toEqual({ error: 'Too many wrong PIN entries: try again in 30 s.', errors: [{ status: '429', detail: 'Too many wrong PIN entries: try again in 30 s.' }] });
+    t += 29_000;
+    const still = await check(s, HASH_A);
+    expect([still.status, still.headers.get('retry-after')]).toEqual([429, '1']);
+    // asking whether a PIN is due checks no PIN
+    expect((await api(cloud, s.token, 'GET', 'pin')).status).toBe(200);
+    t += 1_000;
+    expect((await check(s, HASH_A)).body).toBe('true');
+    expect(await wrongTimes(s, 4)).toEqual(['false', 'false', 'false', 'false']);
+    expect((await check(s, HASH_B)).headers.get('retry-after')).toBe('30');
+  });
+
+  it('each further wrong PIN in a row, once the wait is over, locks for twice as long, at most 15 minutes', async () => {
+    const s = await withPin();
+    await wrongTimes(s, 4);
+    const waits: string[] = [];
+    for (let i = 0; i < 7; i++) {
+      const a = await check(s, HASH_B);
+      expect(a.status).toBe(429);
+      waits.push(a.headers.get('retry-after')!);
+      t += Number(waits[i]) * 1000;
+    }
+    expect(waits).toEqual(['30', '60', '120', '240', '480', '900', '900']);
+  });
+
+  it('counts per account, and a PIN sent to "AppAccount" without a fresh proof is a check too', async () => {
+    const s = await withPin();
+    const other = await withPin();
+    const sends = [];
+    for (let i = 0; i < 5; i++) sends.push((await api(cloud, s.token, 'POST', 'AppAccount', { query: { Pin: HASH_B } })).status);
+    expect(sends).toEqual([403, 403, 403, 403, 429]);
+    expect((await api(cloud, s.token, 'PATCH', 'AppAccount', { body: { Pin: HASH_A } })).status).toBe(429);
+    expect((await check(other, HASH_A)).body).toBe('true');
+    t += 30_000;
+    // the same PIN again is a correct check: it clears the count
+    expect((await api(cloud, s.token, 'POST', 'AppAccount', { query: { Pin: HASH_A } })).body).toBe('true');
+    expect(await wrongTimes(s, 4)).toEqual(['false', 'false', 'false', 'false']);
+  });
+
+  it('the first wait is an option of the cloud', async () => {
+    const quick = await startCloud({ pinLockBaseMs: 2000 });
+    try {
+      const s = await newOwnAccount(quick, 'quick@solvane.test');
+      await api(quick, s.token, 'POST', 'AppAccount', { query: { Pin: HASH_A } });
+      const answers = [];
+      for (let i = 0; i < 5; i++) answers.push((await api(quick, s.token, 'GET', 'pin', { query: { Pin: HASH_B } })).headers.get('retry-after'));
+      expect(answers).toEqual([null, null, null, null, '2']);
+    } finally {
+      await quick.close();
+    }
+  });
+});
+
 describe('AppAccount', () => {
   it('keeps the help flags and last place; a new account has defaults', async () => {
     const s = await fresh();

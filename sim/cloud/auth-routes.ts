@@ -5,25 +5,23 @@ import { HttpError, badRequest, htmlPage, objectBody, queryText, textField } fro
 import { type Providers, type SocialProvider, isSocialProvider } from './providers.ts';
 import { newToken } from './secrets.ts';
 import { type SessionStore, userForIdentity } from './sessions.ts';
+import type { AppOrigins } from '../common/cors.ts';
 
 export const TOKEN_HEADER = 'x-zumo-auth';
 export const DONE_PATH = '/.auth/login/done';
 const WEB_STATE_LIFETIME_MS = 10 * 60 * 1000;
-// A page of the lab's own app on loopback, the only origin the finishing page will post the token to.
-const LOOPBACK_ORIGIN = /^http:\/\/(127\.0\.0\.1|localhost|\[::1\]):\d{1,5}$/;
+const CONTROL_OR_BACKSLASH = /[\u0000-\u001f\u007f\\]/;
 
 /**
- * The finishing page. In a browser the in-app browser is a window of another origin whose
- * address the app cannot read, so when the sign-in was started with a loopback
- * `completion_origin` the page posts its own address (with the fragment) to its opener,
- * to that origin only.
+ * The finishing and logout pages. In a browser the in-app browser is a window of another
+ * origin whose address the app cannot read, so when the sign-in was started with the
+ * app's origin as `completion_origin` the page posts its own address (with the fragment)
+ * to its opener, to that origin only. The origin is checked here, not in the page.
  */
-const ANNOUNCE =
-  `(function(){var o=new URLSearchParams(location.search).get('completion_origin');` +
-  `if(o&&${LOOPBACK_ORIGIN.toString()}.test(o)&&window.opener){window.opener.postMessage({source:'lab-cloud-auth',url:location.href},o);}})();`;
-
-function donePage(): string {
-  return htmlPage('Signed in', `<p>Sign-in finished. You can close this window.</p><script>${ANNOUNCE}</script>`);
+function announce(origin: string | undefined, origins: AppOrigins): string {
+  if (origin === undefined || !origins.allows(origin)) return '';
+  const target = JSON.stringify(origin).replace(/</g, '\\u003c');
+  return `<script>if(window.opener){window.opener.postMessage({source:'lab-cloud-auth',url:location.href},${target});}</script>`;
 }
 
 export interface AuthDeps {
@@ -32,19 +30,33 @@ export interface AuthDeps {
   accounts: AccountStore;
   providers: Providers;
   now: () => number;
+  /** the app's origins: the only ones a finishing page posts its address to */
+  origins: AppOrigins;
 }
 
 function signedIn(token: string, userId: string): { authenticationToken: string; user: { userId: string } } {
   return { authenticationToken: token, user: { userId } };
 }
 
-/** Only a path on this server: the finishing address must not lead the browser elsewhere. */
-function localRedirect(value: string | undefined): string {
+const REDIRECT_RULE = `"post_login_redirect_url" must be the finishing path of this server, ${DONE_PATH}`;
+
+/**
+ * Where the web sign-in ends: the finishing path on this server only (with any query it
+ * carries), resolved the way a browser would read it, so "/\t/host" cannot become
+ * "//host". Refused before any sign-in state exists.
+ */
+function finishingAddress(value: string | undefined, req: FastifyRequest): string {
   if (value === undefined || value === '') return DONE_PATH;
-  if (value.length > 512 || !value.startsWith('/') || value.startsWith('//') || value.startsWith('/\\')) {
-    throw badRequest('"post_login_redirect_url" must be a path on this server, like /.auth/login/done');
+  if (value.length > 512 || CONTROL_OR_BACKSLASH.test(value)) throw badRequest(`${REDIRECT_RULE}; control characters and backslashes are refused`);
+  const base = new URL(`http://${req.headers.host ?? 'lab.invalid'}`);
+  let target: URL;
+  try {
+    target = new URL(value, base);
+  } catch {
+    throw badRequest(REDIRECT_RULE);
   }
-  return value;
+  if (target.origin !== base.origin || target.pathname !== DONE_PATH) throw badRequest(REDIRECT_RULE);
+  return `${target.pathname}${target.search}`;
 }
 
 function providerParam(req: FastifyRequest): string {
@@ -62,7 +74,7 @@ function unknownProvider(name: string): HttpError {
  * own-account paths, refresh and logout. Session tokens travel in the X-ZUMO-AUTH header.
  */
 export function registerAuthRoutes(app: FastifyInstance, deps: AuthDeps): void {
-  const { db, sessions, accounts, providers, now } = deps;
+  const { db, sessions, accounts, providers, now, origins } = deps;
   const webStates = new Map<string, { provider: SocialProvider; redirect: string; origin: string | undefined; expiresAt: number }>();
 
   const startSession = (provider: string, subject: string) => {
@@ -106,9 +118,9 @@ export function registerAuthRoutes(app: FastifyInstance, deps: AuthDeps): void {
     const name = providerParam(req);
     if (name === 'qel') throw badRequest('qel has no web sign-in: POST {token} from the account server to /.auth/login/qel');
     if (!isSocialProvider(name)) throw unknownProvider(name);
-    const redirect = localRedirect(queryText(req, 'post_login_redirect_url'));
+    const redirect = finishingAddress(queryText(req, 'post_login_redirect_url'), req);
     const origin = queryText(req, 'completion_origin');
-    if (origin !== undefined && !LOOPBACK_ORIGIN.test(origin)) throw badRequest('"completion_origin" must be a loopback origin like http://127.0.0.1:8100');
+    if (origin !== undefined && !origins.allows(origin)) throw badRequest('"completion_origin" must be the origin of the app\'s page, like http://127.0.0.1:8100');
     const state = newToken();
     for (const [key, value] of webStates) if (value.expiresAt <= now()) webStates.delete(key);
     webStates.set(state, { provider: name, redirect, origin, expiresAt: now() + WEB_STATE_LIFETIME_MS });
@@ -132,7 +144,11 @@ export function registerAuthRoutes(app: FastifyInstance, deps: AuthDeps): void {
     return finish(`token=${encodeURIComponent(JSON.stringify(startSession(name, subject)))}`);
   });
 
-  app.get(DONE_PATH, async (_req, reply) => reply.type('text/html; charset=utf-8').send(donePage()));
+  app.get(DONE_PATH, async (req, reply) =>
+    reply
+      .type('text/html; charset=utf-8')
+      .send(htmlPage('Signed in', `<p>Sign-in finished. You can close this window.</p>${announce(queryText(req, 'completion_origin'), origins)}`)),
+  );
 
   const refresh = async (req: FastifyRequest) => {
     const renewed = sessions.refresh(req.headers[TOKEN_HEADER]);
@@ -149,7 +165,7 @@ export function registerAuthRoutes(app: FastifyInstance, deps: AuthDeps): void {
   app.get('/.auth/logout', async (req, reply) => {
     logout(req);
     // Announced like the finishing page, so a browser build can close its window once loaded.
-    return reply.type('text/html; charset=utf-8').send(htmlPage('Signed out', `<p>You are signed out.</p><script>${ANNOUNCE}</script>`));
+    return reply.type('text/html; charset=utf-8').send(htmlPage('Signed out', `<p>You are signed out.</p>${announce(queryText(req, 'completion_origin'), origins)}`));
   });
   app.post('/.auth/logout', async (req) => {
     logout(req);

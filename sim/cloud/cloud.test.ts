@@ -1,11 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AppOrigins } from '../common/cors.ts';
 import { type CloudHandle, startCloud } from './cloud.ts';
 import { SOCIAL_PROVIDERS, type ProviderGrant } from './providers.ts';
 import { api, call, newOwnAccount, signInOwnAccount, tokenOfFinish, webSignIn } from './testing.ts';
 
+const APP_ORIGIN = 'http://127.0.0.1:8100';
 let cloud: CloudHandle;
 beforeAll(async () => {
-  cloud = await startCloud({ dataFile: ':memory:' });
+  const origins = new AppOrigins();
+  origins.allow(APP_ORIGIN);
+  cloud = await startCloud({ dataFile: ':memory:', origins });
 });
 afterAll(() => cloud.close());
 
@@ -136,21 +140,32 @@ describe.each(SOCIAL_PROVIDERS)('%s sign-in', (provider) => {
 });
 
 describe('web sign-in safety', () => {
-  it('a finishing address on another host is refused', async () => {
-    for (const target of ['https://evil.example/x', '//evil.example/x']) {
+  it('a finishing address on another host or path is refused', async () => {
+    for (const target of ['https://evil.example/x', '//evil.example/x', '/elsewhere', `${cloud.url}/.auth/login/done/../../x`]) {
       const a = await call(`${cloud.url}/.auth/login/google?post_login_redirect_url=${encodeURIComponent(target)}`);
       expect(a.status, target).toBe(400);
     }
   });
 
-  it('a completion origin must be a loopback page; the finishing page posts only to it', async () => {
-    expect((await call(`${cloud.url}/.auth/login/google?completion_origin=${encodeURIComponent('https://evil.example')}`)).status).toBe(400);
-    const origin = 'http://127.0.0.1:8100';
-    const finish = await webSignIn(cloud, 'google', cloud.seed.providerUsers.google, `/.auth/login/google?access_type=offline&completion_origin=${encodeURIComponent(origin)}`);
-    expect(finish.searchParams.get('completion_origin')).toBe(origin);
+  it('a completion origin must be the app\'s page; the finishing page posts only to it', async () => {
+    for (const other of ['https://evil.example', 'http://127.0.0.1:8101']) {
+      expect((await call(`${cloud.url}/.auth/login/google?completion_origin=${encodeURIComponent(other)}`)).status, other).toBe(400);
+    }
+    const finish = await webSignIn(cloud, 'google', cloud.seed.providerUsers.google, `/.auth/login/google?access_type=offline&completion_origin=${encodeURIComponent(APP_ORIGIN)}`);
+    expect(finish.searchParams.get('completion_origin')).toBe(APP_ORIGIN);
     expect(tokenOfFinish(finish).token).toBeTruthy();
-    const page = await call(finish.href);
-    expect(page.text).toContain('postMessage');
+    expect((await call(finish.href)).text).toContain(`postMessage({source:'lab-cloud-auth',url:location.href},"${APP_ORIGIN}")`);
+    // a finishing address made up by hand with another origin posts nowhere
+    const forged = new URL(finish);
+    forged.searchParams.set('completion_origin', 'http://127.0.0.1:9');
+    expect((await call(forged.href)).text).not.toContain('postMessage');
+  });
+
+  it('the finishing address keeps a query of its own (a state the app checks), and nothing else', async () => {
+    const start = `/.auth/login/twitter?post_login_redirect_url=${encodeURIComponent('/.auth/login/done?state=abc123')}`;
+    const finish = await webSignIn(cloud, 'twitter', cloud.seed.providerUsers.twitter, start);
+    expect(`${finish.pathname}${finish.search}`).toBe('/.auth/login/done?state=abc123');
+    expect(tokenOfFinish(finish).token).toBeTruthy();
   });
 
   it('a provider code cannot be replayed through the callback', async () => {

@@ -5,26 +5,33 @@
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { DatabaseSync } from 'node:sqlite';
 import type { AddressInfo } from 'node:net';
-import { registerCors } from '../common/cors.ts';
+import { AppOrigins } from '../common/cors.ts';
+import { registerLabHooks } from '../common/lab-part.ts';
+import { decodedPath } from '../common/paths.ts';
+import { RequestLog, type SeenRequest } from '../common/request-log.ts';
 import { AccountStore } from './accounts.ts';
 import { registerAccountServer } from './account-server.ts';
 import { registerApiRoutes } from './api-routes.ts';
 import { TOKEN_HEADER, registerAuthRoutes } from './auth-routes.ts';
 import type { CloudContext, CloudPlugin } from './context.ts';
 import { openCloudDb } from './db.ts';
-import { type CloudFaults, FaultController, type SeenRequest } from './faults.ts';
-import { pathOf, sendError, setupCommon } from './http.ts';
+import { CloudFaults } from './faults.ts';
+import { sendError } from '../common/errors.ts';
+import { setupCommon } from './http.ts';
+import { PIN_LOCK_BASE_MS, PIN_LOCK_MAX_MS, PinGuard } from './pin-guard.ts';
 import { type ProviderGrant, Providers, SOCIAL_PROVIDERS, type SocialProvider, registerProviderRoutes } from './providers.ts';
 import { type Session, SessionStore } from './sessions.ts';
 
 export type { CloudContext, CloudPlugin } from './context.ts';
-export type { CloudFaults, FaultScope, SeenRequest } from './faults.ts';
+export type { CloudFaults, FaultMatch, FaultRuleSpec, SeenRequest } from './faults.ts';
 
 /** The own-account client id the lab's account server accepts unless told otherwise (a public id, not a secret). */
 export const LAB_CLIENT_ID = '5f0c2e7a9b314d6c8e1f2a3b4c5d6e7f';
 export const DEMO_EMAIL = 'demo@solvane.test';
 export const DEMO_PASSWORD = 'solvane-demo-1';
 export const API_ROOT_PATH = '/api';
+// Query values the request log never keeps: the PIN hash and the web sign-in's one-time values.
+const QUERY_SECRETS = ['Pin', 'code', 'state', 'token', 'access_token', 'id_token', 'authorization_code', 'password'];
 
 export interface CloudOptions {
   host?: string;
@@ -39,6 +46,12 @@ export interface CloudOptions {
   refreshWindowMs?: number;
   /** How long a correct PIN entry allows the PIN to be replaced. Default 10 minutes. */
   pinProofWindowMs?: number;
+  /** The first wait after five wrong PIN checks in a row; it doubles with each further wrong one. Default 30 s. */
+  pinLockBaseMs?: number;
+  /** The longest of those waits. Default 15 minutes. */
+  pinLockMaxMs?: number;
+  /** The app's origins, the only pages that may call the cloud cross-origin; none by default. */
+  origins?: AppOrigins;
   /** Demo account, provider users and an invitation code; default true. */
   seed?: boolean;
   demoEmail?: string;
@@ -70,7 +83,7 @@ export interface CloudHandle {
   seed: CloudSeed;
   db: DatabaseSync;
   faults: CloudFaults;
-  /** Every request either server has seen, in order (CORS preflights left out). */
+  /** Every request either server has seen, in order (CORS preflights left out; secret query values replaced). */
   requests: SeenRequest[];
   /** Adds an invitation for an e-mail address and returns its code. */
   addInvitation(email: string): string;
@@ -95,7 +108,13 @@ export async function startCloud(opts: CloudOptions = {}): Promise<CloudHandle> 
   const sessions = new SessionStore(db, now, opts.tokenLifetimeMs ?? 60 * 60 * 1000, opts.refreshWindowMs ?? 72 * 60 * 60 * 1000);
   const accounts = new AccountStore(db, now);
   const providers = new Providers(db, now);
-  const faults = new FaultController({ expire: () => sessions.expireAll(), revoke: () => sessions.revokeAll(), now });
+  const faults = new CloudFaults(
+    { expire: () => sessions.expireAll(), revoke: () => sessions.revokeAll() },
+    { failReply: (reply, status) => sendError(reply, status, `fault injected by the lab: ${status}`) },
+  );
+  const log = new RequestLog(now);
+  const origins = opts.origins ?? new AppOrigins();
+  const pinGuard = new PinGuard(now, opts.pinLockBaseMs ?? PIN_LOCK_BASE_MS, opts.pinLockMaxMs ?? PIN_LOCK_MAX_MS);
   const wipeHandlers: Array<(userId: string) => void> = [];
 
   const seed = await seedData(accounts, providers, opts.seed !== false, opts.demoEmail ?? DEMO_EMAIL, opts.demoPassword ?? DEMO_PASSWORD);
@@ -103,9 +122,11 @@ export async function startCloud(opts: CloudOptions = {}): Promise<CloudHandle> 
   const cloud = Fastify({ logger: false, bodyLimit });
   const accountServer = Fastify({ logger: false, bodyLimit });
   try {
-    for (const [app, name] of [[cloud, 'cloud'], [accountServer, 'account'] ] as const) {
-      registerCors(app);
-      app.addHook('onRequest', faults.hook(name));
+    for (const [app, name] of [[cloud, 'cloud'], [accountServer, 'account']] as const) {
+      registerLabHooks(app, {
+        server: name, log, faults, origins, secrets: QUERY_SECRETS, hosts: [host],
+        withToken: (req) => typeof req.headers[TOKEN_HEADER] === 'string',
+      });
       setupCommon(app, bodyLimit, name === 'cloud' ? 'lab cloud' : 'lab account server');
     }
 
@@ -117,10 +138,13 @@ export async function startCloud(opts: CloudOptions = {}): Promise<CloudHandle> 
       if (session) callers.set(req, session);
       return session;
     };
+    // The guard reads the path the router matched (or, for no route, the decoded path), so
+    // an escaped "/%61pi/pin" is guarded like "/api/pin".
     cloud.addHook('onRequest', async (req, reply) => {
-      const path = pathOf(req.url);
+      const path = req.routeOptions.url ?? decodedPath(req.url) ?? '';
       if (req.method === 'OPTIONS' || (path !== API_ROOT_PATH && !path.startsWith(`${API_ROOT_PATH}/`))) return undefined;
-      if (sessionOf(req)) return undefined;
+      const entry = log.entryOf(req);
+      if (sessionOf(req) && !(entry && faults.take('invalidSession', entry))) return undefined;
       const given = req.headers[TOKEN_HEADER];
       return sendError(reply, 401, given === undefined ? `Unauthorized: missing the X-ZUMO-AUTH header` : 'Unauthorized: the session token is unknown or has expired');
     });
@@ -132,7 +156,7 @@ export async function startCloud(opts: CloudOptions = {}): Promise<CloudHandle> 
       authenticate: (req) => sessionOf(req)?.userId ?? null,
       onAccountWipe: (handler) => void wipeHandlers.push(handler),
     };
-    registerAuthRoutes(cloud, { db, sessions, accounts, providers, now });
+    registerAuthRoutes(cloud, { db, sessions, accounts, providers, now, origins });
     registerProviderRoutes(cloud, providers, (p) => seed.providerUsers[p].email);
     registerApiRoutes(cloud, {
       db,
@@ -140,6 +164,7 @@ export async function startCloud(opts: CloudOptions = {}): Promise<CloudHandle> 
       now,
       wipeHandlers,
       pinProofWindowMs: opts.pinProofWindowMs ?? 10 * 60 * 1000,
+      pinGuard,
       caller: (req) => {
         const session = sessionOf(req);
         if (!session) throw new Error('API route reached without a session');
@@ -166,7 +191,7 @@ export async function startCloud(opts: CloudOptions = {}): Promise<CloudHandle> 
     seed,
     db,
     faults,
-    requests: faults.seen,
+    requests: log.entries,
     addInvitation: (email) => accounts.addInvitation(email),
     addProviderUser: async (provider, email, password) => void (await providers.addUser(provider, email, password)),
     providerGrant: (provider, email) => providers.grantFor(provider, email),

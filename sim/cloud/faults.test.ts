@@ -1,11 +1,14 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { AppOrigins } from '../common/cors.ts';
 import { type CloudHandle, startCloud } from './cloud.ts';
 import { type SignedIn, api, call, signInOwnAccount } from './testing.ts';
 
 let cloud: CloudHandle;
 let s: SignedIn;
 beforeAll(async () => {
-  cloud = await startCloud();
+  const origins = new AppOrigins();
+  origins.allow('http://127.0.0.1:4200');
+  cloud = await startCloud({ origins });
   s = await signInOwnAccount(cloud);
 });
 beforeEach(() => cloud.faults.reset());
@@ -72,10 +75,30 @@ describe('fault switches', () => {
     expect((await api(cloud, s.token, 'GET', 'pin')).status).toBe(200);
   });
 
-  it('the request log shows what was asked, without queries', async () => {
+  it('the request log shows what was asked, the PIN hash replaced', async () => {
     const before = cloud.requests.length;
     await api(cloud, s.token, 'GET', 'pin', { query: { Pin: 'f'.repeat(128) } });
-    expect(cloud.requests.slice(before)).toEqual([expect.objectContaining({ server: 'cloud', method: 'GET', path: '/api/pin', withToken: true })]);
+    expect(cloud.requests.slice(before)).toEqual([expect.objectContaining({ server: 'cloud', method: 'GET', path: '/api/pin', query: 'Pin=***', withToken: true })]);
+  });
+
+  it('"invalidSession" refuses the next API calls as an unknown token would; the token works again after', async () => {
+    cloud.faults.invalidSessionNext(1, { path: '/api/AppAccount' });
+    expect((await api(cloud, s.token, 'GET', 'pin')).status).toBe(200);
+    const refused = await api(cloud, s.token, 'GET', 'AppAccount');
+    expect([refused.status, refused.body.error]).toEqual([401, 'Unauthorized: the session token is unknown or has expired']);
+    expect((await api(cloud, s.token, 'GET', 'AppAccount')).status).toBe(200);
+  });
+
+  it('power off: no answer until power comes back, then the waiting calls are cut', async () => {
+    cloud.faults.powerOff({ server: 'cloud' });
+    let settled = false;
+    const waiting = api(cloud, s.token, 'GET', 'pin').then(() => 'answered', () => 'cut').finally(() => (settled = true));
+    await new Promise((r) => setTimeout(r, 150));
+    expect(settled).toBe(false);
+    expect((await call(`${cloud.accountUrl}/oauth2/token`, { body: {} })).status).toBe(400);
+    cloud.faults.powerOn();
+    expect(await waiting).toBe('cut');
+    expect((await api(cloud, s.token, 'GET', 'pin')).status).toBe(200);
   });
 
   it('close does not wait for a pending delay', async () => {

@@ -1,32 +1,22 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { sendError } from '../common/errors.ts';
+import { pathOf } from '../common/paths.ts';
 
 /** A refusal with a status and a message meant for the caller. */
 export class HttpError extends Error {
   readonly statusCode: number;
   readonly extra: Record<string, unknown>;
-  constructor(statusCode: number, message: string, extra: Record<string, unknown> = {}) {
+  readonly headers: Record<string, string>;
+  constructor(statusCode: number, message: string, extra: Record<string, unknown> = {}, headers: Record<string, string> = {}) {
     super(message);
     this.statusCode = statusCode;
     this.extra = extra;
+    this.headers = headers;
   }
 }
 
 export function badRequest(message: string): HttpError {
   return new HttpError(400, message);
-}
-
-/** One error shape read by every caller: `error` for API calls, `errors[].detail` for sign-in and sign-up. */
-export function errorBody(status: number, message: string, extra: Record<string, unknown> = {}): Record<string, unknown> {
-  return { error: message, errors: [{ status: String(status), detail: message }], ...extra };
-}
-
-export function sendError(reply: FastifyReply, status: number, message: string, extra: Record<string, unknown> = {}): FastifyReply {
-  return reply.code(status).type('application/json').send(errorBody(status, message, extra));
-}
-
-export function pathOf(url: string): string {
-  const q = url.indexOf('?');
-  return q < 0 ? url : url.slice(0, q);
 }
 
 /**
@@ -49,7 +39,7 @@ export function setupCommon(app: FastifyInstance, bodyLimit: number, name: strin
   });
 
   app.setErrorHandler((err: unknown, req: FastifyRequest, reply: FastifyReply) => {
-    if (err instanceof HttpError) return sendError(reply, err.statusCode, err.message, err.extra);
+    if (err instanceof HttpError) return sendError(reply.headers(err.headers), err.statusCode, err.message, err.extra);
     const e = err as { statusCode?: number; code?: string; message?: string };
     if (e.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return sendError(reply, 400, `request body too large: at most ${bodyLimit} bytes`);
     if (e.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {

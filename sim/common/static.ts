@@ -16,11 +16,17 @@ const TYPES: Record<string, string> = {
   '.woff2': 'font/woff2',
 };
 
+// Built files have plain names: a "%" left after the router's one decoding is a second
+// encoding, and control characters and backslashes name nothing here.
+const BAD_NAME = /[%\\\u0000-\u001f\u007f]/;
+
 /** Serves a built folder at `prefix`; paths that climb out of it are refused. */
 export function serveFolder(app: FastifyInstance, prefix: string, folder: string): void {
   const root = resolve(folder);
   app.get(`${prefix}*`, async (req, reply) => {
-    const rel = decodeURIComponent((req.params as { '*': string })['*'] || 'index.html');
+    // The router has decoded the path once already.
+    const rel = (req.params as { '*': string })['*'] || 'index.html';
+    if (BAD_NAME.test(rel)) return reply.code(400).type('text/plain').send('bad file name: expected a plain path such as main.js');
     const file = normalize(join(root, rel));
     if (file !== root && !file.startsWith(root + sep)) return reply.code(403).send('outside the served folder');
     try {

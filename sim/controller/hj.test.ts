@@ -18,7 +18,7 @@ afterAll(async () => {
   await broker.close();
 });
 afterEach(() => {
-  hj.faults.clear();
+  hj.faults.reset();
   vi.useRealTimers();
 });
 
@@ -313,17 +313,17 @@ describe('services table', () => {
 
 describe('faults', () => {
   it.each([
-    ['http500', () => hj.faults.http500(true), async (url: string) => expect((await get(url)).status).toBe(500)],
-    ['drop', () => hj.faults.drop(true), async (url: string) => expect(get(url)).rejects.toThrow()],
+    ['fail with 500', () => hj.faults.failNext(Infinity, 500), async (url: string) => expect((await get(url)).status).toBe(500)],
+    ['drop', () => hj.faults.dropNext(Infinity), async (url: string) => expect(get(url)).rejects.toThrow()],
   ] as const)('%s applies to the address it is set on', async (_name, set, check) => {
     set();
     await check(`${hj.internalUrl}SLV_CTRL_DIN_ISAPI.dll`);
-    hj.faults.clear();
+    hj.faults.reset();
     expect((await get(`${hj.internalUrl}SLV_CTRL_DIN_ISAPI.dll`)).status).toBe(200);
   });
 
   it('answers slowly on one address only', async () => {
-    hj.faults.delay(300, 'external');
+    hj.faults.delay(300, { server: 'external' });
     const t0 = Date.now();
     await get(`${hj.internalUrl}SLV_CTRL_DIN_ISAPI.dll`);
     const t1 = Date.now();
@@ -334,15 +334,34 @@ describe('faults', () => {
 
   it('"<invalid session>" on demand, and after a power cut the old session is gone', async () => {
     const s = await hjLogin(endpoint, broker, 'installer', 'Harbour-2468');
-    hj.faults.setInvalidSession(true);
+    hj.faults.invalidSessionNext(Infinity);
     expect(await s.send('Request&Type=Health&SubTypes=Values')).toBe('<invalid session>');
-    hj.faults.setInvalidSession(false);
+    hj.faults.reset();
     const t = await hjLogin(endpoint, broker, 'installer', 'Harbour-2468');
     hj.faults.powerOff();
     const silent = Promise.race([get(`${endpoint}?${t.build('Request&Type=Health&SubTypes=Values', 1)}`), new Promise((r) => setTimeout(() => r('no reply'), 200))]);
     expect(await silent).toBe('no reply');
     hj.faults.powerOn();
     expect(await t.send('Request&Type=Health&SubTypes=Values')).toBe('<invalid session>');
+  });
+
+  it('a rule can aim at one kind of request by its decrypted query, for a number of times', async () => {
+    const s = await hjLogin(endpoint, broker, 'installer', 'Harbour-2468');
+    hj.faults.failNext(1, 503, { query: 'SubType=KQT_DOORS_TBL' });
+    const doors = () => get(`${endpoint}?${s.build('Request&Type=Status&SubType=KQT_DOORS_TBL', s.seq++)}`);
+    expect(hj.faults.list().map((f) => f.text)).toEqual(['the next request with "SubType=KQT_DOORS_TBL" in the query answers HTTP 503']);
+    expect(await s.send('Request&Type=Status&SubType=KQT_AREAS_TBL')).toMatch(/^Area1=/);
+    expect((await doors()).status).toBe(503);
+    expect((await doors()).status).toBe(200);
+    expect(hj.faults.list()).toEqual([]);
+  });
+
+  it('"<invalid session>" for a count, then a new login works', async () => {
+    const s = await hjLogin(endpoint, broker, 'installer', 'Harbour-2468');
+    hj.faults.invalidSessionNext(1);
+    expect(await s.send('Request&Type=Health&SubTypes=Values')).toBe('<invalid session>');
+    const t = await hjLogin(endpoint, broker, 'installer', 'Harbour-2468');
+    expect(await t.send('Request&Type=Health&SubTypes=Values')).toMatch(/^SerialNumber=/);
   });
 
   it('changing the operator rights applies to the open session', async () => {

@@ -1,15 +1,23 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
-import { registerCors } from '../common/cors.ts';
-import type { ControllerFaults, Port } from './faults.ts';
+import type { AppOrigins } from '../common/cors.ts';
+import type { LabFaults } from '../common/faults.ts';
+import { registerLabHooks } from '../common/lab-part.ts';
+import type { QueryDescriber, RequestLog } from '../common/request-log.ts';
 
 /** The two listeners of one controller: its internal and its external address. */
+
+export type Port = 'internal' | 'external';
 
 export interface PairOptions {
   host: string;
   internalPort: number;
   externalPort: number;
-  faults: ControllerFaults;
+  faults: LabFaults;
+  log: RequestLog;
+  origins: AppOrigins;
+  /** what the request log keeps of a query: never a password or key */
+  describe: QueryDescriber;
   register: (app: FastifyInstance, port: Port) => void;
 }
 
@@ -30,8 +38,7 @@ function origin(host: string, app: FastifyInstance): string {
 
 async function build(port: Port, opts: PairOptions): Promise<FastifyInstance> {
   const app = Fastify({ forceCloseConnections: true, logger: false });
-  registerCors(app);
-  app.addHook('onRequest', opts.faults.hook(port));
+  registerLabHooks(app, { server: port, log: opts.log, faults: opts.faults, origins: opts.origins, describe: opts.describe, hosts: [opts.host] });
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => done(null, body));
   opts.register(app, port);
   await app.listen({ host: opts.host, port: port === 'internal' ? opts.internalPort : opts.externalPort });
@@ -53,7 +60,7 @@ export async function listenPair(opts: PairOptions): Promise<Pair> {
     internalOrigin: origin(opts.host, internal),
     externalOrigin: origin(opts.host, external),
     async close() {
-      opts.faults.releaseHeld();
+      opts.faults.releaseAll();
       await Promise.all([internal.close(), external.close()]);
     },
   };

@@ -29,7 +29,7 @@ beforeAll(async () => {
   soap = async (query) => (await get(`${kq.internalUrl}SLV_KQ_SOAP.php?${query}`)).text;
 });
 afterAll(() => kq.close());
-afterEach(() => kq.faults.clear());
+afterEach(() => kq.faults.reset());
 
 describe('KQ addresses and login', () => {
   it('the external address redirects to the directory', async () => {
@@ -130,7 +130,7 @@ describe('KQ events and reports', () => {
   it('report list, then monitor groups of four lines, newest first', async () => {
     const reports = lines(await soap(`Request&Type=List&SubType=KQT_EVENTREPORTS_TBL${admin}`));
     expect(reports.map(([id, v]) => [id, v.split(',')[0]])).toEqual([['3', 'All Events'], ['4', 'Door Activity'], ['7', 'Alarms %26 Areas']]);
-    kq.act('openDoor', 11);
+    kq.act('forceDoor', 11);
     kq.act('tripInput', 12);
     const got = lines(await soap(`Request&Type=Events&SubType=Latest&runReportId=4${admin}`));
     expect(got.length % 4).toBe(0);
@@ -162,9 +162,9 @@ describe('KQ events and reports', () => {
 
 describe('KQ faults', () => {
   it('"<invalid session>" on demand and silence while powered off', async () => {
-    kq.faults.setInvalidSession(true);
+    kq.faults.invalidSessionNext(Infinity);
     expect(await soap(`Request&Type=Status&SubType=KQT_AREAS_TBL${admin}`)).toBe('<invalid session>');
-    kq.faults.setInvalidSession(false);
+    kq.faults.reset();
     kq.faults.powerOff();
     const silent = await Promise.race([soap(`Request&Type=Status&SubType=KQT_AREAS_TBL${admin}`).catch(() => 'cut'), new Promise((r) => setTimeout(() => r('no reply'), 200))]);
     expect(silent).toBe('no reply');

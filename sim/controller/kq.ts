@@ -1,7 +1,10 @@
 import { randomInt } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
-import { ControllerFaults, type Port } from './faults.ts';
-import { controllerPage, listenPair } from './http.ts';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { AppOrigins } from '../common/cors.ts';
+import { LabFaults } from '../common/faults.ts';
+import { rawQuery } from '../common/paths.ts';
+import { RequestLog, type SeenRequest, redactQuery } from '../common/request-log.ts';
+import { controllerPage, listenPair, type Port } from './http.ts';
 import { languagePack } from './langpacks.ts';
 import { labAction, type LabActionResult } from './lab-actions.ts';
 import { OperatorStore, type Operator } from './operators.ts';
@@ -9,7 +12,7 @@ import { kqSeedServer, type KqSeedReport, type KqSeedServer, type KqSeedSiteEntr
 import { Site, systemClock, type Clock, type Kind } from './site.ts';
 import type { SiteEvent } from './events.ts';
 import {
-  RIGHT_OF, TABLES, areaZoneReply, detailReply, escapeName, escapeValue, eventText, expected, listReply, parseQuery, rawQuery, statusReply,
+  RIGHT_OF, TABLES, areaZoneReply, detailReply, escapeName, escapeValue, eventText, expected, listReply, parseQuery, statusReply,
   type Query,
 } from './wire.ts';
 
@@ -19,6 +22,8 @@ const DIRECTORY = '/kq/';
 const MONITOR_PAGE = 50;
 const REPORT_MAX = 500;
 const ALNUM = '0123456789abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ';
+// Every KQ request carries the operator's password: the request log shows it as "***".
+const LOG_SECRETS = ['password', 'pswd'];
 
 export interface KqOptions {
   host?: string;
@@ -26,6 +31,8 @@ export interface KqOptions {
   externalPort?: number;
   site?: KqSeedServer;
   clock?: Clock;
+  /** the app's origins, the only pages that may call it cross-origin */
+  origins?: AppOrigins;
 }
 
 export interface KqSite {
@@ -44,7 +51,9 @@ export interface KqController {
   /** the first site's model, for labs that drive one site */
   site: Site;
   operators: OperatorStore;
-  faults: ControllerFaults;
+  faults: LabFaults;
+  /** every request either address has seen ("internal" or "external"), the password replaced */
+  requests: SeenRequest[];
   logins: Array<{ username: string; password: string; role: string; language: string; sites: number[] }>;
   act(action: string, id?: number, value?: unknown, siteId?: number): LabActionResult;
   close(): Promise<void>;
@@ -72,7 +81,8 @@ export async function startKq(opts: KqOptions = {}): Promise<KqController> {
   for (const s of sites.values()) s.site.log('power', 'system', 'Controller started');
   const first = sites.values().next().value;
   if (!first) throw new Error('a KQ server needs at least one site');
-  const faults = new ControllerFaults(clock, { setRights: (u, r, c) => operators.setRights(u, r, c) });
+  const faults = new LabFaults({ clock });
+  const log = new RequestLog(() => clock.now());
 
   function siteFor(op: Operator, text: string | undefined): KqSite | undefined {
     const id = Number(text);
@@ -87,11 +97,13 @@ export async function startKq(opts: KqOptions = {}): Promise<KqController> {
     return 'OK';
   }
 
-  function soap(query: string): string {
+  function soap(req: FastifyRequest): string {
+    const query = rawQuery(req.url);
     if (query === '') return expected('a query: Request&Type=...&username=...&password=...&siteid=...');
     const q = parseQuery(query);
     const op = operators.verify(q.params.get('username') ?? '', q.params.get('password') ?? '');
-    if (!op || faults.invalidSession) return '<invalid session>';
+    const entry = log.entryOf(req);
+    if (!op || (entry && faults.take('invalidSession', entry))) return '<invalid session>';
     const type = q.params.get('Type') ?? '';
     if (q.verb === 'Request' && type === 'SiteList') {
       // The app URI-decodes these values, so "%" travels escaped as well.
@@ -200,7 +212,7 @@ export async function startKq(opts: KqOptions = {}): Promise<KqController> {
       reply.header('Cache-Control', 'no-store').type(text).send(checkLogin(typeof req.body === 'string' ? req.body : '')),
     );
     app.get(`${DIRECTORY}${KQ_LOGIN}`, async (_req, reply) => reply.code(405).type(text).send(expected('a POST of uname, pswd and defaultsiteid')));
-    app.get(`${DIRECTORY}${KQ_ENDPOINT}`, async (req, reply) => reply.header('Cache-Control', 'no-store').type(text).send(soap(rawQuery(req.url))));
+    app.get(`${DIRECTORY}${KQ_ENDPOINT}`, async (req, reply) => reply.header('Cache-Control', 'no-store').type(text).send(soap(req)));
     app.get<{ Params: { lang: string; file: string } }>(`${DIRECTORY}langpack/:lang/:file`, async (req, reply) => {
       const pack = languagePack(req.params.lang, req.params.file);
       if (pack === null) return reply.code(404).type(text).send(expected('langpack/<lang>/<lang>monitoring<kind>.txt'));
@@ -215,6 +227,9 @@ export async function startKq(opts: KqOptions = {}): Promise<KqController> {
     internalPort: opts.internalPort ?? 0,
     externalPort: opts.externalPort ?? 0,
     faults,
+    log,
+    origins: opts.origins ?? new AppOrigins(),
+    describe: (raw) => redactQuery(raw, LOG_SECRETS),
     register,
   });
 
@@ -228,11 +243,12 @@ export async function startKq(opts: KqOptions = {}): Promise<KqController> {
     site: first.site,
     operators,
     faults,
+    requests: log.entries,
     logins: seed.operators.map((o) => ({ username: o.username, password: o.password, role: o.role, language: o.language, sites: o.sites ?? [] })),
     act(action, id, value, siteId) {
       const s = siteId === undefined ? first : sites.get(siteId);
       if (!s) return { ok: false, error: `no site ${siteId}` };
-      return labAction(s.site, faults, action, id, value);
+      return labAction(s.site, operators, action, id, value);
     },
     async close() {
       for (const s of sites.values()) s.site.close();

@@ -1,27 +1,18 @@
-import type { ControllerFaults, Where } from './faults.ts';
+import type { OperatorStore } from './operators.ts';
 import type { Right } from './seed.ts';
 import type { Site } from './site.ts';
 
-/** What the lab panel and tests can do to a controller by name. */
+/**
+ * What the lab panel and tests can do to a controller's site by name. Faults are not
+ * here: every lab part takes them as fault rules (`faults`, and the panel's fault routes).
+ */
 
 export type LabActionResult = { ok: true } | { ok: false; error: string };
 
 export const ELEMENT_ACTIONS = ['openDoor', 'closeDoor', 'leaveDoorOpen', 'forceDoor', 'tripInput', 'restoreInput', 'tamperInput', 'shortInput'] as const;
-export const FAULT_ACTIONS = ['slow', 'drop', 'http500', 'invalidSession', 'endSessions', 'powerOff', 'powerOn', 'clearFaults', 'setRights'] as const;
+export const CONTROLLER_ACTIONS = ['calendar', 'setRights', 'endSessions'] as const;
 
-const WHERE = new Set(['internal', 'external', 'both']);
-
-function whereOf(value: unknown): Where {
-  const w = (value as { where?: unknown } | undefined)?.where;
-  return typeof w === 'string' && WHERE.has(w) ? (w as Where) : 'both';
-}
-
-function flag(value: unknown): boolean {
-  const on = (value as { on?: unknown } | undefined)?.on;
-  return on === undefined ? true : Boolean(on);
-}
-
-export function labAction(site: Site, faults: ControllerFaults, action: string, id?: number, value?: unknown): LabActionResult {
+export function labAction(site: Site, operators: OperatorStore, action: string, id?: number, value?: unknown): LabActionResult {
   const result = (r: { ok: true } | { ok: false; reason: string }): LabActionResult => (r.ok ? { ok: true } : { ok: false, error: r.reason });
   const need = (): number | null => (typeof id === 'number' && Number.isInteger(id) ? id : null);
   const element = (fn: (n: number) => { ok: true } | { ok: false; reason: string }): LabActionResult => {
@@ -50,34 +41,10 @@ export function labAction(site: Site, faults: ControllerFaults, action: string, 
       const kind = v?.kind === 'output' ? 'output' : 'door';
       return element((n) => site.setCalendar(kind, n, Boolean(v?.active)));
     }
-    case 'slow': {
-      const ms = Number((value as { ms?: unknown } | undefined)?.ms ?? 5000);
-      if (!Number.isFinite(ms) || ms < 0) return { ok: false, error: 'expected ms >= 0' };
-      faults.delay(ms, whereOf(value));
-      return { ok: true };
-    }
-    case 'drop':
-      faults.drop(flag(value), whereOf(value));
-      return { ok: true };
-    case 'http500':
-      faults.http500(flag(value), whereOf(value));
-      return { ok: true };
-    case 'invalidSession':
-      faults.setInvalidSession(flag(value));
-      return { ok: true };
-    case 'powerOff':
-      faults.powerOff();
-      return { ok: true };
-    case 'powerOn':
-      faults.powerOn();
-      return { ok: true };
-    case 'clearFaults':
-      faults.clear();
-      return { ok: true };
     case 'setRights': {
       const v = value as { username?: unknown; rights?: unknown; control?: unknown } | undefined;
       if (typeof v?.username !== 'string' || !Array.isArray(v.rights)) return { ok: false, error: 'expected { username, rights: [...] }' };
-      const ok = faults.setRights(v.username, v.rights.map(String) as Right[], v.control === undefined ? undefined : Boolean(v.control));
+      const ok = operators.setRights(v.username, v.rights.map(String) as Right[], v.control === undefined ? undefined : Boolean(v.control));
       return ok ? { ok: true } : { ok: false, error: `no operator ${v.username}` };
     }
     default:

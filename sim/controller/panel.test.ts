@@ -1,9 +1,10 @@
 import Fastify, { type FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startHj, type HjController } from './hj.ts';
 import { startKq, type KqController } from './kq.ts';
 import { registerControllerPanel } from './panel.ts';
 import { hjSeedSite } from './seed.ts';
+import { registerPartRoutes } from '../panel/parts-api.ts';
 
 let app: FastifyInstance;
 let hj: HjController;
@@ -15,7 +16,11 @@ beforeAll(async () => {
   hj = await startHj({ site: seed });
   kq = await startKq();
   app = Fastify();
-  registerControllerPanel(app, [hj, kq]);
+  registerControllerPanel(app, [{ part: 'hj', controller: hj }, { part: 'kq', controller: kq }]);
+  registerPartRoutes(app, () => [
+    { name: 'hj', title: 'HJ', faults: hj.faults, requests: hj.requests },
+    { name: 'kq', title: 'KQ', faults: kq.faults, requests: kq.requests },
+  ]);
   await app.ready();
 });
 afterAll(async () => {
@@ -24,7 +29,14 @@ afterAll(async () => {
   await kq.close();
 });
 
+afterEach(() => {
+  hj.faults.reset();
+  kq.faults.reset();
+});
+
 const post = (index: number, body: unknown) => app.inject({ method: 'POST', url: `/controllers/api/${index}/action`, payload: body as object });
+const faultCall = (method: 'POST' | 'DELETE', url: string, body?: unknown) =>
+  app.inject({ method, url: `/panel/api/parts/${url}`, ...(body === undefined ? {} : { payload: body as object }) });
 
 describe('controller panel', () => {
   it('lists both controllers with addresses, logins and live element states', async () => {
@@ -36,28 +48,57 @@ describe('controller panel', () => {
     expect(state[0].sites[0].doors[1]).toMatchObject({ id: 2, name: 'Loading Dock', fields: [0, 0] });
   });
 
-  it('buttons open doors, trip inputs and raise faults', async () => {
+  it('buttons open doors and trip inputs', async () => {
     expect((await post(0, { action: 'tripInput', id: 2 })).json()).toEqual({ ok: true });
     expect(hj.site.inputs.get(2)!.state).toBe(1);
     expect((await post(1, { action: 'openDoor', id: 31, siteId: 2 })).statusCode).toBe(200);
-    expect(kq.sites.get(2)!.site.doors.get(31)!.position).toBe(4);
-    expect((await post(0, { action: 'slow', value: { ms: 250, where: 'external' } })).statusCode).toBe(200);
-    expect(hj.faults.snapshot().external.delayMs).toBe(250);
-    expect((await post(0, { action: 'powerOff' })).statusCode).toBe(200);
+    const door = kq.sites.get(2)!.site.doors.get(31)!;
+    expect([door.lock, door.position]).toEqual([3, 1]);
+  });
+
+  it('fault buttons set rules on the controller, which the state shows in words', async () => {
+    const added = await faultCall('POST', 'hj/faults', { action: 'delay', ms: 250, match: { server: 'external' } });
+    expect(added.json()).toMatchObject({ ok: true });
+    expect((await faultCall('POST', 'hj/power', { on: false })).statusCode).toBe(200);
     expect(hj.faults.powered).toBe(false);
-    hj.faults.clear();
+    const state = (await app.inject('/controllers/api/state')).json();
+    expect(state[0]).toMatchObject({ part: 'hj', powered: false });
+    expect(state[0].faults.map((f: { text: string }) => f.text)).toEqual(['every request on external waits 250 ms', 'power off: every request gets no answer']);
+    expect((await faultCall('DELETE', `hj/faults/${added.json().id}`)).statusCode).toBe(200);
+    expect((await faultCall('DELETE', 'hj/faults')).statusCode).toBe(200);
+    expect(hj.faults.powered).toBe(true);
+    expect(hj.faults.list()).toEqual([]);
   });
 
   it.each([
     [0, { action: 'rm -rf' }, 400],
     [0, { action: 'openDoor', id: 99 }, 400],
+    [0, { action: 'powerOff' }, 400],
     [5, { action: 'openDoor', id: 1 }, 404],
   ])('refuses bad requests (%s, %j)', async (index, body, status) => {
     expect((await post(index, body)).statusCode).toBe(status);
   });
 
-  it('the page carries no controller text as markup', async () => {
+  it.each([
+    ['POST', 'hj/faults', { action: 'explode' }, 400],
+    ['POST', 'hj/faults', { action: 'fail', status: 200 }, 400],
+    ['POST', 'hj/faults', { action: 'delay' }, 400],
+    ['POST', 'hj/faults', { action: 'powerOff', times: 2 }, 400],
+    ['POST', 'hj/faults', { action: 'drop', match: { host: 'x' } }, 400],
+    ['POST', 'hj/power', { on: 'yes' }, 400],
+    ['POST', 'nope/faults', { action: 'drop' }, 404],
+    ['DELETE', 'hj/faults/999', undefined, 404],
+  ] as const)('the fault routes refuse %s %s %j with %s', async (method, url, body, status) => {
+    const r = await faultCall(method, url, body);
+    expect(r.statusCode).toBe(status);
+    expect(r.json().error).toMatch(/\w{4,}/);
+    expect(hj.faults.list()).toEqual([]);
+  });
+
+  it('the page carries no controller text as markup, fits a phone and leads back to the panel', async () => {
     const page = await app.inject('/controllers');
+    expect(page.body).toContain('<meta name="viewport" content="width=device-width, initial-scale=1">');
+    expect(page.body).toContain('<a href="/panel/">');
     expect(page.body).not.toContain('<img');
     expect(page.headers['content-security-policy']).toContain("default-src 'self'");
     expect((await app.inject('/controllers/panel.js')).body).toContain('textContent');

@@ -1,14 +1,28 @@
 import type { FastifyInstance } from 'fastify';
 import type { HjController } from './hj.ts';
 import type { KqController } from './kq.ts';
-import { ELEMENT_ACTIONS, FAULT_ACTIONS } from './lab-actions.ts';
+import { CONTROLLER_ACTIONS, ELEMENT_ACTIONS } from './lab-actions.ts';
 import type { Site } from './site.ts';
+import { PAGE_HELPERS } from '../common/html.ts';
 
-/** The lab panel's controller section: live elements, logins, and buttons for lab actions and faults. */
+/**
+ * The lab panel's controller page: live elements, logins, buttons for lab actions, and
+ * the controller's fault rules, which its buttons set through the panel's fault routes
+ * (/panel/api/parts/<part>/...), the same as for every lab part.
+ */
 
 export type PanelController = HjController | KqController;
 
-const LOCK: Record<number, string> = { 0: 'Locked', 4: 'Unlocked latched', 8: 'Unlocked timed', 12: 'Locked by calendar', 13: 'Unlocked by calendar' };
+/** A controller and the name of the lab part it is on the panel ("hj", "kq"). */
+export interface PanelEntryController {
+  part: string;
+  controller: PanelController;
+}
+
+const LOCK: Record<number, string> = {
+  0: 'Locked', 3: 'Unlocked by user timed', 4: 'Unlocked by user latched', 8: 'Unlocked by operator timed', 12: 'Locked by calendar action',
+  13: 'Unlocked by calendar action',
+};
 const POSITION: Record<number, string> = { 0: 'Closed', 1: 'Open', 3: 'Left open', 4: 'Forced open' };
 const ARM: Record<number, string> = { 0: 'Disarmed', 1: 'Waiting (zone open)', 128: 'Armed', 129: 'Exit delay', 130: 'Entry delay' };
 const INPUT: Record<number, string> = { 0: 'Closed', 1: 'Open', 2: 'Tamper', 3: 'Short' };
@@ -40,16 +54,18 @@ function siteState(site: Site) {
   };
 }
 
-export function panelState(controllers: PanelController[]) {
-  return controllers.map((c, index) => ({
+export function panelState(controllers: PanelEntryController[]) {
+  return controllers.map(({ part, controller: c }, index) => ({
     index,
+    part,
     kind: c.kind,
     name: c.name,
     serial: c.kind === 'HJ' ? c.serial : undefined,
     internalUrl: c.internalUrl,
     externalUrl: c.externalUrl,
     logins: c.logins,
-    faults: c.faults.snapshot(),
+    powered: c.faults.powered,
+    faults: c.faults.list(),
     sites:
       c.kind === 'HJ'
         ? [{ id: null, name: c.name, ...siteState(c.site) }]
@@ -58,28 +74,23 @@ export function panelState(controllers: PanelController[]) {
 }
 
 const PAGE = `<!doctype html>
-<html><head><meta charset="utf-8"><title>Lab controllers</title>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Lab controllers</title>
 <style>
 body{font:14px system-ui,sans-serif;margin:1em;background:#fafafa}
-section{background:#fff;border:1px solid #ccc;border-radius:6px;padding:.5em 1em;margin-bottom:1em}
-table{border-collapse:collapse;margin:.3em 0}td,th{border-bottom:1px solid #eee;padding:2px 8px;text-align:left}
-button{margin:1px}.muted{color:#777}.err{color:#b00}
+section{background:#fff;border:1px solid #ccc;border-radius:6px;padding:.5em 1em;margin-bottom:1em;overflow-x:auto}
+table{border-collapse:collapse;margin:.3em 0}td,th{border-bottom:1px solid #eee;padding:2px 8px;text-align:left;vertical-align:top}
+button{margin:2px;padding:.3em .6em}.muted{color:#666}.err{color:#b00}ul.faults{margin:.2em 0}
 </style></head>
-<body><h1>Lab controllers</h1><p id="msg" class="err"></p><div id="root">Loading…</div>
+<body><p><a href="/panel/">&larr; Lab panel</a></p><h1>Lab controllers</h1><p id="msg" class="err"></p><div id="root">Loading…</div>
 <script src="/controllers/panel.js"></script></body></html>`;
 
 // Builds everything with textContent, so no controller or event text is ever read as markup.
 const SCRIPT = `'use strict';
-const ELEMENT = ${JSON.stringify(ELEMENT_ACTIONS)};
 const root = document.getElementById('root');
 const msg = document.getElementById('msg');
-function el(tag, text, attrs) { const e = document.createElement(tag); if (text !== undefined) e.textContent = String(text); Object.assign(e, attrs || {}); return e; }
-async function act(index, body) {
-  const r = await fetch('/controllers/api/' + index + '/action', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-  const j = await r.json();
-  msg.textContent = j.ok ? '' : (j.error || 'failed');
-  refresh();
-}
+${PAGE_HELPERS}
+const act = (index, body) => send('POST', '/controllers/api/' + index + '/action', body);
+const faults = (part) => '/panel/api/parts/' + encodeURIComponent(part);
 function button(label, index, body) { const b = el('button', label); b.addEventListener('click', () => act(index, body)); return b; }
 function table(rows, cols, actions) {
   const t = el('table'); const h = el('tr'); for (const c of cols) h.append(el('th', c)); t.append(h);
@@ -94,13 +105,13 @@ function render(state) {
     s.append(el('div', 'Internal: ' + c.internalUrl), el('div', 'External: ' + c.externalUrl + ' (redirects)'));
     const logins = el('div', 'Logins: ' + c.logins.map((l) => l.username + ' / ' + l.password + ' (' + l.role + ', ' + l.language + (l.sites ? ', sites ' + l.sites.join(' ') : '') + ')').join('; '));
     s.append(logins);
-    const f = c.faults;
-    s.append(el('div', 'Faults: power ' + (f.powered ? 'on' : 'OFF') + ', invalid session ' + f.invalidSession + ', internal ' + JSON.stringify(f.internal) + ', external ' + JSON.stringify(f.external), { className: 'muted' }));
+    const base = faults(c.part);
+    s.append(...faultLine(base, c.powered, c.faults));
     const fb = el('div');
-    fb.append(button('Slow 5 s', c.index, { action: 'slow', value: { ms: 5000 } }), button('Drop connections', c.index, { action: 'drop' }),
-      button('HTTP 500', c.index, { action: 'http500' }), button('Invalid session', c.index, { action: 'invalidSession' }),
+    fb.append(call('Slow 5 s', 'POST', base + '/faults', { action: 'delay', ms: 5000 }), call('Drop connections', 'POST', base + '/faults', { action: 'drop' }),
+      call('HTTP 500', 'POST', base + '/faults', { action: 'fail', status: 500 }), call('Invalid session', 'POST', base + '/faults', { action: 'invalidSession' }),
       button('End sessions', c.index, { action: 'endSessions' }),
-      button(f.powered ? 'Power off' : 'Power on', c.index, { action: f.powered ? 'powerOff' : 'powerOn' }), button('Clear faults', c.index, { action: 'clearFaults' }));
+      call(c.powered ? 'Power off' : 'Power on', 'POST', base + '/power', { on: !c.powered }), call('Clear faults', 'DELETE', base + '/faults'));
     s.append(fb);
     for (const site of c.sites) {
       const siteId = site.id === null ? undefined : site.id;
@@ -122,19 +133,19 @@ function render(state) {
 async function refresh() {
   try { render(await (await fetch('/controllers/api/state')).json()); } catch (e) { msg.textContent = 'panel: ' + e; }
 }
-void ELEMENT;
 refresh(); setInterval(refresh, 1500);
 `;
 
-const ACTIONS = new Set<string>([...ELEMENT_ACTIONS, ...FAULT_ACTIONS, 'calendar']);
+const ACTIONS = new Set<string>([...ELEMENT_ACTIONS, ...CONTROLLER_ACTIONS]);
 
 /** Adds the page under /controllers and its JSON routes under /controllers/api/. */
-export function registerControllerPanel(app: FastifyInstance, controllers: PanelController[]): void {
+export function registerControllerPanel(app: FastifyInstance, entries: PanelEntryController[]): void {
+  const controllers = entries.map((e) => e.controller);
   app.get('/controllers', async (_req, reply) =>
     reply.header('Content-Security-Policy', "default-src 'self'; style-src 'unsafe-inline'").type('text/html; charset=utf-8').send(PAGE),
   );
   app.get('/controllers/panel.js', async (_req, reply) => reply.type('text/javascript; charset=utf-8').send(SCRIPT));
-  app.get('/controllers/api/state', async () => panelState(controllers));
+  app.get('/controllers/api/state', async () => panelState(entries));
   app.post<{ Params: { index: string }; Body: unknown }>('/controllers/api/:index/action', async (req, reply) => {
     const c = controllers[Number(req.params.index)];
     if (!c) return reply.code(404).send({ ok: false, error: `no controller ${req.params.index}` });

@@ -96,7 +96,7 @@ export function hjSeedSite(): HjSeedSite {
     ],
     areas: [
       { id: 1, name: 'Ground Floor', exitDelaySeconds: 30, entryDelaySeconds: 20, sirenSeconds: 180 },
-      { id: 2, name: 'Warehouse', exitDelaySeconds: 45, entryDelaySeconds: 30, sirenSeconds: 180 },
+      { id: 2, name: 'Warehouse', exitDelaySeconds: 45, entryDelaySeconds: 30, sirenSeconds: 180, sirenOutputId: 3 },
       { id: 3, name: 'Server Room', exitDelaySeconds: 15, entryDelaySeconds: 10, sirenSeconds: 120 },
     ],
     inputs: [
@@ -156,7 +156,7 @@ export function kqSeedServer(): KqSeedServer {
         ],
         areas: [
           { id: 1, name: 'Main Offices', controllerId: 1, exitDelaySeconds: 30, entryDelaySeconds: 20 },
-          { id: 2, name: 'East Wing', controllerId: 2, exitDelaySeconds: 30, entryDelaySeconds: 20 },
+          { id: 2, name: 'East Wing', controllerId: 2, exitDelaySeconds: 30, entryDelaySeconds: 20, sirenOutputId: 21 },
         ],
         inputs: [
           { id: 11, name: 'Entrance Contact', areaId: 1, controllerId: 1, entry: true },

@@ -33,16 +33,43 @@ describe('doors', () => {
     expect(door(1)).toBe('Door1=4,0');
   });
 
+  it('Open on a locked door lets a user through: unlocked and open, closed behind them, then relocked', () => {
+    site.openDoor(1);
+    expect(door(1)).toBe('Door1=3,1');
+    vi.advanceTimersByTime(2999);
+    expect(door(1)).toBe('Door1=3,1');
+    vi.advanceTimersByTime(1);
+    expect(door(1)).toBe('Door1=3,0');
+    vi.advanceTimersByTime(2000);
+    expect(door(1)).toBe('Door1=0,0');
+    expect(site.events.slice(-4).map((e) => `${e.code} ${e.text}`)).toEqual([
+      '2064 Front Entrance unlocked by a user', '2055 Front Entrance opened', '2056 Front Entrance closed', '2048 Front Entrance relocked',
+    ]);
+  });
+
+  it('a door locked by its calendar relocks by its calendar after a user went through', () => {
+    vi.advanceTimersByTime(6 * 3600_000);
+    expect(door(4)).toBe('Door4=12,0');
+    site.openDoor(4);
+    expect(door(4)).toBe('Door4=3,1');
+    vi.advanceTimersByTime(8_000);
+    expect(door(4)).toBe('Door4=12,0');
+  });
+
   it('opening an unlocked door, leaving it open, and forcing a locked one', () => {
     site.command('door', 2, 2, 'op');
     site.openDoor(2);
     expect(door(2)).toBe('Door2=4,1');
+    vi.advanceTimersByTime(3_000);
+    expect(door(2)).toBe('Door2=4,0');
+    site.openDoor(2);
+    site.leaveDoorOpen(2);
     vi.advanceTimersByTime(60_000);
     expect(door(2)).toBe('Door2=4,3');
     site.closeDoor(2);
-    site.openDoor(3);
+    site.forceDoor(3);
     expect(door(3)).toBe('Door3=0,4');
-    expect(codes().slice(-4)).toEqual([2055, 2111, 2056, 2054]);
+    expect(codes().slice(-6)).toEqual([2055, 2056, 2055, 2111, 2056, 2054]);
   });
 
   it('a lock command cancels a pending relock', () => {
@@ -115,6 +142,22 @@ describe('areas', () => {
   it('a 24-hour input alarms while disarmed', () => {
     site.tripInput(6);
     expect(area(2)).toBe(`Area2=128,0,${AREA_BIT.alarm | AREA_BIT.siren}`);
+  });
+
+  it('the siren output says what the events say: on with the siren, off when it times out or the area is disarmed', () => {
+    const texts = () => site.events.map((e) => e.text);
+    site.tripInput(6);
+    expect(output(3)).toBe('PGM3=1,0');
+    expect(texts().slice(-2)).toEqual(['Warehouse siren on', 'Warehouse Siren on']);
+    vi.advanceTimersByTime(180_000);
+    expect(output(3)).toBe('PGM3=0,0');
+    expect(texts().slice(-2)).toEqual(['Warehouse siren off', 'Warehouse Siren off']);
+    site.restoreInput(6);
+    site.tripInput(6);
+    expect(output(3)).toBe('PGM3=1,0');
+    site.command('area', 2, 0, 'op');
+    expect(output(3)).toBe('PGM3=0,0');
+    expect(texts().slice(-3)).toEqual(['Warehouse disarmed by op', 'Warehouse siren off', 'Warehouse Siren off']);
   });
 });
 

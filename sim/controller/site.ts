@@ -21,6 +21,8 @@ export interface SeedDoor {
   controllerId?: number;
   unlockSeconds?: number;
   leftOpenSeconds?: number;
+  /** how long a person opening the door takes to pass; then it closes. Default 3 s */
+  walkThroughSeconds?: number;
   calendar?: CalendarWindow;
 }
 export interface SeedArea {
@@ -30,6 +32,8 @@ export interface SeedArea {
   exitDelaySeconds?: number;
   entryDelaySeconds?: number;
   sirenSeconds?: number;
+  /** the output that sounds while the area's siren is on */
+  sirenOutputId?: number;
 }
 export interface SeedInput {
   id: number;
@@ -74,6 +78,7 @@ export interface DoorState {
   position: number;
   relock?: unknown;
   leftOpen?: unknown;
+  closer?: unknown;
 }
 export interface AreaState {
   seed: SeedArea;
@@ -95,7 +100,7 @@ export interface OutputState {
   timer?: unknown;
 }
 
-export const LOCK = { locked: 0, operatorTimed: 8, latched: 4, calendarUnlocked: 13, calendarLocked: 12 } as const;
+export const LOCK = { locked: 0, userTimed: 3, operatorTimed: 8, latched: 4, calendarUnlocked: 13, calendarLocked: 12 } as const;
 export const POSITION = { closed: 0, open: 1, leftOpen: 3, forced: 4 } as const;
 export const ARM = { disarmed: 0, waiting: 1, armed: 128, exitDelay: 129, entryDelay: 130 } as const;
 export const AREA_BIT = { alarm: 1, siren: 2, memory: 4, remote: 8, forced: 16 } as const;
@@ -138,12 +143,12 @@ export class Site {
   }
 
   close(): void {
-    const all: Array<{ relock?: unknown; leftOpen?: unknown; timer?: unknown; siren?: unknown }> = [
+    const all: Array<{ relock?: unknown; leftOpen?: unknown; closer?: unknown; timer?: unknown; siren?: unknown }> = [
       ...this.doors.values(),
       ...this.areas.values(),
       ...this.outputs.values(),
     ];
-    for (const s of all) for (const h of [s.relock, s.leftOpen, s.timer, s.siren]) if (h !== undefined) this.clock.clearTimeout(h);
+    for (const s of all) for (const h of [s.relock, s.leftOpen, s.closer, s.timer, s.siren]) if (h !== undefined) this.clock.clearTimeout(h);
     if (this.calendarTimer !== undefined) this.clock.clearTimeout(this.calendarTimer);
   }
 
@@ -231,19 +236,33 @@ export class Site {
     return LOCKED_CODES.has(d.lock);
   }
 
-  /** Someone opens the door: a normal opening when unlocked, forced when locked. */
+  /**
+   * Someone with access opens the door, as with a card at its reader: a locked door
+   * unlocks for its unlock time and relocks as it was; the door opens and closes once
+   * they are through. Forcing a locked door is `forceDoor`.
+   */
   openDoor(id: number): CommandResult {
     const d = this.doors.get(id);
     if (!d) return fail(`no door ${id}`);
     if (d.position !== POSITION.closed) return OK;
     const tag = { field: d.seed.name, door: d.seed.name };
     if (this.doorIsLocked(d)) {
-      d.position = POSITION.forced;
-      this.log('doorForced', 'door', `${d.seed.name} forced open`, tag);
-      return OK;
+      const lockedAs = d.lock;
+      d.relock = this.cancel(d.relock);
+      d.lock = LOCK.userTimed;
+      this.log('doorUnlocked', 'door', `${d.seed.name} unlocked by a user`, tag);
+      d.relock = this.after(d.seed.unlockSeconds ?? 5, () => {
+        d.relock = undefined;
+        d.lock = lockedAs;
+        this.log('doorLocked', 'door', `${d.seed.name} relocked`, tag);
+      });
     }
     d.position = POSITION.open;
     this.log('doorOpened', 'door', `${d.seed.name} opened`, tag);
+    d.closer = this.after(d.seed.walkThroughSeconds ?? 3, () => {
+      d.closer = undefined;
+      this.closeDoor(id);
+    });
     d.leftOpen = this.after(d.seed.leftOpenSeconds ?? 30, () => {
       d.leftOpen = undefined;
       this.leaveDoorOpen(id);
@@ -255,6 +274,7 @@ export class Site {
     const d = this.doors.get(id);
     if (!d) return fail(`no door ${id}`);
     d.leftOpen = this.cancel(d.leftOpen);
+    d.closer = this.cancel(d.closer);
     d.position = POSITION.leftOpen;
     this.log('doorLeftOpen', 'door', `${d.seed.name} left open`, { field: d.seed.name, door: d.seed.name });
     return OK;
@@ -264,6 +284,7 @@ export class Site {
     const d = this.doors.get(id);
     if (!d) return fail(`no door ${id}`);
     d.leftOpen = this.cancel(d.leftOpen);
+    d.closer = this.cancel(d.closer);
     d.position = POSITION.forced;
     this.log('doorForced', 'door', `${d.seed.name} forced open`, { field: d.seed.name, door: d.seed.name });
     return OK;
@@ -273,6 +294,7 @@ export class Site {
     const d = this.doors.get(id);
     if (!d) return fail(`no door ${id}`);
     d.leftOpen = this.cancel(d.leftOpen);
+    d.closer = this.cancel(d.closer);
     if (d.position === POSITION.closed) return OK;
     d.position = POSITION.closed;
     this.log('doorClosed', 'door', `${d.seed.name} closed`, { field: d.seed.name, door: d.seed.name });
@@ -333,12 +355,14 @@ export class Site {
   private disarm(a: AreaState, user: string): CommandResult {
     a.timer = this.cancel(a.timer);
     a.siren = this.cancel(a.siren);
+    const sounding = (a.bits & AREA_BIT.siren) !== 0;
     const wasAlarm = (a.bits & AREA_BIT.alarm) !== 0;
     const wasDisarmed = a.arm === ARM.disarmed;
     a.arm = ARM.disarmed;
     a.bits = wasAlarm ? AREA_BIT.memory : wasDisarmed ? 0 : a.bits & AREA_BIT.memory;
     for (const i of this.areaInputs(a)) i.bypass &= ~BYPASS_BIT.bypassed;
     this.log('areaDisarmed', 'area', `${a.seed.name} disarmed${user ? ` by ${user}` : ''}`, { field: a.seed.name, user });
+    if (sounding) this.sirenOff(a);
     return OK;
   }
 
@@ -350,12 +374,28 @@ export class Site {
     this.log('alarm', 'area', `Alarm ${a.seed.name}: ${cause.seed.name}`, { field: cause.seed.name });
     if (already && a.siren !== undefined) return;
     this.log('sirenOn', 'area', `${a.seed.name} siren on`, { field: a.seed.name });
+    this.sounder(a, true);
     a.siren = this.cancel(a.siren);
     a.siren = this.after(a.seed.sirenSeconds ?? 180, () => {
       a.siren = undefined;
       a.bits &= ~AREA_BIT.siren;
-      this.log('sirenOff', 'area', `${a.seed.name} siren off`, { field: a.seed.name });
+      this.sirenOff(a);
     });
+  }
+
+  private sirenOff(a: AreaState): void {
+    this.log('sirenOff', 'area', `${a.seed.name} siren off`, { field: a.seed.name });
+    this.sounder(a, false);
+  }
+
+  /** The area's siren output follows the siren, so the outputs say what the events say. */
+  private sounder(a: AreaState, on: boolean): void {
+    const o = a.seed.sirenOutputId === undefined ? undefined : this.outputs.get(a.seed.sirenOutputId);
+    if (!o || o.state === (on ? 1 : 0)) return;
+    o.timer = this.cancel(o.timer);
+    o.state = on ? 1 : 0;
+    o.calendarFlag = 0;
+    this.log(on ? 'outputOn' : 'outputOff', 'output', `${o.seed.name} ${on ? 'on' : 'off'}`, { field: o.seed.name });
   }
 
   // Inputs

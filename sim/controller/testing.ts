@@ -101,7 +101,7 @@ export interface HjHandshake {
 }
 
 /** InitSession and the first broker call; the phone's two address attempts may share the session id. */
-export async function hjBegin(endpoint: string, broker: Broker, username: string, password: string, sid = newSessionId()): Promise<HjHandshake> {
+export async function hjBegin(endpoint: string, broker: Pick<Broker, 'post'>, username: string, password: string, sid = newSessionId()): Promise<HjHandshake> {
   const c1 = await get(`${endpoint}?Command&Type=Session&SubType=InitSession&SessionID=${sid}`);
   const r1 = await broker.post('HjSessionByUser', { Username: username, Password: password, SessionChallenge: c1.text });
   if (r1.status !== 200) throw new Error(`HjSessionByUser ${r1.status}`);
@@ -132,7 +132,7 @@ export async function hjBegin(endpoint: string, broker: Broker, username: string
 }
 
 /** The four-step handshake through the broker, as the phone runs it. */
-export async function hjLogin(endpoint: string, broker: Broker, username: string, password: string): Promise<HjLogin> {
+export async function hjLogin(endpoint: string, broker: Pick<Broker, 'post'>, username: string, password: string): Promise<HjLogin> {
   return (await hjBegin(endpoint, broker, username, password)).finish();
 }
 

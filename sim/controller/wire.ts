@@ -36,12 +36,6 @@ export function parseQuery(text: string): Query {
   return q;
 }
 
-/** The raw text after "?" of a request URL, "" when there is none. */
-export function rawQuery(url: string): string {
-  const i = url.indexOf('?');
-  return i < 0 ? '' : url.slice(i + 1);
-}
-
 export const TABLES: Record<string, Kind> = {
   KQT_DOORS_TBL: 'door',
   KQT_AREAS_TBL: 'area',
