@@ -117,6 +117,7 @@ describe('account journeys', () => {
     s = await startApp();
     await s.open('platform=android&version=13');
     await signInForm(s);
+    expect(await s.page.locator('html').getAttribute('mode')).toBe('md');
     const popup = s.page.waitForEvent('popup');
     await page(s, 'page-social').locator('ion-button.facebook').click();
     const provider = await popup;
@@ -129,6 +130,7 @@ describe('account journeys', () => {
     const before = s.lab.cloud.requests.length;
     await s.open('platform=ios');
     await signInForm(s);
+    expect(await s.page.locator('html').getAttribute('mode')).toBe('ios');
     const social = page(s, 'page-social');
     for (const b of ['facebook', 'google', 'twitter']) expect(await social.locator(`ion-button.${b}`).count()).toBe(0);
     expect(await social.locator('ion-button.invite').count()).toBe(1);

@@ -4,7 +4,7 @@ import { provideRouter, RouteReuseStrategy, withDisabledInitialNavigation, withH
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { mdTransitionAnimation } from '@ionic/core/components';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { PLATFORM_PROVIDERS } from '../platform/platform-providers';
+import { PLATFORM_PROVIDERS, platformStyle } from '../platform/platform-providers';
 import { MyApp } from './app.component';
 import { SERVICE_PROVIDERS } from './providers';
 import { routes } from './routes';
@@ -12,6 +12,7 @@ import { APP_SETTINGS, loadSettings } from './settings/settings';
 
 async function start(): Promise<void> {
   const settings = await loadSettings();
+  const mode = platformStyle();
   await bootstrapApplication(MyApp, {
     providers: [
       provideZonelessChangeDetection(),
@@ -25,6 +26,7 @@ async function start(): Promise<void> {
         tabButtonLayout: 'icon-top',
         swipeBackEnabled: false,
         hardwareBackButton: true,
+        ...(mode ? { mode } : {}),
       }),
       // The shell picks the first screen, so an address left over from before a reload opens nothing by itself.
       provideRouter(routes, withHashLocation(), withDisabledInitialNavigation()),

@@ -4,5 +4,9 @@
 import type { Provider } from '@angular/core';
 import { IONIC_PROVIDERS } from './ionic/ionic-providers';
 import { LAB_PROVIDERS } from './lab/lab-providers';
+import { labDevice } from './lab/lab-device';
 
 export const PLATFORM_PROVIDERS: Provider[] = [...IONIC_PROVIDERS, ...LAB_PROVIDERS];
+
+/** Ionic's look, chosen before the app starts: the played phone's, as a real one would show. */
+export const platformStyle = (): 'ios' | 'md' | undefined => (labDevice(window).state.platform === 'ios' ? 'ios' : 'md');
