@@ -2,8 +2,11 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-/** Budgets of the production build against the baseline app. */
-export const BUDGET = { gzip: 1.3, time: 1.5 };
+/**
+ * Budgets of the production build against the baseline app: initial JavaScript gzipped,
+ * and the sign-in fields of a fresh install less its deliberate second read.
+ */
+export const BUDGET = { gzip: 1.3, signIn: 1.5 };
 
 /** The JavaScript a build's host page loads before anything else, raw and gzipped. */
 export function initialJs(dir: string): { raw: number; gzip: number } {
