@@ -1,5 +1,5 @@
 // One instance of every app-wide service, built from the ports, handed to every screen.
-import { inject, InjectionToken, provideAppInitializer, type EnvironmentProviders, type Provider } from '@angular/core';
+import { inject, InjectionToken, Injector, type EnvironmentProviders, type Provider } from '@angular/core';
 import {
   APP_LIFECYCLE, COMPLETION_ORIGIN, DEVICE_FACTS, DIALOGS, HTTP_CLIENT, IN_APP_BROWSER, KEYBOARD, KEY_VALUE_STORE, SECRET_STORE,
   SESSION_STORE, SIDE_MENU, SOCIAL_SDKS, SPLASH_SCREEN, STATUS_BAR,
@@ -16,7 +16,6 @@ import { SignedInUser } from '../services/cloud/signed-in-user';
 import { ControllerKind } from '../services/common/controller-kind';
 import { SIGN_OUT } from '../services/sign-out';
 import { shellHooks } from './hooks';
-import { preloadFirstScreen } from './routes';
 import { APP_GLOBALS } from './settings/globals';
 import { APP_SETTINGS } from './settings/settings';
 import { CommonService } from '../services/CommonService';
@@ -35,16 +34,17 @@ export const SOLVANE_CONSTANT = new InjectionToken<SolvaneConstant>('SolvaneCons
 
 export const SHELL_HOOKS = new InjectionToken<ShellHooks>('ShellHooks', {
   providedIn: 'root',
-  factory: () => shellHooks({ azure: inject(AzureClientService), controller: inject(ControllerService) }),
+  factory: () => {
+    // Built when a hook first runs, not with the shell before the first screen.
+    const injector = inject(Injector);
+    return shellHooks({
+      get azure() { return injector.get(AzureClientService); },
+      get controller() { return injector.get(ControllerService); },
+    });
+  },
 });
 
-/** Services that must listen from the start, before any screen uses them. */
-function startAppServices(): void {
-  inject(ControllerService).start();
-}
-
 export const SERVICE_PROVIDERS: (Provider | EnvironmentProviders)[] = [
-  provideAppInitializer(startAppServices),
   { provide: NAVIGATOR, useExisting: IonicNavigator },
   { provide: SIGN_OUT, useExisting: Shell },
   { provide: LogService, useFactory: () => new LogService(inject(DIALOGS), globalThis.console, LogLevel[inject(APP_SETTINGS).logLevel]) },
@@ -126,8 +126,9 @@ export const SERVICE_PROVIDERS: (Provider | EnvironmentProviders)[] = [
   },
   {
     provide: Shell,
-    useFactory: () =>
-      new Shell({
+    useFactory: () => {
+      const injector = inject(Injector);
+      return new Shell({
         log: inject(LogService),
         translation: inject(TranslationService),
         common: inject(CommonService),
@@ -143,8 +144,13 @@ export const SERVICE_PROVIDERS: (Provider | EnvironmentProviders)[] = [
         keyboard: inject(KEYBOARD),
         hooks: inject(SHELL_HOOKS),
         globals: inject(APP_GLOBALS),
-        // The first screen's code loads beside the language file instead of after it.
-        preload: () => Promise.all([loadPrimitives(), preloadFirstScreen()]),
-      }),
+        // Nothing of it is needed to show the sign-in screen. `ControllerService` must listen
+        // before any screen can publish to it, and the sign-in screen publishes nothing.
+        afterFirstScreen: () => {
+          injector.get(ControllerService).start();
+          return loadPrimitives();
+        },
+      });
+    },
   },
 ];

@@ -1,36 +1,39 @@
 import type { Routes } from '@angular/router';
+import { Social } from '../pages/social/social';
 import { SCREENS } from '../platform/navigator';
+import { loadPrimitives } from '../services/crypto/primitives';
 
-// One lazy chunk per screen. Screens not built yet are placeholders carrying the
-// screen's name and title in their route data.
+// The sign-in screen comes with the app's start-up code, so nothing is fetched between
+// the language file and the first screen; every other screen is a lazy chunk. Screens
+// not built yet are placeholders carrying the screen's name and title in their route data.
 
-/** The first screen's code, fetched beside the language file instead of after it. */
-export const preloadFirstScreen = (): Promise<unknown> => import('../pages/social/social');
+/** A screen whose work may hash or decrypt opens once the crypto primitives are there too. */
+const withPrimitives = <T>(screen: () => Promise<T>) => () => Promise.all([screen(), loadPrimitives()]).then(([s]) => s);
 
 export const routes: Routes = [
   { path: '', redirectTo: SCREENS.Social, pathMatch: 'full' },
-  { path: SCREENS.Social, loadComponent: () => import('../pages/social/social').then((m) => m.Social) },
+  { path: SCREENS.Social, component: Social },
   { path: SCREENS.SignupModal, loadComponent: () => import('../pages/signup/signup-modal').then((m) => m.SignupModal) },
-  { path: SCREENS.Applock, loadComponent: () => import('../pages/applock/applock').then((m) => m.Applock) },
-  { path: SCREENS.LockSettings, loadComponent: () => import('../pages/locksettings/locksettings').then((m) => m.LockSettings) },
+  { path: SCREENS.Applock, loadComponent: withPrimitives(() => import('../pages/applock/applock').then((m) => m.Applock)) },
+  { path: SCREENS.LockSettings, loadComponent: withPrimitives(() => import('../pages/locksettings/locksettings').then((m) => m.LockSettings)) },
   {
     path: SCREENS.BLEConfigList,
-    loadComponent: () => import('../pages/bleconfiglist/bleconfiglist').then((m) => m.BLEConfigList),
+    loadComponent: withPrimitives(() => import('../pages/bleconfiglist/bleconfiglist').then((m) => m.BLEConfigList)),
     data: { screen: 'BLEConfigList', title: 'Reader Configuration' },
   },
   {
     path: SCREENS.HCECredentialSettings,
-    loadComponent: () => import('../pages/hcecredentialsettings/hcecredentialsettings').then((m) => m.HCECredentialSettings),
+    loadComponent: withPrimitives(() => import('../pages/hcecredentialsettings/hcecredentialsettings').then((m) => m.HCECredentialSettings)),
     data: { screen: 'HCECredentialSettings', title: 'Mobile Credential Settings' },
   },
   {
     path: SCREENS.SiteManagement,
-    loadComponent: () => import('../pages/site-management/site-management').then((m) => m.SiteManagement),
+    loadComponent: withPrimitives(() => import('../pages/site-management/site-management').then((m) => m.SiteManagement)),
     data: { screen: 'SiteManagement', title: 'Sites' },
   },
   {
     path: SCREENS.BLEDeviceList,
-    loadComponent: () => import('../pages/bledevicelist/bledevicelist').then((m) => m.BLEDeviceList),
+    loadComponent: withPrimitives(() => import('../pages/bledevicelist/bledevicelist').then((m) => m.BLEDeviceList)),
     data: { screen: 'BLEDeviceList', title: 'Readers' },
   },
   { path: '**', redirectTo: SCREENS.Social },

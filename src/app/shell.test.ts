@@ -56,7 +56,7 @@ interface SetupOptions {
   lang?: Record<string, string> | Error;
   cookie?: string;
   device?: FakeDevice;
-  preload?: () => Promise<unknown>;
+  afterFirstScreen?: () => Promise<unknown>;
   nav?: FakeNav;
 }
 
@@ -96,7 +96,7 @@ function setup(opts: SetupOptions = {}) {
     log, translation, common, ses, events, nav, menu, dialogs, lifecycle, device, globals, hooks,
     splash: c.splash, statusBar: c.statusBar, keyboard: c.keyboard,
     setTimeout: (fn, ms) => timers.push({ fn, ms }),
-    preload: opts.preload,
+    afterFirstScreen: opts.afterFirstScreen,
   });
   return { shell, lines, dialogs, menu, nav, lifecycle, events, translation, ses, store, common, globals, chrome: c, timers, setInController: (v: boolean) => (inController = v), errors: vi.spyOn(console, 'error').mockImplementation(() => undefined) };
 }
@@ -164,26 +164,30 @@ describe('Shell start-up', () => {
 });
 
 describe('Shell start-up when its own code does not load', () => {
-  const failing = (times: number) => {
-    let calls = 0;
-    const preload = async () => {
-      if (++calls <= times) throw new Error('chunk failed to load');
+  // The code the later screens need is fetched once the sign-in screen is set, not before it.
+  const failing = (times: number, nav?: FakeNav) => {
+    const seen: string[] = [];
+    const afterFirstScreen = async () => {
+      seen.push(nav?.log.join(',') ?? '');
+      if (seen.length <= times) throw new Error('chunk failed to load');
     };
-    return { preload, calls: () => calls };
+    return { afterFirstScreen, seen };
   };
 
-  it('tries the start-up code once more, and starts normally when that works', async () => {
-    const p = failing(1);
-    const t = setup({ preload: p.preload });
+  it('comes after the sign-in screen, is tried once more, and starts normally when that works', async () => {
+    const nav = new FakeNav();
+    const p = failing(1, nav);
+    const t = setup({ afterFirstScreen: p.afterFirstScreen, nav });
     await t.shell.start();
-    expect([p.calls(), t.shell.startFailure(), screens(t.nav)]).toEqual([2, null, ['root Social']]);
+    expect([p.seen, t.shell.startFailure(), screens(t.nav)]).toEqual([['root Social {}', 'root Social {}'], null, ['root Social']]);
   });
 
-  it('after a second failure shows the sign-in screen all the same, with a failure to act on', async () => {
+  it('after a second failure keeps the sign-in screen, with a failure to act on', async () => {
     const p = failing(2);
-    const t = setup({ preload: p.preload });
+    const t = setup({ afterFirstScreen: p.afterFirstScreen });
     await t.shell.start();
-    expect([p.calls(), t.shell.startFailure(), screens(t.nav)]).toEqual([2, 'UIText_Startup_Failed', ['root Social']]);
+    expect([p.seen.length, t.shell.startFailure(), screens(t.nav)]).toEqual([2, 'UIText_Startup_Failed', ['root Social']]);
+    expect(t.lines).toContain('error Start-up code did not load: chunk failed to load');
     t.shell.restart();
     expect(t.lifecycle.reloaded).toBe(1);
   });

@@ -85,8 +85,11 @@ export interface ShellDeps {
   keyboard: Keyboard;
   hooks: ShellHooks;
   globals: AppGlobals;
-  /** Start-up work that must finish before the first screen (lazy code the services need). */
-  preload?: () => Promise<unknown>;
+  /**
+   * Start-up work the first screen does not wait for, run once it is set: code the later
+   * screens need (the crypto primitives) and the services that listen from the start.
+   */
+  afterFirstScreen?: () => Promise<unknown>;
   setTimeout?: (fn: () => void, ms: number) => unknown;
 }
 
@@ -135,20 +138,19 @@ export class Shell implements SignOut {
 
     const stored = this.d.ses.getCookie('HJLang');
     const lang = stored === '' ? 'en' : String(stored);
-    const preloaded = this.preloadOnceMore();
     try {
       await translation.LoadAppLang(lang);
     } catch (e) {
       console.error('ERROR: FAILED TO LOAD LANG: ' + messageOf(e));
     }
-    if (!(await preloaded)) this.startFailure.set(STARTUP_FAILED);
-    // The sign-in screen is shown all the same; if even it cannot load, the failure stays on screen.
+    // If even the sign-in screen cannot be shown, the failure stays on screen.
     try {
       await nav.setRoot('Social');
     } catch (e) {
       log.error('Start-up: the sign-in screen did not load: ', messageOf(e));
       this.startFailure.set(STARTUP_FAILED);
     }
+    if (!(await this.afterFirstScreenOnceMore())) this.startFailure.set(STARTUP_FAILED);
   }
 
   /** The user's answer to a failed start: the whole app starts again. */
@@ -157,12 +159,12 @@ export class Shell implements SignOut {
   }
 
   // The code comes with the app, so a failure is a hiccup worth one more try.
-  private async preloadOnceMore(): Promise<boolean> {
-    const { preload } = this.d;
-    if (!preload) return true;
+  private async afterFirstScreenOnceMore(): Promise<boolean> {
+    const { afterFirstScreen } = this.d;
+    if (!afterFirstScreen) return true;
     for (let attempt = 1; ; attempt++) {
       try {
-        await preload();
+        await afterFirstScreen();
         return true;
       } catch (e) {
         this.d.log.error('Start-up code did not load: ', messageOf(e));

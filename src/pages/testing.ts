@@ -30,6 +30,10 @@ export class FakeNav implements Navigator {
   params(s: ScreenName) {
     return this.given.get(s) ?? {};
   }
+  readonly preloaded: ScreenName[] = [];
+  async preload(s: ScreenName) {
+    this.preloaded.push(s);
+  }
 }
 
 export type CloudReply = ApiAnswer | Error | (() => ApiAnswer | Error | Promise<ApiAnswer | Error>);
@@ -38,7 +42,7 @@ export const answer = (result: unknown, status = 200): ApiAnswer => ({ status, r
 
 /** Stands in for `invokeAPI`: answers each "METHOD url" from a queue (the last answer repeats); records every call. */
 export class FakeCloud {
-  readonly calls: { method: string; url: string; parameter: unknown; body: unknown; maxAttempts?: number }[] = [];
+  readonly calls: { method: string; url: string; parameter: unknown; body: unknown; maxAttempts?: number; signal?: AbortSignal }[] = [];
   private readonly replies = new Map<string, CloudReply[]>();
 
   on(key: string, ...replies: CloudReply[]): this {
@@ -46,8 +50,8 @@ export class FakeCloud {
     return this;
   }
 
-  async invokeAPI(p: InvokeAPIParam, _signal?: AbortSignal, opts: { maxAttempts?: number } = {}): Promise<ApiAnswer> {
-    this.calls.push({ method: p.method, url: p.url, parameter: p.parameter, body: p.body, maxAttempts: opts.maxAttempts });
+  async invokeAPI(p: InvokeAPIParam, signal?: AbortSignal, opts: { maxAttempts?: number } = {}): Promise<ApiAnswer> {
+    this.calls.push({ method: p.method, url: p.url, parameter: p.parameter, body: p.body, maxAttempts: opts.maxAttempts, signal });
     const key = `${p.method} ${p.url}`;
     const queue = this.replies.get(key);
     if (!queue || queue.length === 0) throw new Error(`no reply set for ${key}`);

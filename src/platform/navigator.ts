@@ -27,6 +27,8 @@ export interface Navigator {
   active(): ScreenName | null;
   /** The parameters the screen was last opened with. */
   params(screen: ScreenName): Record<string, unknown>;
+  /** Fetches a screen's code ahead of its opening; a failure is left to the opening. */
+  preload(screen: ScreenName): Promise<void>;
 }
 
 export const NAVIGATOR = new InjectionToken<Navigator>('Navigator');

@@ -180,7 +180,12 @@ export class AzureClientService {
     return value;
   }
 
-  async autoLogin(): Promise<void> {
+  /**
+   * `alongside` runs once a remembered own-account session is the client's current user,
+   * while its token is being renewed: a call that needs the session can go out beside the
+   * refresh instead of after it.
+   */
+  async autoLogin(opts: { alongside?: () => void } = {}): Promise<void> {
     if (this.AuthType === undefined) {
       void this.init().catch(() => undefined);
       throw this.d.errors.getErrorPlain(QEL_ERROR.UNKNOWN);
@@ -194,7 +199,7 @@ export class AzureClientService {
       case AuthType.TWITTER:
         return this.twitterSignIn();
       case AuthType.QEL:
-        return this.AuthenticateWithToken(AuthType.QEL);
+        return this.AuthenticateWithToken(AuthType.QEL, opts.alongside);
     }
   }
 
@@ -227,12 +232,14 @@ export class AzureClientService {
     void this.d.db.setItem<AuthObj>(KEY_AUTH, { type: AuthType.QEL, method: AuthMethod.NATIVE }).catch(() => undefined);
   }
 
-  async AuthenticateWithToken(type: AuthType): Promise<void> {
+  async AuthenticateWithToken(type: AuthType, alongside?: () => void): Promise<void> {
     try {
       const user = await this.d.secrets.getItem<CloudUser>(KEY_TOKEN);
       if (!user?.userId || !user.mobileServiceAuthenticationToken) throw new Error('');
       this.c.currentUser = user;
-      await this.refreshToken(type);
+      const renewed = this.refreshToken(type);
+      alongside?.();
+      await renewed;
     } catch {
       throw new Error('');
     }

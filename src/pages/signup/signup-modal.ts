@@ -2,12 +2,12 @@ import { ChangeDetectionStrategy, Component, computed, inject, signal, type OnDe
 import { ReactiveFormsModule, type FormGroup } from '@angular/forms';
 import type { ViewWillLeave } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonNote } from '@ionic/angular/ion-note';
+import { CheckboxField, InputField } from '../../components/fields';
+import { FieldControl } from '../../components/field-control';
 import { NAVIGATOR } from '../../platform/navigator';
 import { APP_GLOBALS } from '../../app/settings/globals';
 import { APP_SETTINGS } from '../../app/settings/settings';
@@ -24,7 +24,7 @@ import { fieldHint, invitationForm, registerForm, SignupLogic } from './signup.l
 @Component({
   selector: 'page-signup',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonList, IonItem, IonInput, IonCheckbox, IonButton, IonNote, ReactiveFormsModule, TranslatePipe],
+  imports: [IonContent, IonList, IonItem, InputField, CheckboxField, FieldControl, IonButton, IonNote, ReactiveFormsModule, TranslatePipe],
   styleUrl: './signup-modal.scss',
   templateUrl: './signup-modal.html',
 })

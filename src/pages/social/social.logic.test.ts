@@ -13,14 +13,16 @@ import { PIN_QUERY_MAX_SENDS, SIGN_IN_MAX_SENDS, SocialLogic } from './social.lo
 
 const NO_RESPONSE = 'UIText_Error_Backend_No_Response';
 
-function setup(opts: { android16?: boolean; pin?: CloudReply[] } = {}) {
+type AutoLogin = (opts: { alongside?: () => void }) => Promise<void>;
+
+function setup(opts: { android16?: boolean; pin?: CloudReply[]; autoLogin?: AutoLogin } = {}) {
   const cloud = new FakeCloud();
   if (opts.pin) cloud.on('GET pin', ...opts.pin);
   for (const key of ['GET uniquedata', 'GET userkey']) cloud.on(key, answer('00112233445566778899aabbccddeeff'));
   const calls: string[] = [];
   const azure = {
     init: async () => ({ type: AuthType.QEL, method: 0 }),
-    autoLogin: async () => void calls.push('autoLogin'),
+    autoLogin: opts.autoLogin ?? (async () => void calls.push('autoLogin')),
     Authenticate: async (type: AuthType, token?: Record<string, unknown>) => void calls.push(`Authenticate ${AuthType[type]} ${JSON.stringify(token)}`),
     SetQELToken: async (user: { userId: string }) => void calls.push(`SetQELToken ${user.userId}`),
     facebookSignIn: async () => void calls.push('facebook'),
@@ -211,5 +213,47 @@ describe('sign-in screen start and events', () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(t.nav.log).toEqual([]);
     expect(t.calls.filter((c) => c.startsWith('SetQELToken'))).toEqual([]);
+  });
+});
+
+describe('automatic sign-in with a remembered own-account session', () => {
+  const tick = () => new Promise((r) => setTimeout(r, 0));
+  /** The token refresh: "pin" may go out beside it; `refused` fails it. */
+  const refresh = (t: { cloud: FakeCloud; calls: string[] }, refused = false): AutoLogin => async ({ alongside }) => {
+    alongside?.();
+    await tick();
+    t.calls.push(`refresh ended with ${t.cloud.sent('GET pin').length} "pin" out`);
+    if (refused) throw new Error('');
+  };
+  const ROWS: { name: string; pin: CloudReply[]; refused?: boolean; sends: (number | undefined)[]; root: string[]; form: boolean }[] = [
+    { name: 'asks "pin" beside the token refresh, once, and takes its answer', pin: [answer('1')], sends: [1], root: ['root Applock {"state":"RE_ENTER_PIN"}'], form: false },
+    {
+      name: 'asks again after the refresh when the early "pin" fails (an expired remembered token), four sends in all',
+      pin: [new Error(NO_RESPONSE), answer('0')],
+      sends: [1, PIN_QUERY_MAX_SENDS - 1],
+      root: ['root Applock {"state":"NEW_PIN"}'],
+      form: false,
+    },
+    { name: 'a refused refresh shows the form; the early "pin" is stopped and its answer dropped', pin: [answer('1')], refused: true, sends: [1], root: [], form: true },
+  ];
+  for (const row of ROWS) {
+    it(row.name, async () => {
+      const t = setup({ pin: row.pin, autoLogin: (o) => refresh(t, row.refused)(o) });
+      await t.logic.start({});
+      expect(t.calls).toContain('refresh ended with 1 "pin" out');
+      expect(t.cloud.sent('GET pin').map((c) => c.maxAttempts)).toEqual(row.sends);
+      expect(t.cloud.sent('GET pin')[0]!.signal?.aborted).toBe(!!row.refused);
+      expect(t.nav.log).toEqual(row.root);
+      expect(t.logic.silentLogin()).toBe(row.form);
+      expect(t.alerts()).toEqual([]);
+      expect(t.nav.preloaded).toEqual(['Applock']);
+    });
+  }
+
+  it('the next screen does not wait for the indicator to finish its animations', async () => {
+    const t = setup({ pin: [answer('1')] });
+    t.dialogs.loading = () => new Promise(() => undefined);
+    await t.logic.start({});
+    expect(t.nav.log).toEqual(['root Applock {"state":"RE_ENTER_PIN"}']);
   });
 });

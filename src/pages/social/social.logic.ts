@@ -7,7 +7,7 @@ import { HttpError } from '../../platform/http';
 import type { InAppBrowser } from '../../platform/in-app-browser';
 import type { Navigator } from '../../platform/navigator';
 import type { AzureClientService, CloudUser } from '../../services/AzureClientService';
-import type { AccountApi } from '../../services/cloud/account-api';
+import type { AccountApi, PinState } from '../../services/cloud/account-api';
 import { detailsOf, parseJson, textField } from '../../services/cloud/json';
 import { RefusedError, type OwnAccountClient } from '../../services/cloud/own-account';
 import type { CommonService } from '../../services/CommonService';
@@ -43,6 +43,9 @@ export interface SocialDeps {
   readerInit?: () => Promise<unknown>;
 }
 
+/** The early "pin" query's outcome: its answer, or a failure that only means asking again. */
+type EarlyPin = Promise<{ answer: PinState | undefined } | { failed: true }>;
+
 const firstDetail = (body: unknown): string | undefined => detailsOf(body)?.[0] || undefined;
 
 export class SocialLogic {
@@ -67,15 +70,29 @@ export class SocialLogic {
 
   async autoLogin(): Promise<void> {
     this.showIndicator();
+    const early = new AbortController();
+    let pin: EarlyPin | undefined;
     try {
       await this.d.azure.init();
-      await this.d.azure.autoLogin();
+      // With a remembered sign-in, the PIN screen is the likely next one.
+      void this.d.nav.preload('Applock');
+      await this.d.azure.autoLogin({ alongside: () => (pin = this.askPinEarly(early.signal)) });
     } catch {
+      early.abort();
       this.loadPage();
       return;
     }
     this.d.log.info('Finished AutoLogin');
-    await this.navigate();
+    await this.navigate(pin);
+  }
+
+  // "pin" goes out with the remembered token beside its refresh, once; a failure (an
+  // expired token among them) only means asking again after the refresh.
+  private askPinEarly(signal: AbortSignal): EarlyPin {
+    return this.d.account.pinState({ maxAttempts: 1, signal }).then(
+      (answer) => ({ answer }),
+      () => ({ failed: true as const }),
+    );
   }
 
   loadPage(warn = false): void {
@@ -161,14 +178,16 @@ export class SocialLogic {
     await this.QELAuthenticate(user);
   }
 
-  async navigate(): Promise<void> {
+  /** `early`: the "pin" query already sent beside the token refresh of an automatic sign-in. */
+  async navigate(early?: EarlyPin): Promise<void> {
     const { common, log, errors } = this.d;
     this.silentLogin.set(false);
     this.d.globals.INVITE_CODE = '';
     this.unsubscribe();
     let pin: string | undefined;
     try {
-      pin = await this.d.account.pinState({ maxAttempts: PIN_QUERY_MAX_SENDS });
+      const first = await early;
+      pin = first && 'answer' in first ? first.answer : await this.d.account.pinState({ maxAttempts: early ? PIN_QUERY_MAX_SENDS - 1 : PIN_QUERY_MAX_SENDS });
     } catch (e) {
       void this.d.splash.hide();
       if (!isUnauthorized(e)) await this.alert(errors.getErrorText(QEL_ERROR.LOGIN_QEL_BACKEND_NO_RESPONSE));
@@ -184,11 +203,11 @@ export class SocialLogic {
     if (!common.isAndroid16()) void this.backgroundChain();
     switch (pin) {
       case '0':
-        await this.closeIndicator();
+        this.releaseIndicator();
         await this.d.nav.setRoot('Applock', { state: 'NEW_PIN' });
         return;
       case '1':
-        await this.closeIndicator();
+        this.releaseIndicator();
         await this.d.nav.setRoot('Applock', { state: 'RE_ENTER_PIN' });
         return;
       case '2':
@@ -201,7 +220,7 @@ export class SocialLogic {
           return;
         }
         log.info('End Init Data from Azure');
-        await this.closeIndicator();
+        this.releaseIndicator();
         await this.d.nav.setRoot('BLEConfigList');
         return;
       default:
@@ -266,6 +285,11 @@ export class SocialLogic {
       return;
     }
     this.indicator = this.d.dialogs.loading('Please wait...', { dismissOnPageChange: true }).catch(() => undefined);
+  }
+
+  /** Starts closing the indicator; the next screen need not wait for its animations. */
+  private releaseIndicator(): void {
+    void this.closeIndicator().catch(() => undefined);
   }
 
   private async closeIndicator(): Promise<void> {

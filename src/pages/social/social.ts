@@ -1,15 +1,11 @@
-import { ChangeDetectionStrategy, Component, inject, type OnDestroy } from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { NgComponentOutlet } from '@angular/common';
+import { afterNextRender, ChangeDetectionStrategy, Component, computed, inject, Injector, signal, type OnDestroy, type Type } from '@angular/core';
 import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
 import { NAVIGATOR } from '../../platform/navigator';
 import { APP_GLOBALS } from '../../app/settings/globals';
 import { APP_SETTINGS } from '../../app/settings/settings';
-import { DIALOGS, IN_APP_BROWSER, SPLASH_SCREEN } from '../../platform/tokens';
+import { APP_LIFECYCLE, DIALOGS, IN_APP_BROWSER, SPLASH_SCREEN } from '../../platform/tokens';
 import { TranslatePipe } from '../../pipe/translate.pipe';
 import { AzureClientService } from '../../services/AzureClientService';
 import { AccountApi } from '../../services/cloud/account-api';
@@ -19,35 +15,48 @@ import { ControllerService } from '../../services/controllerService';
 import { ErrorService } from '../../services/error.service';
 import { Events } from '../../services/Events';
 import { LogService } from '../../services/LogService';
+import type { SignInFormState } from './social-form';
 import { SocialLogic } from './social.logic';
 
-/** The sign-in screen. */
+/**
+ * The sign-in screen. It comes with the start-up code; its form, with the Ionic elements
+ * only the form uses, is fetched once the screen has been drawn.
+ */
 @Component({
   selector: 'page-social',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonList, IonItem, IonInput, IonButton, ReactiveFormsModule, TranslatePipe],
-  styleUrl: './social.scss',
+  imports: [IonContent, NgComponentOutlet, TranslatePipe],
   templateUrl: './social.html',
 })
-export class Social implements ViewWillEnter, ViewWillLeave, OnDestroy {
+export class Social implements SignInFormState, ViewWillEnter, ViewWillLeave, OnDestroy {
   private readonly common = inject(CommonService);
-  private readonly ownAccount = inject(OwnAccountClient);
+  private readonly injector = inject(Injector);
   private readonly nav = inject(NAVIGATOR);
-  protected readonly logic: SocialLogic;
+  private readonly lifecycle = inject(APP_LIFECYCLE);
+  readonly logic: SocialLogic;
   protected readonly silentLogin;
-  protected readonly ios = this.common.isIOS();
-  protected readonly android16 = this.common.isAndroid16();
-  protected readonly form = new FormGroup({
-    id: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
-    password: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
-  });
+  protected readonly form = signal<Type<unknown> | null>(null);
+  protected readonly formFailed = signal(false);
+  readonly ios = this.common.isIOS();
+  readonly android16 = this.common.isAndroid16();
+  readonly id = signal('');
+  readonly password = signal('');
+  private readonly edited = signal(false);
+  /** Both fields filled and one of them edited. */
+  readonly canSignIn = computed(() => this.id() !== '' && this.password() !== '' && this.edited());
 
   constructor() {
-    const globals = inject(APP_GLOBALS);
+    // Services the first screen does not need are built on first use.
+    const later = <T>(token: new (...args: never[]) => T) => () => this.injector.get(token);
+    const ownAccount = later(OwnAccountClient);
+    const controller = later(ControllerService);
     this.logic = new SocialLogic({
       azure: inject(AzureClientService),
       account: inject(AccountApi),
-      ownAccount: this.ownAccount,
+      ownAccount: {
+        signIn: (username, password) => ownAccount().signIn(username, password),
+        emailSignIn: (email, password) => ownAccount().emailSignIn(email, password),
+      },
       passwordReset: inject(APP_SETTINGS).webPages.passwordReset,
       common: this.common,
       nav: this.nav,
@@ -56,12 +65,26 @@ export class Social implements ViewWillEnter, ViewWillLeave, OnDestroy {
       log: inject(LogService),
       splash: inject(SPLASH_SCREEN),
       errors: inject(ErrorService),
-      controller: inject(ControllerService),
-      globals,
+      controller: { initDataFromBackend: () => controller().initDataFromBackend() },
+      globals: inject(APP_GLOBALS),
       browser: inject(IN_APP_BROWSER),
     });
     this.silentLogin = this.logic.silentLogin;
     void this.logic.start(this.nav.params('Social'));
+    afterNextRender(() => void this.loadForm());
+  }
+
+  // The code comes with the app, so a failure is a hiccup worth one more try.
+  private async loadForm(): Promise<void> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        this.form.set((await import('./social-form')).SocialForm);
+        return;
+      } catch (e) {
+        this.injector.get(LogService).error('The sign-in form did not load: ', e instanceof Error ? e.message : String(e));
+        if (attempt >= 2) return this.formFailed.set(true);
+      }
+    }
   }
 
   ionViewWillEnter(): void {
@@ -71,11 +94,10 @@ export class Social implements ViewWillEnter, ViewWillLeave, OnDestroy {
 
   /** Back from a sign-up, the new account's e-mail is filled in; only the password is left to type. */
   private offerRegisteredEmail(): void {
-    const email = this.ownAccount.registeredEmail;
-    const id = this.form.controls.id;
-    if (email && id.value === '') {
-      id.setValue(email);
-      id.markAsDirty();
+    const email = this.injector.get(OwnAccountClient).registeredEmail;
+    if (email && this.id() === '') {
+      this.id.set(email);
+      this.edited.set(true);
     }
   }
 
@@ -87,8 +109,18 @@ export class Social implements ViewWillEnter, ViewWillLeave, OnDestroy {
     this.logic.destroy();
   }
 
-  protected QELSignIn(): void {
-    const { id, password } = this.form.getRawValue();
-    void this.logic.QELSignIn(id, password);
+  edit(field: 'id' | 'password', value: string | null | undefined): void {
+    this[field].set(value ?? '');
+    this.edited.set(true);
+  }
+
+  QELSignIn(): void {
+    if (!this.canSignIn()) return;
+    void this.logic.QELSignIn(this.id(), this.password());
+  }
+
+  /** The form's code did not load: the app starts again. */
+  protected reload(): void {
+    this.lifecycle.reload();
   }
 }

@@ -37,4 +37,10 @@ export class IonicNavigator implements Navigator {
   params(screen: ScreenName): Record<string, unknown> {
     return this.given.get(screen) ?? {};
   }
+
+  async preload(screen: ScreenName): Promise<void> {
+    const load = this.router.config.find((r) => r.path === SCREENS[screen])?.loadComponent;
+    // The router loads it again on opening, from the module already fetched.
+    await Promise.resolve(load?.()).catch(() => undefined);
+  }
 }

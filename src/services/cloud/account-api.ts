@@ -28,8 +28,8 @@ export class AccountApi {
   }
 
   /** Whether a PIN is needed; undefined for any other answer. */
-  async pinState(opts: { maxAttempts?: number } = {}): Promise<PinState | undefined> {
-    const a = await this.cloud.invokeAPI(new InvokeAPIParam(null, 'GET', null, 'pin'), undefined, opts);
+  async pinState(opts: { maxAttempts?: number; signal?: AbortSignal } = {}): Promise<PinState | undefined> {
+    const a = await this.cloud.invokeAPI(new InvokeAPIParam(null, 'GET', null, 'pin'), opts.signal, { maxAttempts: opts.maxAttempts });
     if (a.status !== 200) return undefined;
     return a.result === '0' || a.result === '1' || a.result === '2' ? a.result : undefined;
   }
