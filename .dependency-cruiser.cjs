@@ -31,6 +31,17 @@ module.exports = {
       to: { path: '^src/(services|pages|pipe|components|app)/' },
     },
     {
+      name: 'no-ionic-value-accessors',
+      severity: 'error',
+      comment:
+        "Ionic's Angular wrappers of form elements carry its value accessor, which brings all of Angular Forms into " +
+        'the start-up bundle; use the wrappers in src/components/fields.ts (with FieldControl for reactive forms).',
+      from: { path: '^src/' },
+      to: {
+        path: '^@ionic/angular/ion-(checkbox|datetime|input|input-otp|radio-group|range|searchbar|segment|select|textarea|toggle)$',
+      },
+    },
+    {
       name: 'lab-apart-from-app',
       severity: 'error',
       comment: 'The lab is an independent implementation: it never imports the app.',

@@ -25,9 +25,12 @@ describe('first minutes', () => {
     const field = (name: string) => signup.locator(`ion-input.${name} input`);
     const hint = (name: string) => signup.locator(`ion-note.${name}-hint`);
 
+    // Ionic's styles read its state classes (the red label of an invalid field) from the form's own state.
+    const state = (name: string) => signup.locator(`ion-input.${name}`).evaluate((el) => ['ion-touched', 'ion-invalid', 'ion-valid'].filter((c) => el.classList.contains(c)));
     await field('email').fill('newcomer@solvane');
     await field('password').click();
     await expect.poll(() => hint('email').innerText()).toBe('Enter a valid e-mail address');
+    expect(await state('email')).toEqual(['ion-touched', 'ion-invalid']);
     await field('password').fill('abc');
     await field('confirm-password').click();
     await expect.poll(() => hint('password').innerText()).toBe('Password must contain 6 or more characters');
@@ -39,6 +42,7 @@ describe('first minutes', () => {
     await s.shot('first-signup-hints');
 
     await field('email').fill('newcomer@solvane.test');
+    await expect.poll(() => state('email')).toEqual(['ion-touched', 'ion-valid']);
     await field('confirm-password').fill('secret1');
     await signup.locator('ion-checkbox.accept').click();
     await expect.poll(() => signup.locator('ion-note').count()).toBe(0);
@@ -87,5 +91,25 @@ describe('first minutes', () => {
     expect(await attrs(signup, 'email')).toEqual(['email', 'username']);
     expect(await attrs(signup, 'password')).toEqual(['password', 'new-password']);
     expect(await attrs(signup, 'confirm-password')).toEqual(['password', 'new-password']);
+  });
+
+  it('when the sign-in form\'s code will not load, the screen says so and "Try again" starts the app again', async () => {
+    s = await startApp();
+    let refused = 0;
+    await s.page.route(/\/chunk-[^/]+\.js$/, async (route) => {
+      const res = await route.fetch();
+      const body = await res.text();
+      if (!/[`"']social-form[`"']/.test(body)) return route.fulfill({ response: res, body });
+      refused++;
+      return route.abort('failed');
+    });
+    await s.open();
+    const failure = page(s, 'page-social').locator('.form-failure');
+    await expect.poll(() => failure.innerText(), { timeout: 15_000 }).toContain('The app could not finish starting. Check your connection and try again.');
+    expect(refused).toBe(2);
+    await s.shot('first-form-failed');
+    await s.page.unroute(/\/chunk-[^/]+\.js$/);
+    await failure.locator('button', { hasText: 'Try again' }).click();
+    await signInForm(s);
   });
 });

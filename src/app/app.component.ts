@@ -51,7 +51,8 @@ import { Shell, type MenuEntry } from './shell';
           <ion-list>
             @for (p of shell.menu(); track p.title) {
               <ion-item button detail="false" class="menu-entry" (click)="openPage(p)">
-                <img slot="start" class="menu-icon" alt="" [src]="'svg/' + p.icon + '.svg'" [attr.data-icon]="p.icon" />
+                <!-- Fetched when the menu first shows, not with the first screen. -->
+                <img slot="start" class="menu-icon" alt="" loading="lazy" [src]="'svg/' + p.icon + '.svg'" [attr.data-icon]="p.icon" />
                 <ion-label [id]="'Menu_' + p.title">{{ p.label }}</ion-label>
               </ion-item>
             }

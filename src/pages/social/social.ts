@@ -18,6 +18,11 @@ import { LogService } from '../../services/LogService';
 import type { SignInFormState } from './social-form';
 import { SocialLogic } from './social.logic';
 
+const whenIdle = (fn: () => void): void => {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 500 });
+  else setTimeout(fn, 0);
+};
+
 /**
  * The sign-in screen. It comes with the start-up code; its form, with the Ionic elements
  * only the form uses, is fetched once the screen has been drawn.
@@ -26,6 +31,7 @@ import { SocialLogic } from './social.logic';
   selector: 'page-social',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent, NgComponentOutlet, TranslatePipe],
+  styles: `.form-failure button { margin-top: 8px; padding: 8px 16px; font-size: 1em; }`,
   templateUrl: './social.html',
 })
 export class Social implements SignInFormState, ViewWillEnter, ViewWillLeave, OnDestroy {
@@ -71,7 +77,8 @@ export class Social implements SignInFormState, ViewWillEnter, ViewWillLeave, On
     });
     this.silentLogin = this.logic.silentLogin;
     void this.logic.start(this.nav.params('Social'));
-    afterNextRender(() => void this.loadForm());
+    // Not beside the automatic sign-in's own work: a returning user may never need it.
+    afterNextRender(() => whenIdle(() => void this.loadForm()));
   }
 
   // The code comes with the app, so a failure is a hiccup worth one more try.
