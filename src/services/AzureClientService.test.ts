@@ -239,6 +239,26 @@ describe('Authenticate', () => {
     expect([t.azure.authenticated, t.azure.mobileServiceAuthenticationToken]).toEqual([true, 'tok-3']);
   });
 
+  it('an automatic own-account sign-in lets a call go out with the remembered token beside its refresh', async () => {
+    const secrets = new MemoryKeyValueStore();
+    await secrets.setItem('QEL_Token', { userId: 'sid:1', mobileServiceAuthenticationToken: 'tok-old' });
+    const db = new LocalDBService(new MemoryKeyValueStore());
+    await db.setItem('AuthenticateMethod', { type: AuthType.QEL, method: AuthMethod.NATIVE });
+    const t = await setup({ signedIn: false, secrets, db });
+    let renew!: () => void;
+    t.http.on(`${BASE}.auth/refresh`, () => new Promise((r) => (renew = () => r(session('sid:1', 'tok-new')))));
+    t.http.on(`${BASE}api/pin`, '"1"');
+    await t.azure.init();
+    let pin: Promise<{ result: unknown }> | undefined;
+    const signedIn = t.azure.autoLogin({ alongside: () => (pin = t.azure.invokeAPI(new InvokeAPIParam(null, 'GET', null, 'pin'))) });
+    await vi.waitFor(() => expect(pin).toBeDefined());
+    expect((await pin!).result).toBe('1');
+    expect(t.http.requests.map((r) => `${r.url.replace(BASE, '')} ${r.headers?.['X-ZUMO-AUTH']}`)).toEqual(['.auth/refresh tok-old', 'api/pin tok-old']);
+    renew();
+    await signedIn;
+    expect(t.azure.mobileServiceAuthenticationToken).toBe('tok-new');
+  });
+
   it('a sign-in that succeeded stays signed in when the phone store cannot write', async () => {
     const store = new MemoryKeyValueStore();
     const broken: KeyValueStore = { setItem: async () => { throw new Error('disk full'); }, getItem: (k) => store.getItem(k), remove: (k) => store.remove(k), clear: () => store.clear() };

@@ -1,5 +1,5 @@
 import { NgComponentOutlet } from '@angular/common';
-import { afterNextRender, ChangeDetectionStrategy, Component, computed, inject, Injector, signal, type OnDestroy, type Type } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, Injector, signal, type OnDestroy, type Type } from '@angular/core';
 import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { IonContent } from '@ionic/angular/ion-content';
 import { NAVIGATOR } from '../../platform/navigator';
@@ -18,9 +18,10 @@ import { LogService } from '../../services/LogService';
 import type { SignInFormState } from './social-form';
 import { SocialLogic } from './social.logic';
 
+// Where the WebView has no idle callback (Safari), a frame's worth of waiting stands in.
 const whenIdle = (fn: () => void): void => {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 500 });
-  else setTimeout(fn, 0);
+  else setTimeout(fn, 16);
 };
 
 /**
@@ -77,8 +78,8 @@ export class Social implements SignInFormState, ViewWillEnter, ViewWillLeave, On
     });
     this.silentLogin = this.logic.silentLogin;
     void this.logic.start(this.nav.params('Social'));
-    // Not beside the automatic sign-in's own work: a returning user may never need it.
-    afterNextRender(() => whenIdle(() => void this.loadForm()));
+    // Once the screen is drawn, and not beside the automatic sign-in's own work: a returning user may never need it.
+    whenIdle(() => void this.loadForm());
   }
 
   // The code comes with the app, so a failure is a hiccup worth one more try.
