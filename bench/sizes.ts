@@ -3,20 +3,27 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 /**
- * Budgets of the production build against the baseline app: initial JavaScript gzipped,
- * and the sign-in fields of a fresh install less its deliberate second read.
+ * Budgets of the production build against the baseline app, at what the start-up work
+ * reached: initial JavaScript gzipped (exact, held by the browser tests), and the sign-in
+ * fields of a fresh install less its deliberate second read (timed, so with room for the
+ * noise of a shared machine; `npm run bench -- --enforce` holds it).
  */
-export const BUDGET = { gzip: 1.3, signIn: 1.5 };
+export const BUDGET = { gzip: 1.22, signIn: 1.25 };
 
-/** The JavaScript a build's host page loads before anything else, raw and gzipped. */
-export function initialJs(dir: string): { raw: number; gzip: number } {
+/** The JavaScript files a build's host page loads before anything else, preloaded modules included. */
+export function initialFiles(dir: string): string[] {
   const html = readFileSync(join(dir, 'index.html'), 'utf8');
   const files = new Set<string>();
   for (const m of html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)) files.add(m[1]!);
   for (const m of html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+\.js)"/g)) files.add(m[1]!);
+  return [...files];
+}
+
+/** The initial JavaScript, raw and gzipped. */
+export function initialJs(dir: string): { raw: number; gzip: number } {
   let raw = 0;
   let gzip = 0;
-  for (const f of files) {
+  for (const f of initialFiles(dir)) {
     const body = readFileSync(join(dir, f));
     raw += body.length;
     gzip += gzipSync(body, { level: 9 }).length;

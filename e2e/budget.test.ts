@@ -1,7 +1,8 @@
 import { spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { BUDGET, initialJs } from '../bench/sizes.ts';
+import { BUDGET, initialFiles, initialJs } from '../bench/sizes.ts';
 import { APP_DIR } from './harness.ts';
 
 // The start-up time budget is measured by `npm run bench` (timings are too noisy for a
@@ -15,4 +16,12 @@ describe('start-up bundle', () => {
     const base = initialJs(join(root, 'dist', 'bench-baseline'));
     expect(ours.gzip / base.gzip).toBeLessThanOrEqual(BUDGET.gzip);
   }, 120_000);
+
+  // A first screen fetched after start-up would look smaller here and show later; Angular Forms
+  // (its status classes) belongs to the screens with forms only.
+  it('carries the sign-in screen, so its size counts, and not Angular Forms', () => {
+    const text = initialFiles(APP_DIR).map((f) => readFileSync(join(APP_DIR, f), 'utf8')).join('\n');
+    expect(text).toContain('page-social');
+    expect(text).not.toContain('ng-untouched');
+  });
 });
