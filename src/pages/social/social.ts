@@ -37,6 +37,7 @@ const whenIdle = (fn: () => void): void => {
 })
 export class Social implements SignInFormState, ViewWillEnter, ViewWillLeave, OnDestroy {
   private readonly common = inject(CommonService);
+  private readonly ownAccount = inject(OwnAccountClient);
   private readonly injector = inject(Injector);
   private readonly nav = inject(NAVIGATOR);
   private readonly lifecycle = inject(APP_LIFECYCLE);
@@ -53,17 +54,10 @@ export class Social implements SignInFormState, ViewWillEnter, ViewWillLeave, On
   readonly canSignIn = computed(() => this.id() !== '' && this.password() !== '' && this.edited());
 
   constructor() {
-    // Services the first screen does not need are built on first use.
-    const later = <T>(token: new (...args: never[]) => T) => () => this.injector.get(token);
-    const ownAccount = later(OwnAccountClient);
-    const controller = later(ControllerService);
     this.logic = new SocialLogic({
       azure: inject(AzureClientService),
       account: inject(AccountApi),
-      ownAccount: {
-        signIn: (username, password) => ownAccount().signIn(username, password),
-        emailSignIn: (email, password) => ownAccount().emailSignIn(email, password),
-      },
+      ownAccount: this.ownAccount,
       passwordReset: inject(APP_SETTINGS).webPages.passwordReset,
       common: this.common,
       nav: this.nav,
@@ -72,7 +66,8 @@ export class Social implements SignInFormState, ViewWillEnter, ViewWillLeave, On
       log: inject(LogService),
       splash: inject(SPLASH_SCREEN),
       errors: inject(ErrorService),
-      controller: { initDataFromBackend: () => controller().initDataFromBackend() },
+      // Built after the first screen (the shell starts it), not with it.
+      controller: { initDataFromBackend: () => this.injector.get(ControllerService).initDataFromBackend() },
       globals: inject(APP_GLOBALS),
       browser: inject(IN_APP_BROWSER),
     });
@@ -102,7 +97,7 @@ export class Social implements SignInFormState, ViewWillEnter, ViewWillLeave, On
 
   /** Back from a sign-up, the new account's e-mail is filled in; only the password is left to type. */
   private offerRegisteredEmail(): void {
-    const email = this.injector.get(OwnAccountClient).registeredEmail;
+    const email = this.ownAccount.registeredEmail;
     if (email && this.id() === '') {
       this.id.set(email);
       this.edited.set(true);
