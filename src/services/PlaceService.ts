@@ -136,9 +136,10 @@ export class PlaceService {
     this.saveWhole(place, 'setAdvancedMenu');
   }
 
-  // Each send takes the record as it is then, so a later change travels with a later send.
+  // Every send, a repetition too, takes the record as it is then: a repetition of an older
+  // change must not put back what a newer one has already stored.
   private saveWhole(place: Place, label: string): void {
-    this.background(label, () => this.d.api.update(place.Id, this.d.common.QELStringify(place)));
+    this.background(label, () => this.d.api.update(place.Id, this.d.common.QELStringify(place), { maxAttempts: 1 }));
   }
 
   private background(label: string, send: () => Promise<void>): void {
