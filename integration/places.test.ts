@@ -4,19 +4,14 @@ import { startCloud, type CloudHandle } from '../sim/cloud/cloud.ts';
 import { cloudPlaces } from '../sim/cloud/places.ts';
 import { api, newOwnAccount, type SignedIn } from '../sim/cloud/testing.ts';
 import { FetchHttpClient } from '../src/platform/fetch-http.ts';
-import { unavailableSdks } from '../src/platform/social.ts';
-import { FakeDevice, FakeMenu, MemoryKeyValueStore, MemorySessionStore, RecordingDialogs } from '../src/platform/testing/fakes.ts';
-import { AzureClientService } from '../src/services/AzureClientService.ts';
+import { FakeDevice, FakeMenu, MemorySessionStore, RecordingDialogs } from '../src/platform/testing/fakes.ts';
 import { PlacesApi } from '../src/services/cloud/places-api.ts';
-import { MobileServiceClient } from '../src/services/cloud/mobile-client.ts';
-import { SignedInUser } from '../src/services/cloud/signed-in-user.ts';
 import { CommonService } from '../src/services/CommonService.ts';
-import { ErrorService } from '../src/services/error.service.ts';
-import { LocalDBService } from '../src/services/LocalDBService.ts';
 import { LogService } from '../src/services/LogService.ts';
 import { HJ_PASSWORD_PLACEHOLDER, Place, PlaceService } from '../src/services/PlaceService.ts';
 import { SessionService } from '../src/services/session/ses.ts';
 import { TemporalService } from '../src/services/TemporalService.ts';
+import { signedInClient } from '../src/services/testing/fake-cloud.ts';
 
 let cloud: CloudHandle;
 let n = 0;
@@ -33,22 +28,7 @@ async function phone(account?: SignedIn) {
   const dialogs = new RecordingDialogs();
   const log = new LogService(dialogs, { error() {}, warn() {}, info() {}, log() {}, debug() {} });
   const common = new CommonService({ device: new FakeDevice(), dialogs, menu: new FakeMenu(), session: new SessionService(new MemorySessionStore()), log });
-  const browser = { open: async () => Promise.reject(new Error('no browser here')) };
-  const azure = new AzureClientService({
-    settings: { productionUrl: cloud.url, testUrl: cloud.url, googleWebClientId: 'lab' },
-    globals: { QEL_PRODUCTION: true },
-    db: new LocalDBService(new MemoryKeyValueStore()),
-    secrets: new MemoryKeyValueStore(),
-    common,
-    user: new SignedInUser(),
-    log,
-    errors: new ErrorService({ GetString: (k: string) => k }),
-    sdks: unavailableSdks(),
-    browser,
-    makeClient: (url) => new MobileServiceClient(url, http, browser),
-    reloadApp: () => undefined,
-  });
-  await azure.SetQELToken({ userId: s.userId, mobileServiceAuthenticationToken: s.token });
+  const azure = await signedInClient(http, cloud.url, log, { userId: s.userId, mobileServiceAuthenticationToken: s.token });
   const placesApi = new PlacesApi(azure);
   const places = new PlaceService({ api: placesApi, common, log, backgroundRetryMs: 100 });
   const temporal = new TemporalService({ places, api: placesApi, log });

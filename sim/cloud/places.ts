@@ -110,7 +110,10 @@ function samePlace(a: PlaceRecord, b: PlaceRecord): boolean {
 }
 
 export class PlaceStore {
-  constructor(private readonly db: DatabaseSync) {
+  private readonly db: DatabaseSync;
+
+  constructor(db: DatabaseSync) {
+    this.db = db;
     db.exec(SCHEMA);
   }
 

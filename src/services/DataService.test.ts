@@ -11,13 +11,14 @@ import { LogService } from './LogService';
 import { Place } from './places/place';
 import { SessionService } from './session/ses';
 
+const succeeded = () => new Error('expected a failure, got an answer');
 const HJ_URL = 'http://hj.test/SLV_CTRL_DIN_ISAPI.dll/';
 const KQ_URL = 'http://kq.test/kq/';
 const KEY = 'K3y-0f-16-chars!';
 const never = () => new Promise<HttpResponse>(() => undefined);
 const text = (t: string, status = 200): HttpResponse => ({ status, url: '', headers: {}, text: t });
 
-function setup(kind: number = SolvaneConstant.HJSERVER) {
+function setup(kind: number = SolvaneConstant.HJSERVER, random?: (b: Uint8Array<ArrayBuffer>) => Uint8Array) {
   const http = new FakeHttpClient();
   const controllerKind = new ControllerKind();
   controllerKind.set(kind);
@@ -37,6 +38,7 @@ function setup(kind: number = SolvaneConstant.HJSERVER) {
     events,
     log,
     errors: new ErrorService({ GetString: (k) => k }),
+    random,
   });
   /** Answers every request to `url` from `script` in turn, the last step again and again; records when each came. */
   const answer = (url: string, ...script: ((req: HttpRequest) => HttpResponse | Promise<HttpResponse> | Error)[]) => {
@@ -61,7 +63,7 @@ describe('XHRRequest', () => {
     const t = setup();
     const at = t.answer(HJ_DOOR_STATUS, never);
     t.data.Connect();
-    const failure = t.data.Request('Status', 'Door').catch((e: Error) => (t.order.push('caller'), e));
+    const failure = t.data.Request('Status', 'Door').then(succeeded, (e: Error) => (t.order.push('caller'), e));
     await vi.runAllTimersAsync();
     expect(at).toEqual([0, 30000, 60000]);
     expect((await failure).message).toBe('timeout exceeded');
@@ -104,7 +106,7 @@ describe('XHRRequest', () => {
     t.answer(HJ_DOOR_STATUS, never);
     t.answer(HJ_AREA_STATUS, () => new HttpError('network', 'connection refused'));
     t.data.Connect();
-    const old = t.data.Request('Status', 'Door').catch((e: Error) => e);
+    const old = t.data.Request('Status', 'Door').then(succeeded, (e: Error) => e);
     await expect(t.data.Request('Status', 'Area')).rejects.toThrow('connection refused');
     expect([t.order, t.data.version]).toEqual([['QEL:OFFLINE'], 1]);
     t.data.Connect();
@@ -145,7 +147,7 @@ describe('XHRRequest', () => {
       (req) => new HttpError('network', `could not reach ${req.url}`),
     );
     t.data.Connect();
-    const failure = await t.data.Request('Status', 'Door').catch((e: Error) => e);
+    const failure = await t.data.Request('Status', 'Door').then(succeeded, (e: Error) => e);
     for (const shown of [failure.message, ...t.lines]) {
       expect(shown).not.toMatch(/S3cret|Admin/);
       expect(shown).toContain('username=***&password=***&siteid=2');
@@ -184,7 +186,7 @@ describe('XHRRequest', () => {
     const stop = new AbortController();
     let sent = 0;
     t.http.request = (_req, signal) => (sent++, new Promise((_, reject) => signal?.addEventListener('abort', () => reject(new HttpError('aborted', 'request cancelled')))));
-    const aborted = t.data.Request('Status', 'Door', undefined, undefined, { signal: stop.signal }).catch((e: Error) => e);
+    const aborted = t.data.Request('Status', 'Door', undefined, undefined, { signal: stop.signal }).then(succeeded, (e: Error) => e);
     stop.abort();
     expect((await aborted).message).toBe('request cancelled');
     await vi.runAllTimersAsync();
@@ -217,7 +219,7 @@ describe('LoginRequest', () => {
   ])('%s fails with its error, after one request', async (_name, reply, code, message) => {
     const t = setup();
     const at = t.answer(`${HJ_URL}x?CheckPassword`, reply);
-    const failure = t.data.LoginRequest({ url: `${HJ_URL}x`, plist: 'CheckPassword' }, 'get', code).catch((e: Error) => e);
+    const failure = t.data.LoginRequest({ url: `${HJ_URL}x`, plist: 'CheckPassword' }, 'get', code).then(succeeded, (e: Error) => e);
     await vi.runAllTimersAsync();
     expect((await failure).message).toBe(message);
     expect(at).toEqual([0]);
@@ -263,7 +265,7 @@ describe('replies and keys', () => {
 
   it('create256Key: 32 digits and letters, bytes that would bias the draw skipped', () => {
     const bytes = [248, 255, 0, 61, 62, 72, ...Array.from({ length: 60 }, (_, i) => i)];
-    const t = new DataService({ ...({} as never), random: (b) => b.map((_, i) => bytes[i % bytes.length]!) });
+    const t = setup(SolvaneConstant.HJSERVER, (b) => b.map((_, i) => bytes[i % bytes.length]!)).data;
     const key = t.create256Key();
     expect(key).toHaveLength(32);
     expect(key.slice(0, 4)).toBe('0Z0a');

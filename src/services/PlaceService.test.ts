@@ -7,6 +7,7 @@ import { HJ_PASSWORD_PLACEHOLDER, Place, PLACE_SEND_ATTEMPTS, PlaceService } fro
 import { SessionService } from './session/ses';
 import { answer, fakeCloud } from './testing/fake-cloud';
 
+const succeeded = () => new Error('expected a failure, got an answer');
 const ok = () => answer(200, '"true"');
 const down = () => answer(500, { error: 'down' });
 
@@ -44,14 +45,14 @@ describe('PlaceService', () => {
   it('CreatePlace and UpdatePlace are sent at most six times; a 409 fails at once with its message', async () => {
     const t = await setup();
     t.on('place', down);
-    const create = t.places.CreatePlace(form({ Name: 'A' })).catch((e: Error) => e);
+    const create = t.places.CreatePlace(form({ Name: 'A' })).then(succeeded, (e: Error) => e);
     await vi.runAllTimersAsync();
     expect((await create).message).toBe('UIText_Error_Backend_No_Response');
     expect(t.calls).toHaveLength(PLACE_SEND_ATTEMPTS);
 
     const u = await loaded([{ id: 5, name: 'A', controllerType: 'kq' }]);
     u.on('place/5', down);
-    const update = u.places.UpdatePlace(form({ Id: 5, Name: 'B' }), u.places.Places[0]!).catch((e: Error) => e);
+    const update = u.places.UpdatePlace(form({ Id: 5, Name: 'B' }), u.places.Places[0]!).then(succeeded, (e: Error) => e);
     await vi.runAllTimersAsync();
     await update;
     expect(u.calls.filter((c) => c.api === 'place/5')).toHaveLength(6);

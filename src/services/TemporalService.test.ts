@@ -12,7 +12,8 @@ async function setup(homepage: TemporalElement[] = [], ordered = 0) {
   const places = { CurrentPlace: place as Place | null };
   const temporal = new TemporalService({ places, api: new PlacesApi(cloud.azure), log: cloud.log });
   cloud.on('place/5', () => answer(200, '"true"'));
-  const saves = () => cloud.calls.filter((c) => c.method === 'PATCH').map((c) => ({ at: c.at, api: c.api, ...(c.body as object) }));
+  const saves = () =>
+    cloud.calls.filter((c) => c.method === 'PATCH').map((c) => ({ at: c.at, api: c.api, ...(c.body as { Homepage: string; Settings: string }) }));
   return { ...cloud, place, places, temporal, saves };
 }
 
