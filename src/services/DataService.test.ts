@@ -116,6 +116,17 @@ describe('XHRRequest', () => {
     expect(t.lines).toEqual(['XHRRequest Failed - connection refused']);
   });
 
+  it('after leaving the place (Disconnect) a request still on its way fails without the event', async () => {
+    const t = setup();
+    t.answer(HJ_DOOR_STATUS, never);
+    t.data.Connect();
+    const late = t.data.Request('Status', 'Door').then(succeeded, (e: Error) => e);
+    t.data.Disconnect();
+    await vi.runAllTimersAsync();
+    expect((await late).message).toBe('timeout exceeded');
+    expect([t.order, t.data.version]).toEqual([[], 0]);
+  });
+
   it('"<invalid session>" is delivered to the caller after one "QEL:OFFLINE" per epoch', async () => {
     const t = setup();
     t.answer(HJ_DOOR_STATUS, () => text('<invalid session>'));

@@ -102,6 +102,25 @@ describe('TemporalService', () => {
     expect(t.saves().map((s) => [s.at, s.api])).toEqual([[14_000, 'place/6']]);
   });
 
+  it('a save still on its way when the place is left cannot end the next place\'s pending save early', async () => {
+    const t = await setup();
+    let release!: () => void;
+    t.on('place/5', () => new Promise((r) => (release = () => r(answer(200, '"true"')))));
+    t.temporal.add('1', 'Door', 'Front');
+    await vi.advanceTimersByTimeAsync(3000);
+    t.temporal.unset();
+    t.places.CurrentPlace = new Place().merge({ Id: 6, Name: 'Depot' });
+    t.on('place/6', () => answer(200, '"true"'));
+    t.temporal.add('4', 'Area', 'Yard');
+    release();
+    await vi.advanceTimersByTimeAsync(500);
+    t.temporal.add('5', 'Area', 'Gate');
+    await vi.runAllTimersAsync();
+    expect(t.saves().filter((s) => s.api === 'place/6').map((s) => [s.at, s.Homepage])).toEqual([
+      [6000, '[{"Id":"4","Type":"Area","Name":"Yard"},{"Id":"5","Type":"Area","Name":"Gate"}]'],
+    ]);
+  });
+
   it('a failing save is sent three times, then logged; the list keeps the change and the next save carries it', async () => {
     const t = await setup();
     let failing = true;
