@@ -5,6 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { startCloud, cloudLines, LAB_CLIENT_ID, type CloudHandle } from './cloud/cloud.ts';
 import { hjBrokerPlugin } from './cloud/hj-broker.ts';
+import { cloudPlaces } from './cloud/places.ts';
 import { AppOrigins } from './common/cors.ts';
 import { registerControllerPanel, startHj, startKq, type HjController, type KqController } from './controller/index.ts';
 import { startLab, type LabHandle } from './lab.ts';
@@ -78,6 +79,7 @@ export async function startFullLab(opts: FullLabOptions = {}): Promise<FullLab> 
     kq = await startKq({ internalPort: ports.kqInternal ?? 0, externalPort: ports.kqExternal ?? 0, origins });
     started.push(kq);
     const broker = hj;
+    const places = cloudPlaces();
     cloud = await startCloud({
       port: ports.cloud ?? 0,
       accountPort: ports.account ?? 0,
@@ -86,8 +88,7 @@ export async function startFullLab(opts: FullLabOptions = {}): Promise<FullLab> 
       tokenLifetimeMs: opts.tokenLifetimeMs,
       pinLockBaseMs: opts.pinLockBaseMs,
       origins,
-      // Place passwords come with the places store; until then only the user-name forms broker.
-      plugins: [hjBrokerPlugin({ controllers: () => [broker], placePassword: () => null })],
+      plugins: [places.plugin, hjBrokerPlugin({ controllers: () => [broker], placePassword: places.placePassword })],
     });
     started.push(cloud);
     const controllers = [{ part: 'hj', controller: hj }, { part: 'kq', controller: kq }];

@@ -12,15 +12,22 @@ const EVERY_HOOK: Record<keyof ShellHooks, true> = {
 describe('shell hooks', () => {
   it('wires every hook, the built ones to their services and the others to their named stand-ins', async () => {
     const calls: string[] = [];
+    const data = { inController: true, Offline: false, Paused: true };
     const hooks = shellHooks({
       azure: { logout: async () => void calls.push('azure.logout') },
       controller: { softClear: () => void calls.push('controller.softClear') },
+      data,
     });
     for (const name of Object.keys(EVERY_HOOK) as (keyof ShellHooks)[]) expect(typeof hooks[name], name).toBe('function');
     hooks.softClear();
     await hooks.cloudLogout();
     expect(calls).toEqual(['controller.softClear', 'azure.logout']);
+    expect([hooks.inController(), hooks.isOffline()]).toEqual([true, false]);
+    Object.assign(data, { inController: false, Offline: true });
+    expect([hooks.inController(), hooks.isOffline()]).toEqual([false, true]);
+    hooks.clearPaused();
+    expect(data.Paused).toBe(false);
     const wired = (Object.keys(EVERY_HOOK) as (keyof ShellHooks)[]).filter((n) => hooks[n] !== PENDING_HOOKS[n as keyof typeof PENDING_HOOKS]);
-    expect(wired.sort()).toEqual(['cloudLogout', 'softClear']);
+    expect(wired.sort()).toEqual(['clearPaused', 'cloudLogout', 'inController', 'isOffline', 'softClear']);
   });
 });

@@ -3,11 +3,13 @@
 // missing wire cannot hide.
 import type { AzureClientService } from '../services/AzureClientService';
 import type { ControllerService } from '../services/controllerService';
+import type { DataService } from '../services/DataService';
 import type { ShellHooks } from './shell';
 
 export interface HookServices {
   azure: Pick<AzureClientService, 'logout'>;
   controller: Pick<ControllerService, 'softClear'>;
+  data: Pick<DataService, 'inController' | 'Offline' | 'Paused'>;
 }
 
 const noController = () => false;
@@ -16,9 +18,6 @@ const nothingToUndo = async () => undefined;
 
 /** Hooks waiting for their services, each with the service that will fill it in. */
 export const PENDING_HOOKS = Object.freeze({
-  inController: noController, // the controller request layer
-  isOffline: noController, // the controller request layer
-  clearPaused: nothingToDo, // the controller request layer
   stopReaderScan: nothingToDo, // the reader link
   videoStreamPlayed: noController, // the camera view
   clearVideoStreamPlayed: nothingToDo, // the camera view
@@ -35,6 +34,9 @@ export const PENDING_HOOKS = Object.freeze({
 export function shellHooks(s: HookServices): ShellHooks {
   return {
     ...PENDING_HOOKS,
+    inController: () => s.data.inController,
+    isOffline: () => s.data.Offline,
+    clearPaused: () => void (s.data.Paused = false),
     softClear: () => s.controller.softClear(),
     cloudLogout: () => s.azure.logout(),
   };

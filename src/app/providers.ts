@@ -7,6 +7,10 @@ import {
 import { AzureClientService } from '../services/AzureClientService';
 import { MobileServiceClient } from '../services/cloud/mobile-client';
 import { ControllerService } from '../services/controllerService';
+import { DataService } from '../services/DataService';
+import { PlacesApi } from '../services/cloud/places-api';
+import { PlaceService } from '../services/PlaceService';
+import { TemporalService } from '../services/TemporalService';
 import { TutorialService } from '../services/TutorialService';
 import { NAVIGATOR } from '../platform/navigator';
 import { IonicNavigator } from '../platform/ionic/ionic-navigator';
@@ -35,7 +39,7 @@ export const SOLVANE_CONSTANT = new InjectionToken<SolvaneConstant>('SolvaneCons
 
 export const SHELL_HOOKS = new InjectionToken<ShellHooks>('ShellHooks', {
   providedIn: 'root',
-  factory: () => shellHooks({ azure: inject(AzureClientService), controller: inject(ControllerService) }),
+  factory: () => shellHooks({ azure: inject(AzureClientService), controller: inject(ControllerService), data: inject(DataService) }),
 });
 
 /** Services that must listen from the start, before any screen uses them. */
@@ -109,11 +113,30 @@ export const SERVICE_PROVIDERS: (Provider | EnvironmentProviders)[] = [
     },
   },
   { provide: TutorialService, useFactory: () => new TutorialService(inject(AccountApi), inject(LogService)) },
+  { provide: PlacesApi, useFactory: () => new PlacesApi(inject(AzureClientService)) },
+  { provide: PlaceService, useFactory: () => new PlaceService({ api: inject(PlacesApi), common: inject(CommonService), log: inject(LogService) }) },
+  { provide: TemporalService, useFactory: () => new TemporalService({ places: inject(PlaceService), api: inject(PlacesApi), log: inject(LogService) }) },
+  {
+    provide: DataService,
+    useFactory: () =>
+      new DataService({
+        http: inject(HTTP_CLIENT),
+        ses: inject(SessionService),
+        common: inject(CommonService),
+        places: inject(PlaceService),
+        events: inject(Events),
+        log: inject(LogService),
+        errors: inject(ErrorService),
+      }),
+  },
   {
     provide: ControllerService,
     useFactory: () =>
       new ControllerService({
         account: inject(AccountApi),
+        places: inject(PlaceService),
+        data: inject(DataService),
+        temporal: inject(TemporalService),
         tutorial: inject(TutorialService),
         events: inject(Events),
         log: inject(LogService),
