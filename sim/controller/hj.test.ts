@@ -180,8 +180,9 @@ describe('every request the app sends after login', () => {
 describe('encrypted requests', () => {
   it('lists, polls and commands each element table', async () => {
     const s = await hjLogin(endpoint, broker, 'installer', 'Harbour-2468');
+    // The phone reads one character per byte: letters outside ASCII come as their two UTF-8 bytes.
     expect(await s.send('Request&Type=List&SubType=KQT_DOORS_TBL')).toBe(
-      '1=Front Entrance&2=Loading Dock&3=Server Room&4=Staff %26 Visitors Lobby',
+      Buffer.from('1=Front Entrance&2=Loading Dock&3=Server Room&4=Staff %26 Visitors Lobby&101=Salle café&102=Łódź gate&103=Returns %3D Bay 3 %26 4').toString('latin1'),
     );
     expect(await s.send('Request&Type=List&SubType=KQT_INPUTS_TBL')).toContain('8=Rack Door%2C Row 1');
     expect(await s.send('Command&Type=Control&SubType=KQT_DOORS_TBL&RecId=2&Command=1&cid=null')).toBe('OK');

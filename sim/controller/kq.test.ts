@@ -74,7 +74,7 @@ describe('KQ language packs at the address the app builds', () => {
 
 describe('KQ lists and commands', () => {
   it('site list and push services', async () => {
-    expect(await soap('Request&Type=SiteList&username=admin&password=Northgate-1357')).toBe('1=Main Building&2=Sports Hall');
+    expect(await soap('Request&Type=SiteList&username=admin&password=Northgate-1357')).toBe('1=Main Building&2=Sports Hall&3=State Gallery');
     const push = lines(await soap(`Request&Type=PUSH_SERVICE_LIST${admin}`));
     expect(push.map(([n]) => n)).toEqual(['Main Building Push', 'East Wing Push']);
     for (const [, v] of push) expect(v).toMatch(/^K5F00A1[0-9A-F]{2},[0-9A-Za-z]{32}$/);
@@ -188,7 +188,7 @@ describe('KQ replies as the app reads them', () => {
   it('site names survive the URI-decoding of values without a comma', async () => {
     const got = lines(await ask('Request&Type=SiteList&username=admin&password=Northgate-1357'));
     const read = got.map(([id, v]) => [id, v.includes(',') ? v.split(',') : decodeURIComponent(v)]);
-    expect(read).toEqual([['1', '100% Main, East & West'], ['2', 'Hall=2']]);
+    expect(read).toEqual([['1', '100% Main, East & West'], ['2', 'Hall=2'], ['3', 'State Gallery']]);
   });
 
   it.each([

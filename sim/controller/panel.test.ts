@@ -44,7 +44,7 @@ describe('controller panel', () => {
     expect(state.map((c: { kind: string }) => c.kind)).toEqual(['HJ', 'KQ']);
     expect(state[0].internalUrl).toBe(hj.internalUrl);
     expect(state[0].logins[0]).toMatchObject({ username: 'installer', password: 'Harbour-2468' });
-    expect(state[1].sites.map((s: { id: number }) => s.id)).toEqual([1, 2]);
+    expect(state[1].sites.map((s: { id: number }) => s.id)).toEqual([1, 2, 3]);
     expect(state[0].sites[0].doors[1]).toMatchObject({ id: 2, name: 'Loading Dock', fields: [0, 0] });
   });
 
