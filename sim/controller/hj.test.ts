@@ -255,13 +255,39 @@ describe('sequence numbers', () => {
 });
 
 describe('operator timeout', () => {
-  it('the session is invalid once the operator timeout has passed', async () => {
+  const doors = 'Request&Type=Status&SubType=KQT_DOORS_TBL';
+
+  it('the session is invalid once the operator timeout has passed since its last request', async () => {
     const s = await hjLogin(endpoint, broker, 'claire', 'Quai-Bleu-75');
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(Date.now() + 599_000);
-    expect(await s.send('Request&Type=Status&SubType=KQT_DOORS_TBL')).toMatch(/^Door1=/);
-    vi.setSystemTime(Date.now() + 2_000);
-    expect(await s.send('Request&Type=Status&SubType=KQT_DOORS_TBL')).toBe('<invalid session>');
+    expect(await s.send(doors)).toMatch(/^Door1=/);
+    vi.setSystemTime(Date.now() + 599_000);
+    expect(await s.send(doors)).toMatch(/^Door1=/);
+    vi.setSystemTime(Date.now() + 601_000);
+    expect(await s.send(doors)).toBe('<invalid session>');
+    expect(hj.site.events.at(-1)!.text).toBe('Operator claire timed out');
+  });
+
+  it('a session polled every 50 s outlives the operator timeout of 600 s', async () => {
+    const s = await hjLogin(endpoint, broker, 'claire', 'Quai-Bleu-75');
+    vi.useFakeTimers({ toFake: ['Date'] });
+    for (let elapsed = 50; elapsed <= 1500; elapsed += 50) {
+      vi.setSystemTime(Date.now() + 50_000);
+      expect(await s.send(doors), `after ${elapsed} s`).toMatch(/^Door1=/);
+    }
+  });
+
+  it('a retry of an answered number counts as a request of the session', async () => {
+    const s = await hjLogin(endpoint, broker, 'claire', 'Quai-Bleu-75');
+    const q = s.build(doors, 1);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    expect((await get(`${endpoint}?${q}`)).status).toBe(200);
+    vi.setSystemTime(Date.now() + 500_000);
+    const again = (await get(`${endpoint}?${q}`)).text;
+    expect(phoneDecrypt(s.key, again)).toMatch(/^Door1=/);
+    vi.setSystemTime(Date.now() + 500_000);
+    expect(await s.send(doors, 2)).toMatch(/^Door1=/);
   });
 
   it('2147483647 seconds means no timeout', async () => {
