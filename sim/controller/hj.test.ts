@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startHj, type HjController } from './hj.ts';
+import { LANGUAGES } from './langpacks.ts';
 import {
   get, hjBegin, hjLogin, newSessionId, pairList, phoneDecrypt, randomSecret, startBroker, validReply, type Broker, type HjHandshake, type HjLogin,
 } from './testing.ts';
@@ -42,7 +43,7 @@ describe('addresses', () => {
 });
 
 describe('language packs at the address the app builds', () => {
-  const packs = ['door', 'area', 'input', 'output'].flatMap((kind) => ['en', 'fr'].map((lang) => [kind, lang]));
+  const packs = ['door', 'area', 'input', 'output'].flatMap((kind) => LANGUAGES.map((lang) => [kind, lang]));
   it.each(packs)('monitoring%s in %s below the host root of both addresses', async (kind, lang) => {
     for (const root of [hj.internalUrl, hj.externalUrl]) {
       const r = await get(`${root}langpack/${lang}/${lang}monitoring${kind}.txt`);

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startKq, type KqController } from './kq.ts';
+import { LANGUAGES } from './langpacks.ts';
 import { kqSeedServer } from './seed.ts';
 import { get, pairList, validReply } from './testing.ts';
 
@@ -61,9 +62,10 @@ describe('KQ addresses and login', () => {
 });
 
 describe('KQ language packs at the address the app builds', () => {
-  it.each(['door', 'area', 'input', 'output'])('enmonitoring%s below the login directory of both addresses', async (kind) => {
+  const packs = ['door', 'area', 'input', 'output'].flatMap((kind) => LANGUAGES.map((lang) => [kind, lang]));
+  it.each(packs)('monitoring%s in %s below the login directory of both addresses', async (kind, lang) => {
     for (const dir of [kq.internalUrl, `${kq.externalUrl}kq/`]) {
-      const r = await get(`${dir}langpack/en/enmonitoring${kind}.txt`);
+      const r = await get(`${dir}langpack/${lang}/${lang}monitoring${kind}.txt`);
       expect(r.status).toBe(200);
       const entries = r.text.split('&').map((e) => e.split('='));
       expect(entries.every((e) => e.length === 2 && e[0] !== '' && e[1] !== '')).toBe(true);
