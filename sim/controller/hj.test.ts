@@ -223,7 +223,7 @@ describe('sequence numbers', () => {
 
   it('accepts gaps and late numbers inside the window', async () => {
     const s = await hjLogin(endpoint, broker, 'installer', 'Harbour-2468');
-    for (const n of [1, 5, 9, 7, 300, 100]) expect(await s.send(health, n)).toMatch(/^SerialNumber=/);
+    for (const n of [1, 5, 9, 7, 300, 100, 45]) expect(await s.send(health, n)).toMatch(/^SerialNumber=/);
   });
 
   it('a retry gets the first reply and does not run the command again', async () => {
@@ -238,6 +238,8 @@ describe('sequence numbers', () => {
 
   it.each([
     ['the same number with another query', [[5, 'Request&Type=List&SubType=KQT_DOORS_TBL'], [5, 'Request&Type=Health&SubTypes=Values']]],
+    ['the same number and query encrypted again, under a new IV', [[5, 'Request&Type=Health&SubTypes=Values'], [5, 'Request&Type=Health&SubTypes=Values']]],
+    ['a number 256 below the highest', [[300, 'Request&Type=Health&SubTypes=Values'], [44, 'Request&Type=Health&SubTypes=Values']]],
     ['a number far below the highest', [[1000, 'Request&Type=Health&SubTypes=Values'], [10, 'Request&Type=Health&SubTypes=Values']]],
     ['a number below 1', [[0, 'Request&Type=Health&SubTypes=Values']]],
   ] as Array<[string, Array<[number, string]>]>)('refuses %s and ends the session', async (_name, steps) => {
