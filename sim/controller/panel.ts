@@ -4,7 +4,7 @@ import type { KqController } from './kq.ts';
 import { CONTROLLER_ACTIONS, ELEMENT_ACTIONS } from './lab-actions.ts';
 import { RAW_CODES, rawText } from './raw-codes.ts';
 import { GALLERY_FIRST_ID } from './seed.ts';
-import { RAW_MAX, type CalendarWindow, type InputState, type Kind, type Site } from './site.ts';
+import { RAW_MAX, type ElementState, type Kind, type Site } from './site.ts';
 import { PAGE_HELPERS } from '../common/html.ts';
 
 /**
@@ -21,25 +21,26 @@ export interface PanelEntryController {
   controller: PanelController;
 }
 
-const KIND_OF = { doors: 'door', areas: 'area', inputs: 'input', outputs: 'output' } as const;
-
-function rows(site: Site) {
-  const out = {} as Record<keyof typeof KIND_OF, unknown[]>;
-  for (const [list, kind] of Object.entries(KIND_OF) as Array<[keyof typeof KIND_OF, Kind]>) {
-    out[list] = [...site.table(kind).values()].map((e) => {
-      const fields = site.fields(kind, e.seed.id)!;
-      const seed = e.seed as { calendar?: CalendarWindow & { action?: string } };
-      const row: Record<string, unknown> = { id: e.seed.id, name: e.seed.name, fields, text: rawText(kind, fields), gallery: e.seed.id >= GALLERY_FIRST_ID };
-      if (kind === 'input') row.areaId = (e as InputState).seed.areaId;
-      if (seed.calendar && (kind === 'door' || kind === 'output')) row.calendar = { ...seed.calendar, active: site.calendarIsActive(kind, e.seed.id) };
-      return row;
-    });
+function row(site: Site, kind: Kind, e: ElementState) {
+  const { id, name } = e.seed;
+  const fields = site.fields(kind, id)!;
+  const extra: { areaId?: number; calendar?: object } = {};
+  if ('areaId' in e.seed) extra.areaId = e.seed.areaId;
+  if ('calendar' in e.seed && e.seed.calendar && (kind === 'door' || kind === 'output')) {
+    extra.calendar = { ...e.seed.calendar, active: site.calendarIsActive(kind, id) };
   }
-  return out;
+  return { id, name, fields, text: rawText(kind, fields), gallery: id >= GALLERY_FIRST_ID, ...extra };
 }
 
 function siteState(site: Site) {
-  return { ...rows(site), events: site.events.slice(-8).reverse().map((e) => ({ id: e.id, at: e.at, code: e.code, text: e.text })) };
+  const rows = (kind: Kind) => [...site.table(kind).values()].map((e) => row(site, kind, e));
+  return {
+    doors: rows('door'),
+    areas: rows('area'),
+    inputs: rows('input'),
+    outputs: rows('output'),
+    events: site.events.slice(-8).reverse().map((e) => ({ id: e.id, at: e.at, code: e.code, text: e.text })),
+  };
 }
 
 export function panelState(controllers: PanelEntryController[]) {
