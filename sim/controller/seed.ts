@@ -156,7 +156,10 @@ export function hjSeedSite(): HjSeedSite {
       },
     ],
   };
-  for (const k of ['doors', 'areas', 'inputs', 'outputs'] as const) (site[k] as unknown[]).push(...gallery[k]);
+  site.doors.push(...gallery.doors);
+  site.areas.push(...gallery.areas);
+  site.inputs.push(...gallery.inputs);
+  site.outputs.push(...gallery.outputs);
   return site;
 }
 
