@@ -117,6 +117,7 @@ export async function startFullLab(opts: FullLabOptions = {}): Promise<FullLab> 
   );
 
   lab.links.push({ title: 'Controllers: elements, states and faults', href: '/controllers' });
+  lab.links.push({ title: 'State gallery: any raw state on any controller element', href: '/controllers#gallery' });
 
   Object.assign(lab.appSettings, {
     cloud: { productionUrl: cloud.url, testUrl: cloud.url, accountServerUrl: cloud.accountUrl + '/', ownAccountClientId: LAB_CLIENT_ID },
