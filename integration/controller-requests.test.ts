@@ -67,12 +67,15 @@ describe('HJ requests through real encryption', () => {
     const p = await hjSession();
     const list = await p.data.Request('List', 'Door');
     expect(list).toMatch(/^[0-9A-F]+$/);
-    expect(p.data.parseToArray(list, true).filter((e) => e.label !== 'Sequence')).toEqual([
+    const doors = p.data.parseToArray(list, true).filter((e) => e.label !== 'Sequence');
+    // The site's doors; the lab's state gallery (ids from 101) follows them.
+    expect(doors.filter((e) => Number(e.label) < 100)).toEqual([
       { label: '1', value: 'Front Entrance' },
       { label: '2', value: 'Loading Dock' },
       { label: '3', value: 'Server Room' },
       { label: '4', value: 'Staff & Visitors Lobby' },
     ]);
+    expect(doors).toContainEqual({ label: '103', value: 'Returns = Bay 3 & 4' });
     expect(p.data.parseToObject(await p.data.Request('Status', 'Door'), true).Door1).toEqual([0, 0]);
 
     const done = p.data.parseToObject(await p.data.Request('Command', 'Door', { ItemId: '1', Command: 1 }), true);
