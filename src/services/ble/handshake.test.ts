@@ -87,7 +87,7 @@ describe('the payload chain and the final answer, against node:crypto', () => {
   const packets = [0, 1, 2].map(() => Uint8Array.from(randomBytes(16)));
 
   it('chains three packets from the zero vector, each next one under the block before it', () => {
-    let iv = new Uint8Array(16);
+    let iv: Uint8Array = new Uint8Array(16);
     const written: Uint8Array[] = [];
     for (const p of packets) {
       iv = chainBlock(key, iv, p);
