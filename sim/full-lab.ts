@@ -106,10 +106,10 @@ export async function startFullLab(opts: FullLabOptions = {}): Promise<FullLab> 
       routes: (web) => {
         registerWebPages(web);
         registerControllerPanel(web, controllers);
+        registerReaderPanel(web, () => radio!);
       },
     });
     radio = new ReaderRadio({ bridge: lab.bridge, secrets: cloud.readerSecrets, intervalMs: opts.readerIntervalMs });
-    registerReaderPanel(lab.web, radio);
   } catch (err) {
     // A busy port or a missing build: stop what had started, so the caller can report and exit.
     radio?.close();

@@ -21,14 +21,19 @@ function readerChange(body: unknown): { ok: true; change: Record<string, number 
   return { ok: true, change };
 }
 
-export function registerReaderPanel(app: FastifyInstance, radio: ReaderRadio): void {
-  const state = () => ({ bluetooth: radio.bluetoothOn, intervalMs: radio.intervalMs, readers: radio.readers.map((r) => r.view()) });
+/** `radioOf` gives the radio, which starts once the web server (and its bridge) is up. */
+export function registerReaderPanel(app: FastifyInstance, radioOf: () => ReaderRadio): void {
+  const state = () => {
+    const radio = radioOf();
+    return { bluetooth: radio.bluetoothOn, intervalMs: radio.intervalMs, readers: radio.readers.map((r) => r.view()) };
+  };
   app.get('/readers', async (_req, reply) =>
     reply.header('Content-Security-Policy', "default-src 'self'; style-src 'unsafe-inline'").type('text/html; charset=utf-8').send(PAGE),
   );
   app.get('/readers/panel.js', async (_req, reply) => reply.type('text/javascript; charset=utf-8').send(SCRIPT));
   app.get('/panel/api/readers', async () => state());
   app.post<{ Params: { id: string } }>('/panel/api/readers/:id', async (req, reply) => {
+    const radio = radioOf();
     const reader = radio.reader(req.params.id);
     if (!reader) return reply.code(404).send({ ok: false, error: `no reader "${req.params.id}": expected one of ${radio.readers.map((r) => r.name).join(', ')}` });
     const parsed = readerChange(req.body);
@@ -37,6 +42,7 @@ export function registerReaderPanel(app: FastifyInstance, radio: ReaderRadio): v
     return { ok: true, reader: reader.view() };
   });
   app.post<{ Params: { id: string } }>('/panel/api/readers/:id/drop', async (req, reply) => {
+    const radio = radioOf();
     const reader = radio.reader(req.params.id);
     if (!reader) return reply.code(404).send({ ok: false, error: `no reader "${req.params.id}"` });
     radio.dropLink(reader.id);
@@ -45,13 +51,13 @@ export function registerReaderPanel(app: FastifyInstance, radio: ReaderRadio): v
   app.post('/panel/api/bluetooth', async (req, reply) => {
     const on = (req.body as { on?: unknown } | undefined)?.on;
     if (typeof on !== 'boolean') return reply.code(400).send({ ok: false, error: 'expected { "on": true } or { "on": false }' });
-    radio.setBluetooth(on);
+    radioOf().setBluetooth(on);
     return { ok: true };
   });
   app.post('/panel/api/radio', async (req, reply) => {
     const ms = (req.body as { intervalMs?: unknown } | undefined)?.intervalMs;
     if (typeof ms !== 'number' || !Number.isFinite(ms) || ms < 0 || ms > 2000) return reply.code(400).send({ ok: false, error: '"intervalMs" must be a number of ms, 0..2000' });
-    radio.intervalMs = ms;
+    radioOf().intervalMs = ms;
     return { ok: true };
   });
 }

@@ -54,7 +54,10 @@ export class ReaderRadio {
   private readonly now: () => number;
   private readonly sockets = new WeakSet<WebSocket>();
 
-  constructor(private readonly opts: RadioOptions) {
+  private readonly opts: RadioOptions;
+
+  constructor(opts: RadioOptions) {
+    this.opts = opts;
     this.secrets = opts.secrets ?? newSecrets();
     this.now = opts.now ?? Date.now;
     this.intervalMs = opts.intervalMs ?? 15;

@@ -86,12 +86,12 @@ export class NavoReader {
   /** What happened, in words, newest last (kept short). */
   readonly events: string[] = [];
   private session?: Session;
+  private readonly secrets: ReaderSecrets;
+  private readonly now: () => number;
 
-  constructor(
-    opts: ReaderOptions,
-    private readonly secrets: ReaderSecrets,
-    private readonly now: () => number = Date.now,
-  ) {
+  constructor(opts: ReaderOptions, secrets: ReaderSecrets, now: () => number = Date.now) {
+    this.secrets = secrets;
+    this.now = now;
     this.id = opts.id;
     this.name = opts.name;
     this.distance = opts.distance;
