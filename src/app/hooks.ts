@@ -4,12 +4,17 @@
 import type { AzureClientService } from '../services/AzureClientService';
 import type { ControllerService } from '../services/controllerService';
 import type { DataService } from '../services/DataService';
+import type { ReaderLoader } from '../services/reader';
+import type { ScreenEntries } from '../services/screen-entries';
 import type { ShellHooks } from './shell';
 
 export interface HookServices {
   azure: Pick<AzureClientService, 'logout'>;
   controller: Pick<ControllerService, 'softClear'>;
   data: Pick<DataService, 'inController' | 'Offline' | 'Paused'>;
+  /** Nothing of the reader services runs before they have loaded, so there is nothing to stop before then. */
+  reader: Pick<ReaderLoader, 'loaded'>;
+  entries: Pick<ScreenEntries, 'reenter'>;
 }
 
 const noController = () => false;
@@ -18,17 +23,12 @@ const nothingToUndo = async () => undefined;
 
 /** Hooks waiting for their services, each with the service that will fill it in. */
 export const PENDING_HOOKS = Object.freeze({
-  stopReaderScan: nothingToDo, // the reader link
   videoStreamPlayed: noController, // the camera view
   clearVideoStreamPlayed: nothingToDo, // the camera view
   stopLogin: nothingToDo, // the controller login
   pauseHard: nothingToDo, // tab coordination
   reLogin: nothingToDo, // the controller login
   pushLogout: nothingToUndo, // push notifications
-  clearCredential: nothingToDo, // the credential store
-  readerLogout: nothingToDo, // the reader link
-  configLogout: nothingToDo, // the reader configuration profiles
-  reenter: nothingToDo, // the reader and credential screens
 } satisfies Partial<ShellHooks>);
 
 export function shellHooks(s: HookServices): ShellHooks {
@@ -39,5 +39,10 @@ export function shellHooks(s: HookServices): ShellHooks {
     clearPaused: () => void (s.data.Paused = false),
     softClear: () => s.controller.softClear(),
     cloudLogout: () => s.azure.logout(),
+    stopReaderScan: () => s.reader.loaded?.ble.stopScan(),
+    clearCredential: () => s.reader.loaded?.credentials.clear(),
+    readerLogout: () => s.reader.loaded?.ble.logout(),
+    configLogout: () => s.reader.loaded?.config.logout(),
+    reenter: (screen) => s.entries.reenter(screen),
   };
 }

@@ -33,13 +33,24 @@ import { LogLevel, LogService } from '../services/LogService';
 import { SessionService } from '../services/session/ses';
 import { TranslationService } from '../services/TranslationService';
 import { APP_ASSETS } from '../platform/app-assets';
+import { BLE_CENTRAL } from '../platform/ble';
+import { VIBRATION } from '../platform/vibration';
+import { ReaderLoader } from '../services/reader';
+import { ScreenEntries } from '../services/screen-entries';
 import { Shell, type ShellHooks } from './shell';
 
 export const SOLVANE_CONSTANT = new InjectionToken<SolvaneConstant>('SolvaneConstant', { providedIn: 'root', factory: () => SolvaneConstant });
 
 export const SHELL_HOOKS = new InjectionToken<ShellHooks>('ShellHooks', {
   providedIn: 'root',
-  factory: () => shellHooks({ azure: inject(AzureClientService), controller: inject(ControllerService), data: inject(DataService) }),
+  factory: () =>
+    shellHooks({
+      azure: inject(AzureClientService),
+      controller: inject(ControllerService),
+      data: inject(DataService),
+      reader: inject(ReaderLoader),
+      entries: inject(ScreenEntries),
+    }),
 });
 
 /** Services that must listen from the start, before any screen uses them. */
@@ -128,6 +139,24 @@ export const SERVICE_PROVIDERS: (Provider | EnvironmentProviders)[] = [
         log: inject(LogService),
         errors: inject(ErrorService),
       }),
+  },
+  { provide: ScreenEntries, useFactory: () => new ScreenEntries() },
+  {
+    provide: ReaderLoader,
+    useFactory: () => {
+      const keys = inject(APP_SETTINGS).readerKeys;
+      const deps = {
+        central: inject(BLE_CENTRAL),
+        vibration: inject(VIBRATION),
+        device: inject(DEVICE_FACTS),
+        azure: inject(AzureClientService),
+        db: inject(LocalDBService),
+        events: inject(Events),
+        log: inject(LogService),
+        keys: { defaultReaderKey: keys.primary, userKeyPlaceholder: keys.secondary },
+      };
+      return new ReaderLoader(() => import('../services/reader-services').then((m) => m.makeReaderServices(deps)));
+    },
   },
   {
     provide: ControllerService,

@@ -19,6 +19,7 @@ import { ControllerService } from '../../services/controllerService';
 import { ErrorService } from '../../services/error.service';
 import { Events } from '../../services/Events';
 import { LogService } from '../../services/LogService';
+import { ReaderLoader } from '../../services/reader';
 import { SocialLogic } from './social.logic';
 
 /** The sign-in screen. */
@@ -44,6 +45,7 @@ export class Social implements ViewWillEnter, ViewWillLeave, OnDestroy {
 
   constructor() {
     const globals = inject(APP_GLOBALS);
+    const reader = inject(ReaderLoader);
     this.logic = new SocialLogic({
       azure: inject(AzureClientService),
       account: inject(AccountApi),
@@ -59,6 +61,8 @@ export class Social implements ViewWillEnter, ViewWillLeave, OnDestroy {
       controller: inject(ControllerService),
       globals,
       browser: inject(IN_APP_BROWSER),
+      credentialInit: () => reader.load().then((r) => r.credentials.init()),
+      readerInit: () => reader.load().then((r) => r.ble.init()),
     });
     this.silentLogin = this.logic.silentLogin;
     void this.logic.start(this.nav.params('Social'));
