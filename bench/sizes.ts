@@ -8,7 +8,7 @@ import { gzipSync } from 'node:zlib';
  * fields of a fresh install less its deliberate second read (timed, so with room for the
  * noise of a shared machine; `npm run bench -- --enforce` holds it).
  */
-export const BUDGET = { gzip: 1.22, signIn: 1.25 };
+export const BUDGET = { gzip: 1.27, signIn: 1.25 };
 
 /** The JavaScript files a build's host page loads before anything else, preloaded modules included. */
 export function initialFiles(dir: string): string[] {

@@ -5,10 +5,13 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { startCloud, cloudLines, LAB_CLIENT_ID, type CloudHandle } from './cloud/cloud.ts';
 import { hjBrokerPlugin } from './cloud/hj-broker.ts';
+import { cloudPlaces } from './cloud/places.ts';
 import { AppOrigins } from './common/cors.ts';
 import { registerControllerPanel, startHj, startKq, type HjController, type KqController } from './controller/index.ts';
 import { startLab, type LabHandle } from './lab.ts';
 import { registerWebPages } from './panel/pages.ts';
+import { registerReaderPanel } from './reader/panel.ts';
+import { ReaderRadio } from './reader/radio.ts';
 
 export interface LabPorts {
   web: number;
@@ -52,12 +55,16 @@ export interface FullLabOptions {
   tokenLifetimeMs?: number;
   /** The cloud's first wait after five wrong PIN checks in a row (default 30 s); it doubles with each further wrong one. */
   pinLockBaseMs?: number;
+  /** ms each Bluetooth write or notification takes (the readers' connection interval); default 15. */
+  readerIntervalMs?: number;
 }
 
 export interface FullLab extends LabHandle {
   cloud: CloudHandle;
   hj: HjController;
   kq: KqController;
+  /** The NAVO readers and the air between them and the app. */
+  radio: ReaderRadio;
   /** Lines telling a person how to sign in to the demo. */
   signIn: string[];
 }
@@ -72,12 +79,14 @@ export async function startFullLab(opts: FullLabOptions = {}): Promise<FullLab> 
   let kq: KqController;
   let cloud: CloudHandle;
   let lab: LabHandle;
+  let radio: ReaderRadio | undefined;
   try {
     hj = await startHj({ internalPort: ports.hjInternal ?? 0, externalPort: ports.hjExternal ?? 0, origins });
     started.push(hj);
     kq = await startKq({ internalPort: ports.kqInternal ?? 0, externalPort: ports.kqExternal ?? 0, origins });
     started.push(kq);
     const broker = hj;
+    const places = cloudPlaces();
     cloud = await startCloud({
       port: ports.cloud ?? 0,
       accountPort: ports.account ?? 0,
@@ -86,8 +95,7 @@ export async function startFullLab(opts: FullLabOptions = {}): Promise<FullLab> 
       tokenLifetimeMs: opts.tokenLifetimeMs,
       pinLockBaseMs: opts.pinLockBaseMs,
       origins,
-      // Place passwords come with the places store; until then only the user-name forms broker.
-      plugins: [hjBrokerPlugin({ controllers: () => [broker], placePassword: () => null })],
+      plugins: [places.plugin, hjBrokerPlugin({ controllers: () => [broker], placePassword: places.placePassword })],
     });
     started.push(cloud);
     const controllers = [{ part: 'hj', controller: hj }, { part: 'kq', controller: kq }];
@@ -99,13 +107,18 @@ export async function startFullLab(opts: FullLabOptions = {}): Promise<FullLab> 
       routes: (web) => {
         registerWebPages(web);
         registerControllerPanel(web, controllers);
+        registerReaderPanel(web, () => radio!);
       },
     });
+    radio = new ReaderRadio({ bridge: lab.bridge, secrets: cloud.readerSecrets, intervalMs: opts.readerIntervalMs });
   } catch (err) {
     // A busy port or a missing build: stop what had started, so the caller can report and exit.
+    radio?.close();
     for (const part of started.reverse()) await part.close().catch(() => undefined);
     throw err;
   }
+  const readers = radio;
+  lab.onClose(async () => readers.close());
   lab.onClose(() => cloud.close());
   lab.onClose(() => hj.close());
   lab.onClose(() => kq.close());
@@ -113,12 +126,16 @@ export async function startFullLab(opts: FullLabOptions = {}): Promise<FullLab> 
     { name: 'cloud', title: 'cloud and account server', faults: cloud.faults, requests: cloud.requests },
     { name: 'hj', title: `HJ controller "${hj.name}"`, faults: hj.faults, requests: hj.requests },
     { name: 'kq', title: `KQ controller "${kq.name}"`, faults: kq.faults, requests: kq.requests },
+    { name: 'readers', title: 'NAVO readers (the Bluetooth air)', faults: readers.faults, requests: readers.requests },
   );
 
   lab.links.push({ title: 'Controllers: elements, states and faults', href: '/controllers' });
+  lab.links.push({ title: 'State gallery: any raw state on any controller element', href: '/controllers#gallery' });
+  lab.links.push({ title: 'Readers: distance, lock, faults, applied settings', href: '/readers' });
 
   Object.assign(lab.appSettings, {
     cloud: { productionUrl: cloud.url, testUrl: cloud.url, accountServerUrl: cloud.accountUrl + '/', ownAccountClientId: LAB_CLIENT_ID },
+    readerKeys: { primary: cloud.readerSecrets.defaultKey },
     webPages: {
       privacyPolicy: `${lab.url}/pages/privacy`,
       termsOfUse: `${lab.url}/pages/terms`,
@@ -130,9 +147,11 @@ export async function startFullLab(opts: FullLabOptions = {}): Promise<FullLab> 
     lab.entries.push({ label: `${c.kind} controller "${c.name}" (internal)`, url: c.internalUrl }, { label: `${c.kind} controller "${c.name}" (external)`, url: c.externalUrl });
   }
 
+  for (const r of readers.readers) lab.entries.push({ label: `NAVO reader "${r.name}"`, url: `${r.id}, ${r.distance} m${r.keyNumber ? `, key ${r.keyNumber}` : ''}` });
+
   const signIn = cloudLines(cloud)
     .filter((l) => !l.startsWith('cloud ') && !l.startsWith('account server '))
     .map((l) => '  ' + l);
   for (const c of [hj, kq]) for (const l of c.logins) signIn.push(`  ${c.kind} "${c.name}" operator ${l.username} ${l.password} (${l.role})`);
-  return Object.assign(lab, { cloud, hj, kq, signIn });
+  return Object.assign(lab, { cloud, hj, kq, radio: readers, signIn });
 }

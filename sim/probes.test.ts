@@ -112,7 +112,7 @@ describe('raw probes of the lab', () => {
     const get = await raw(lab.cloud.url, 'GET /api/pin', { Origin: from });
     expect([get.status, get.headers['access-control-allow-origin']]).toEqual([401, from]);
     const kq = await raw(lab.kq.internalUrl, 'GET /kq/SLV_KQ_SOAP.php?Request&Type=SiteList&username=admin&password=Northgate-1357', { Origin: from });
-    expect([kq.status, kq.body]).toEqual([200, '1=Main Building&2=Sports Hall']);
+    expect([kq.status, kq.body]).toEqual([200, '1=Main Building&2=Sports Hall&3=State Gallery']);
   });
 
   it('the panel calls its own server, and the finishing path is a finishing address', async () => {

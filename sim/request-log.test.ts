@@ -13,6 +13,7 @@ const HJ_PASSWORD = 'Harbour-2468';
 let lab: FullLab;
 let own: SignedIn;
 let hj: HjLogin;
+let byPlace: HjLogin;
 const secrets: string[] = [];
 
 beforeAll(async () => {
@@ -39,8 +40,16 @@ beforeAll(async () => {
     },
   };
   hj = await hjLogin(`${lab.hj.internalUrl}SLV_CTRL_DIN_ISAPI.dll`, spy, 'installer', HJ_PASSWORD);
+  // The same login through a stored place: the cloud answers from the place's password.
+  const place = await api(lab.cloud, own.token, 'POST', 'place', {
+    body: { Name: 'Harbour', InternalAddress: lab.hj.internalUrl, Username: 'installer', Password: HJ_PASSWORD, ControllerType: 'hj' },
+  });
+  const placeForms: Pick<Broker, 'post'> = {
+    post: (path, body, user) => spy.post(path === 'HjSessionByUser' ? `v2/HjSessionByPlaceId/${place.body}` : `v2/HjSessionPH/${place.body}`, body, user),
+  };
+  byPlace = await hjLogin(`${lab.hj.internalUrl}SLV_CTRL_DIN_ISAPI.dll`, placeForms, 'installer', '!#%JSA!#%');
   for (const r of seen) secrets.push(...Object.values(r));
-  secrets.push(hj.key, hj.sid);
+  secrets.push(hj.key, hj.sid, byPlace.key, byPlace.sid);
   await hj.send('Request&Type=Status&SubType=KQT_DOORS_TBL');
   await hj.send(`Command&Type=Submit&SubType=KQT_SERVICES_TBL&ServiceId=&Name=Relay&ServiceType=12&action=insert&EncryptionKey=${SERVICE_KEY}`);
   await get(`${lab.kq.internalUrl}SLV_KQ_SOAP.php?Request&Type=Status&SubType=KQT_DOORS_TBL&username=admin&password=${KQ_PASSWORD}&siteid=1`);
@@ -56,6 +65,10 @@ describe('request logs', () => {
       expect(logs, 'a log').not.toContain(secret);
       expect(panel, 'the panel').not.toContain(secret);
     }
+  });
+
+  it('the place-id broker forms answer from the stored place: that session works', async () => {
+    expect(await byPlace.send('Request&Type=Health&SubTypes=Values')).toMatch(/^SerialNumber=H104A2F7C&/);
   });
 
   it('they still show what was asked: method, path, the query without its secrets, the address and when', () => {

@@ -4,6 +4,8 @@ import { transaction } from './db.ts';
 import { HttpError, badRequest, objectBody, queryText, textField } from './http.ts';
 import type { PinGuard } from './pin-guard.ts';
 import { randomHex, sameText } from './secrets.ts';
+import { userKey, type ReaderSecrets } from '../reader/crypto.ts';
+import { uniqueDataOf } from './reader-secrets.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const PROMPT_PERIODS: Record<string, number> = { daily: DAY_MS, weekly: 7 * DAY_MS, monthly: 30 * DAY_MS };
@@ -30,6 +32,8 @@ export interface ApiDeps {
   wipeHandlers: Array<(userId: string) => void>;
   pinProofWindowMs: number;
   pinGuard: PinGuard;
+  /** Keys shared with the lab readers (the user-key secret). */
+  readerSecrets: ReaderSecrets;
 }
 
 /** Answers a JSON text ("true", "2", a key), which the app reads as its `result`. */
@@ -155,22 +159,17 @@ export function registerApiRoutes(app: FastifyInstance, deps: ApiDeps): void {
     return text(reply, 'true');
   });
 
+  // The user key is derived from the unique data, so a lab reader given the unique identifier computes the same one.
   app.get(`${apiRoot}/userkey`, async (req, reply) => {
     const { userId } = deps.caller(req);
     const given = queryText(req, 'keynumber');
     const n = given !== undefined && /^\d{1,3}$/.test(given) ? Number(given) : NaN;
     if (!(n >= 1 && n <= 255)) throw badRequest(`query parameter "keynumber" must be a number 1..255, got ${given === undefined ? 'nothing' : JSON.stringify(given.slice(0, 16))}`);
-    db.prepare('INSERT OR IGNORE INTO user_keys (user_id, key_number, key_hex) VALUES (?, ?, ?)').run(userId, n, randomHex(16));
-    const row = db.prepare('SELECT key_hex FROM user_keys WHERE user_id = ? AND key_number = ?').get(userId, n) as { key_hex: string };
-    return text(reply, row.key_hex);
+    const unique = Buffer.from(uniqueDataOf(db, userId, () => randomHex(16)), 'hex');
+    return text(reply, userKey(deps.readerSecrets.userKeySecret, n, unique).toString('hex'));
   });
 
-  app.get(`${apiRoot}/uniquedata`, async (req, reply) => {
-    const { userId } = deps.caller(req);
-    db.prepare('INSERT OR IGNORE INTO unique_data (user_id, hex) VALUES (?, ?)').run(userId, randomHex(16));
-    const row = db.prepare('SELECT hex FROM unique_data WHERE user_id = ?').get(userId) as { hex: string };
-    return text(reply, row.hex);
-  });
+  app.get(`${apiRoot}/uniquedata`, async (req, reply) => text(reply, uniqueDataOf(db, deps.caller(req).userId, () => randomHex(16))));
 
   const kvKey = (req: FastifyRequest) => {
     const key = String((req.params as { key?: string }).key ?? '');

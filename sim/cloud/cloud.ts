@@ -21,6 +21,10 @@ import { setupCommon } from './http.ts';
 import { PIN_LOCK_BASE_MS, PIN_LOCK_MAX_MS, PinGuard } from './pin-guard.ts';
 import { type ProviderGrant, Providers, SOCIAL_PROVIDERS, type SocialProvider, registerProviderRoutes } from './providers.ts';
 import { type Session, SessionStore } from './sessions.ts';
+import { mobileCredentialsPlugin } from './mobile-credentials.ts';
+import { readerProfilesPlugin } from './reader-profiles.ts';
+import { readerSecrets } from './reader-secrets.ts';
+import type { ReaderSecrets } from '../reader/crypto.ts';
 
 export type { CloudContext, CloudPlugin } from './context.ts';
 export type { CloudFaults, FaultMatch, FaultRuleSpec, SeenRequest } from './faults.ts';
@@ -82,6 +86,8 @@ export interface CloudHandle {
   clientId: string;
   seed: CloudSeed;
   db: DatabaseSync;
+  /** Keys shared with the lab readers: the default reader key, the user-key secret, the configuration and credential keys. */
+  readerSecrets: ReaderSecrets;
   faults: CloudFaults;
   /** Every request either server has seen, in order (CORS preflights left out; secret query values replaced). */
   requests: SeenRequest[];
@@ -116,6 +122,7 @@ export async function startCloud(opts: CloudOptions = {}): Promise<CloudHandle> 
   const origins = opts.origins ?? new AppOrigins();
   const pinGuard = new PinGuard(now, opts.pinLockBaseMs ?? PIN_LOCK_BASE_MS, opts.pinLockMaxMs ?? PIN_LOCK_MAX_MS);
   const wipeHandlers: Array<(userId: string) => void> = [];
+  const secrets = readerSecrets(db);
 
   const seed = await seedData(accounts, providers, opts.seed !== false, opts.demoEmail ?? DEMO_EMAIL, opts.demoPassword ?? DEMO_PASSWORD);
 
@@ -155,6 +162,7 @@ export async function startCloud(opts: CloudOptions = {}): Promise<CloudHandle> 
       now,
       authenticate: (req) => sessionOf(req)?.userId ?? null,
       onAccountWipe: (handler) => void wipeHandlers.push(handler),
+      readerSecrets: secrets,
     };
     registerAuthRoutes(cloud, { db, sessions, accounts, providers, now, origins });
     registerProviderRoutes(cloud, providers, (p) => seed.providerUsers[p].email);
@@ -165,6 +173,7 @@ export async function startCloud(opts: CloudOptions = {}): Promise<CloudHandle> 
       wipeHandlers,
       pinProofWindowMs: opts.pinProofWindowMs ?? 10 * 60 * 1000,
       pinGuard,
+      readerSecrets: secrets,
       caller: (req) => {
         const session = sessionOf(req);
         if (!session) throw new Error('API route reached without a session');
@@ -172,7 +181,8 @@ export async function startCloud(opts: CloudOptions = {}): Promise<CloudHandle> 
       },
     });
     registerAccountServer(accountServer, accounts, clientId);
-    for (const plugin of opts.plugins ?? []) await plugin(cloud, ctx);
+    const builtIn = [readerProfilesPlugin(), mobileCredentialsPlugin({ demoEmail: opts.demoEmail ?? DEMO_EMAIL })];
+    for (const plugin of [...builtIn, ...(opts.plugins ?? [])]) await plugin(cloud, ctx);
 
     await cloud.listen({ host, port: opts.port ?? 0 });
     await accountServer.listen({ host, port: opts.accountPort ?? 0 });
@@ -190,6 +200,7 @@ export async function startCloud(opts: CloudOptions = {}): Promise<CloudHandle> 
     clientId,
     seed,
     db,
+    readerSecrets: secrets,
     faults,
     requests: log.entries,
     addInvitation: (email) => accounts.addInvitation(email),

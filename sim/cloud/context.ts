@@ -1,5 +1,6 @@
 import type { DatabaseSync } from 'node:sqlite';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { ReaderSecrets } from '../reader/crypto.ts';
 
 /**
  * What a program adding APIs to the lab cloud gets. Routes registered under `apiRoot`
@@ -16,6 +17,8 @@ export interface CloudContext {
   now(): number;
   /** Runs inside the transaction of the "setting" DELETE that wipes an account's data. */
   onAccountWipe(handler: (userId: string) => void): void;
+  /** Keys the cloud shares with the lab readers. */
+  readerSecrets: ReaderSecrets;
 }
 
 export type CloudPlugin = (app: FastifyInstance, ctx: CloudContext) => void | Promise<void>;

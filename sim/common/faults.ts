@@ -260,6 +260,19 @@ export class LabFaults {
     return true;
   }
 
+  /**
+   * For parts that are not HTTP servers (the readers' radio): what the rules say about one
+   * message, counting it against their times. Delays add up to the longest wait.
+   */
+  decide(entry: SeenRequest): { off: boolean; delayMs: number; action?: 'fail' | 'drop'; status?: number } {
+    const off = this.rules.some((r) => r.action === 'powerOff' && matches(r.match, entry));
+    const delays = this.rules.filter((r) => r.action === 'delay' && r.remaining > 0 && matches(r.match, entry));
+    for (const r of delays) this.consume(r);
+    const rule = this.rules.find((r) => (r.action === 'fail' || r.action === 'drop') && r.remaining > 0 && matches(r.match, entry));
+    if (rule) this.consume(rule);
+    return { off, delayMs: delays.length ? Math.max(...delays.map((r) => r.ms ?? 0)) : 0, action: rule?.action as 'fail' | 'drop' | undefined, status: rule?.status };
+  }
+
   /** Ends pending delays and cuts held requests, so the servers can close. */
   releaseAll(): void {
     for (const wake of [...this.waits]) wake();

@@ -30,6 +30,7 @@ export const EVENT = {
   calendar: { code: 3604, rgb: 0x0000ff },
   serviceChanged: { code: 2304, rgb: 0xffffff },
   power: { code: 1031, rgb: 0xffffff },
+  stateSet: { code: 1036, rgb: 0xffffff },
 } as const;
 
 export type EventKind = keyof typeof EVENT;

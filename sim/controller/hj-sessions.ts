@@ -19,6 +19,8 @@ export interface HjSession {
   operator?: Operator;
   key?: string;
   expiresAt: number;
+  /** the operator timeout: how long the session lives after its last request */
+  idleMs: number;
   highest: number;
   seen: Map<number, { query: string; reply: string }>;
   newestEvent?: number;
@@ -109,7 +111,7 @@ export class HjSessionTable {
 
   private initSession(sid: string): string {
     const c = makeChallenge(this.d.secret, this.d.serial, '1');
-    this.add({ sid, open: false, nonce: c.nonce, expiresAt: this.now() + HANDSHAKE_MS, highest: 0, seen: new Map() });
+    this.add({ sid, open: false, nonce: c.nonce, expiresAt: this.now() + HANDSHAKE_MS, idleMs: HANDSHAKE_MS, highest: 0, seen: new Map() });
     return c.text;
   }
 
@@ -135,7 +137,7 @@ export class HjSessionTable {
     const c = makeChallenge(secret, this.d.serial, '2');
     const timeout = op.timeoutSeconds >= NO_TIMEOUT ? Infinity : op.timeoutSeconds * 1000;
     this.add({
-      sid, open: true, operator: op, key: deriveSessionKey(secret, c.nonce, match.pass), expiresAt: this.now() + timeout, highest: 0, seen: new Map(),
+      sid, open: true, operator: op, key: deriveSessionKey(secret, c.nonce, match.pass), expiresAt: this.now() + timeout, idleMs: timeout, highest: 0, seen: new Map(),
     });
     this.d.site.log('operatorLogin', 'system', `Operator ${op.username} logged in`, { user: op.username });
     return c.text;
@@ -156,7 +158,8 @@ export class HjSessionTable {
   /**
    * Opens an encrypted query for its session, or gives the refusal to answer. A retry of
    * an answered number gets that answer again (`replay`); a number out of the window, a
-   * reuse with another query or an expired operator ends the session. `invalid` is asked
+   * reuse with another query or an expired operator ends the session. Every request it
+   * lets through starts the operator timeout again, as an idle timeout. `invalid` is asked
    * once the session id is known to be open: true ends its sessions, as a lab fault.
    */
   open(query: string, invalid: () => boolean): { request: OpenedRequest } | { replay: string } | { refusal: string } {
@@ -181,7 +184,10 @@ export class HjSessionTable {
     }
     const seen = s.seen.get(n);
     if (seen) {
-      if (seen.query === body) return { replay: seen.reply };
+      if (seen.query === body) {
+        s.expiresAt = this.now() + s.idleMs;
+        return { replay: seen.reply };
+      }
       this.end(handle);
       return { refusal: INVALID_SESSION };
     }
@@ -190,6 +196,7 @@ export class HjSessionTable {
       return { refusal: INVALID_SESSION };
     }
     s.highest = Math.max(s.highest, n);
+    s.expiresAt = this.now() + s.idleMs;
     for (const k of s.seen.keys()) if (k <= s.highest - SEQUENCE_WINDOW) s.seen.delete(k);
     return { request: { handle, session: s, operator: op, key: s.key!, plain: found.plain, sequence: n, body } };
   }

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startHj, type HjController } from './hj.ts';
+import { LANGUAGES } from './langpacks.ts';
 import {
   get, hjBegin, hjLogin, newSessionId, pairList, phoneDecrypt, randomSecret, startBroker, validReply, type Broker, type HjHandshake, type HjLogin,
 } from './testing.ts';
@@ -42,7 +43,7 @@ describe('addresses', () => {
 });
 
 describe('language packs at the address the app builds', () => {
-  const packs = ['door', 'area', 'input', 'output'].flatMap((kind) => ['en', 'fr'].map((lang) => [kind, lang]));
+  const packs = ['door', 'area', 'input', 'output'].flatMap((kind) => LANGUAGES.map((lang) => [kind, lang]));
   it.each(packs)('monitoring%s in %s below the host root of both addresses', async (kind, lang) => {
     for (const root of [hj.internalUrl, hj.externalUrl]) {
       const r = await get(`${root}langpack/${lang}/${lang}monitoring${kind}.txt`);
@@ -180,8 +181,9 @@ describe('every request the app sends after login', () => {
 describe('encrypted requests', () => {
   it('lists, polls and commands each element table', async () => {
     const s = await hjLogin(endpoint, broker, 'installer', 'Harbour-2468');
+    // The phone reads one character per byte: letters outside ASCII come as their two UTF-8 bytes.
     expect(await s.send('Request&Type=List&SubType=KQT_DOORS_TBL')).toBe(
-      '1=Front Entrance&2=Loading Dock&3=Server Room&4=Staff %26 Visitors Lobby',
+      Buffer.from('1=Front Entrance&2=Loading Dock&3=Server Room&4=Staff %26 Visitors Lobby&101=Salle café&102=Łódź gate&103=Returns %3D Bay 3 %26 4').toString('latin1'),
     );
     expect(await s.send('Request&Type=List&SubType=KQT_INPUTS_TBL')).toContain('8=Rack Door%2C Row 1');
     expect(await s.send('Command&Type=Control&SubType=KQT_DOORS_TBL&RecId=2&Command=1&cid=null')).toBe('OK');
@@ -221,7 +223,7 @@ describe('sequence numbers', () => {
 
   it('accepts gaps and late numbers inside the window', async () => {
     const s = await hjLogin(endpoint, broker, 'installer', 'Harbour-2468');
-    for (const n of [1, 5, 9, 7, 300, 100]) expect(await s.send(health, n)).toMatch(/^SerialNumber=/);
+    for (const n of [1, 5, 9, 7, 300, 100, 45]) expect(await s.send(health, n)).toMatch(/^SerialNumber=/);
   });
 
   it('a retry gets the first reply and does not run the command again', async () => {
@@ -236,6 +238,8 @@ describe('sequence numbers', () => {
 
   it.each([
     ['the same number with another query', [[5, 'Request&Type=List&SubType=KQT_DOORS_TBL'], [5, 'Request&Type=Health&SubTypes=Values']]],
+    ['the same number and query encrypted again, under a new IV', [[5, 'Request&Type=Health&SubTypes=Values'], [5, 'Request&Type=Health&SubTypes=Values']]],
+    ['a number 256 below the highest', [[300, 'Request&Type=Health&SubTypes=Values'], [44, 'Request&Type=Health&SubTypes=Values']]],
     ['a number far below the highest', [[1000, 'Request&Type=Health&SubTypes=Values'], [10, 'Request&Type=Health&SubTypes=Values']]],
     ['a number below 1', [[0, 'Request&Type=Health&SubTypes=Values']]],
   ] as Array<[string, Array<[number, string]>]>)('refuses %s and ends the session', async (_name, steps) => {
@@ -254,13 +258,39 @@ describe('sequence numbers', () => {
 });
 
 describe('operator timeout', () => {
-  it('the session is invalid once the operator timeout has passed', async () => {
+  const doors = 'Request&Type=Status&SubType=KQT_DOORS_TBL';
+
+  it('the session is invalid once the operator timeout has passed since its last request', async () => {
     const s = await hjLogin(endpoint, broker, 'claire', 'Quai-Bleu-75');
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(Date.now() + 599_000);
-    expect(await s.send('Request&Type=Status&SubType=KQT_DOORS_TBL')).toMatch(/^Door1=/);
-    vi.setSystemTime(Date.now() + 2_000);
-    expect(await s.send('Request&Type=Status&SubType=KQT_DOORS_TBL')).toBe('<invalid session>');
+    expect(await s.send(doors)).toMatch(/^Door1=/);
+    vi.setSystemTime(Date.now() + 599_000);
+    expect(await s.send(doors)).toMatch(/^Door1=/);
+    vi.setSystemTime(Date.now() + 601_000);
+    expect(await s.send(doors)).toBe('<invalid session>');
+    expect(hj.site.events.at(-1)!.text).toBe('Operator claire timed out');
+  });
+
+  it('a session polled every 50 s outlives the operator timeout of 600 s', async () => {
+    const s = await hjLogin(endpoint, broker, 'claire', 'Quai-Bleu-75');
+    vi.useFakeTimers({ toFake: ['Date'] });
+    for (let elapsed = 50; elapsed <= 1500; elapsed += 50) {
+      vi.setSystemTime(Date.now() + 50_000);
+      expect(await s.send(doors), `after ${elapsed} s`).toMatch(/^Door1=/);
+    }
+  });
+
+  it('a retry of an answered number counts as a request of the session', async () => {
+    const s = await hjLogin(endpoint, broker, 'claire', 'Quai-Bleu-75');
+    const q = s.build(doors, 1);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    expect((await get(`${endpoint}?${q}`)).status).toBe(200);
+    vi.setSystemTime(Date.now() + 500_000);
+    const again = (await get(`${endpoint}?${q}`)).text;
+    expect(phoneDecrypt(s.key, again)).toMatch(/^Door1=/);
+    vi.setSystemTime(Date.now() + 500_000);
+    expect(await s.send(doors, 2)).toMatch(/^Door1=/);
   });
 
   it('2147483647 seconds means no timeout', async () => {

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startKq, type KqController } from './kq.ts';
+import { LANGUAGES } from './langpacks.ts';
 import { kqSeedServer } from './seed.ts';
 import { get, pairList, validReply } from './testing.ts';
 
@@ -61,9 +62,10 @@ describe('KQ addresses and login', () => {
 });
 
 describe('KQ language packs at the address the app builds', () => {
-  it.each(['door', 'area', 'input', 'output'])('enmonitoring%s below the login directory of both addresses', async (kind) => {
+  const packs = ['door', 'area', 'input', 'output'].flatMap((kind) => LANGUAGES.map((lang) => [kind, lang]));
+  it.each(packs)('monitoring%s in %s below the login directory of both addresses', async (kind, lang) => {
     for (const dir of [kq.internalUrl, `${kq.externalUrl}kq/`]) {
-      const r = await get(`${dir}langpack/en/enmonitoring${kind}.txt`);
+      const r = await get(`${dir}langpack/${lang}/${lang}monitoring${kind}.txt`);
       expect(r.status).toBe(200);
       const entries = r.text.split('&').map((e) => e.split('='));
       expect(entries.every((e) => e.length === 2 && e[0] !== '' && e[1] !== '')).toBe(true);
@@ -74,7 +76,7 @@ describe('KQ language packs at the address the app builds', () => {
 
 describe('KQ lists and commands', () => {
   it('site list and push services', async () => {
-    expect(await soap('Request&Type=SiteList&username=admin&password=Northgate-1357')).toBe('1=Main Building&2=Sports Hall');
+    expect(await soap('Request&Type=SiteList&username=admin&password=Northgate-1357')).toBe('1=Main Building&2=Sports Hall&3=State Gallery');
     const push = lines(await soap(`Request&Type=PUSH_SERVICE_LIST${admin}`));
     expect(push.map(([n]) => n)).toEqual(['Main Building Push', 'East Wing Push']);
     for (const [, v] of push) expect(v).toMatch(/^K5F00A1[0-9A-F]{2},[0-9A-Za-z]{32}$/);
@@ -188,7 +190,7 @@ describe('KQ replies as the app reads them', () => {
   it('site names survive the URI-decoding of values without a comma', async () => {
     const got = lines(await ask('Request&Type=SiteList&username=admin&password=Northgate-1357'));
     const read = got.map(([id, v]) => [id, v.includes(',') ? v.split(',') : decodeURIComponent(v)]);
-    expect(read).toEqual([['1', '100% Main, East & West'], ['2', 'Hall=2']]);
+    expect(read).toEqual([['1', '100% Main, East & West'], ['2', 'Hall=2'], ['3', 'State Gallery']]);
   });
 
   it.each([

@@ -149,8 +149,7 @@ export async function startKq(opts: KqOptions = {}): Promise<KqController> {
     if (!kind) return expected('a SubType naming an element table');
     if (!has(op, kind) || !op.role.control) return 'FAIL - no permission';
     const id = Number(q.params.get('RecId'));
-    const map = { door: s.site.doors, area: s.site.areas, input: s.site.inputs, output: s.site.outputs }[kind];
-    const element = map.get(id);
+    const element = s.site.table(kind).get(id);
     const cid = q.params.get('cid');
     if (element && cid !== undefined && cid !== 'null' && Number(cid) !== element.seed.controllerId) {
       return `FAIL - element ${id} is not on controller ${cid}`;

@@ -1,6 +1,6 @@
 import type { OperatorStore } from './operators.ts';
 import type { Right } from './seed.ts';
-import type { Site } from './site.ts';
+import { KINDS, type Kind, type Site } from './site.ts';
 
 /**
  * What the lab panel and tests can do to a controller's site by name. Faults are not
@@ -9,7 +9,7 @@ import type { Site } from './site.ts';
 
 export type LabActionResult = { ok: true } | { ok: false; error: string };
 
-export const ELEMENT_ACTIONS = ['openDoor', 'closeDoor', 'leaveDoorOpen', 'forceDoor', 'tripInput', 'restoreInput', 'tamperInput', 'shortInput'] as const;
+export const ELEMENT_ACTIONS = ['openDoor', 'closeDoor', 'leaveDoorOpen', 'forceDoor', 'tripInput', 'restoreInput', 'tamperInput', 'shortInput', 'setState'] as const;
 export const CONTROLLER_ACTIONS = ['calendar', 'setRights', 'endSessions'] as const;
 
 export function labAction(site: Site, operators: OperatorStore, action: string, id?: number, value?: unknown): LabActionResult {
@@ -36,6 +36,11 @@ export function labAction(site: Site, operators: OperatorStore, action: string, 
       return element((n) => site.setInput(n, 2));
     case 'shortInput':
       return element((n) => site.setInput(n, 3));
+    case 'setState': {
+      const { kind, ...fields } = (value ?? {}) as Record<string, unknown>;
+      if (!KINDS.includes(kind as Kind)) return { ok: false, error: `expected { kind: ${KINDS.join('|')}, <field>: 0..255, ... }` };
+      return element((n) => site.setState(kind as Kind, n, fields));
+    }
     case 'calendar': {
       const v = value as { kind?: unknown; active?: unknown } | undefined;
       const kind = v?.kind === 'output' ? 'output' : 'door';

@@ -3,7 +3,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startHj, type HjController } from './hj.ts';
 import { startKq, type KqController } from './kq.ts';
 import { registerControllerPanel } from './panel.ts';
+import { RAW_CODES, rawText } from './raw-codes.ts';
 import { hjSeedSite } from './seed.ts';
+import { FIELDS, KINDS, type Kind } from './site.ts';
 import { registerPartRoutes } from '../panel/parts-api.ts';
 
 let app: FastifyInstance;
@@ -44,7 +46,7 @@ describe('controller panel', () => {
     expect(state.map((c: { kind: string }) => c.kind)).toEqual(['HJ', 'KQ']);
     expect(state[0].internalUrl).toBe(hj.internalUrl);
     expect(state[0].logins[0]).toMatchObject({ username: 'installer', password: 'Harbour-2468' });
-    expect(state[1].sites.map((s: { id: number }) => s.id)).toEqual([1, 2]);
+    expect(state[1].sites.map((s: { id: number }) => s.id)).toEqual([1, 2, 3]);
     expect(state[0].sites[0].doors[1]).toMatchObject({ id: 2, name: 'Loading Dock', fields: [0, 0] });
   });
 
@@ -95,11 +97,60 @@ describe('controller panel', () => {
     expect(hj.faults.list()).toEqual([]);
   });
 
+  it('the state gallery sets raw fields on the HJ site and on a KQ site, and the state shows them in words', async () => {
+    expect((await post(0, { action: 'setState', id: 101, value: { kind: 'door', lock: 23 } })).json()).toEqual({ ok: true });
+    expect((await post(1, { action: 'setState', id: 101, siteId: 3, value: { kind: 'area', twentyFour: 128, arm: 131, bits: 3 } })).json()).toEqual({ ok: true });
+    const state = (await app.inject('/controllers/api/state')).json();
+    expect(state[0].sites[0].doors.find((d: { id: number }) => d.id === 101)).toMatchObject({ name: 'Salle café', fields: [23, 0], text: 'Not locked - Closed', gallery: true });
+    expect(state[0].sites[0].doors[0]).toMatchObject({ id: 1, gallery: false });
+    expect(state[1].sites[2].areas[0]).toMatchObject({ id: 101, fields: [128, 131, 3], text: '24-hour enabled - Disarm delay - alarm, siren' });
+    expect(kq.sites.get(1)!.site.areas.get(101)).toBeUndefined();
+  });
+
+  it.each([
+    [{ action: 'setState', id: 101, value: { kind: 'door', lock: 300 } }, 'lock must be a whole number from 0 to 255, got 300'],
+    [{ action: 'setState', id: 101, value: { kind: 'gate', lock: 1 } }, 'expected { kind: door|area|input|output, <field>: 0..255, ... }'],
+    [{ action: 'setState', value: { kind: 'door', lock: 1 } }, 'expected a whole-number element id'],
+  ])('the state gallery refuses %j', async (body, error) => {
+    const r = await post(0, body);
+    expect([r.statusCode, r.json()]).toEqual([400, { ok: false, error }]);
+  });
+
+  it('calendars show their window and can be started and ended', async () => {
+    const heating = async () => (await app.inject('/controllers/api/state')).json()[0].sites[0].outputs.find((o: { id: number }) => o.id === 103);
+    hj.site.setCalendar('output', 103, false);
+    expect(await heating()).toMatchObject({ name: 'Heizung Büro', calendar: { from: '20:00', to: '06:00', action: 'off', active: false } });
+    expect((await post(0, { action: 'calendar', id: 103, value: { kind: 'output', active: true } })).statusCode).toBe(200);
+    expect(await heating()).toMatchObject({ fields: [5, 1], text: 'Off by calendar - Calendar action active', calendar: { active: true } });
+    expect((await post(0, { action: 'calendar', id: 103, value: { kind: 'output', active: false } })).statusCode).toBe(200);
+    expect(await heating()).toMatchObject({ fields: [0, 0], text: 'Off' });
+  });
+
+  it('the dialog offers the fields of each kind in the order of its status reply', () => {
+    expect(Object.fromEntries(KINDS.map((k) => [k, RAW_CODES[k].map((f) => f.field)]))).toEqual(FIELDS);
+  });
+
+  it.each<[Kind, number[], string]>([
+    ['door', [23, 0], 'Not locked - Closed'],
+    ['door', [22, 5], 'No text (unknown class) - Bonding fault'],
+    ['door', [77, 9], 'Lock state 77 - Position 9'],
+    ['area', [128, 0, 0], '24-hour enabled - Disarmed'],
+    ['area', [0, 133, 96], '24-hour disabled - Outside the table - instant armed, partial armed'],
+    ['input', [0, 4], 'Closed - siren lockout'],
+    ['input', [1, 9], 'Open - bypassed (bits 9)'],
+    ['output', [0, 1], 'Off - Calendar action active'],
+    ['output', [6, 1], 'On by calendar - Calendar action active'],
+  ])('a %s with the fields %j reads "%s" on the page', (kind, fields, text) => {
+    expect(rawText(kind, fields)).toBe(text);
+  });
+
   it('the page carries no controller text as markup, fits a phone and leads back to the panel', async () => {
     const page = await app.inject('/controllers');
     expect(page.body).toContain('<meta name="viewport" content="width=device-width, initial-scale=1">');
     expect(page.body).toContain('<a href="/panel/">');
     expect(page.body).not.toContain('<img');
+    expect(page.body).toContain('<section id="gallery">');
+    expect(page.body).toContain('<dialog id="raw"');
     expect(page.headers['content-security-policy']).toContain("default-src 'self'");
     expect((await app.inject('/controllers/panel.js')).body).toContain('textContent');
   });

@@ -2,7 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import type { HjController } from './hj.ts';
 import type { KqController } from './kq.ts';
 import { CONTROLLER_ACTIONS, ELEMENT_ACTIONS } from './lab-actions.ts';
-import type { Site } from './site.ts';
+import { RAW_CODES, rawText } from './raw-codes.ts';
+import { GALLERY_FIRST_ID } from './seed.ts';
+import { RAW_MAX, type ElementState, type Kind, type Site } from './site.ts';
 import { PAGE_HELPERS } from '../common/html.ts';
 
 /**
@@ -19,37 +21,24 @@ export interface PanelEntryController {
   controller: PanelController;
 }
 
-const LOCK: Record<number, string> = {
-  0: 'Locked', 3: 'Unlocked by user timed', 4: 'Unlocked by user latched', 8: 'Unlocked by operator timed', 12: 'Locked by calendar action',
-  13: 'Unlocked by calendar action',
-};
-const POSITION: Record<number, string> = { 0: 'Closed', 1: 'Open', 3: 'Left open', 4: 'Forced open' };
-const ARM: Record<number, string> = { 0: 'Disarmed', 1: 'Waiting (zone open)', 128: 'Armed', 129: 'Exit delay', 130: 'Entry delay' };
-const INPUT: Record<number, string> = { 0: 'Closed', 1: 'Open', 2: 'Tamper', 3: 'Short' };
-const OUTPUT: Record<number, string> = { 0: 'Off', 1: 'On', 2: 'Pulse', 3: 'On timed', 5: 'Off by calendar', 6: 'On by calendar' };
-
-function areaBits(bits: number): string {
-  const names = ['alarm', 'siren', 'memory', 'remote armed', 'force armed'];
-  return names.filter((_n, i) => bits & (1 << i)).join(', ');
+function row(site: Site, kind: Kind, e: ElementState) {
+  const { id, name } = e.seed;
+  const fields = site.fields(kind, id)!;
+  const extra: { areaId?: number; calendar?: object } = {};
+  if ('areaId' in e.seed) extra.areaId = e.seed.areaId;
+  if ('calendar' in e.seed && e.seed.calendar && (kind === 'door' || kind === 'output')) {
+    extra.calendar = { ...e.seed.calendar, active: site.calendarIsActive(kind, id) };
+  }
+  return { id, name, fields, text: rawText(kind, fields), gallery: id >= GALLERY_FIRST_ID, ...extra };
 }
 
 function siteState(site: Site) {
+  const rows = (kind: Kind) => [...site.table(kind).values()].map((e) => row(site, kind, e));
   return {
-    doors: [...site.doors.values()].map((d) => ({
-      id: d.seed.id, name: d.seed.name, fields: [d.lock, d.position],
-      text: `${LOCK[d.lock] ?? `Lock ${d.lock}`} - ${POSITION[d.position] ?? `Position ${d.position}`}`,
-    })),
-    areas: [...site.areas.values()].map((a) => ({
-      id: a.seed.id, name: a.seed.name, fields: [a.twentyFour, a.arm, a.bits],
-      text: [ARM[a.arm] ?? `Arm ${a.arm}`, areaBits(a.bits)].filter(Boolean).join(' - '),
-    })),
-    inputs: [...site.inputs.values()].map((i) => ({
-      id: i.seed.id, name: i.seed.name, fields: [i.state, i.bypass], areaId: i.seed.areaId,
-      text: `${INPUT[i.state] ?? i.state}${i.bypass & 2 ? ' - bypassed latched' : i.bypass & 1 ? ' - bypassed' : ''}`,
-    })),
-    outputs: [...site.outputs.values()].map((o) => ({
-      id: o.seed.id, name: o.seed.name, fields: [o.state, o.calendarFlag], text: OUTPUT[o.state] ?? `State ${o.state}`,
-    })),
+    doors: rows('door'),
+    areas: rows('area'),
+    inputs: rows('input'),
+    outputs: rows('output'),
     events: site.events.slice(-8).reverse().map((e) => ({ id: e.id, at: e.at, code: e.code, text: e.text })),
   };
 }
@@ -79,28 +68,97 @@ const PAGE = `<!doctype html>
 body{font:14px system-ui,sans-serif;margin:1em;background:#fafafa}
 section{background:#fff;border:1px solid #ccc;border-radius:6px;padding:.5em 1em;margin-bottom:1em;overflow-x:auto}
 table{border-collapse:collapse;margin:.3em 0}td,th{border-bottom:1px solid #eee;padding:2px 8px;text-align:left;vertical-align:top}
+tr.gallery td{background:#f3f7ff}
 button{margin:2px;padding:.3em .6em}.muted{color:#666}.err{color:#b00}ul.faults{margin:.2em 0}
+dialog{max-width:30em;border:1px solid #888;border-radius:6px}fieldset{margin:.4em 0;border:1px solid #ddd}
+fieldset label{display:block}fieldset select{max-width:100%}input[type=number]{width:5em;margin-left:.4em}
 </style></head>
-<body><p><a href="/panel/">&larr; Lab panel</a></p><h1>Lab controllers</h1><p id="msg" class="err"></p><div id="root">Loading…</div>
+<body><p><a href="/panel/">&larr; Lab panel</a></p><h1>Lab controllers</h1>
+<section id="gallery"><h2>State gallery</h2>
+<p>The <b>State</b> button of any element below sets the raw fields of its status reply, each a whole number from 0 to ${RAW_MAX},
+known to the app or not. The element goes on from there as from any state: timed unlocks relock, delays run out, timed
+outputs end, sirens stop, calendars switch at their next edge.</p>
+<p>The elements with ids from ${GALLERY_FIRST_ID} (shaded) are seeded for it: in the HJ controller's site, and as the KQ
+controller's site 3, "State Gallery". Their names carry letters outside ASCII, "&amp;" and "=".</p></section>
+<p id="msg" class="err"></p><div id="root">Loading…</div>
+<dialog id="raw" aria-labelledby="raw-title"><form id="raw-form" method="dialog">
+<h3 id="raw-title"></h3><div id="raw-fields"></div><p id="raw-msg" class="err"></p>
+<button type="submit" value="set" class="set">Set</button> <button type="submit" value="cancel" formnovalidate>Cancel</button>
+</form></dialog>
 <script src="/controllers/panel.js"></script></body></html>`;
 
 // Builds everything with textContent, so no controller or event text is ever read as markup.
 const SCRIPT = `'use strict';
 const root = document.getElementById('root');
 const msg = document.getElementById('msg');
+const RAW = ${JSON.stringify(RAW_CODES)};
 ${PAGE_HELPERS}
 const act = (index, body) => send('POST', '/controllers/api/' + index + '/action', body);
 const faults = (part) => '/panel/api/parts/' + encodeURIComponent(part);
-function button(label, index, body) { const b = el('button', label); b.addEventListener('click', () => act(index, body)); return b; }
-function table(rows, cols, actions) {
-  const t = el('table'); const h = el('tr'); for (const c of cols) h.append(el('th', c)); t.append(h);
-  for (const r of rows) { const tr = el('tr'); tr.append(el('td', r.id), el('td', r.name), el('td', r.text), el('td', r.fields.join(','), { className: 'muted' })); const td = el('td'); for (const a of actions(r)) td.append(a); tr.append(td); t.append(tr); }
+function button(label, index, body) { const b = el('button', label, { type: 'button' }); b.addEventListener('click', () => act(index, body)); return b; }
+function table(kind, rows, actions) {
+  const t = el('table', undefined, { className: kind + 's' }); const h = el('tr'); for (const c of ['Id', 'Name', 'State', 'Fields', '']) h.append(el('th', c)); t.append(h);
+  for (const r of rows) {
+    const tr = el('tr', undefined, { className: r.gallery ? 'gallery' : '' }); tr.dataset.id = String(r.id);
+    tr.append(el('td', r.id), el('td', r.name), el('td', r.text), el('td', r.fields.join(','), { className: 'muted fields' }));
+    const td = el('td'); for (const a of actions(r)) td.append(a); tr.append(td); t.append(tr);
+  }
   return t;
+}
+// The raw-state dialog lives outside the redrawn part of the page, so a redraw never clears a choice.
+const dialog = document.getElementById('raw');
+const rawFields = document.getElementById('raw-fields');
+const rawMsg = document.getElementById('raw-msg');
+let target = null;
+function codeField(f, value) {
+  const fs = el('fieldset'); fs.dataset.field = f.field; fs.append(el('legend', f.label));
+  const pick = el('select', undefined, { title: f.label });
+  for (const [code, name] of f.codes) pick.append(el('option', code + ' ' + name, { value: String(code) }));
+  pick.append(el('option', 'other', { value: '' }));
+  const num = el('input', undefined, { type: 'number', min: '0', max: '${RAW_MAX}', step: '1', required: true, value: String(value), title: f.label + ' code' });
+  const known = () => f.codes.some(([code]) => String(code) === num.value);
+  pick.value = known() ? num.value : '';
+  pick.addEventListener('change', () => { if (pick.value !== '') num.value = pick.value; });
+  num.addEventListener('input', () => { pick.value = known() ? num.value : ''; });
+  fs.append(pick, num);
+  return fs;
+}
+function bitsField(f, value) {
+  const fs = el('fieldset'); fs.dataset.field = f.field; fs.append(el('legend', f.label));
+  f.bits.forEach((name, bit) => { const l = el('label'); l.append(el('input', undefined, { type: 'checkbox', value: String(1 << bit), checked: (value & (1 << bit)) !== 0 }), ' ' + name); fs.append(l); });
+  return fs;
+}
+function openRaw(index, siteId, kind, row) {
+  target = { index, siteId, kind, id: row.id };
+  document.getElementById('raw-title').textContent = kind + ' ' + row.id + ': ' + row.name;
+  rawMsg.textContent = '';
+  rawFields.replaceChildren(...RAW[kind].map((f, i) => (f.bits ? bitsField : codeField)(f, row.fields[i])));
+  dialog.showModal();
+}
+document.getElementById('raw-form').addEventListener('submit', async (ev) => {
+  if (ev.submitter && ev.submitter.value === 'cancel') return;
+  ev.preventDefault();
+  const value = { kind: target.kind };
+  for (const fs of rawFields.querySelectorAll('fieldset')) {
+    const num = fs.querySelector('input[type=number]');
+    value[fs.dataset.field] = num ? Number(num.value) : [...fs.querySelectorAll('input:checked')].reduce((sum, c) => sum + Number(c.value), 0);
+  }
+  const r = await fetch('/controllers/api/' + target.index + '/action', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ action: 'setState', id: target.id, siteId: target.siteId, value }) });
+  const j = await r.json().catch(() => ({}));
+  if (!r.ok) { rawMsg.textContent = j.error || 'failed'; return; }
+  dialog.close();
+  refresh();
+});
+function stateButton(index, siteId, kind, row) { const b = el('button', 'State', { type: 'button', className: 'state', title: 'Set raw status fields' }); b.addEventListener('click', () => openRaw(index, siteId, kind, row)); return b; }
+function calendarButton(index, siteId, kind, row) {
+  if (!row.calendar) return [];
+  const label = (row.calendar.active ? 'End calendar ' : 'Start calendar ') + row.calendar.from + '-' + row.calendar.to + (row.calendar.action ? ' ' + row.calendar.action : '');
+  return [button(label, index, { action: 'calendar', id: row.id, siteId, value: { kind, active: !row.calendar.active } })];
 }
 function render(state) {
   root.replaceChildren();
   for (const c of state) {
-    const s = el('section');
+    const s = el('section', undefined, { className: 'controller ' + c.kind.toLowerCase() });
     s.append(el('h2', c.kind + ' - ' + c.name + (c.serial ? ' (' + c.serial + ')' : '')));
     s.append(el('div', 'Internal: ' + c.internalUrl), el('div', 'External: ' + c.externalUrl + ' (redirects)'));
     const logins = el('div', 'Logins: ' + c.logins.map((l) => l.username + ' / ' + l.password + ' (' + l.role + ', ' + l.language + (l.sites ? ', sites ' + l.sites.join(' ') : '') + ')').join('; '));
@@ -115,15 +173,17 @@ function render(state) {
     s.append(fb);
     for (const site of c.sites) {
       const siteId = site.id === null ? undefined : site.id;
+      const raw = (kind) => (r) => stateButton(c.index, siteId, kind, r);
       if (c.sites.length > 1 || site.id !== null) s.append(el('h3', 'Site ' + site.id + ': ' + site.name));
-      s.append(el('h4', 'Doors'), table(site.doors, ['Id', 'Name', 'State', 'Fields', ''], (d) => [
+      s.append(el('h4', 'Doors'), table('door', site.doors, (d) => [
         button('Open', c.index, { action: 'openDoor', id: d.id, siteId }), button('Close', c.index, { action: 'closeDoor', id: d.id, siteId }),
-        button('Leave open', c.index, { action: 'leaveDoorOpen', id: d.id, siteId }), button('Force', c.index, { action: 'forceDoor', id: d.id, siteId })]));
-      s.append(el('h4', 'Areas'), table(site.areas, ['Id', 'Name', 'State', 'Fields', ''], () => []));
-      s.append(el('h4', 'Inputs'), table(site.inputs, ['Id', 'Name', 'State', 'Fields', ''], (i) => [
+        button('Leave open', c.index, { action: 'leaveDoorOpen', id: d.id, siteId }), button('Force', c.index, { action: 'forceDoor', id: d.id, siteId }),
+        ...calendarButton(c.index, siteId, 'door', d), raw('door')(d)]));
+      s.append(el('h4', 'Areas'), table('area', site.areas, (a) => [raw('area')(a)]));
+      s.append(el('h4', 'Inputs'), table('input', site.inputs, (i) => [
         button('Trip', c.index, { action: 'tripInput', id: i.id, siteId }), button('Restore', c.index, { action: 'restoreInput', id: i.id, siteId }),
-        button('Tamper', c.index, { action: 'tamperInput', id: i.id, siteId }), button('Short', c.index, { action: 'shortInput', id: i.id, siteId })]));
-      s.append(el('h4', 'Outputs'), table(site.outputs, ['Id', 'Name', 'State', 'Fields', ''], () => []));
+        button('Tamper', c.index, { action: 'tamperInput', id: i.id, siteId }), button('Short', c.index, { action: 'shortInput', id: i.id, siteId }), raw('input')(i)]));
+      s.append(el('h4', 'Outputs'), table('output', site.outputs, (o) => [...calendarButton(c.index, siteId, 'output', o), raw('output')(o)]));
       const ev = el('ul'); for (const e of site.events) ev.append(el('li', new Date(e.at).toLocaleTimeString() + ' [' + e.code + '] ' + e.text));
       s.append(el('h4', 'Latest events'), ev);
     }

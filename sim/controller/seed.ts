@@ -77,8 +77,42 @@ const ROLES: SeedRole[] = [
   { name: 'Viewer', rights: ['monitoringarea', 'monitoringinput'], control: false },
 ];
 
-export function hjSeedSite(): HjSeedSite {
+/** The first id of the state gallery's elements, of every kind. */
+export const GALLERY_FIRST_ID = 101;
+
+/**
+ * The state gallery: elements set aside for raw states (the lab's `setState`), with
+ * names that need the controller's escapes: letters outside ASCII (whose UTF-8 bytes
+ * are 195–197 and a byte above 128, the pairs the app joins back), "&" and "=". Long
+ * door times keep a state set by hand on screen; one calendar switches on, one off.
+ */
+export function gallerySeed(controllerId?: number): SeedElements {
+  const on = controllerId === undefined ? {} : { controllerId };
   return {
+    doors: [
+      { id: 101, name: 'Salle café', unlockSeconds: 8, leftOpenSeconds: 300, ...on },
+      { id: 102, name: 'Łódź gate', unlockSeconds: 8, leftOpenSeconds: 300, ...on },
+      { id: 103, name: 'Returns = Bay 3 & 4', unlockSeconds: 8, leftOpenSeconds: 300, calendar: { from: '07:00', to: '09:00' }, ...on },
+    ],
+    areas: [
+      { id: 101, name: 'Galería Peña', exitDelaySeconds: 30, entryDelaySeconds: 20, disarmDelaySeconds: 10, sirenSeconds: 60, sirenOutputId: 102, ...on },
+    ],
+    inputs: [
+      { id: 101, name: 'Fenêtre nord', areaId: 101, entry: true, ...on },
+      { id: 102, name: 'Czujnik ruchu Łódź', areaId: 101, ...on },
+      { id: 103, name: 'Ajtó & ablak = riasztó', areaId: 101, twentyFour: true, ...on },
+    ],
+    outputs: [
+      { id: 101, name: 'Éclairage vitrine', calendar: { from: '18:00', to: '23:00', action: 'on' }, ...on },
+      { id: 102, name: 'Sirène galerie', ...on },
+      { id: 103, name: 'Heizung Büro', calendar: { from: '20:00', to: '06:00', action: 'off' }, ...on },
+    ],
+  };
+}
+
+export function hjSeedSite(): HjSeedSite {
+  const gallery = gallerySeed();
+  const site: HjSeedSite = {
     name: 'Harbour Street Office',
     serial: 'H104A2F7C',
     firmware: '3.4.118',
@@ -122,6 +156,11 @@ export function hjSeedSite(): HjSeedSite {
       },
     ],
   };
+  site.doors.push(...gallery.doors);
+  site.areas.push(...gallery.areas);
+  site.inputs.push(...gallery.inputs);
+  site.outputs.push(...gallery.outputs);
+  return site;
 }
 
 export function kqSeedServer(): KqSeedServer {
@@ -129,7 +168,7 @@ export function kqSeedServer(): KqSeedServer {
     name: 'Northgate Campus',
     roles: structuredClone(ROLES),
     operators: [
-      { username: 'admin', password: 'Northgate-1357', role: 'Installer', language: 'en', timeoutSeconds: 3600, sites: [1, 2] },
+      { username: 'admin', password: 'Northgate-1357', role: 'Installer', language: 'en', timeoutSeconds: 3600, sites: [1, 2, 3] },
       { username: 'security', password: 'Gatehouse-24', role: 'Guard', language: 'en', timeoutSeconds: 3600, sites: [1] },
     ],
     reports: [
@@ -178,6 +217,13 @@ export function kqSeedServer(): KqSeedServer {
         areas: [{ id: 3, name: 'Sports Hall', controllerId: 3, exitDelaySeconds: 60, entryDelaySeconds: 30 }],
         inputs: [{ id: 31, name: 'Hall PIR', areaId: 3, controllerId: 3 }],
         outputs: [{ id: 31, name: 'Floodlights', controllerId: 3 }],
+      },
+      {
+        id: 3,
+        name: 'State Gallery',
+        controllers: [{ id: 4, name: 'Gallery Controller', serial: 'K5F00A3E1' }],
+        pushServices: [{ name: 'Gallery Push', serial: 'K5F00A3E1' }],
+        ...gallerySeed(4),
       },
     ],
   };

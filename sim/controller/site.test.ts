@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hjSeedSite } from './seed.ts';
-import { ARM, AREA_BIT, Site } from './site.ts';
+import { ARM, AREA_BIT, Site, type Kind } from './site.ts';
 import { statusReply } from './wire.ts';
 
 let site: Site;
@@ -197,5 +197,72 @@ describe('calendar', () => {
     expect(door(4)).toBe('Door4=12,0');
     vi.advanceTimersByTime(2 * 3600_000);
     expect(door(4)).toBe('Door4=13,0');
+  });
+});
+
+describe('raw states, and the element going on from them', () => {
+  const KIND_OF: Record<string, Kind> = { Door: 'door', Area: 'area', Input: 'input', PGM: 'output' };
+  /** The status piece of the element a piece names, as the status reply carries it now. */
+  const now = (piece: string) => {
+    const m = /^(Door|Area|Input|PGM)(\d+)=/.exec(piece)!;
+    return statusReply(site, KIND_OF[m[1]!]!, (e) => e.id === Number(m[2]));
+  };
+  const set = (kind: Kind, id: number, fields: Record<string, number>) => expect(site.setState(kind, id, fields)).toEqual({ ok: true });
+  const H = 3600_000;
+
+  // Each row: what is done at 12:00, then [ms to wait, the status piece expected after it].
+  it.each<[string, () => void, Array<[number, string]>]>([
+    ['a timed lock code relocks after the unlock time', () => set('door', 101, { lock: 3 }), [[0, 'Door101=3,0'], [7_999, 'Door101=3,0'], [1, 'Door101=0,0']]],
+    ['an extended door time relocks too', () => set('door', 101, { lock: 17 }), [[8_000, 'Door101=0,0']]],
+    ['a lock code that is not timed stays', () => set('door', 101, { lock: 23 }), [[H, 'Door101=23,0']]],
+    ['an unlock command goes on from "not locked" and relocks', () => (set('door', 101, { lock: 24 }), site.command('door', 101, 1, 'op')), [[0, 'Door101=8,0'], [8_000, 'Door101=0,0']]],
+    ['a door in open alert is left open after the left-open time', () => set('door', 102, { position: 2 }), [[299_999, 'Door102=0,2'], [1, 'Door102=0,3']]],
+    ['a bonding fault stays', () => set('door', 102, { lock: 255, position: 5 }), [[H, 'Door102=255,5']]],
+    ['a raw position ends a walk-through in progress', () => (site.openDoor(101), set('door', 101, { position: 5 })), [[3_000, 'Door101=3,5'], [5_000, 'Door101=0,5']]],
+    ['an exit delay arms after its time', () => set('area', 101, { arm: 129 }), [[29_999, 'Area101=128,129,0'], [1, 'Area101=128,128,0']]],
+    ['a disarm delay disarms after its time', () => set('area', 101, { arm: 131 }), [[9_999, 'Area101=128,131,0'], [1, 'Area101=128,0,0']]],
+    ['arming in a disarm delay keeps the area armed', () => (set('area', 101, { arm: 131 }), site.command('area', 101, 3, 'op')), [[0, 'Area101=128,128,0'], [H, 'Area101=128,128,0']]],
+    ['a code delay runs out in an alarm, sounding the siren output', () => set('area', 101, { arm: 132 }), [[19_999, 'Area101=128,132,0'], [1, 'Area101=128,128,3'], [0, 'PGM102=1,0'], [60_000, 'PGM102=0,0']]],
+    ['a waiting code other than 1 gives up after 30 s', () => set('area', 101, { arm: 4 }), [[29_999, 'Area101=128,4,0'], [1, 'Area101=128,0,0']]],
+    ['a raw siren bit sounds the siren for its time', () => set('area', 101, { bits: AREA_BIT.siren | AREA_BIT.instant }), [[0, 'PGM102=1,0'], [60_000, 'Area101=128,0,32'], [0, 'PGM102=0,0']]],
+    ['clearing the siren bit silences it', () => (set('area', 101, { bits: AREA_BIT.siren }), set('area', 101, { bits: 0 })), [[0, 'PGM102=0,0']]],
+    ['arming replaces instant and partial armed with remote armed', () => (set('area', 101, { bits: AREA_BIT.instant | AREA_BIT.partial }), site.command('area', 101, 3, 'op')), [[30_000, `Area101=128,128,${AREA_BIT.remote}`]]],
+    ['24-hour disabled keeps a 24-hour input quiet', () => (set('area', 101, { twentyFour: 0 }), site.tripInput(103)), [[0, 'Area101=0,0,0']]],
+    ['24-hour busy keeps it quiet too', () => (set('area', 101, { twentyFour: 1 }), site.tripInput(103)), [[0, 'Area101=1,0,0']]],
+    ['a raw open input in an armed area alarms', () => (set('area', 101, { arm: 128 }), set('input', 102, { state: 1 })), [[0, 'Area101=128,128,3']]],
+    ['a state outside the table does not', () => (set('area', 101, { arm: 128 }), set('input', 102, { state: 5, bypass: 4 })), [[0, 'Area101=128,128,0'], [0, 'Input102=5,4']]],
+    ['a raw open input makes a waiting area arm once it closes', () => (set('input', 102, { state: 1 }), site.command('area', 101, 3, 'op'), set('input', 102, { state: 0 })), [[0, 'Area101=128,129,8'], [30_000, 'Area101=128,128,8']]],
+    ['on pulse timed ends after 60 s', () => set('output', 102, { state: 4 }), [[59_999, 'PGM102=4,0'], [1, 'PGM102=0,0']]],
+    ['a raw pulse ends after the pulse time', () => set('output', 102, { state: 2 }), [[999, 'PGM102=2,0'], [1, 'PGM102=0,0']]],
+    ['a calendar flag on a state that is not a calendar state stays', () => set('output', 102, { state: 0, calendarFlag: 1 }), [[H, 'PGM102=0,1']]],
+    ['an "off" calendar takes a raw output at its next edge and lets it go at the next', () => set('output', 103, { state: 1 }), [[8 * H - 1, 'PGM103=1,0'], [60_000, 'PGM103=5,1'], [10 * H, 'PGM103=0,0']]],
+    ['an "on" calendar too', () => set('output', 101, { state: 5, calendarFlag: 1 }), [[6 * H - 1, 'PGM101=5,1'], [60_000, 'PGM101=6,1'], [5 * H, 'PGM101=0,0']]],
+  ])('%s', (_name, act, steps) => {
+    act();
+    for (const [ms, piece] of steps) {
+      vi.advanceTimersByTime(ms);
+      expect(now(piece)).toBe(piece);
+    }
+  });
+
+  it('writes an event naming the element and the fields set', () => {
+    set('door', 102, { lock: 23, position: 0 });
+    expect(site.events.at(-1)).toMatchObject({ code: 1036, category: 'door', text: 'Łódź gate: lock 23 position 0 (set by the lab)', door: 'Łódź gate' });
+  });
+
+  it.each<[Kind, number, Record<string, unknown>, RegExp]>([
+    ['door', 101, {}, /takes the fields lock, position; got none/],
+    ['door', 101, { arm: 1 }, /takes the fields lock, position; got arm/],
+    ['area', 101, { bits: 256 }, /bits must be a whole number from 0 to 255, got 256/],
+    ['input', 101, { state: -1 }, /from 0 to 255, got -1/],
+    ['output', 101, { state: 1.5 }, /got 1.5/],
+    ['output', 101, { calendarFlag: '1' }, /got "1"/],
+    ['door', 99, { lock: 0 }, /no door 99/],
+  ])('refuses %s %s %j', (kind, id, fields, reason) => {
+    const before = site.fields(kind, id);
+    const r = site.setState(kind, id, fields);
+    expect(r.ok).toBe(false);
+    expect(r.ok ? '' : r.reason).toMatch(reason);
+    expect(site.fields(kind, id)).toEqual(before);
   });
 });

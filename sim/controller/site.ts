@@ -32,6 +32,8 @@ export interface SeedArea {
   exitDelaySeconds?: number;
   entryDelaySeconds?: number;
   sirenSeconds?: number;
+  /** how long a disarm delay lasts before the area disarms. Default 10 s */
+  disarmDelaySeconds?: number;
   /** the output that sounds while the area's siren is on */
   sirenOutputId?: number;
 }
@@ -101,16 +103,34 @@ export interface OutputState {
 }
 
 export const LOCK = { locked: 0, userTimed: 3, operatorTimed: 8, latched: 4, calendarUnlocked: 13, calendarLocked: 12 } as const;
-export const POSITION = { closed: 0, open: 1, leftOpen: 3, forced: 4 } as const;
-export const ARM = { disarmed: 0, waiting: 1, armed: 128, exitDelay: 129, entryDelay: 130 } as const;
-export const AREA_BIT = { alarm: 1, siren: 2, memory: 4, remote: 8, forced: 16 } as const;
-export const BYPASS_BIT = { bypassed: 1, latched: 2 } as const;
+export const POSITION = { closed: 0, open: 1, openAlert: 2, leftOpen: 3, forced: 4 } as const;
+export const ARM = { disarmed: 0, waiting: 1, armed: 128, exitDelay: 129, entryDelay: 130, disarmDelay: 131, codeDelay: 132 } as const;
+export const AREA_BIT = { alarm: 1, siren: 2, memory: 4, remote: 8, forced: 16, instant: 32, partial: 64 } as const;
+export const BYPASS_BIT = { bypassed: 1, latched: 2, sirenLockout: 4 } as const;
 export const INPUT_STATE = { closed: 0, open: 1, tamper: 2, short: 3 } as const;
 
+/** The status fields of each kind, named as its state holds them, in the order its status reply carries them. */
+export const FIELDS = {
+  door: ['lock', 'position'],
+  area: ['twentyFour', 'arm', 'bits'],
+  input: ['state', 'bypass'],
+  output: ['state', 'calendarFlag'],
+} as const satisfies Record<Kind, readonly string[]>;
+/** The largest raw field value: controllers keep each status field in a byte. */
+export const RAW_MAX = 255;
+
 const LOCKED_CODES = new Set([0, 12, 18, 19, 20, 21]);
+/** Lock codes of a timed unlock ("...Timed", "...ExtendedDoorTime"): the door relocks after its unlock time. */
+const TIMED_UNLOCK_CODES = new Set([3, 8, 14, 15, 16, 17]);
+const WAITING_CODES = new Set([1, 2, 3, 4, 5]);
 const WAITING_SECONDS = 30;
+/** A raw "on timed" or "on pulse timed" carries no duration, so the lab gives it this one. */
+const RAW_TIMED_SECONDS = 60;
 const EVENT_CAP = 5000;
 
+export type ElementState = DoorState | AreaState | InputState | OutputState;
+/** Raw status fields by name (`FIELDS`), as the lab sets them. */
+export type RawFields = Partial<Record<(typeof FIELDS)[Kind][number], number>>;
 export type CommandResult = { ok: true } | { ok: false; reason: string };
 const OK: CommandResult = { ok: true };
 const fail = (reason: string): CommandResult => ({ ok: false, reason });
@@ -154,6 +174,16 @@ export class Site {
 
   now(): number {
     return this.clock.now();
+  }
+
+  table(kind: Kind): Map<number, ElementState> {
+    return { door: this.doors, area: this.areas, input: this.inputs, output: this.outputs }[kind];
+  }
+
+  /** The element's status fields in reply order, or null when there is no such element. */
+  fields(kind: Kind, id: number): number[] | null {
+    const e = this.table(kind).get(id) as unknown as Record<string, number> | undefined;
+    return e ? FIELDS[kind].map((f) => e[f]!) : null;
   }
 
   log(kind: EventKind, category: EventCategory, text: string, extra: Partial<Pick<SiteEvent, 'field' | 'user' | 'door'>> = {}): SiteEvent {
@@ -217,11 +247,7 @@ export class Site {
       d.relock = this.cancel(d.relock);
       d.lock = LOCK.operatorTimed;
       this.log('doorUnlocked', 'door', `${d.seed.name} unlocked${by}`, tag);
-      d.relock = this.after(d.seed.unlockSeconds ?? 5, () => {
-        d.relock = undefined;
-        d.lock = LOCK.locked;
-        this.log('doorLocked', 'door', `${d.seed.name} relocked`, tag);
-      });
+      this.relockAfter(d, LOCK.locked);
     } else if (code === 2) {
       d.relock = this.cancel(d.relock);
       d.lock = LOCK.latched;
@@ -234,6 +260,21 @@ export class Site {
 
   doorIsLocked(d: DoorState): boolean {
     return LOCKED_CODES.has(d.lock);
+  }
+
+  private relockAfter(d: DoorState, lockTo: number): void {
+    d.relock = this.after(d.seed.unlockSeconds ?? 5, () => {
+      d.relock = undefined;
+      d.lock = lockTo;
+      this.log('doorLocked', 'door', `${d.seed.name} relocked`, { field: d.seed.name, door: d.seed.name });
+    });
+  }
+
+  private leftOpenAfter(d: DoorState): void {
+    d.leftOpen = this.after(d.seed.leftOpenSeconds ?? 30, () => {
+      d.leftOpen = undefined;
+      this.leaveDoorOpen(d.seed.id);
+    });
   }
 
   /**
@@ -251,11 +292,7 @@ export class Site {
       d.relock = this.cancel(d.relock);
       d.lock = LOCK.userTimed;
       this.log('doorUnlocked', 'door', `${d.seed.name} unlocked by a user`, tag);
-      d.relock = this.after(d.seed.unlockSeconds ?? 5, () => {
-        d.relock = undefined;
-        d.lock = lockedAs;
-        this.log('doorLocked', 'door', `${d.seed.name} relocked`, tag);
-      });
+      this.relockAfter(d, lockedAs);
     }
     d.position = POSITION.open;
     this.log('doorOpened', 'door', `${d.seed.name} opened`, tag);
@@ -263,10 +300,7 @@ export class Site {
       d.closer = undefined;
       this.closeDoor(id);
     });
-    d.leftOpen = this.after(d.seed.leftOpenSeconds ?? 30, () => {
-      d.leftOpen = undefined;
-      this.leaveDoorOpen(id);
-    });
+    this.leftOpenAfter(d);
     return OK;
   }
 
@@ -301,6 +335,21 @@ export class Site {
     return OK;
   }
 
+  private setDoorFields(d: DoorState, v: RawFields): void {
+    if (v.lock !== undefined) {
+      d.relock = this.cancel(d.relock);
+      d.lock = v.lock;
+      if (TIMED_UNLOCK_CODES.has(v.lock)) this.relockAfter(d, LOCK.locked);
+    }
+    if (v.position !== undefined) {
+      // Nobody is walking through any more; an open door may still be left open.
+      d.closer = this.cancel(d.closer);
+      d.leftOpen = this.cancel(d.leftOpen);
+      d.position = v.position;
+      if (v.position === POSITION.open || v.position === POSITION.openAlert) this.leftOpenAfter(d);
+    }
+  }
+
   // Areas
 
   private areaCommand(id: number, code: number, user: string): CommandResult {
@@ -320,35 +369,56 @@ export class Site {
     return this.areaInputs(a).filter((i) => i.state !== INPUT_STATE.closed && (i.bypass & 3) === 0);
   }
 
-  private arm(a: AreaState, user: string, force: boolean): CommandResult {
-    if (a.arm === ARM.armed || a.arm === ARM.exitDelay || a.arm === ARM.entryDelay) return OK;
-    const by = user ? ` by ${user}` : '';
-    const open = this.openUnbypassed(a);
-    if (open.length > 0 && !force) {
-      a.timer = this.cancel(a.timer);
-      a.arm = ARM.waiting;
-      this.log('areaWaiting', 'area', `${a.seed.name} waiting: ${open.map((i) => i.seed.name).join(' and ')} open`, { field: a.seed.name, user });
-      a.timer = this.after(WAITING_SECONDS, () => {
-        a.timer = undefined;
-        if (a.arm !== ARM.waiting) return;
+  /** Starts the timer that a passing arm state runs out on; other states have none. `cause` names what an ending entry delay alarms for. */
+  private startArmTimer(a: AreaState, user: string, cause: string): void {
+    a.timer = this.cancel(a.timer);
+    const done = (fn: () => void) => () => {
+      a.timer = undefined;
+      fn();
+    };
+    if (a.arm === ARM.exitDelay) {
+      a.timer = this.after(a.seed.exitDelaySeconds ?? 30, done(() => {
+        a.arm = ARM.armed;
+        this.log('areaArmed', 'area', `${a.seed.name} armed`, { field: a.seed.name, user });
+      }));
+    } else if (a.arm === ARM.entryDelay || a.arm === ARM.codeDelay) {
+      a.timer = this.after(a.seed.entryDelaySeconds ?? 30, done(() => this.alarm(a, cause)));
+    } else if (a.arm === ARM.disarmDelay) {
+      a.timer = this.after(a.seed.disarmDelaySeconds ?? 10, done(() => this.disarm(a, user)));
+    } else if (WAITING_CODES.has(a.arm)) {
+      a.timer = this.after(WAITING_SECONDS, done(() => {
         a.arm = ARM.disarmed;
         this.log('areaDisarmed', 'area', `${a.seed.name} arming cancelled`, { field: a.seed.name });
-      });
+      }));
+    }
+  }
+
+  private arm(a: AreaState, user: string, force: boolean): CommandResult {
+    if (a.arm === ARM.armed || a.arm === ARM.exitDelay || a.arm === ARM.entryDelay || a.arm === ARM.codeDelay) return OK;
+    const by = user ? ` by ${user}` : '';
+    if (a.arm === ARM.disarmDelay) {
+      // Still armed: arming again only calls off the pending disarm.
+      a.timer = this.cancel(a.timer);
+      a.arm = ARM.armed;
+      this.log('areaArmed', 'area', `${a.seed.name} armed${by}`, { field: a.seed.name, user });
+      return OK;
+    }
+    const open = this.openUnbypassed(a);
+    if (open.length > 0 && !force) {
+      a.arm = ARM.waiting;
+      this.log('areaWaiting', 'area', `${a.seed.name} waiting: ${open.map((i) => i.seed.name).join(' and ')} open`, { field: a.seed.name, user });
+      this.startArmTimer(a, user, '');
       return OK;
     }
     for (const i of open) {
       i.bypass |= BYPASS_BIT.bypassed;
       this.log('bypass', 'input', `${i.seed.name} bypassed by force arm`, { field: i.seed.name, user });
     }
-    a.timer = this.cancel(a.timer);
-    a.bits = (a.bits & ~(AREA_BIT.remote | AREA_BIT.forced)) | (force ? AREA_BIT.forced : AREA_BIT.remote);
+    const how = AREA_BIT.remote | AREA_BIT.forced | AREA_BIT.instant | AREA_BIT.partial;
+    a.bits = (a.bits & ~how) | (force ? AREA_BIT.forced : AREA_BIT.remote);
     a.arm = ARM.exitDelay;
     this.log('areaExitDelay', 'area', `${a.seed.name} exit delay${by}`, { field: a.seed.name, user });
-    a.timer = this.after(a.seed.exitDelaySeconds ?? 30, () => {
-      a.timer = undefined;
-      a.arm = ARM.armed;
-      this.log('areaArmed', 'area', `${a.seed.name} armed`, { field: a.seed.name, user });
-    });
+    this.startArmTimer(a, user, '');
     return OK;
   }
 
@@ -366,13 +436,18 @@ export class Site {
     return OK;
   }
 
-  private alarm(a: AreaState, cause: InputState): void {
+  private alarm(a: AreaState, cause: string): void {
     a.timer = this.cancel(a.timer);
-    if (a.arm === ARM.entryDelay) a.arm = ARM.armed;
+    if (a.arm === ARM.entryDelay || a.arm === ARM.codeDelay) a.arm = ARM.armed;
     const already = (a.bits & AREA_BIT.alarm) !== 0;
     a.bits |= AREA_BIT.alarm | AREA_BIT.siren;
-    this.log('alarm', 'area', `Alarm ${a.seed.name}: ${cause.seed.name}`, { field: cause.seed.name });
+    this.log('alarm', 'area', `Alarm ${a.seed.name}: ${cause}`, { field: cause });
     if (already && a.siren !== undefined) return;
+    this.sirenOn(a);
+  }
+
+  /** The siren sounds for its time; the area's siren bit and siren output follow it. */
+  private sirenOn(a: AreaState): void {
     this.log('sirenOn', 'area', `${a.seed.name} siren on`, { field: a.seed.name });
     this.sounder(a, true);
     a.siren = this.cancel(a.siren);
@@ -396,6 +471,24 @@ export class Site {
     o.state = on ? 1 : 0;
     o.calendarFlag = 0;
     this.log(on ? 'outputOn' : 'outputOff', 'output', `${o.seed.name} ${on ? 'on' : 'off'}`, { field: o.seed.name });
+  }
+
+  private setAreaFields(a: AreaState, v: RawFields): void {
+    if (v.twentyFour !== undefined) a.twentyFour = v.twentyFour;
+    if (v.bits !== undefined) {
+      const was = (a.bits & AREA_BIT.siren) !== 0;
+      a.bits = v.bits;
+      const now = (a.bits & AREA_BIT.siren) !== 0;
+      if (now && !was) this.sirenOn(a);
+      if (was && !now) {
+        a.siren = this.cancel(a.siren);
+        this.sirenOff(a);
+      }
+    }
+    if (v.arm !== undefined) {
+      a.arm = v.arm;
+      this.startArmTimer(a, '', `${a.seed.name} delay ended`);
+    }
   }
 
   // Inputs
@@ -429,8 +522,7 @@ export class Site {
     const kind: EventKind = state === 0 ? 'inputClosed' : state === 1 ? 'inputOpen' : state === 2 ? 'inputTamper' : 'inputShort';
     const word = ['closed', 'opened', 'tamper', 'short circuit'][state];
     this.log(kind, 'input', `${i.seed.name} ${word}`, { field: i.seed.name });
-    if (state !== INPUT_STATE.closed) this.inputActive(i);
-    else this.resumeWaiting(i);
+    this.inputChanged(i);
     return OK;
   }
 
@@ -442,31 +534,42 @@ export class Site {
     return this.setInput(id, INPUT_STATE.closed);
   }
 
+  /** What the area makes of an input's new state; a state outside 0–3 means nothing to it. */
+  private inputChanged(i: InputState): void {
+    if (i.state === INPUT_STATE.closed) this.resumeWaiting(i);
+    else if (i.state <= INPUT_STATE.short) this.inputActive(i);
+  }
+
   private inputActive(i: InputState): void {
     const a = this.areas.get(i.seed.areaId);
     if (!a || (i.bypass & 3) !== 0) return;
     const tamper = i.state === INPUT_STATE.tamper || i.state === INPUT_STATE.short;
-    if ((i.seed.twentyFour || tamper) && a.twentyFour === 128) return this.alarm(a, i);
+    if ((i.seed.twentyFour || tamper) && a.twentyFour === 128) return this.alarm(a, i.seed.name);
     if (a.arm === ARM.armed) {
       if (i.seed.entry && (a.bits & AREA_BIT.alarm) === 0) {
         a.arm = ARM.entryDelay;
         this.log('areaEntryDelay', 'area', `${a.seed.name} entry delay: ${i.seed.name}`, { field: a.seed.name });
-        a.timer = this.after(a.seed.entryDelaySeconds ?? 30, () => {
-          a.timer = undefined;
-          this.alarm(a, i);
-        });
+        this.startArmTimer(a, '', i.seed.name);
         return;
       }
-      return this.alarm(a, i);
+      return this.alarm(a, i.seed.name);
     }
-    if (a.arm === ARM.entryDelay && !i.seed.entry) this.alarm(a, i);
+    if ((a.arm === ARM.entryDelay || a.arm === ARM.codeDelay) && !i.seed.entry) this.alarm(a, i.seed.name);
   }
 
   private resumeWaiting(i: InputState): void {
     const a = this.areas.get(i.seed.areaId);
-    if (a && a.arm === ARM.waiting && this.openUnbypassed(a).length === 0) {
+    if (a && WAITING_CODES.has(a.arm) && this.openUnbypassed(a).length === 0) {
       a.arm = ARM.disarmed;
       this.arm(a, '', false);
+    }
+  }
+
+  private setInputFields(i: InputState, v: RawFields): void {
+    if (v.bypass !== undefined) i.bypass = v.bypass;
+    if (v.state !== undefined && v.state !== i.state) {
+      i.state = v.state;
+      this.inputChanged(i);
     }
   }
 
@@ -490,26 +593,73 @@ export class Site {
     o.timer = this.cancel(o.timer);
     o.calendarFlag = 0;
     o.state = seconds === 0 ? 2 : 3;
-    const length = seconds === 0 ? (o.seed.pulseSeconds ?? 1) : seconds;
     this.log('outputTimed', 'output', `${o.seed.name} ${seconds === 0 ? 'pulsed' : `on for ${seconds} s`}${by}`, tag);
-    o.timer = this.after(length, () => {
+    this.offAfter(o, seconds === 0 ? (o.seed.pulseSeconds ?? 1) : seconds);
+    return OK;
+  }
+
+  private offAfter(o: OutputState, seconds: number): void {
+    o.timer = this.after(seconds, () => {
       o.timer = undefined;
       o.state = 0;
       this.log('outputOff', 'output', `${o.seed.name} off`, { field: o.seed.name });
     });
+  }
+
+  private setOutputFields(o: OutputState, v: RawFields): void {
+    if (v.calendarFlag !== undefined) o.calendarFlag = v.calendarFlag;
+    if (v.state !== undefined) {
+      o.timer = this.cancel(o.timer);
+      o.state = v.state;
+      if (v.state === 2) this.offAfter(o, o.seed.pulseSeconds ?? 1);
+      else if (v.state === 3 || v.state === 4) this.offAfter(o, RAW_TIMED_SECONDS);
+    }
+  }
+
+  // Raw states
+
+  /**
+   * Sets status fields to raw values, as the lab's state gallery does: any whole number
+   * from 0 to 255, whether or not the app's tables know it; fields left out keep their
+   * values. The element then goes on from that state as it would from any other: a timed
+   * unlock relocks, delays run out, a timed output ends, a siren times out, and the
+   * calendar switches at its next edge.
+   */
+  setState(kind: Kind, id: number, values: Record<string, unknown>): CommandResult {
+    const e = this.table(kind).get(id);
+    if (!e) return fail(`no ${kind} ${id}`);
+    const names: readonly string[] = FIELDS[kind];
+    const given = Object.entries(values);
+    if (given.length === 0 || given.some(([k]) => !names.includes(k))) {
+      return fail(`a ${kind} takes the fields ${names.join(', ')}; got ${given.map(([k]) => k).join(', ') || 'none'}`);
+    }
+    for (const [k, v] of given) {
+      if (typeof v !== 'number' || !Number.isInteger(v) || v < 0 || v > RAW_MAX) return fail(`${k} must be a whole number from 0 to ${RAW_MAX}, got ${JSON.stringify(v)}`);
+    }
+    const v = values as RawFields;
+    const name = e.seed.name;
+    this.log('stateSet', kind, `${name}: ${given.map(([k, n]) => `${k} ${n}`).join(' ')} (set by the lab)`, { field: name, door: kind === 'door' ? name : '' });
+    if (kind === 'door') this.setDoorFields(e as DoorState, v);
+    else if (kind === 'area') this.setAreaFields(e as AreaState, v);
+    else if (kind === 'input') this.setInputFields(e as InputState, v);
+    else this.setOutputFields(e as OutputState, v);
     return OK;
   }
 
   // Calendar
 
+  calendarIsActive(kind: 'door' | 'output', id: number): boolean {
+    return this.calendarActive.get(`${kind}:${id}`) ?? false;
+  }
+
   /** Starts or ends a calendar action on a door or output, as the schedule would. */
   setCalendar(kind: 'door' | 'output', id: number, active: boolean): CommandResult {
     const key = `${kind}:${id}`;
     if ((this.calendarActive.get(key) ?? false) === active) return OK;
-    this.calendarActive.set(key, active);
     if (kind === 'door') {
       const d = this.doors.get(id);
       if (!d) return fail(`no door ${id}`);
+      this.calendarActive.set(key, active);
       d.relock = this.cancel(d.relock);
       d.lock = active ? LOCK.calendarUnlocked : LOCK.calendarLocked;
       this.log('calendar', 'door', `${d.seed.name} ${active ? 'unlocked' : 'locked'} by calendar`, { field: d.seed.name, door: d.seed.name });
@@ -517,6 +667,7 @@ export class Site {
     }
     const o = this.outputs.get(id);
     if (!o) return fail(`no output ${id}`);
+    this.calendarActive.set(key, active);
     o.timer = this.cancel(o.timer);
     const on = (o.seed.calendar?.action ?? 'on') === 'on';
     o.state = active ? (on ? 6 : 5) : 0;

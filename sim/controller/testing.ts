@@ -2,6 +2,7 @@ import { createCipheriv, createDecipheriv, randomBytes, randomInt } from 'node:c
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { DatabaseSync } from 'node:sqlite';
+import { newSecrets } from '../reader/crypto.ts';
 import { hjBrokerPlugin, type HjBrokerOptions } from '../cloud/hj-broker.ts';
 
 /**
@@ -59,6 +60,7 @@ export async function startBroker(opts: HjBrokerOptions): Promise<Broker> {
   await hjBrokerPlugin(opts)(app, {
     db,
     apiRoot: '/api',
+    readerSecrets: newSecrets(),
     now: () => Date.now(),
     onAccountWipe: () => {},
     authenticate: (req) => {

@@ -69,8 +69,7 @@ export interface ElementRef {
 }
 
 function elements(site: Site, kind: Kind): ElementRef[] {
-  const map = { door: site.doors, area: site.areas, input: site.inputs, output: site.outputs }[kind];
-  return [...map.values()].map((s) => s.seed).sort((a, b) => a.id - b.id);
+  return [...site.table(kind).values()].map((s) => s.seed).sort((a, b) => a.id - b.id);
 }
 
 export function listReply(site: Site, kind: Kind, withController: boolean, filter: (e: ElementRef) => boolean = () => true): string {
@@ -80,27 +79,10 @@ export function listReply(site: Site, kind: Kind, withController: boolean, filte
     .join('&');
 }
 
-export function statusFields(site: Site, kind: Kind, id: number): number[] | null {
-  if (kind === 'door') {
-    const d = site.doors.get(id);
-    return d ? [d.lock, d.position] : null;
-  }
-  if (kind === 'area') {
-    const a = site.areas.get(id);
-    return a ? [a.twentyFour, a.arm, a.bits] : null;
-  }
-  if (kind === 'input') {
-    const i = site.inputs.get(id);
-    return i ? [i.state, i.bypass] : null;
-  }
-  const o = site.outputs.get(id);
-  return o ? [o.state, o.calendarFlag] : null;
-}
-
 export function statusReply(site: Site, kind: Kind, filter: (e: ElementRef) => boolean = () => true): string {
   return elements(site, kind)
     .filter(filter)
-    .map((e) => `${STATUS_PREFIX[kind]}${e.id}=${statusFields(site, kind, e.id)!.join(',')}`)
+    .map((e) => `${STATUS_PREFIX[kind]}${e.id}=${site.fields(kind, e.id)!.join(',')}`)
     .join('&');
 }
 
@@ -114,7 +96,7 @@ export function areaZoneReply(site: Site, areaId: number, filter: (e: ElementRef
 }
 
 export function detailReply(site: Site, kind: Kind, id: number): string | null {
-  const fields = statusFields(site, kind, id);
+  const fields = site.fields(kind, id);
   const e = elements(site, kind).find((x) => x.id === id);
   if (!fields || !e) return null;
   const pairs: Array<[string, string | number]> = [

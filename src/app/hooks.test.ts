@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { ReaderServices } from '../services/reader';
 import { PENDING_HOOKS, shellHooks } from './hooks';
 import type { ShellHooks } from './shell';
 
@@ -12,15 +13,42 @@ const EVERY_HOOK: Record<keyof ShellHooks, true> = {
 describe('shell hooks', () => {
   it('wires every hook, the built ones to their services and the others to their named stand-ins', async () => {
     const calls: string[] = [];
+    const data = { inController: true, Offline: false, Paused: true };
+    const reader = {
+      ble: { stopScan: () => calls.push('ble.stopScan'), logout: () => calls.push('ble.logout') },
+      credentials: { clear: () => calls.push('credentials.clear') },
+      config: { logout: () => calls.push('config.logout') },
+    } as unknown as ReaderServices;
+    let loaded: ReaderServices | undefined;
     const hooks = shellHooks({
       azure: { logout: async () => void calls.push('azure.logout') },
       controller: { softClear: () => void calls.push('controller.softClear') },
+      data,
+      reader: { get loaded() { return loaded; } },
+      entries: { reenter: (screen) => void calls.push(`reenter ${screen}`) },
     });
     for (const name of Object.keys(EVERY_HOOK) as (keyof ShellHooks)[]) expect(typeof hooks[name], name).toBe('function');
     hooks.softClear();
     await hooks.cloudLogout();
-    expect(calls).toEqual(['controller.softClear', 'azure.logout']);
+    // Before the reader services have loaded there is nothing of theirs to stop.
+    hooks.stopReaderScan();
+    loaded = reader;
+    hooks.stopReaderScan();
+    hooks.clearCredential();
+    hooks.readerLogout();
+    hooks.configLogout();
+    hooks.reenter('HCECredentialSettings');
+    expect(calls).toEqual([
+      'controller.softClear', 'azure.logout', 'ble.stopScan', 'credentials.clear', 'ble.logout', 'config.logout', 'reenter HCECredentialSettings',
+    ]);
+    expect([hooks.inController(), hooks.isOffline()]).toEqual([true, false]);
+    Object.assign(data, { inController: false, Offline: true });
+    expect([hooks.inController(), hooks.isOffline()]).toEqual([false, true]);
+    hooks.clearPaused();
+    expect(data.Paused).toBe(false);
     const wired = (Object.keys(EVERY_HOOK) as (keyof ShellHooks)[]).filter((n) => hooks[n] !== PENDING_HOOKS[n as keyof typeof PENDING_HOOKS]);
-    expect(wired.sort()).toEqual(['cloudLogout', 'softClear']);
+    expect(wired.sort()).toEqual([
+      'clearCredential', 'clearPaused', 'cloudLogout', 'configLogout', 'inController', 'isOffline', 'readerLogout', 'reenter', 'softClear', 'stopReaderScan',
+    ]);
   });
 });

@@ -3,11 +3,18 @@
 // missing wire cannot hide.
 import type { AzureClientService } from '../services/AzureClientService';
 import type { ControllerService } from '../services/controllerService';
+import type { DataService } from '../services/DataService';
+import type { ReaderLoader } from '../services/reader';
+import type { ScreenEntries } from '../services/screen-entries';
 import type { ShellHooks } from './shell';
 
 export interface HookServices {
   azure: Pick<AzureClientService, 'logout'>;
   controller: Pick<ControllerService, 'softClear'>;
+  data: Pick<DataService, 'inController' | 'Offline' | 'Paused'>;
+  /** Nothing of the reader services runs before they have loaded, so there is nothing to stop before then. */
+  reader: Pick<ReaderLoader, 'loaded'>;
+  entries: Pick<ScreenEntries, 'reenter'>;
 }
 
 const noController = () => false;
@@ -16,26 +23,26 @@ const nothingToUndo = async () => undefined;
 
 /** Hooks waiting for their services, each with the service that will fill it in. */
 export const PENDING_HOOKS = Object.freeze({
-  inController: noController, // the controller request layer
-  isOffline: noController, // the controller request layer
-  clearPaused: nothingToDo, // the controller request layer
-  stopReaderScan: nothingToDo, // the reader link
   videoStreamPlayed: noController, // the camera view
   clearVideoStreamPlayed: nothingToDo, // the camera view
   stopLogin: nothingToDo, // the controller login
   pauseHard: nothingToDo, // tab coordination
   reLogin: nothingToDo, // the controller login
   pushLogout: nothingToUndo, // push notifications
-  clearCredential: nothingToDo, // the credential store
-  readerLogout: nothingToDo, // the reader link
-  configLogout: nothingToDo, // the reader configuration profiles
-  reenter: nothingToDo, // the reader and credential screens
 } satisfies Partial<ShellHooks>);
 
 export function shellHooks(s: HookServices): ShellHooks {
   return {
     ...PENDING_HOOKS,
+    inController: () => s.data.inController,
+    isOffline: () => s.data.Offline,
+    clearPaused: () => void (s.data.Paused = false),
     softClear: () => s.controller.softClear(),
     cloudLogout: () => s.azure.logout(),
+    stopReaderScan: () => s.reader.loaded?.ble.stopScan(),
+    clearCredential: () => s.reader.loaded?.credentials.clear(),
+    readerLogout: () => s.reader.loaded?.ble.logout(),
+    configLogout: () => s.reader.loaded?.config.logout(),
+    reenter: (screen) => s.entries.reenter(screen),
   };
 }

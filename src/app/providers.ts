@@ -7,6 +7,10 @@ import {
 import { AzureClientService } from '../services/AzureClientService';
 import { MobileServiceClient } from '../services/cloud/mobile-client';
 import { ControllerService } from '../services/controllerService';
+import { DataService } from '../services/DataService';
+import { PlacesApi } from '../services/cloud/places-api';
+import { PlaceService } from '../services/PlaceService';
+import { TemporalService } from '../services/TemporalService';
 import { TutorialService } from '../services/TutorialService';
 import { NAVIGATOR } from '../platform/navigator';
 import { IonicNavigator } from '../platform/ionic/ionic-navigator';
@@ -28,6 +32,10 @@ import { LogLevel, LogService } from '../services/LogService';
 import { SessionService } from '../services/session/ses';
 import { TranslationService } from '../services/TranslationService';
 import { APP_ASSETS } from '../platform/app-assets';
+import { BLE_CENTRAL } from '../platform/ble';
+import { VIBRATION } from '../platform/vibration';
+import { ReaderLoader } from '../services/reader';
+import { ScreenEntries } from '../services/screen-entries';
 import { Shell, type ShellHooks } from './shell';
 
 export const SOLVANE_CONSTANT = new InjectionToken<SolvaneConstant>('SolvaneConstant', { providedIn: 'root', factory: () => SolvaneConstant });
@@ -40,6 +48,9 @@ export const SHELL_HOOKS = new InjectionToken<ShellHooks>('ShellHooks', {
     return shellHooks({
       get azure() { return injector.get(AzureClientService); },
       get controller() { return injector.get(ControllerService); },
+      get data() { return injector.get(DataService); },
+      get reader() { return injector.get(ReaderLoader); },
+      get entries() { return injector.get(ScreenEntries); },
     });
   },
 });
@@ -109,11 +120,48 @@ export const SERVICE_PROVIDERS: (Provider | EnvironmentProviders)[] = [
     },
   },
   { provide: TutorialService, useFactory: () => new TutorialService(inject(AccountApi), inject(LogService)) },
+  { provide: PlacesApi, useFactory: () => new PlacesApi(inject(AzureClientService)) },
+  { provide: PlaceService, useFactory: () => new PlaceService({ api: inject(PlacesApi), common: inject(CommonService), log: inject(LogService) }) },
+  { provide: TemporalService, useFactory: () => new TemporalService({ places: inject(PlaceService), api: inject(PlacesApi), log: inject(LogService) }) },
+  {
+    provide: DataService,
+    useFactory: () =>
+      new DataService({
+        http: inject(HTTP_CLIENT),
+        ses: inject(SessionService),
+        common: inject(CommonService),
+        places: inject(PlaceService),
+        events: inject(Events),
+        log: inject(LogService),
+        errors: inject(ErrorService),
+      }),
+  },
+  { provide: ScreenEntries, useFactory: () => new ScreenEntries() },
+  {
+    provide: ReaderLoader,
+    useFactory: () => {
+      const keys = inject(APP_SETTINGS).readerKeys;
+      const deps = {
+        central: inject(BLE_CENTRAL),
+        vibration: inject(VIBRATION),
+        device: inject(DEVICE_FACTS),
+        azure: inject(AzureClientService),
+        db: inject(LocalDBService),
+        events: inject(Events),
+        log: inject(LogService),
+        keys: { defaultReaderKey: keys.primary, userKeyPlaceholder: keys.secondary },
+      };
+      return new ReaderLoader(() => import('../services/reader-services').then((m) => m.makeReaderServices(deps)));
+    },
+  },
   {
     provide: ControllerService,
     useFactory: () =>
       new ControllerService({
         account: inject(AccountApi),
+        places: inject(PlaceService),
+        data: inject(DataService),
+        temporal: inject(TemporalService),
         tutorial: inject(TutorialService),
         events: inject(Events),
         log: inject(LogService),

@@ -89,7 +89,12 @@ function setup(opts: SetupOptions = {}) {
   const lifecycle = new FakeLifecycle();
   const c = chrome();
   let inController = false;
-  const hooks: ShellHooks = { ...PENDING_HOOKS, cloudLogout: async () => undefined, softClear: () => undefined, inController: () => inController, ...opts.hooks };
+  const none = () => undefined;
+  const hooks: ShellHooks = {
+    ...PENDING_HOOKS, cloudLogout: async () => undefined, softClear: none, stopReaderScan: none, clearCredential: none, readerLogout: none, configLogout: none, reenter: none,
+    inController: () => inController, isOffline: () => false, clearPaused: none,
+    ...opts.hooks,
+  };
   const globals = { QEL_PRODUCTION: false, INVITE_CODE: 'x' };
   const timers: { fn: () => void; ms: number }[] = [];
   const shell = new Shell({

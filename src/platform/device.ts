@@ -7,6 +7,12 @@ export interface DeviceInfo {
   /** "ios", "android" or "web". */
   platform: string;
   osVersion: string;
+  /** An emulator or simulator (the lab's played phone counts as one). */
+  isVirtual: boolean;
+  /** The hardware serial where the platform gives one, else "unknown". */
+  serial: string;
+  /** Version of the native runtime layer the app runs on. */
+  runtimeVersion: string;
 }
 
 /** Facts about the phone the app runs on. */

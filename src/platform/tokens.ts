@@ -1,6 +1,7 @@
 // Every port's token, for the callers that take them from one place. Each token lives in
 // its port's file; the build's provider list (platform-providers.ts) supplies the adapters.
 export { APP_ASSETS } from './app-assets';
+export { BLE_CENTRAL } from './ble';
 export { KEYBOARD, SCREEN_ORIENTATION, SPLASH_SCREEN, STATUS_BAR } from './chrome';
 export { DEVICE_FACTS } from './device';
 export { DIALOGS } from './dialogs';
@@ -11,3 +12,4 @@ export { APP_LIFECYCLE } from './lifecycle';
 export { SIDE_MENU } from './menu';
 export { SESSION_STORE } from './session-store';
 export { SOCIAL_SDKS } from './social';
+export { VIBRATION } from './vibration';

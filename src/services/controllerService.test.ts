@@ -1,18 +1,33 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeHttpClient } from '../platform/testing/fakes';
 import { FakeWebStorage } from '../platform/testing/web-storage';
 import { ControllerService } from './controllerService';
+import { DataService } from './DataService';
+import { ErrorService } from './error.service';
 import { Events, QEL_EVENTS } from './Events';
 import { LogService } from './LogService';
+import { PlaceService } from './PlaceService';
+import { TemporalService } from './TemporalService';
 import { TutorialService } from './TutorialService';
 import { AccountApi } from './cloud/account-api';
+import { PlacesApi } from './cloud/places-api';
 import { UnauthorizedError, type ApiAnswer } from './AzureClientService';
+import { SolvaneConstant } from './const';
 
-function setup(replies: (ApiAnswer | Error)[]) {
+const placesAnswer = (...names: string[]): ApiAnswer => ({
+  status: 200,
+  result: { places: names.map((name, i) => ({ id: i + 1, name })), lastAccessedPlace: null },
+  response: '',
+});
+
+/** `replies` answer "AppAccount" in turn (the last one again and again); `places` answer "v2/place" the same way. */
+function setup(replies: (ApiAnswer | Error)[], places: (ApiAnswer | Error)[] = [placesAnswer()]) {
   const sent: string[] = [];
   const azure = {
     invokeAPI: async (p: { method: string; url: string }) => {
       sent.push(`${p.method} ${p.url}`);
-      const next = replies.length > 1 ? replies.shift()! : replies[0]!;
+      const list = p.url === 'v2/place' ? places : p.url === 'AppAccount' && p.method === 'GET' ? replies : [{ status: 200, result: 'true', response: '' }];
+      const next = list.length > 1 ? list.shift()! : list[0]!;
       if (next instanceof Error) throw next;
       return next;
     },
@@ -25,8 +40,24 @@ function setup(replies: (ApiAnswer | Error)[]) {
   const session = new FakeWebStorage({ 'secret.QEL_Token': '{}', HJData: 'HJLang:fr', 'lab.platform': 'ios' });
   let sesLogouts = 0;
   const common = { eventPermission: false };
+  const api = new PlacesApi(azure);
+  const placeService = new PlaceService({ api, common: { QELStringify: (v) => v }, log });
+  const temporal = new TemporalService({ places: placeService, api, log });
+  const http = new FakeHttpClient();
+  const data = new DataService({
+    http,
+    ses: { encryptAES: (t) => String(t), decryptAES: (t) => t ?? '', getCookie: () => '', isKeySet: () => false },
+    common: { ServerType: SolvaneConstant.KQSERVER, getLoginURL: () => 'http://kq.test/' },
+    places: placeService,
+    events,
+    log,
+    errors: new ErrorService({ GetString: (k) => k }),
+  });
   const controller = new ControllerService({
     account: new AccountApi(azure),
+    places: placeService,
+    data,
+    temporal,
     tutorial,
     events,
     log,
@@ -37,7 +68,7 @@ function setup(replies: (ApiAnswer | Error)[]) {
     retryDelayMs: 1000,
   });
   controller.start();
-  return { controller, tutorial, events, local, session, sent, common, sesLogouts: () => sesLogouts };
+  return { controller, tutorial, events, local, session, sent, common, places: placeService, temporal, data, http, sesLogouts: () => sesLogouts };
 }
 
 const account = (tutorial: string, promptFrequency = 'weekly'): ApiAnswer => ({ status: 200, result: { tutorial, promptFrequency }, response: '' });
@@ -60,12 +91,21 @@ describe('ControllerService', () => {
     expect(t.tutorial.Tutorial.Sites).toBe(1);
   });
 
+  it('loads the places beside the account record, each repeated on its own until it succeeds', async () => {
+    const t = setup([account('')], [new Error('down'), placesAnswer('Harbour', 'Depot')]);
+    const done = t.controller.initDataFromBackend();
+    await vi.runAllTimersAsync();
+    await done;
+    expect(t.sent).toEqual(['GET v2/place', 'GET AppAccount', 'GET v2/place']);
+    expect(t.places.Places.map((p) => p.Name)).toEqual(['Harbour', 'Depot']);
+  });
+
   it('a failed load is repeated until it succeeds; an expired session ends it', async () => {
     const t = setup([new Error('down'), new Error('down'), account('')]);
     const done = t.controller.initDataFromBackend();
     await vi.runAllTimersAsync();
     await done;
-    expect(t.sent).toEqual(['GET AppAccount', 'GET AppAccount', 'GET AppAccount']);
+    expect(t.sent.filter((s) => s === 'GET AppAccount')).toHaveLength(3);
 
     const u = setup([new UnauthorizedError()]);
     await expect(u.controller.initDataFromBackend()).rejects.toThrow('Unauthorized');
@@ -80,6 +120,23 @@ describe('ControllerService', () => {
     expect(t.local.keys()).toEqual([]);
     expect(t.session.keys()).toEqual(['lab.platform']);
     expect(t.sesLogouts()).toBe(1);
+  });
+
+  it('after sign-out the places are gone, a pending home-list save is dropped and the request layer is offline', async () => {
+    const t = setup([account('')], [placesAnswer('Harbour')]);
+    await t.controller.initDataFromBackend();
+    t.places.SelectPlace(t.places.Places[0]!);
+    t.data.Connect();
+    t.data.inController = true;
+    t.temporal.add('1', 'Door', 'Front');
+    t.events.publish(QEL_EVENTS.SOCIAL_LOGOUT);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(t.places.Places).toEqual([]);
+    expect(t.places.CurrentPlace).toBeNull();
+    expect(t.sent.filter((s) => s.startsWith('PATCH place'))).toEqual([]);
+    expect(t.data.inController).toBe(false);
+    await expect(t.data.Request('Status', 'Door')).rejects.toThrow(/^OFFLINE: /);
+    expect(t.http.requests).toEqual([]);
   });
 
   it('softClear allows events again', () => {

@@ -1,10 +1,14 @@
 // Keeper of the controller connection's life and loader of the account's data after
-// sign-in. Only the parts whose services exist are here: the account record with the
-// help flags and the prompt frequency, and the sign-out clearing.
+// sign-in. Only the parts whose services exist are here: the places, the account record
+// with the help flags and the prompt frequency, the sign-out clearing and the end of a
+// controller session.
 import type { AccountApi } from './cloud/account-api';
+import type { DataService } from './DataService';
 import { messageOf } from './error.service';
 import { QEL_EVENTS, type Events } from './Events';
 import type { LogService } from './LogService';
+import type { PlaceService } from './PlaceService';
+import type { TemporalService } from './TemporalService';
 import type { TutorialService } from './TutorialService';
 import { repeatUntilDone } from './repeat';
 
@@ -17,6 +21,9 @@ export interface ClearableStorage {
 
 export interface ControllerDeps {
   account: Pick<AccountApi, 'readAccount'>;
+  places: Pick<PlaceService, 'initDataFromBackend' | 'Unset'>;
+  data: Pick<DataService, 'inController' | 'Disconnect'>;
+  temporal: Pick<TemporalService, 'unset'>;
   tutorial: Pick<TutorialService, 'load' | 'ResetTutorial'>;
   events: Events;
   log: LogService;
@@ -49,9 +56,12 @@ export class ControllerService {
     this.stopListening ??= this.d.events.subscribe(QEL_EVENTS.SOCIAL_LOGOUT, () => this.socialLogout());
   }
 
-  /** Loads the account's data; completes once every part has been read. */
+  /** Loads the account's places and record at the same time; completes once both have been read. */
   async initDataFromBackend(): Promise<void> {
-    await Promise.all([this.untilDone(() => this.initDataFromBackendAppAccount())]);
+    await Promise.all([
+      this.untilDone(async () => void (await this.d.places.initDataFromBackend())),
+      this.untilDone(() => this.initDataFromBackendAppAccount()),
+    ]);
   }
 
   async initDataFromBackendAppAccount(): Promise<void> {
@@ -66,9 +76,13 @@ export class ControllerService {
 
   controllerLogout(): void {
     this.d.ses.logout();
+    this.d.data.inController = false;
+    this.d.data.Disconnect();
+    this.d.temporal.unset();
   }
 
   private socialLogout(): void {
+    this.d.places.Unset();
     this.d.tutorial.ResetTutorial();
     this.frequency = undefined;
     this.clearWebStorage();

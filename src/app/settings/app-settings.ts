@@ -14,7 +14,10 @@ export interface AppSettings {
   googleWebClientId: string;
   push: { senderId: string; relayUrls: string[] };
   webPages: { privacyPolicy: string; termsOfUse: string; passwordReset: string };
-  /** The two built-in reader authentication keys, 32 hex digits each. */
+  /**
+   * The built-in reader keys: `primary` the default reader key (32 hex digits), `secondary`
+   * the 16-character placeholder the user key slot holds until a user key arrives.
+   */
   readerKeys: { primary: string; secondary: string };
   /**
    * The lowest level written to the console: "ALERT" writes everything, "ERROR" only

@@ -17,7 +17,7 @@ export const ENVIRONMENT: AppSettings = {
     passwordReset: 'https://accounts.solvane.invalid/password-reset',
   },
   logLevel: 'ERROR',
-  readerKeys: { primary: '', secondary: '' },
+  readerKeys: { primary: '', secondary: 'ffffffffffffffff' },
   labBridgeUrl: '',
   labPanelUrl: '',
 };

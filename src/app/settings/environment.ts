@@ -17,7 +17,8 @@ export const ENVIRONMENT: AppSettings = {
     passwordReset: 'http://127.0.0.1:8100/pages/password-reset',
   },
   logLevel: 'ALERT',
-  readerKeys: { primary: '', secondary: '' },
+  // The lab readers' default key; the lab's own lab.json says it again.
+  readerKeys: { primary: '4e41564f206c6162206b657920302121', secondary: 'ffffffffffffffff' },
   labBridgeUrl: 'ws://127.0.0.1:8100/bridge',
   labPanelUrl: 'http://127.0.0.1:8100/panel/',
 };

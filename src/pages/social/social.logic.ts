@@ -38,7 +38,7 @@ export interface SocialDeps {
   controller: { initDataFromBackend(): Promise<void> };
   globals: { INVITE_CODE: string };
   browser: InAppBrowser;
-  /** Later steps of the background chain, added with the credential store and the reader link. */
+  /** The credential store's and the reader link's steps of the background chain. */
   credentialInit?: () => Promise<unknown>;
   readerInit?: () => Promise<unknown>;
 }

@@ -15,6 +15,7 @@ import { ControllerService } from '../../services/controllerService';
 import { ErrorService } from '../../services/error.service';
 import { Events } from '../../services/Events';
 import { LogService } from '../../services/LogService';
+import { ReaderLoader } from '../../services/reader';
 import type { SignInFormState } from './social-form';
 import { SocialLogic } from './social.logic';
 
@@ -54,6 +55,7 @@ export class Social implements SignInFormState, ViewWillEnter, ViewWillLeave, On
   readonly canSignIn = computed(() => this.id() !== '' && this.password() !== '' && this.edited());
 
   constructor() {
+    const reader = inject(ReaderLoader);
     this.logic = new SocialLogic({
       azure: inject(AzureClientService),
       account: inject(AccountApi),
@@ -70,6 +72,8 @@ export class Social implements SignInFormState, ViewWillEnter, ViewWillLeave, On
       controller: { initDataFromBackend: () => this.injector.get(ControllerService).initDataFromBackend() },
       globals: inject(APP_GLOBALS),
       browser: inject(IN_APP_BROWSER),
+      credentialInit: () => reader.load().then((r) => r.credentials.init()),
+      readerInit: () => reader.load().then((r) => r.ble.init()),
     });
     this.silentLogin = this.logic.silentLogin;
     void this.logic.start(this.nav.params('Social'));

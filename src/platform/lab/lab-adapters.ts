@@ -1,4 +1,5 @@
 import type { DeviceFacts, DeviceInfo } from '../device';
+import type { Vibration } from '../vibration';
 import type { Keyboard, ScreenOrientation, SplashScreen, StatusBar } from '../chrome';
 import { type KeyValueStore, NOT_FOUND, StoreError } from '../key-value-store';
 import { keysWithPrefix } from '../web/storage-keys';
@@ -47,6 +48,9 @@ export class LabDeviceFacts implements DeviceFacts {
       manufacturer: 'Device lab',
       platform: this.device.state.platform,
       osVersion: this.device.state.version,
+      isVirtual: true,
+      serial: 'unknown',
+      runtimeVersion: 'lab',
     };
   }
 }
@@ -73,4 +77,10 @@ export class LabScreenOrientation implements ScreenOrientation {
   constructor(private readonly device: LabDevice) {}
   async lockPortrait() { this.device.state.orientationLocked = true; }
   async unlock() { this.device.state.orientationLocked = false; }
+}
+
+/** The played phone's vibration: each buzz is kept in `labDevice.state.vibrations`. */
+export class LabVibration implements Vibration {
+  constructor(private readonly device: LabDevice) {}
+  async vibrate(ms: number) { this.device.state.vibrations.push(ms); }
 }

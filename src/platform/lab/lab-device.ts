@@ -10,6 +10,8 @@ export interface LabDeviceState {
   orientationLocked: boolean;
   accessoryBarVisible: boolean;
   exited: boolean;
+  /** Each vibration's length in ms. */
+  vibrations: number[];
 }
 
 export class LabDevice {
@@ -37,6 +39,7 @@ export class LabDevice {
       orientationLocked: false,
       accessoryBarVisible: false,
       exited: false,
+      vibrations: [],
     };
   }
 

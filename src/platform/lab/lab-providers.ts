@@ -3,6 +3,7 @@
 import { DOCUMENT, inject, type Provider } from '@angular/core';
 import { APP_ASSETS } from '../app-assets';
 import { KEYBOARD, SCREEN_ORIENTATION, SPLASH_SCREEN, STATUS_BAR } from '../chrome';
+import { BLE_CENTRAL } from '../ble';
 import { DEVICE_FACTS } from '../device';
 import { FetchHttpClient } from '../fetch-http';
 import { HTTP_CLIENT } from '../http';
@@ -13,9 +14,11 @@ import { KEY_VALUE_STORE, SECRET_STORE } from '../key-value-store';
 import { APP_LIFECYCLE } from '../lifecycle';
 import { SESSION_STORE } from '../session-store';
 import { SOCIAL_SDKS, unavailableSdks } from '../social';
+import { VIBRATION } from '../vibration';
 import { FetchAppAssets } from '../web/fetch-app-assets';
 import { WebSessionStore } from '../web/web-session-store';
-import { LabDeviceFacts, LabKeyboard, LabScreenOrientation, LabSplashScreen, LabStatusBar, LocalStorageStore } from './lab-adapters';
+import { LabDeviceFacts, LabKeyboard, LabScreenOrientation, LabSplashScreen, LabStatusBar, LabVibration, LocalStorageStore } from './lab-adapters';
+import { bridgeAddress, LabBleCentral, type BridgeSocket } from './lab-ble';
 import { LabInAppBrowser } from './lab-browser';
 import { labDevice } from './lab-device';
 
@@ -38,6 +41,15 @@ export const LAB_PROVIDERS: Provider[] = [
   // The lab cloud's finishing page posts its address to the app's own origin.
   { provide: COMPLETION_ORIGIN, useFactory: () => win().location.origin },
   { provide: SOCIAL_SDKS, useValue: unavailableSdks() },
+  // The lab's readers, over the bridge of the server that served the app.
+  {
+    provide: BLE_CENTRAL,
+    useFactory: () => {
+      const w = win() as Window & typeof globalThis & { WebSocket: new (url: string) => BridgeSocket };
+      return new LabBleCentral(() => new w.WebSocket(bridgeAddress(w.location.origin)));
+    },
+  },
+  { provide: VIBRATION, useFactory: () => new LabVibration(device()) },
   {
     provide: APP_LIFECYCLE,
     useFactory: () => {

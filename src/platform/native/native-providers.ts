@@ -3,6 +3,7 @@
 import { DOCUMENT, inject, type Provider } from '@angular/core';
 import { APP_ASSETS } from '../app-assets';
 import { KEYBOARD, SCREEN_ORIENTATION, SPLASH_SCREEN, STATUS_BAR } from '../chrome';
+import { BLE_CENTRAL } from '../ble';
 import { DEVICE_FACTS } from '../device';
 import { HTTP_CLIENT } from '../http';
 import { COMPLETION_ORIGIN, IN_APP_BROWSER } from '../in-app-browser';
@@ -12,11 +13,12 @@ import { KEY_VALUE_STORE, SECRET_STORE } from '../key-value-store';
 import { APP_LIFECYCLE } from '../lifecycle';
 import { SESSION_STORE } from '../session-store';
 import { SOCIAL_SDKS, unavailableSdks } from '../social';
+import { VIBRATION } from '../vibration';
 import { FetchAppAssets } from '../web/fetch-app-assets';
 import { WebSessionStore } from '../web/web-session-store';
 import {
-  appPauseResume, KeychainStore, NativeDeviceFacts, NativeHttpClient, NativeInAppBrowser, NativeKeyboard, NativeScreenOrientation,
-  NativeSplashScreen, NativeStatusBar, PreferencesStore,
+  appPauseResume, KeychainStore, NativeBleCentral, NativeDeviceFacts, NativeHttpClient, NativeInAppBrowser, NativeKeyboard, NativeScreenOrientation,
+  NativeSplashScreen, NativeStatusBar, NativeVibration, PreferencesStore,
 } from './native-adapters';
 import type { NativePlugins } from './plugins';
 
@@ -46,6 +48,8 @@ export function nativeProviders(plugins: Partial<NativePlugins> = {}): Provider[
     // The finishing address comes back as an app link; no page posts it anywhere.
     { provide: COMPLETION_ORIGIN, useValue: undefined },
     { provide: SOCIAL_SDKS, useValue: unavailableSdks() },
+    { provide: BLE_CENTRAL, useFactory: () => new NativeBleCentral(plugins.ble) },
+    { provide: VIBRATION, useFactory: () => new NativeVibration(plugins.haptics) },
     {
       provide: APP_LIFECYCLE,
       useFactory: () => {

@@ -10,6 +10,8 @@ import type { ScreenOrientationPlugin } from '@capacitor/screen-orientation';
 import type { SplashScreenPlugin } from '@capacitor/splash-screen';
 import type { StatusBarPlugin } from '@capacitor/status-bar';
 import type { SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
+import type { BleClientInterface } from '@capacitor-community/bluetooth-le';
+import type { HapticsPlugin } from '@capacitor/haptics';
 
 export type HttpPlugin = Pick<typeof CapacitorHttp, 'request'>;
 export type PreferencesLike = Pick<PreferencesPlugin, 'get' | 'set' | 'remove' | 'clear'>;
@@ -21,6 +23,11 @@ export type KeyboardLike = Pick<KeyboardPlugin, 'setAccessoryBarVisible' | 'setS
 export type OrientationLike = Pick<ScreenOrientationPlugin, 'lock' | 'unlock'>;
 export type BrowserLike = Pick<BrowserPlugin, 'open' | 'close' | 'addListener'>;
 export type AppLike = Pick<AppPlugin, 'addListener' | 'exitApp'>;
+export type BleLike = Pick<
+  BleClientInterface,
+  'initialize' | 'isEnabled' | 'requestLEScan' | 'stopLEScan' | 'connect' | 'startNotifications' | 'stopNotifications' | 'writeWithoutResponse'
+>;
+export type HapticsLike = Pick<HapticsPlugin, 'vibrate'>;
 
 /** Every plugin the phone build uses; a test may replace any of them. */
 export interface NativePlugins {
@@ -35,4 +42,6 @@ export interface NativePlugins {
   orientation: OrientationLike;
   browser: BrowserLike;
   app: AppLike;
+  ble: BleLike;
+  haptics: HapticsLike;
 }

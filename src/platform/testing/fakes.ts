@@ -60,7 +60,10 @@ export class FakeDevice implements DeviceFacts {
   }
   async ready(): Promise<void> {}
   async info(): Promise<DeviceInfo> {
-    return { uuid: 'test-device', model: 'Test', manufacturer: 'Test', platform: this.names[0] ?? 'web', osVersion: this.osVersion };
+    return {
+      uuid: 'test-device', model: 'Test', manufacturer: 'Test', platform: this.names[0] ?? 'web', osVersion: this.osVersion,
+      isVirtual: true, serial: 'unknown', runtimeVersion: 'test',
+    };
   }
 }
 

@@ -5,11 +5,15 @@
 //   the secure store's `clear` removes only the items under its key prefix;
 // - `addListener` answers with a handle whose `remove()` ends the listening;
 // - Browser.close() is a no-op on Android; "browserFinished" fires when the person closes it;
-// - Keyboard's accessory bar and scroll switches are iOS only, refused on Android.
+// - Keyboard's accessory bar and scroll switches are iOS only, refused on Android;
+// - the BLE plugin refuses every call before `initialize` and a scan while Bluetooth is off;
+//   notifications stop with `stopNotifications`.
 import type { HttpOptions, HttpResponse, PluginListenerHandle } from '@capacitor/core';
+import { bytesOf } from '../ble';
+import { FakeBleCentral } from './fake-ble';
 import type {
-  AppLike, BrowserLike, DeviceLike, HttpPlugin, KeyboardLike, NativePlugins, OrientationLike, PreferencesLike, SecureStorageLike,
-  SplashLike, StatusBarLike,
+  AppLike, BleLike, BrowserLike, DeviceLike, HttpPlugin, KeyboardLike, NativePlugins, OrientationLike, PreferencesLike, SecureStorageLike,
+  SplashLike, StatusBarLike, HapticsLike,
 } from '../native/plugins';
 import { lowerCaseNames, type WireAnswer, type WireRequest } from './wire';
 
@@ -195,6 +199,54 @@ export class FakeAppPlugin implements AppLike {
   }
 }
 
+/** The BLE plugin over an in-memory radio (`radio`: peripherals, advertisements, Bluetooth off). */
+export class FakeBleClient implements BleLike {
+  initialized = false;
+  constructor(readonly radio = new FakeBleCentral()) {}
+  private check(): void {
+    if (!this.initialized) throw new Error('Bluetooth LE not initialized. Call initialize first.');
+  }
+  async initialize() {
+    this.initialized = true;
+  }
+  async isEnabled() {
+    this.check();
+    return this.radio.enabled;
+  }
+  async requestLEScan(options: object, callback: (r: any) => void) {
+    this.check();
+    if (!this.radio.enabled) throw new Error('Bluetooth not enabled.');
+    await this.radio.requestLEScan(options, callback);
+  }
+  async stopLEScan() {
+    this.check();
+    await this.radio.stopLEScan();
+  }
+  async connect(deviceId: string, onDisconnect?: (id: string) => void) {
+    this.check();
+    await this.radio.connect(deviceId, onDisconnect);
+  }
+  private readonly stops = new Map<string, () => void>();
+  async startNotifications(deviceId: string, service: string, characteristic: string, callback: (v: DataView) => void) {
+    this.check();
+    this.stops.set(`${deviceId}|${characteristic}`, await this.radio.startNotifications(deviceId, service, characteristic, callback));
+  }
+  async stopNotifications(deviceId: string, _service: string, characteristic: string) {
+    this.stops.get(`${deviceId}|${characteristic}`)?.();
+  }
+  async writeWithoutResponse(deviceId: string, service: string, characteristic: string, value: DataView) {
+    this.check();
+    await this.radio.writeWithoutResponse(deviceId, service, characteristic, new DataView(bytesOf(value).buffer));
+  }
+}
+
+export class FakeHaptics implements HapticsLike {
+  readonly durations: (number | undefined)[] = [];
+  async vibrate(options?: { duration?: number }) {
+    this.durations.push(options?.duration);
+  }
+}
+
 /** One fake of every plugin, with a shared answer function for the HTTP one. */
 export function fakePlugins(opts: { platform?: Platform; http?: (req: WireRequest) => WireAnswer } = {}) {
   const platform = opts.platform ?? 'android';
@@ -210,6 +262,8 @@ export function fakePlugins(opts: { platform?: Platform; http?: (req: WireReques
     orientation: new FakeOrientationPlugin(),
     browser: new FakeBrowserPlugin(platform),
     app: new FakeAppPlugin(),
+    ble: new FakeBleClient(),
+    haptics: new FakeHaptics(),
   };
   const asNative: NativePlugins = { ...plugins, secureStorage: async () => secure };
   return { ...plugins, asNative };

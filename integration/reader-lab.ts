@@ -1,0 +1,103 @@
+// A phone with the app's reader services, signed in to the lab cloud, reaching the lab
+// readers through the lab adapter over the bridge: both sides' own code, over loopback.
+import { startCloud, type CloudHandle } from '../sim/cloud/cloud.ts';
+import { startLab, type LabHandle } from '../sim/lab.ts';
+import { ReaderRadio } from '../sim/reader/radio.ts';
+import { FetchHttpClient } from '../src/platform/fetch-http.ts';
+import { LabBleCentral, bridgeAddress, type BridgeSocket } from '../src/platform/lab/lab-ble.ts';
+import { unavailableSdks } from '../src/platform/social.ts';
+import { FakeDevice, FakeInAppBrowser, FakeMenu, MemoryKeyValueStore, MemorySessionStore, RecordingDialogs } from '../src/platform/testing/fakes.ts';
+import { FakeVibration } from '../src/platform/testing/fake-ble.ts';
+import { AzureClientService } from '../src/services/AzureClientService.ts';
+import { MobileServiceClient } from '../src/services/cloud/mobile-client.ts';
+import { SignedInUser } from '../src/services/cloud/signed-in-user.ts';
+import { CommonService } from '../src/services/CommonService.ts';
+import { AuthType } from '../src/services/const.ts';
+import { ErrorService } from '../src/services/error.service.ts';
+import { Events } from '../src/services/Events.ts';
+import { LocalDBService } from '../src/services/LocalDBService.ts';
+import { LogService } from '../src/services/LogService.ts';
+import { makeReaderServices } from '../src/services/reader-services.ts';
+import { SessionService } from '../src/services/session/ses.ts';
+
+export interface ReaderWorld {
+  cloud: CloudHandle;
+  lab: LabHandle;
+  radio: ReaderRadio;
+  close(): Promise<void>;
+}
+
+export async function startReaderWorld(opts: { intervalMs?: number } = {}): Promise<ReaderWorld> {
+  const cloud = await startCloud();
+  const lab = await startLab();
+  const radio = new ReaderRadio({ bridge: lab.bridge, secrets: cloud.readerSecrets, intervalMs: opts.intervalMs ?? 5 });
+  return {
+    cloud,
+    lab,
+    radio,
+    async close() {
+      radio.close();
+      await lab.close();
+      await cloud.close();
+    },
+  };
+}
+
+/** A bridge socket as the lab adapter expects one: Node's own WebSocket. */
+export const bridgeSocket = (lab: LabHandle) => (): BridgeSocket => new WebSocket(bridgeAddress(lab.url)) as unknown as BridgeSocket;
+
+/** A signed-in phone: cloud client, reader services over the lab adapter, and what its log said. */
+export async function phone(world: ReaderWorld) {
+  const { cloud } = world;
+  const dialogs = new RecordingDialogs();
+  const lines: string[] = [];
+  const out = { error: (t: string) => lines.push(t), warn: (t: string) => lines.push(t), info: (t: string) => lines.push(t), log: (t: string) => lines.push(t), debug: () => undefined };
+  const log = new LogService(dialogs, out);
+  const user = new SignedInUser();
+  const device = new FakeDevice(['android'], '14');
+  const common = new CommonService({ device, dialogs, menu: new FakeMenu(), session: new SessionService(new MemorySessionStore()), log, user });
+  const db = new LocalDBService(new MemoryKeyValueStore());
+  const http = new FetchHttpClient();
+  const browser = new FakeInAppBrowser();
+  const azure = new AzureClientService({
+    settings: { productionUrl: cloud.url, testUrl: cloud.url, googleWebClientId: 'lab' },
+    globals: { QEL_PRODUCTION: true },
+    db,
+    secrets: new MemoryKeyValueStore(),
+    common,
+    user,
+    log,
+    errors: new ErrorService({ GetString: (k: string) => k }),
+    sdks: unavailableSdks(),
+    browser,
+    makeClient: (url) => new MobileServiceClient(url, http, browser),
+    reloadApp: () => undefined,
+  });
+  const res = await fetch(`${cloud.accountUrl}/oauth2/token`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ grant_type: 'password', username: cloud.seed.email, password: cloud.seed.password, client_id: cloud.clientId }),
+  });
+  const token = ((await res.json()) as { data: { attributes: { access_token: string } } }).data.attributes.access_token;
+  await azure.Authenticate(AuthType.QEL, { token });
+  const central = new LabBleCentral(bridgeSocket(world.lab));
+  const events = new Events();
+  const vibration = new FakeVibration();
+  const services = makeReaderServices({
+    central,
+    vibration,
+    device,
+    azure,
+    db,
+    events,
+    log,
+    keys: { defaultReaderKey: cloud.readerSecrets.defaultKey, userKeyPlaceholder: 'ffffffffffffffff' },
+  });
+  return { ...services, azure, central, lines, vibration, events };
+}
+
+/** The advertisement a scan would have handed the session. */
+export const advertisementOf = (world: ReaderWorld, name: string) => {
+  const r = world.radio.reader(name)!;
+  return { id: r.id, name: r.name, rssi: r.rssi(0.5) };
+};

@@ -1,0 +1,81 @@
+// "v1.0/mobilecredential": the account's mobile credentials, as JSON text. The card blob is
+// sealed with the key the lab readers share, so a reader can tell the cloud's credentials
+// from anything else (sim/reader/crypto.ts).
+import { randomUUID } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import type { DatabaseSync } from 'node:sqlite';
+import { sealCredential } from '../reader/crypto.ts';
+import type { CloudContext, CloudPlugin } from './context.ts';
+import { HttpError, objectBody } from './http.ts';
+import { uniqueDataOf } from './reader-secrets.ts';
+import { randomHex } from './secrets.ts';
+
+export const CREDENTIAL_PATH = 'v1.0/mobilecredential';
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS mobile_credentials (
+  id TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL,
+  facility INTEGER NOT NULL,
+  card INTEGER NOT NULL,
+  company TEXT NOT NULL,
+  profile_name TEXT NOT NULL,
+  position INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS mobile_credentials_seeded (user_id TEXT PRIMARY KEY);
+`;
+
+/** The demo account's two credentials: one of the office's facility, one of the warehouse's. */
+const DEMO_CREDENTIALS = [
+  { facility: 12, card: 345, company: 'Solvane Office', profile: 'Staff' },
+  { facility: 77, card: 10021, company: '', profile: '' },
+];
+
+export interface MobileCredentialOptions {
+  /** The own account that gets the demo credentials. */
+  demoEmail: string;
+}
+
+export function mobileCredentialsPlugin(opts: MobileCredentialOptions): CloudPlugin {
+  return (app: FastifyInstance, ctx: CloudContext) => {
+    const { db } = ctx;
+    db.exec(SCHEMA);
+    ctx.onAccountWipe((userId) => {
+      db.prepare('DELETE FROM mobile_credentials WHERE user_id = ?').run(userId);
+      db.prepare('DELETE FROM mobile_credentials_seeded WHERE user_id = ?').run(userId);
+    });
+
+    app.post(`${ctx.apiRoot}/${CREDENTIAL_PATH}`, async (req, reply) => {
+      const userId = ctx.authenticate(req);
+      if (userId === null) throw new HttpError(401, 'Unauthorized');
+      // The device description is read for its form only; the lab keeps no devices.
+      objectBody(req.body, 'the device description');
+      seedDemo(db, userId, opts.demoEmail);
+      const unique = uniqueDataOf(db, userId, () => randomHex(16));
+      const rows = db.prepare('SELECT id, facility, card, company, profile_name FROM mobile_credentials WHERE user_id = ? ORDER BY position').all(userId) as Array<{
+        id: string; facility: number; card: number; company: string; profile_name: string;
+      }>;
+      const list = rows.map((r) => ({
+        id: r.id,
+        cardBlob: sealCredential(ctx.readerSecrets.credentialKey, r.facility, r.card, Buffer.from(unique, 'hex')).toString('hex'),
+        facility: r.facility,
+        card: r.card,
+        uniqueData: unique,
+        companyName: r.company,
+        credentialProfileName: r.profile_name,
+      }));
+      return reply.type('application/json; charset=utf-8').send(JSON.stringify(list));
+    });
+  };
+}
+
+function seedDemo(db: DatabaseSync, userId: string, demoEmail: string): void {
+  const demo = db
+    .prepare("SELECT 1 FROM identities i JOIN own_accounts a ON a.id = i.subject WHERE i.provider = 'qel' AND i.user_id = ? AND a.email = ?")
+    .get(userId, demoEmail.toLowerCase());
+  if (!demo || db.prepare('SELECT 1 FROM mobile_credentials_seeded WHERE user_id = ?').get(userId)) return;
+  db.prepare('INSERT INTO mobile_credentials_seeded (user_id) VALUES (?)').run(userId);
+  DEMO_CREDENTIALS.forEach((c, i) =>
+    db.prepare('INSERT INTO mobile_credentials (id, user_id, facility, card, company, profile_name, position) VALUES (?, ?, ?, ?, ?, ?, ?)').run(randomUUID(), userId, c.facility, c.card, c.company, c.profile, i),
+  );
+}

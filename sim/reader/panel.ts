@@ -1,0 +1,115 @@
+// The readers' page (/readers) and its routes: distance, lock, a faulty rndB, the handshake
+// limit, the connection interval, the phone's Bluetooth switch, and what each reader applied.
+import type { FastifyInstance } from 'fastify';
+import { PAGE_HELPERS } from '../common/html.ts';
+import type { ReaderRadio } from './radio.ts';
+
+const SETTABLE = ['distance', 'keyNumber', 'handshakeLimitMs', 'locked', 'wrongRndB'] as const;
+
+function readerChange(body: unknown): { ok: true; change: Record<string, number | boolean> } | { ok: false; error: string } {
+  const b = (body ?? {}) as Record<string, unknown>;
+  const change: Record<string, number | boolean> = {};
+  for (const [k, v] of Object.entries(b)) {
+    if (!(SETTABLE as readonly string[]).includes(k)) return { ok: false, error: `unknown field "${k}": expected ${SETTABLE.join(', ')}` };
+    if (k === 'locked' || k === 'wrongRndB') {
+      if (typeof v !== 'boolean') return { ok: false, error: `"${k}" must be true or false` };
+    } else if (typeof v !== 'number' || !Number.isFinite(v) || v < 0 || (k === 'keyNumber' && (!Number.isInteger(v) || v > 255)) || (k === 'distance' && v > 100)) {
+      return { ok: false, error: `"${k}" must be a number${k === 'keyNumber' ? ' 0..255' : k === 'distance' ? ' of metres, 0..100' : ' of 0 or more'}` };
+    }
+    change[k] = v as number | boolean;
+  }
+  return { ok: true, change };
+}
+
+/** `radioOf` gives the radio, which starts once the web server (and its bridge) is up. */
+export function registerReaderPanel(app: FastifyInstance, radioOf: () => ReaderRadio): void {
+  const state = () => {
+    const radio = radioOf();
+    return { bluetooth: radio.bluetoothOn, intervalMs: radio.intervalMs, readers: radio.readers.map((r) => r.view()) };
+  };
+  app.get('/readers', async (_req, reply) =>
+    reply.header('Content-Security-Policy', "default-src 'self'; style-src 'unsafe-inline'").type('text/html; charset=utf-8').send(PAGE),
+  );
+  app.get('/readers/panel.js', async (_req, reply) => reply.type('text/javascript; charset=utf-8').send(SCRIPT));
+  app.get('/panel/api/readers', async () => state());
+  app.post<{ Params: { id: string } }>('/panel/api/readers/:id', async (req, reply) => {
+    const radio = radioOf();
+    const reader = radio.reader(req.params.id);
+    if (!reader) return reply.code(404).send({ ok: false, error: `no reader "${req.params.id}": expected one of ${radio.readers.map((r) => r.name).join(', ')}` });
+    const parsed = readerChange(req.body);
+    if (!parsed.ok) return reply.code(400).send(parsed);
+    Object.assign(reader, parsed.change);
+    return { ok: true, reader: reader.view() };
+  });
+  app.post<{ Params: { id: string } }>('/panel/api/readers/:id/drop', async (req, reply) => {
+    const radio = radioOf();
+    const reader = radio.reader(req.params.id);
+    if (!reader) return reply.code(404).send({ ok: false, error: `no reader "${req.params.id}"` });
+    radio.dropLink(reader.id);
+    return { ok: true };
+  });
+  app.post('/panel/api/bluetooth', async (req, reply) => {
+    const on = (req.body as { on?: unknown } | undefined)?.on;
+    if (typeof on !== 'boolean') return reply.code(400).send({ ok: false, error: 'expected { "on": true } or { "on": false }' });
+    radioOf().setBluetooth(on);
+    return { ok: true };
+  });
+  app.post('/panel/api/radio', async (req, reply) => {
+    const ms = (req.body as { intervalMs?: unknown } | undefined)?.intervalMs;
+    if (typeof ms !== 'number' || !Number.isFinite(ms) || ms < 0 || ms > 2000) return reply.code(400).send({ ok: false, error: '"intervalMs" must be a number of ms, 0..2000' });
+    radioOf().intervalMs = ms;
+    return { ok: true };
+  });
+}
+
+const PAGE = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Lab readers</title>
+<style>
+body{font:14px system-ui,sans-serif;margin:1em;background:#fafafa}
+section{background:#fff;border:1px solid #ccc;border-radius:6px;padding:.5em 1em;margin-bottom:1em;overflow-x:auto}
+label{margin-right:1em}button{margin:2px;padding:.3em .6em}.muted{color:#666}.err{color:#b00}code{font-size:12px}
+</style></head>
+<body><p><a href="/panel/">&larr; Lab panel</a></p><h1>Lab readers</h1><p id="msg" class="err"></p><div id="root">Loading…</div>
+<script src="/readers/panel.js"></script></body></html>`;
+
+// Builds everything with textContent, so no reader name or setting text is read as markup.
+const SCRIPT = `'use strict';
+const root = document.getElementById('root');
+const msg = document.getElementById('msg');
+${PAGE_HELPERS}
+const base = (r) => '/panel/api/readers/' + encodeURIComponent(r.id);
+function field(label, input) { const l = el('label', label + ' '); l.append(input); return l; }
+function render(s) {
+  root.replaceChildren();
+  const top = el('section');
+  top.append(el('h2', 'Phone and air'));
+  top.append(el('div', 'Bluetooth is ' + (s.bluetooth ? 'on' : 'OFF') + '. Connection interval: ' + s.intervalMs + ' ms per write or notification.'));
+  top.append(call(s.bluetooth ? 'Switch Bluetooth off' : 'Switch Bluetooth on', 'POST', '/panel/api/bluetooth', { on: !s.bluetooth }));
+  const ms = el('input', undefined, { type: 'number', value: String(s.intervalMs), min: '0', max: '2000' });
+  top.append(field('Interval (ms)', ms), call('Set', 'POST', '/panel/api/radio', () => ({ intervalMs: Number(ms.value) })));
+  root.append(top);
+  for (const r of s.readers) {
+    const sec = el('section');
+    sec.append(el('h2', r.name + ' (' + r.id + ')' + (r.connected ? ' - connected' : '')));
+    const dist = el('input', undefined, { type: 'range', min: '0.1', max: '10', step: '0.1', value: String(r.distance) });
+    dist.addEventListener('change', () => send('POST', base(r), { distance: Number(dist.value) }));
+    sec.append(field('Distance ' + r.distance + ' m', dist));
+    sec.append(el('div', 'Asks for key ' + r.keyNumber + (r.keyNumber === 0 ? ' (the default reader key)' : ' (a user key)') + '.', { className: 'muted' }));
+    sec.append(call(r.locked ? 'Unlock card settings' : 'Lock card settings', 'POST', base(r), { locked: !r.locked }));
+    sec.append(call(r.wrongRndB ? 'Answer rndB correctly' : 'Return a wrong rndB', 'POST', base(r), { wrongRndB: !r.wrongRndB }));
+    sec.append(call(r.handshakeLimitMs < 100 ? 'Wait 5 s for the phone' : 'Time out at once (Config Timeout)', 'POST', base(r), { handshakeLimitMs: r.handshakeLimitMs < 100 ? 5000 : 1 }));
+    if (r.connected) sec.append(call('Drop the link', 'POST', base(r) + '/drop'));
+    sec.append(el('h3', 'Applied settings'));
+    if (!r.applied.length) sec.append(el('div', 'none yet', { className: 'muted' }));
+    for (const a of r.applied) { const d = el('div', a.name + ' '); d.append(el('code', a.hex)); sec.append(d); }
+    if (r.lastAccess) sec.append(el('div', 'Last credential: access ' + r.lastAccess.result + (r.lastAccess.card !== undefined ? ' (' + r.lastAccess.facility + ':' + r.lastAccess.card + ')' : '')));
+    const ev = el('div', undefined, { className: 'muted' });
+    for (const e of r.events) ev.append(el('div', e));
+    sec.append(ev);
+    root.append(sec);
+  }
+}
+async function refresh() { const r = await fetch('/panel/api/readers'); render(await r.json()); }
+refresh();
+setInterval(refresh, 1000);
+`;

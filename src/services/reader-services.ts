@@ -1,0 +1,40 @@
+// Builds the reader services; loaded on first use (reader.ts).
+import type { BleCentral } from '../platform/ble';
+import type { DeviceFacts } from '../platform/device';
+import type { Vibration } from '../platform/vibration';
+import type { AzureClientService } from './AzureClientService';
+import { BLEService, type BleKeys } from './BLEService';
+import { ConfigService } from './ConfigService';
+import { TLVUtility } from './ConfigUtility';
+import { CredentialService } from './CredentialService';
+import type { Events } from './Events';
+import type { LocalDBService } from './LocalDBService';
+import type { LogService } from './LogService';
+import type { ReaderServices } from './reader';
+
+export interface ReaderDeps {
+  central: BleCentral;
+  vibration: Vibration;
+  device: DeviceFacts;
+  azure: AzureClientService;
+  db: LocalDBService;
+  events: Events;
+  log: LogService;
+  keys: BleKeys;
+}
+
+export function makeReaderServices(d: ReaderDeps): ReaderServices {
+  const credentials = new CredentialService({ azure: d.azure, db: d.db, device: d.device, events: d.events, log: d.log });
+  const config = new ConfigService({ azure: d.azure, events: d.events, log: d.log });
+  const ble = new BLEService({
+    central: d.central,
+    vibration: d.vibration,
+    azure: d.azure,
+    credentials,
+    db: d.db,
+    log: d.log,
+    keys: d.keys,
+    settingName: async (code) => TLVUtility.TLVFromCode(code)?.displayName,
+  });
+  return { ble, config, credentials };
+}
