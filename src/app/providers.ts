@@ -151,7 +151,9 @@ export const SERVICE_PROVIDERS: (Provider | EnvironmentProviders)[] = [
         log: inject(LogService),
         keys: { defaultReaderKey: keys.primary, userKeyPlaceholder: keys.secondary },
       };
-      return new ReaderLoader(() => import('../services/reader-services').then((m) => m.makeReaderServices(deps)));
+      // The reader session ciphers, so its services come with the crypto primitives.
+      const code = () => Promise.all([import('../services/reader-services'), loadPrimitives()]).then(([m]) => m);
+      return new ReaderLoader(() => code().then((m) => m.makeReaderServices(deps)));
     },
   },
   {
