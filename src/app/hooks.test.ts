@@ -17,17 +17,21 @@ describe('shell hooks', () => {
       azure: { logout: async () => void calls.push('azure.logout') },
       controller: { softClear: () => void calls.push('controller.softClear') },
       data,
+      login: { stop: () => void calls.push('login.stop'), reLogin: () => void calls.push('login.reLogin'), logout: async () => void calls.push('login.logout') },
     });
     for (const name of Object.keys(EVERY_HOOK) as (keyof ShellHooks)[]) expect(typeof hooks[name], name).toBe('function');
     hooks.softClear();
     await hooks.cloudLogout();
-    expect(calls).toEqual(['controller.softClear', 'azure.logout']);
+    hooks.stopLogin();
+    hooks.reLogin();
+    await hooks.pushLogout();
+    expect(calls).toEqual(['controller.softClear', 'azure.logout', 'login.stop', 'login.reLogin', 'login.logout']);
     expect([hooks.inController(), hooks.isOffline()]).toEqual([true, false]);
     Object.assign(data, { inController: false, Offline: true });
     expect([hooks.inController(), hooks.isOffline()]).toEqual([false, true]);
     hooks.clearPaused();
     expect(data.Paused).toBe(false);
     const wired = (Object.keys(EVERY_HOOK) as (keyof ShellHooks)[]).filter((n) => hooks[n] !== PENDING_HOOKS[n as keyof typeof PENDING_HOOKS]);
-    expect(wired.sort()).toEqual(['clearPaused', 'cloudLogout', 'inController', 'isOffline', 'softClear']);
+    expect(wired.sort()).toEqual(['clearPaused', 'cloudLogout', 'inController', 'isOffline', 'pushLogout', 'reLogin', 'softClear', 'stopLogin']);
   });
 });

@@ -4,27 +4,25 @@
 import type { AzureClientService } from '../services/AzureClientService';
 import type { ControllerService } from '../services/controllerService';
 import type { DataService } from '../services/DataService';
+import type { LoginService } from '../services/loginService';
 import type { ShellHooks } from './shell';
 
 export interface HookServices {
   azure: Pick<AzureClientService, 'logout'>;
   controller: Pick<ControllerService, 'softClear'>;
   data: Pick<DataService, 'inController' | 'Offline' | 'Paused'>;
+  login: Pick<LoginService, 'stop' | 'reLogin' | 'logout'>;
 }
 
 const noController = () => false;
 const nothingToDo = () => undefined;
-const nothingToUndo = async () => undefined;
 
 /** Hooks waiting for their services, each with the service that will fill it in. */
 export const PENDING_HOOKS = Object.freeze({
   stopReaderScan: nothingToDo, // the reader link
   videoStreamPlayed: noController, // the camera view
   clearVideoStreamPlayed: nothingToDo, // the camera view
-  stopLogin: nothingToDo, // the controller login
   pauseHard: nothingToDo, // tab coordination
-  reLogin: nothingToDo, // the controller login
-  pushLogout: nothingToUndo, // push notifications
   clearCredential: nothingToDo, // the credential store
   readerLogout: nothingToDo, // the reader link
   configLogout: nothingToDo, // the reader configuration profiles
@@ -38,6 +36,10 @@ export function shellHooks(s: HookServices): ShellHooks {
     isOffline: () => s.data.Offline,
     clearPaused: () => void (s.data.Paused = false),
     softClear: () => s.controller.softClear(),
+    stopLogin: () => s.login.stop(),
+    reLogin: () => s.login.reLogin(),
+    // The login's own push de-registration, which push notifications fill in.
+    pushLogout: () => s.login.logout(),
     cloudLogout: () => s.azure.logout(),
   };
 }

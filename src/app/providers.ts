@@ -18,6 +18,9 @@ import { AccountApi } from '../services/cloud/account-api';
 import { OwnAccountClient } from '../services/cloud/own-account';
 import { SignedInUser } from '../services/cloud/signed-in-user';
 import { ControllerKind } from '../services/common/controller-kind';
+import { MonitoringRights } from '../services/common/monitoring-rights';
+import { HjBrokerApi } from '../services/cloud/hj-broker-api';
+import { LoginService } from '../services/loginService';
 import { SIGN_OUT } from '../services/sign-out';
 import { shellHooks } from './hooks';
 import { preloadFirstScreen } from './routes';
@@ -39,12 +42,13 @@ export const SOLVANE_CONSTANT = new InjectionToken<SolvaneConstant>('SolvaneCons
 
 export const SHELL_HOOKS = new InjectionToken<ShellHooks>('ShellHooks', {
   providedIn: 'root',
-  factory: () => shellHooks({ azure: inject(AzureClientService), controller: inject(ControllerService), data: inject(DataService) }),
+  factory: () =>
+    shellHooks({ azure: inject(AzureClientService), controller: inject(ControllerService), data: inject(DataService), login: inject(LoginService) }),
 });
 
-/** Services that must listen from the start, before any screen uses them. */
+/** Services that must listen from the start, before any screen uses them: they subscribe when made. */
 function startAppServices(): void {
-  inject(ControllerService).start();
+  inject(ControllerService);
 }
 
 export const SERVICE_PROVIDERS: (Provider | EnvironmentProviders)[] = [
@@ -129,6 +133,29 @@ export const SERVICE_PROVIDERS: (Provider | EnvironmentProviders)[] = [
         errors: inject(ErrorService),
       }),
   },
+  { provide: MonitoringRights, useFactory: () => new MonitoringRights(inject(CommonService)) },
+  { provide: HjBrokerApi, useFactory: () => new HjBrokerApi(inject(AzureClientService)) },
+  {
+    provide: LoginService,
+    useFactory: () =>
+      new LoginService({
+        http: inject(HTTP_CLIENT),
+        ses: inject(SessionService),
+        kind: inject(ControllerKind),
+        common: inject(CommonService),
+        places: inject(PlaceService),
+        data: inject(DataService),
+        broker: inject(HjBrokerApi),
+        translation: inject(TranslationService),
+        errors: inject(ErrorService),
+        events: inject(Events),
+        log: inject(LogService),
+        dialogs: inject(DIALOGS),
+        statusBar: inject(STATUS_BAR),
+        temporal: inject(TemporalService),
+        rights: inject(MonitoringRights),
+      }),
+  },
   {
     provide: ControllerService,
     useFactory: () =>
@@ -138,10 +165,12 @@ export const SERVICE_PROVIDERS: (Provider | EnvironmentProviders)[] = [
         data: inject(DataService),
         temporal: inject(TemporalService),
         tutorial: inject(TutorialService),
+        login: inject(LoginService),
+        rights: inject(MonitoringRights),
+        dialogs: inject(DIALOGS),
         events: inject(Events),
         log: inject(LogService),
         ses: inject(SessionService),
-        common: inject(CommonService),
         webStorages: [window.localStorage, window.sessionStorage],
         // The lab's played phone is not the app's data.
         keepEntry: (key) => key.startsWith('lab.'),

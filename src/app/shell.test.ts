@@ -91,6 +91,7 @@ function setup(opts: SetupOptions = {}) {
   let inController = false;
   const hooks: ShellHooks = {
     ...PENDING_HOOKS, cloudLogout: async () => undefined, softClear: () => undefined, inController: () => inController, isOffline: () => false, clearPaused: () => undefined,
+    stopLogin: () => undefined, reLogin: () => undefined, pushLogout: async () => undefined,
     ...opts.hooks,
   };
   const globals = { QEL_PRODUCTION: false, INVITE_CODE: 'x' };
