@@ -10,6 +10,10 @@ import { newOwnAccount } from '../sim/cloud/testing.ts';
 import { HJ_PASSWORD_PLACEHOLDER } from '../src/services/places/place.ts';
 import { Place } from '../src/services/places/place.ts';
 import { SolvaneConstant } from '../src/services/const.ts';
+import { FakeChrome, FakeDevice, FakeLifecycle, FakeMenu } from '../src/platform/testing/fakes.ts';
+import { FakeNav } from '../src/pages/testing.ts';
+import { shellHooks } from '../src/app/hooks.ts';
+import { Shell } from '../src/app/shell.ts';
 import { FAKED, hjPlace, phone, startLabCloud, text, until, watch, pass, type LabCloud, type Phone } from './login-harness.ts';
 
 let hj: HjController;
@@ -282,5 +286,48 @@ describe('the login action', () => {
     expect(p.data.Offline).toBe(false);
     expect(p.data.parseToArray(await p.data.Request('List', 'Door'), true)[0]).toEqual({ label: '1', value: 'Front Entrance' });
     expect([p.offline.length, calls, alerts(p), p.navigation]).toEqual([1, ['TryStartStatus'], [], []]);
+  });
+});
+
+describe('pause and resume inside a controller', () => {
+  /** The app shell over the phone, its hooks wired as the app wires them. */
+  function shellOf(p: Phone) {
+    const lifecycle = new FakeLifecycle();
+    const chrome = new FakeChrome();
+    const hooks = shellHooks({ azure: p.azure, controller: p.controller, data: p.data, login: p.login });
+    const shell = new Shell({
+      log: p.log, translation: p.translation, common: p.common, ses: p.ses, events: p.events, nav: new FakeNav(), menu: new FakeMenu(), dialogs: p.dialogs,
+      lifecycle, device: new FakeDevice(), splash: chrome.splash, statusBar: chrome.statusBar, keyboard: chrome.keyboard, hooks,
+      globals: { QEL_PRODUCTION: true, INVITE_CODE: '' },
+    });
+    return { shell, lifecycle, chrome };
+  }
+
+  it('pausing while the action loads the place stops it; resuming clears the session and logs in again, the splash gone 1000 ms later', async () => {
+    let loads = 0;
+    const p: Phone = await phone(lab.cloud, {
+      // Standing in for the element lists: the first load is still running when the app goes to the background.
+      loginReset: (signal) =>
+        ++loads === 1 ? new Promise((_, reject) => signal.addEventListener('abort', () => reject(new Error('stopped')))) : p.data.Request('List', 'Door', undefined, undefined, { signal }),
+    });
+    const { shell, lifecycle, chrome } = shellOf(p);
+    await shell.start();
+    p.data.inController = true;
+    p.login.seamlessLogin(hjPlace(hj));
+    await until(p.http, () => p.login.progress()?.phase === 'loading', 'the place to load');
+    const session = p.ses.get();
+
+    lifecycle.pause();
+    expect([p.login.loginAction, chrome.splashShown]).toEqual([null, true]);
+    const atPause = p.http.seen.length;
+    await pass(p.http, 5000);
+    expect(p.http.seen.length).toBe(atPause);
+
+    lifecycle.resume();
+    expect([p.ses.get() === session, p.ses.isKeySet(), p.login.loginAction?.by]).toEqual([false, false, 'reLogin']);
+    await until(p.http, () => p.login.loginAction === null && !chrome.splashShown, 'the re-login and the splash to go');
+    expect(p.data.Offline).toBe(false);
+    expect(p.data.parseToArray(await p.data.Request('List', 'Door'), true)[0]).toEqual({ label: '1', value: 'Front Entrance' });
+    expect([loads, chrome.statusBarVisible, p.navigation]).toEqual([2, false, []]);
   });
 });

@@ -170,7 +170,7 @@ export async function phone(cloud: CloudHandle, hooks: Partial<LoginHooks> = {})
   events.subscribe(QEL_EVENTS.NAVIGATION, ([screen]) => void navigation.push(screen));
   const offline: number[] = [];
   events.subscribe(QEL_EVENTS.OFFLINE, () => void offline.push(Date.now()));
-  return { http, ses, kind, common, translation, errors, events, places, temporal, data, rights, login, controller, dialogs, lines, navigation, offline, statusBar };
+  return { http, ses, kind, common, translation, errors, events, log, azure, places, temporal, data, rights, login, controller, dialogs, lines, navigation, offline, statusBar };
 }
 
 export type Phone = Awaited<ReturnType<typeof phone>>;
