@@ -7,7 +7,7 @@ import { vi } from 'vitest';
 import { startCloud, type CloudHandle } from '../sim/cloud/cloud.ts';
 import { hjBrokerPlugin } from '../sim/cloud/hj-broker.ts';
 import { cloudPlaces } from '../sim/cloud/places.ts';
-import { newOwnAccount } from '../sim/cloud/testing.ts';
+import { newOwnAccount, type SignedIn } from '../sim/cloud/testing.ts';
 import type { HjController } from '../sim/controller/hj.ts';
 import { FetchHttpClient } from '../src/platform/fetch-http.ts';
 import { HttpError, type HttpClient, type HttpRequest, type HttpResponse } from '../src/platform/http.ts';
@@ -139,6 +139,11 @@ let accounts = 0;
 
 /** A signed-in phone with the controller services as the app has them; `hooks` stand in for services still to come. */
 export async function phone(cloud: CloudHandle, hooks: Partial<LoginHooks> = {}) {
+  return signedInPhone(cloud.url, await newOwnAccount(cloud, `login${++accounts}@solvane.test`), hooks);
+}
+
+/** The same, for an account already signed in to the cloud at `cloudUrl`. */
+export async function signedInPhone(cloudUrl: string, account: SignedIn, hooks: Partial<LoginHooks> = {}) {
   const http = new RecordingHttp();
   const kind = new ControllerKind();
   const ses = new SessionService(new MemorySessionStore(), undefined, undefined, kind);
@@ -151,8 +156,7 @@ export async function phone(cloud: CloudHandle, hooks: Partial<LoginHooks> = {})
   await translation.LoadAppLang('en');
   const errors = new ErrorService(translation);
   const events = new Events();
-  const account = await newOwnAccount(cloud, `login${++accounts}@solvane.test`);
-  const azure = await signedInClient(http, cloud.url, log, { userId: account.userId, mobileServiceAuthenticationToken: account.token });
+  const azure = await signedInClient(http, cloudUrl, log, { userId: account.userId, mobileServiceAuthenticationToken: account.token });
   const placesApi = new PlacesApi(azure);
   const accountApi = new AccountApi(azure);
   const places = new PlaceService({ api: placesApi, common, log, backgroundRetryMs: 100 });
@@ -173,7 +177,7 @@ export async function phone(cloud: CloudHandle, hooks: Partial<LoginHooks> = {})
   return { http, ses, kind, common, translation, errors, events, log, azure, places, temporal, data, rights, login, controller, dialogs, lines, navigation, offline, statusBar };
 }
 
-export type Phone = Awaited<ReturnType<typeof phone>>;
+export type Phone = Awaited<ReturnType<typeof signedInPhone>>;
 
 /** The message of an error code in English, as the phone shows it. */
 export const text = (p: Phone, key: string) => p.translation.GetString(key);
