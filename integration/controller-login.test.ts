@@ -76,8 +76,10 @@ describe('the two addresses', () => {
 
   it('the internal address answering while the external one stalls wins at once; nothing more leaves, and its session is the one in use', async () => {
     const p = await phone(lab.cloud);
-    // The external attempt gets its own session key, then stalls on the session details.
-    hj.faults.delay(600_000, { server: 'external', query: 'SubType=Get' });
+    // The external attempt gets its own session key, then its session details are slow to come;
+    // the internal one's last answer takes a second, so the external one is surely that far by then.
+    hj.faults.delay(5000, { server: 'external', query: 'SubType=Get' });
+    hj.faults.delay(1000, { server: 'internal', query: 'Type=Health' });
     const started = Date.now();
     const end = await loginOf(p, hjPlace(hj, { ExternalAddress: hj.externalUrl }));
     expect(end.error).toBeUndefined();
@@ -85,10 +87,10 @@ describe('the two addresses', () => {
     const atWin = p.http.seen.length;
     const external = p.http.seen.filter((e) => e.url.startsWith(hj.externalUrl));
     expect(external.some((e) => e.url.includes('CheckPassword'))).toBe(true);
-    expect(external.filter((e) => e.outcome === undefined || e.outcome === 'aborted').length).toBeGreaterThan(0);
+    // Its two session requests were cancelled at the win, not answered later.
+    expect(external.slice(-2).map((e) => [e.outcome, e.endedAt])).toEqual([['aborted', end.at], ['aborted', end.at]]);
     await pass(p.http, 30_000);
     expect(p.http.seen.slice(atWin)).toEqual([]);
-    expect(p.http.inFlight()).toEqual([]);
 
     // Login address, kind and key are the internal attempt's: its key is the one the lab made for its second challenge.
     const endpoint = `${hj.internalUrl}${ENDPOINT}`;
