@@ -13,7 +13,6 @@ import { FetchHttpClient } from '../src/platform/fetch-http.ts';
 import { HttpError, type HttpClient, type HttpRequest, type HttpResponse } from '../src/platform/http.ts';
 import { FakeDevice, FakeMenu, MemoryAppAssets, MemorySessionStore, RecordingDialogs } from '../src/platform/testing/fakes.ts';
 import { AccountApi } from '../src/services/cloud/account-api.ts';
-import { HjBrokerApi } from '../src/services/cloud/hj-broker-api.ts';
 import { PlacesApi } from '../src/services/cloud/places-api.ts';
 import { ControllerKind } from '../src/services/common/controller-kind.ts';
 import { MonitoringRights } from '../src/services/common/monitoring-rights.ts';
@@ -165,11 +164,13 @@ export async function signedInPhone(cloudUrl: string, account: SignedIn, hooks: 
   const rights = new MonitoringRights(common);
   const statusBar = { hidden: 0, hide: async () => void statusBar.hidden++ };
   const login = new LoginService({
-    http, ses, kind, common, places, data, broker: new HjBrokerApi(azure), translation, errors, events, log, dialogs, statusBar, temporal, rights, hooks,
+    http, ses, kind, common, places, data, cloud: azure, translation, errors, events, log, dialogs, statusBar, temporal, rights, hooks,
   });
   const controller = new ControllerService({
     account: accountApi, places, data, temporal, tutorial: new TutorialService(accountApi, log), login, rights, dialogs, events, log, ses, webStorages: [],
   });
+  // Loaded before the test's clock runs: fake time passes only while the sockets are quiet, and loading code is not on them.
+  await login.ready();
   const navigation: string[] = [];
   events.subscribe(QEL_EVENTS.NAVIGATION, ([screen]) => void navigation.push(screen));
   const offline: number[] = [];

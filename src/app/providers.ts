@@ -19,7 +19,6 @@ import { OwnAccountClient } from '../services/cloud/own-account';
 import { SignedInUser } from '../services/cloud/signed-in-user';
 import { ControllerKind } from '../services/common/controller-kind';
 import { MonitoringRights } from '../services/common/monitoring-rights';
-import { HjBrokerApi } from '../services/cloud/hj-broker-api';
 import { LoginService } from '../services/loginService';
 import { SIGN_OUT } from '../services/sign-out';
 import { shellHooks } from './hooks';
@@ -134,7 +133,6 @@ export const SERVICE_PROVIDERS: (Provider | EnvironmentProviders)[] = [
       }),
   },
   { provide: MonitoringRights, useFactory: () => new MonitoringRights(inject(CommonService)) },
-  { provide: HjBrokerApi, useFactory: () => new HjBrokerApi(inject(AzureClientService)) },
   {
     provide: LoginService,
     useFactory: () =>
@@ -145,7 +143,7 @@ export const SERVICE_PROVIDERS: (Provider | EnvironmentProviders)[] = [
         common: inject(CommonService),
         places: inject(PlaceService),
         data: inject(DataService),
-        broker: inject(HjBrokerApi),
+        cloud: inject(AzureClientService),
         translation: inject(TranslationService),
         errors: inject(ErrorService),
         events: inject(Events),

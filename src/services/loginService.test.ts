@@ -15,8 +15,8 @@ import { SessionService } from './session/ses';
 
 const quiet = { error: () => undefined, warn: () => undefined, info: () => undefined, log: () => undefined, debug: () => undefined };
 
-/** The login over the HTTP fake; error texts are their keys. */
-function setup() {
+/** The login over the HTTP fake, its code loaded; error texts are their keys. */
+async function setup() {
   const http = new FakeHttpClient();
   const kind = new ControllerKind();
   const ses = new SessionService(new MemorySessionStore(), undefined, undefined, kind);
@@ -31,13 +31,14 @@ function setup() {
   const refused = async () => Promise.reject(new Error('no cloud here'));
   const login = new LoginService({
     http, ses, kind, common, places, data, errors, events, log,
-    broker: { sessionByUser: refused, sessionPwd: refused },
+    cloud: { invokeAPI: refused },
     translation: { LoadAppLang: async () => '', lang: 'en' },
     dialogs: new RecordingDialogs(),
     statusBar: { hide: async () => undefined },
     temporal: { init: () => undefined },
     rights: new MonitoringRights({ eventPermission: true }),
   });
+  await login.ready();
   return { http, login, data, address, kind, ses };
 }
 
@@ -59,7 +60,7 @@ describe('LoginService', () => {
     ];
     for (const r of rows) {
       it(`"${r.reply}" ${r.error ? `fails with ${r.error}` : 'logs in'}`, async () => {
-        const t = setup();
+        const t = await setup();
         t.http.on('http://kq.test/kq/', '<html>').on('http://kq.test/kq/checklogin.php', r.reply);
         const place = new Place().merge({ InternalAddress: 'http://kq.test/kq/', Username: 'admin', Password: 'p&ss', DefaultSiteId: '2', ControllerType: 'kq' });
         const done = t.login.login(place).then(() => 'in', (e: Error) => e.message);
@@ -73,7 +74,7 @@ describe('LoginService', () => {
   });
 
   it('a place without any address fails after 1000 ms', async () => {
-    const t = setup();
+    const t = await setup();
     const done = t.login.login(new Place()).then(() => 'in', (e: Error) => `${Date.now()} ${e.message}`);
     await vi.advanceTimersByTimeAsync(1000);
     expect(await done).toBe('1000 UIText_Login_Empty_Address');
@@ -82,7 +83,7 @@ describe('LoginService', () => {
 
   describe('address probe', () => {
     it('with a scheme: one GET, and the directory it was redirected to', async () => {
-      const t = setup();
+      const t = await setup();
       t.http.on('http://site.test/', later(10, 'page', 'http://site.test/ctrl/index.html'));
       const done = t.login.preprocessAddress(' http://site.test/ ');
       await vi.advanceTimersByTimeAsync(10);
@@ -91,7 +92,7 @@ describe('LoginService', () => {
     });
 
     it('without one, http and https race; the first to answer wins and the other is cancelled', async () => {
-      const t = setup();
+      const t = await setup();
       let httpCancelled = false;
       t.http.on('http://site.test/', later(500, 'page')).on('https://site.test/', later(100, 'page'));
       const real = t.http.request.bind(t.http);
@@ -106,7 +107,7 @@ describe('LoginService', () => {
     });
 
     it('without one, both failing is the unreachable-address failure once both have failed', async () => {
-      const t = setup();
+      const t = await setup();
       t.http.on('https://site.test/', new HttpError('network', 'refused'));
       t.http.on('http://site.test/', () => new Promise(() => undefined));
       const done = t.login.preprocessAddress('site.test').then(() => 'reached', (e: Error) => `${Date.now()} ${e.message}`);
@@ -117,7 +118,7 @@ describe('LoginService', () => {
 
   describe('kind probe', () => {
     it('the endpoint that answers names the kind; an error status is no answer', async () => {
-      const t = setup();
+      const t = await setup();
       t.http.on('http://c.test/SLV_CTRL_DIN_ISAPI.dll', missing).on('http://c.test/SLV_KQ_SOAP.php', later(20, 'Request Failed - expected a query'));
       const done = t.login.checkControllerType('http://c.test/');
       await vi.advanceTimersByTimeAsync(20);
@@ -125,7 +126,7 @@ describe('LoginService', () => {
     });
 
     it('each endpoint is sent four times at most, 3000 ms each, before the kind cannot be told', async () => {
-      const t = setup();
+      const t = await setup();
       const silent = () => new Promise<never>(() => undefined);
       t.http.on('http://c.test/SLV_CTRL_DIN_ISAPI.dll', silent).on('http://c.test/SLV_KQ_SOAP.php', missing);
       const done = t.login.checkControllerType('http://c.test/').then(() => 'told', (e: Error) => `${Date.now()} ${e.message}`);

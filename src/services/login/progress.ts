@@ -2,6 +2,8 @@
 // address what it is trying now. The place screens draw it; `LoginService.stop` is the cancel.
 
 export type AddressName = 'External' | 'Internal';
+/** The external attempt starts first; the progress lists the two in this order. */
+export const ADDRESS_ORDER: readonly AddressName[] = ['External', 'Internal'];
 
 /** One address attempt's step; the screens turn each into a text. */
 export type LoginStep =
