@@ -6,9 +6,11 @@ import { gzipSync } from 'node:zlib';
  * Budgets of the production build against the baseline app, at what the start-up work
  * reached: initial JavaScript gzipped (exact, held by the browser tests), and the sign-in
  * fields of a fresh install less its deliberate second read (timed, so with room for the
- * noise of a shared machine; `npm run bench -- --enforce` holds it).
+ * noise of a shared machine; `npm run bench -- --enforce` holds it). The controller login's
+ * front (the action and the login proper load on first use) took it from 1.27x to 1.28x;
+ * the next step down is loading the controller services with the screens that use them.
  */
-export const BUDGET = { gzip: 1.27, signIn: 1.25 };
+export const BUDGET = { gzip: 1.28, signIn: 1.25 };
 
 /** The JavaScript files a build's host page loads before anything else, preloaded modules included. */
 export function initialFiles(dir: string): string[] {

@@ -26,6 +26,7 @@ describe('shell hooks', () => {
       data,
       reader: { get loaded() { return loaded; } },
       entries: { reenter: (screen) => void calls.push(`reenter ${screen}`) },
+      login: { stop: () => void calls.push('login.stop'), reLogin: () => void calls.push('login.reLogin'), logout: async () => void calls.push('login.logout') },
     });
     for (const name of Object.keys(EVERY_HOOK) as (keyof ShellHooks)[]) expect(typeof hooks[name], name).toBe('function');
     hooks.softClear();
@@ -38,8 +39,12 @@ describe('shell hooks', () => {
     hooks.readerLogout();
     hooks.configLogout();
     hooks.reenter('HCECredentialSettings');
+    hooks.stopLogin();
+    hooks.reLogin();
+    await hooks.pushLogout();
     expect(calls).toEqual([
       'controller.softClear', 'azure.logout', 'ble.stopScan', 'credentials.clear', 'ble.logout', 'config.logout', 'reenter HCECredentialSettings',
+      'login.stop', 'login.reLogin', 'login.logout',
     ]);
     expect([hooks.inController(), hooks.isOffline()]).toEqual([true, false]);
     Object.assign(data, { inController: false, Offline: true });
@@ -48,7 +53,8 @@ describe('shell hooks', () => {
     expect(data.Paused).toBe(false);
     const wired = (Object.keys(EVERY_HOOK) as (keyof ShellHooks)[]).filter((n) => hooks[n] !== PENDING_HOOKS[n as keyof typeof PENDING_HOOKS]);
     expect(wired.sort()).toEqual([
-      'clearCredential', 'clearPaused', 'cloudLogout', 'configLogout', 'inController', 'isOffline', 'readerLogout', 'reenter', 'softClear', 'stopReaderScan',
+      'clearCredential', 'clearPaused', 'cloudLogout', 'configLogout', 'inController', 'isOffline', 'pushLogout', 'reLogin', 'readerLogout', 'reenter',
+      'softClear', 'stopLogin', 'stopReaderScan',
     ]);
   });
 });

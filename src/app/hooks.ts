@@ -6,6 +6,7 @@ import type { ControllerService } from '../services/controllerService';
 import type { DataService } from '../services/DataService';
 import type { ReaderLoader } from '../services/reader';
 import type { ScreenEntries } from '../services/screen-entries';
+import type { LoginService } from '../services/loginService';
 import type { ShellHooks } from './shell';
 
 export interface HookServices {
@@ -15,20 +16,17 @@ export interface HookServices {
   /** Nothing of the reader services runs before they have loaded, so there is nothing to stop before then. */
   reader: Pick<ReaderLoader, 'loaded'>;
   entries: Pick<ScreenEntries, 'reenter'>;
+  login: Pick<LoginService, 'stop' | 'reLogin' | 'logout'>;
 }
 
 const noController = () => false;
 const nothingToDo = () => undefined;
-const nothingToUndo = async () => undefined;
 
 /** Hooks waiting for their services, each with the service that will fill it in. */
 export const PENDING_HOOKS = Object.freeze({
   videoStreamPlayed: noController, // the camera view
   clearVideoStreamPlayed: nothingToDo, // the camera view
-  stopLogin: nothingToDo, // the controller login
   pauseHard: nothingToDo, // tab coordination
-  reLogin: nothingToDo, // the controller login
-  pushLogout: nothingToUndo, // push notifications
 } satisfies Partial<ShellHooks>);
 
 export function shellHooks(s: HookServices): ShellHooks {
@@ -38,6 +36,10 @@ export function shellHooks(s: HookServices): ShellHooks {
     isOffline: () => s.data.Offline,
     clearPaused: () => void (s.data.Paused = false),
     softClear: () => s.controller.softClear(),
+    stopLogin: () => s.login.stop(),
+    reLogin: () => s.login.reLogin(),
+    // The login's own push de-registration, which push notifications fill in.
+    pushLogout: () => s.login.logout(),
     cloudLogout: () => s.azure.logout(),
     stopReaderScan: () => s.reader.loaded?.ble.stopScan(),
     clearCredential: () => s.reader.loaded?.credentials.clear(),

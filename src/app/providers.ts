@@ -18,6 +18,8 @@ import { AccountApi } from '../services/cloud/account-api';
 import { OwnAccountClient } from '../services/cloud/own-account';
 import { SignedInUser } from '../services/cloud/signed-in-user';
 import { ControllerKind } from '../services/common/controller-kind';
+import { MonitoringRights } from '../services/common/monitoring-rights';
+import { LoginService } from '../services/loginService';
 import { SIGN_OUT } from '../services/sign-out';
 import { shellHooks } from './hooks';
 import { APP_GLOBALS } from './settings/globals';
@@ -51,6 +53,7 @@ export const SHELL_HOOKS = new InjectionToken<ShellHooks>('ShellHooks', {
       get data() { return injector.get(DataService); },
       get reader() { return injector.get(ReaderLoader); },
       get entries() { return injector.get(ScreenEntries); },
+      get login() { return injector.get(LoginService); },
     });
   },
 });
@@ -156,6 +159,28 @@ export const SERVICE_PROVIDERS: (Provider | EnvironmentProviders)[] = [
       return new ReaderLoader(() => code().then((m) => m.makeReaderServices(deps)));
     },
   },
+  { provide: MonitoringRights, useFactory: () => new MonitoringRights(inject(CommonService)) },
+  {
+    provide: LoginService,
+    useFactory: () =>
+      new LoginService({
+        http: inject(HTTP_CLIENT),
+        ses: inject(SessionService),
+        kind: inject(ControllerKind),
+        common: inject(CommonService),
+        places: inject(PlaceService),
+        data: inject(DataService),
+        cloud: inject(AzureClientService),
+        translation: inject(TranslationService),
+        errors: inject(ErrorService),
+        events: inject(Events),
+        log: inject(LogService),
+        dialogs: inject(DIALOGS),
+        statusBar: inject(STATUS_BAR),
+        temporal: inject(TemporalService),
+        rights: inject(MonitoringRights),
+      }),
+  },
   {
     provide: ControllerService,
     useFactory: () =>
@@ -165,10 +190,12 @@ export const SERVICE_PROVIDERS: (Provider | EnvironmentProviders)[] = [
         data: inject(DataService),
         temporal: inject(TemporalService),
         tutorial: inject(TutorialService),
+        login: inject(LoginService),
+        rights: inject(MonitoringRights),
+        dialogs: inject(DIALOGS),
         events: inject(Events),
         log: inject(LogService),
         ses: inject(SessionService),
-        common: inject(CommonService),
         webStorages: [window.localStorage, window.sessionStorage],
         // The lab's played phone is not the app's data.
         keepEntry: (key) => key.startsWith('lab.'),
@@ -194,10 +221,10 @@ export const SERVICE_PROVIDERS: (Provider | EnvironmentProviders)[] = [
         keyboard: inject(KEYBOARD),
         hooks: inject(SHELL_HOOKS),
         globals: inject(APP_GLOBALS),
-        // Nothing of it is needed to show the sign-in screen. `ControllerService` must listen
-        // before any screen can publish to it, and the sign-in screen publishes nothing.
+        // Nothing of it is needed to show the sign-in screen. `ControllerService` subscribes when
+        // made, and must listen before any screen can publish to it; the sign-in screen publishes nothing.
         afterFirstScreen: () => {
-          injector.get(ControllerService).start();
+          injector.get(ControllerService);
           return loadPrimitives();
         },
       });

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeHttpClient } from '../platform/testing/fakes';
+import { FakeHttpClient, RecordingDialogs } from '../platform/testing/fakes';
+import type { ToastOptions } from '../platform/dialogs';
+import { MonitoringRights } from './common/monitoring-rights';
 import { FakeWebStorage } from '../platform/testing/web-storage';
 import { ControllerService } from './controllerService';
 import { DataService } from './DataService';
@@ -13,12 +15,39 @@ import { AccountApi } from './cloud/account-api';
 import { PlacesApi } from './cloud/places-api';
 import { UnauthorizedError, type ApiAnswer } from './AzureClientService';
 import { SolvaneConstant } from './const';
+import { Place } from './places/place';
 
 const placesAnswer = (...names: string[]): ApiAnswer => ({
   status: 200,
   result: { places: names.map((name, i) => ({ id: i + 1, name })), lastAccessedPlace: null },
   response: '',
 });
+
+/** Toasts that close by themselves once their duration has passed, as the platform's do. */
+class TimedToasts extends RecordingDialogs {
+  override async toast(options: ToastOptions) {
+    const notice = await super.toast(options);
+    if (options.duration) setTimeout(() => void notice.dismiss(), options.duration);
+    return notice;
+  }
+}
+
+/** A login service that only records what it is asked; `running` plays a login action in progress. */
+function loginRecorder(calls: string[]) {
+  return {
+    running: false,
+    get loginAction() {
+      return this.running ? { place: new Place(), by: 'seamlessLogin' as const } : null;
+    },
+    stop() {
+      calls.push('login.stop');
+      this.running = false;
+    },
+    reLogin() {
+      calls.push(this.running ? 'login.reLogin refused' : 'login.reLogin');
+    },
+  };
+}
 
 /** `replies` answer "AppAccount" in turn (the last one again and again); `places` answer "v2/place" the same way. */
 function setup(replies: (ApiAnswer | Error)[], places: (ApiAnswer | Error)[] = [placesAnswer()]) {
@@ -33,13 +62,18 @@ function setup(replies: (ApiAnswer | Error)[], places: (ApiAnswer | Error)[] = [
     },
   };
   const out = { error: () => undefined, warn: () => undefined, info: () => undefined, log: () => undefined, debug: () => undefined };
-  const log = new LogService({ alert: async () => undefined } as never, out);
+  const calls: string[] = [];
+  const lines: string[] = [];
+  const log = new LogService({ alert: async () => undefined } as never, { ...out, log: (t: string) => void lines.push(t) });
   const tutorial = new TutorialService(new AccountApi(azure), log);
   const events = new Events();
   const local = new FakeWebStorage({ 'kv.AuthenticateMethod': '{}', 'kv.range': '3' });
   const session = new FakeWebStorage({ 'secret.QEL_Token': '{}', HJData: 'HJLang:fr', 'lab.platform': 'ios' });
   let sesLogouts = 0;
   const common = { eventPermission: false };
+  const rights = new MonitoringRights(common);
+  const login = loginRecorder(calls);
+  const dialogs = new TimedToasts();
   const api = new PlacesApi(azure);
   const placeService = new PlaceService({ api, common: { QELStringify: (v) => v }, log });
   const temporal = new TemporalService({ places: placeService, api, log });
@@ -61,14 +95,21 @@ function setup(replies: (ApiAnswer | Error)[], places: (ApiAnswer | Error)[] = [
     tutorial,
     events,
     log,
-    ses: { logout: () => void sesLogouts++ },
-    common,
+    login,
+    rights,
+    dialogs,
+    ses: {
+      logout: () => {
+        sesLogouts++;
+        calls.push('ses.logout');
+      },
+    },
     webStorages: [local, session],
     keepEntry: (k) => k.startsWith('lab.'),
     retryDelayMs: 1000,
+    hooks: { stopElements: () => void calls.push('elements.stop'), unsetCameras: () => void calls.push('cameras.unset') },
   });
-  controller.start();
-  return { controller, tutorial, events, local, session, sent, common, places: placeService, temporal, data, http, sesLogouts: () => sesLogouts };
+  return { controller, tutorial, events, local, session, sent, common, rights, login, dialogs, calls, lines, places: placeService, temporal, data, http, sesLogouts: () => sesLogouts };
 }
 
 const account = (tutorial: string, promptFrequency = 'weekly'): ApiAnswer => ({ status: 200, result: { tutorial, promptFrequency }, response: '' });
@@ -120,6 +161,7 @@ describe('ControllerService', () => {
     expect(t.local.keys()).toEqual([]);
     expect(t.session.keys()).toEqual(['lab.platform']);
     expect(t.sesLogouts()).toBe(1);
+    expect(t.calls).toEqual(['ses.logout', 'login.stop', 'elements.stop', 'cameras.unset']);
   });
 
   it('after sign-out the places are gone, a pending home-list save is dropped and the request layer is offline', async () => {
@@ -139,9 +181,45 @@ describe('ControllerService', () => {
     expect(t.http.requests).toEqual([]);
   });
 
-  it('softClear allows events again', () => {
+  it('softClear allows events and every element kind again', () => {
     const t = setup([account('')]);
+    t.rights.setPermission(false, true, false, false, false);
     t.controller.softClear();
-    expect(t.common.eventPermission).toBe(true);
+    expect([t.common.eventPermission, t.rights.doors, t.rights.areas, t.rights.inputs, t.rights.outputs]).toEqual([true, true, true, true, true]);
+  });
+
+  it('a lost controller ends the session, empties the elements and logs in again; a running action gives way to a fresh one', () => {
+    const t = setup([account('')]);
+    t.events.publish(QEL_EVENTS.OFFLINE);
+    expect(t.lines).toContain('QEL:OFFLINE CALLED');
+    expect(t.calls).toEqual(['ses.logout', 'elements.stop', 'login.reLogin']);
+
+    t.calls.length = 0;
+    t.login.running = true;
+    t.events.publish(QEL_EVENTS.OFFLINE);
+    expect(t.calls).toEqual(['ses.logout', 'elements.stop', 'login.stop', 'login.reLogin']);
+  });
+
+  it('error notices: one at a time for 60000 ms with "Ok", and none until 5000 ms after it closed', async () => {
+    const t = setup([account('')]);
+    const at = (ms: number, message: string) => setTimeout(() => t.events.publish(QEL_EVENTS.ERROR, message), ms);
+    at(0, 'first');
+    at(1000, 'one second later');
+    at(64_000, 'four seconds after it closed');
+    at(66_000, 'six seconds after it closed');
+    await vi.advanceTimersByTimeAsync(70_000);
+    const toasts = t.dialogs.shown.filter((s) => s.kind === 'toast').map((s) => s.options);
+    expect(toasts).toEqual([
+      { message: 'first', duration: 60_000, position: 'middle', closeButtonText: 'Ok' },
+      { message: 'six seconds after it closed', duration: 60_000, position: 'middle', closeButtonText: 'Ok' },
+    ]);
+    expect(t.controller.ErrorActive).toBe(true);
+  });
+
+  it('a push notice shows title and message at the bottom until dismissed', () => {
+    const t = setup([account('')]);
+    t.events.publish(QEL_EVENTS.NOTIFICATION, 'Alarm', 'Front door');
+    expect(t.dialogs.last('toast')!.options).toEqual({ message: 'Alarm: Front door', position: 'bottom', closeButtonText: 'Dismiss' });
+    expect(t.lines).toContain('QEL:NOTIFICATION ["Alarm","Front door"]');
   });
 });

@@ -1,16 +1,23 @@
 // Keeper of the controller connection's life and loader of the account's data after
-// sign-in. Only the parts whose services exist are here: the places, the account record
-// with the help flags and the prompt frequency, the sign-out clearing and the end of a
-// controller session.
+// sign-in: it ends the session and logs in again when the controller is lost, clears
+// everything at sign-out, shows error and push notices, and loads the places and the
+// account record. Steps that belong to services still to come are `ControllerHooks`.
+import type { Dialogs } from '../platform/dialogs';
 import type { AccountApi } from './cloud/account-api';
+import type { MonitoringRights } from './common/monitoring-rights';
 import type { DataService } from './DataService';
 import { messageOf } from './error.service';
 import { QEL_EVENTS, type Events } from './Events';
+import type { LoginService } from './loginService';
 import type { LogService } from './LogService';
 import type { PlaceService } from './PlaceService';
 import type { TemporalService } from './TemporalService';
 import type { TutorialService } from './TutorialService';
 import { repeatUntilDone } from './repeat';
+
+/** How long an error notice stays, and how long after it closes the next one may show. */
+export const ERROR_NOTICE_MS = 60000;
+export const ERROR_NOTICE_GUARD_MS = 5000;
 
 /** A web storage area, as far as clearing it is concerned. */
 export interface ClearableStorage {
@@ -19,28 +26,53 @@ export interface ClearableStorage {
   removeItem(key: string): void;
 }
 
+/** Steps that belong to services still to come. */
+export interface ControllerHooks {
+  /** The four element services: stop polling, empty the tables, `Ready` 0. */
+  stopElements(): void;
+  /** The camera list. */
+  unsetCameras(): void;
+}
+
+/** Each hook with the service that will fill it in. */
+export const PENDING_CONTROLLER_HOOKS: ControllerHooks = Object.freeze({
+  stopElements: () => undefined, // the element services
+  unsetCameras: () => undefined, // cameras
+});
+
 export interface ControllerDeps {
   account: Pick<AccountApi, 'readAccount'>;
   places: Pick<PlaceService, 'initDataFromBackend' | 'Unset'>;
   data: Pick<DataService, 'inController' | 'Disconnect'>;
   temporal: Pick<TemporalService, 'unset'>;
   tutorial: Pick<TutorialService, 'load' | 'ResetTutorial'>;
+  login: Pick<LoginService, 'reLogin' | 'stop' | 'loginAction'>;
+  rights: Pick<MonitoringRights, 'reset'>;
+  dialogs: Pick<Dialogs, 'toast'>;
   events: Events;
   log: LogService;
   ses: { logout(): void };
-  common: { eventPermission: boolean };
   /** Local and session storage, emptied at sign-out. */
   webStorages: ClearableStorage[];
   /** Entries that are not the app's own data (the lab's played phone) survive the clearing. */
   keepEntry?: (key: string) => boolean;
   retryDelayMs?: number;
+  hooks?: Partial<ControllerHooks>;
 }
 
 export class ControllerService {
+  /** An error notice is on screen, or closed less than `ERROR_NOTICE_GUARD_MS` ago. */
+  ErrorActive = false;
   private frequency?: string;
-  private stopListening?: () => void;
+  private readonly hooks: ControllerHooks;
 
-  constructor(private readonly d: ControllerDeps) {}
+  constructor(private readonly d: ControllerDeps) {
+    this.hooks = { ...PENDING_CONTROLLER_HOOKS, ...d.hooks };
+    d.events.subscribe(QEL_EVENTS.OFFLINE, () => this.controllerLost());
+    d.events.subscribe(QEL_EVENTS.SOCIAL_LOGOUT, () => this.socialLogout());
+    d.events.subscribe(QEL_EVENTS.ERROR, ([message]) => this.showError(message));
+    d.events.subscribe(QEL_EVENTS.NOTIFICATION, (payload) => this.showNotification(payload));
+  }
 
   /** The account's PIN prompt frequency as last read from or written to the cloud. */
   get promptFrequency(): string | undefined {
@@ -49,11 +81,6 @@ export class ControllerService {
 
   rememberPromptFrequency(value: string): void {
     this.frequency = value;
-  }
-
-  /** Subscribes to the app's events; the app starts it before any screen shows. */
-  start(): void {
-    this.stopListening ??= this.d.events.subscribe(QEL_EVENTS.SOCIAL_LOGOUT, () => this.socialLogout());
   }
 
   /** Loads the account's places and record at the same time; completes once both have been read. */
@@ -70,15 +97,56 @@ export class ControllerService {
     if (record.promptFrequency !== undefined) this.frequency = record.promptFrequency;
   }
 
+  /** Every monitoring right and the events allowed again. */
   softClear(): void {
-    this.d.common.eventPermission = true;
+    this.d.rights.reset();
   }
 
+  goOffline(): void {
+    this.hooks.stopElements();
+  }
+
+  /** Leaves the controller: the session ends, requests fail at once and the login stops. */
   controllerLogout(): void {
     this.d.ses.logout();
     this.d.data.inController = false;
     this.d.data.Disconnect();
+    this.d.login.stop();
+    this.hooks.stopElements();
+    this.hooks.unsetCameras();
     this.d.temporal.unset();
+  }
+
+  // A running action had logged in to the session that has just ended, and a re-login
+  // would be refused as its duplicate: it is stopped, so the fresh re-login takes over
+  // and the place is logged in again once the controller answers.
+  private controllerLost(): void {
+    this.d.log.log('QEL:OFFLINE CALLED');
+    this.d.ses.logout();
+    this.goOffline();
+    if (this.d.login.loginAction) this.d.login.stop();
+    this.d.login.reLogin();
+  }
+
+  private showError(message: string): void {
+    if (this.ErrorActive) return;
+    this.ErrorActive = true;
+    const guardOver = () => setTimeout(() => (this.ErrorActive = false), ERROR_NOTICE_GUARD_MS);
+    this.d.dialogs
+      .toast({ message, duration: ERROR_NOTICE_MS, position: 'middle', closeButtonText: 'Ok' })
+      .then((notice) => notice.onDidDismiss())
+      .then(guardOver, (e) => {
+        this.d.log.error('Error notice: ', messageOf(e));
+        guardOver();
+      });
+  }
+
+  private showNotification(payload: [title: string, message: string]): void {
+    const [title, message] = payload;
+    this.d.log.log('QEL:NOTIFICATION ', JSON.stringify(payload));
+    this.d.dialogs
+      .toast({ message: `${title}: ${message}`, position: 'bottom', closeButtonText: 'Dismiss' })
+      .catch((e) => this.d.log.error('Notification notice: ', messageOf(e)));
   }
 
   private socialLogout(): void {

@@ -38,7 +38,7 @@ const SUB_TYPES: Readonly<Record<string, string>> = {
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
 
 /** A value as URI text; a lone surrogate is sent as the replacement character instead of throwing. */
-function uriValue(value: unknown): string {
+export function uriValue(value: unknown): string {
   const text = value === undefined || value === null ? '' : String(value);
   return encodeURIComponent(text.replace(LONE_SURROGATE, '\uFFFD'));
 }

@@ -10,6 +10,8 @@ export const SES_SEQ_KEY = '6ZWH6VIH12';
 export const SES_COOKIE_KEY = 'HJData';
 export const SES_USERNAME_KEY = 'username';
 export const SES_LASTLOGIN_KEY = 'lastlogin';
+/** Every entry a controller session consists of. */
+export const SES_ENTRIES = Object.freeze([SES_ID_KEY, SES_KEY_KEY, SES_SEQ_KEY, SES_COOKIE_KEY, SES_USERNAME_KEY, SES_LASTLOGIN_KEY]);
 
 const INVALID_SESSION = '<invalid session>';
 const IV_LOW = 48;
@@ -122,6 +124,15 @@ export class SessionService {
   logout(): void {
     this.store.clear();
     this.setSES();
+  }
+
+  /** Takes over a session built apart (a login attempt's): its entries replace these, and the ones it lacks are removed. */
+  adopt(from: Pick<SessionService, 'get'>): void {
+    for (const key of SES_ENTRIES) {
+      const value = from.get(key);
+      if (value === null) this.store.removeItem(key);
+      else this.store.setItem(key, value);
+    }
   }
 
   checkLogin(): boolean {

@@ -1,0 +1,198 @@
+// A phone wired as the app's providers wire it, signed in to a lab cloud, for the
+// controller login against the lab controllers; and fake time that passes only while
+// the sockets are quiet, so waits of minutes run in moments and no answer is cut short.
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { vi } from 'vitest';
+import { startCloud, type CloudHandle } from '../sim/cloud/cloud.ts';
+import { hjBrokerPlugin } from '../sim/cloud/hj-broker.ts';
+import { cloudPlaces } from '../sim/cloud/places.ts';
+import { newOwnAccount, type SignedIn } from '../sim/cloud/testing.ts';
+import type { HjController } from '../sim/controller/hj.ts';
+import { FetchHttpClient } from '../src/platform/fetch-http.ts';
+import { HttpError, type HttpClient, type HttpRequest, type HttpResponse } from '../src/platform/http.ts';
+import { FakeDevice, FakeMenu, MemoryAppAssets, MemorySessionStore, RecordingDialogs } from '../src/platform/testing/fakes.ts';
+import { AccountApi } from '../src/services/cloud/account-api.ts';
+import { PlacesApi } from '../src/services/cloud/places-api.ts';
+import { ControllerKind } from '../src/services/common/controller-kind.ts';
+import { MonitoringRights } from '../src/services/common/monitoring-rights.ts';
+import { CommonService } from '../src/services/CommonService.ts';
+import { ControllerService } from '../src/services/controllerService.ts';
+import { DataService } from '../src/services/DataService.ts';
+import { ErrorService } from '../src/services/error.service.ts';
+import { Events, QEL_EVENTS } from '../src/services/Events.ts';
+import { LoginService, type LoginHooks } from '../src/services/loginService.ts';
+import { LogService } from '../src/services/LogService.ts';
+import { Place } from '../src/services/places/place.ts';
+import { PlaceService } from '../src/services/PlaceService.ts';
+import { SessionService } from '../src/services/session/ses.ts';
+import { TemporalService } from '../src/services/TemporalService.ts';
+import { signedInClient } from '../src/services/testing/fake-cloud.ts';
+import { TranslationService } from '../src/services/TranslationService.ts';
+import { TutorialService } from '../src/services/TutorialService.ts';
+
+const realTimeout = globalThis.setTimeout;
+const realNow = () => performance.now();
+const realPause = (ms: number) => new Promise<void>((r) => realTimeout(r, ms));
+
+/** The timers the tests fake: the sockets' own machinery keeps the real ones. */
+export const FAKED = ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] as const;
+
+export interface SeenHttp {
+  method: string;
+  url: string;
+  /** Fake time when it left, and when its answer or failure came. */
+  sentAt: number;
+  endedAt?: number;
+  outcome?: 'answer' | 'timeout' | 'network' | 'aborted';
+  status?: number;
+  text?: string;
+  realSent: number;
+}
+
+/** The phone's HTTP as it leaves the phone: every request that really went out, with its outcome. */
+export class RecordingHttp implements HttpClient {
+  readonly seen: SeenHttp[] = [];
+  lastActivity = realNow();
+  constructor(private readonly inner: HttpClient = new FetchHttpClient()) {}
+
+  async request(req: HttpRequest, signal?: AbortSignal): Promise<HttpResponse> {
+    // A cancelled caller's request never leaves the phone.
+    if (signal?.aborted) throw new HttpError('aborted', 'request cancelled');
+    const entry: SeenHttp = { method: req.method, url: req.url, sentAt: Date.now(), realSent: realNow() };
+    this.seen.push(entry);
+    this.lastActivity = realNow();
+    try {
+      const res = await this.inner.request(req, signal);
+      Object.assign(entry, { outcome: 'answer', status: res.status, text: res.text });
+      return res;
+    } catch (e) {
+      entry.outcome = e instanceof HttpError ? e.kind : 'network';
+      throw e;
+    } finally {
+      entry.endedAt = Date.now();
+      this.lastActivity = realNow();
+    }
+  }
+
+  inFlight(): SeenHttp[] {
+    return this.seen.filter((e) => e.outcome === undefined);
+  }
+}
+
+// A request unanswered this long in real time waits on fake time: a delay or a power cut in the lab.
+const STALLED_MS = 400;
+const QUIET_MS = 15;
+
+/**
+ * Lets fake time pass until `done()` holds: while requests are on their way the real
+ * sockets work and the clock stands still; once they are all answered or stalled the
+ * clock jumps to the next timer. Fails after `limitMs` of fake time.
+ */
+export async function until(http: RecordingHttp, done: () => boolean, what: string, limitMs = 120_000): Promise<void> {
+  const start = Date.now();
+  const realStart = realNow();
+  for (;;) {
+    if (done()) return;
+    if (Date.now() - start > limitMs) throw new Error(`waited ${limitMs} ms of fake time in vain for ${what}`);
+    if (realNow() - realStart > 15_000) throw new Error(`waited 15 s of real time in vain for ${what}`);
+    await realPause(2);
+    await vi.advanceTimersByTimeAsync(0);
+    const busy = http.inFlight().some((e) => realNow() - e.realSent < STALLED_MS);
+    if (busy || realNow() - http.lastActivity < QUIET_MS || done()) continue;
+    await vi.advanceTimersToNextTimerAsync();
+  }
+}
+
+/** Lets `ms` of fake time pass, the sockets answering as they would. */
+export async function pass(http: RecordingHttp, ms: number): Promise<void> {
+  const end = Date.now() + ms;
+  let marker = false;
+  const t = setTimeout(() => (marker = true), ms);
+  await until(http, () => marker, `${ms} ms to pass`, ms + 1000);
+  clearTimeout(t);
+  if (Date.now() < end) throw new Error('time did not pass');
+}
+
+/** The app's locale files, read once from the repository. */
+function localeAssets(): MemoryAppAssets {
+  const dir = join(import.meta.dirname, '..', 'src', 'lib', 'qel', 'locale');
+  const files: Record<string, string> = {};
+  for (const name of readdirSync(dir)) if (name.endsWith('.json')) files[`lib/qel/locale/${name}`] = readFileSync(join(dir, name), 'utf8');
+  return new MemoryAppAssets(files);
+}
+
+export interface LabCloud {
+  cloud: CloudHandle;
+  close(): Promise<void>;
+}
+
+/** The lab cloud with the places and the HJ broker answering for the given controllers. */
+export async function startLabCloud(controllers: () => HjController[]): Promise<LabCloud> {
+  const places = cloudPlaces();
+  const cloud = await startCloud({ plugins: [places.plugin, hjBrokerPlugin({ controllers, placePassword: places.placePassword })] });
+  return { cloud, close: () => cloud.close() };
+}
+
+let accounts = 0;
+
+/** A signed-in phone with the controller services as the app has them; `hooks` stand in for services still to come. */
+export async function phone(cloud: CloudHandle, hooks: Partial<LoginHooks> = {}) {
+  return signedInPhone(cloud.url, await newOwnAccount(cloud, `login${++accounts}@solvane.test`), hooks);
+}
+
+/** The same, for an account already signed in to the cloud at `cloudUrl`. */
+export async function signedInPhone(cloudUrl: string, account: SignedIn, hooks: Partial<LoginHooks> = {}) {
+  const http = new RecordingHttp();
+  const kind = new ControllerKind();
+  const ses = new SessionService(new MemorySessionStore(), undefined, undefined, kind);
+  const dialogs = new RecordingDialogs();
+  const lines: string[] = [];
+  const keep = (t: string) => void lines.push(t);
+  const log = new LogService(dialogs, { error: keep, warn: keep, info: keep, log: keep, debug: keep });
+  const common = new CommonService({ device: new FakeDevice(), dialogs, menu: new FakeMenu(), session: ses, log, kind });
+  const translation = new TranslationService(localeAssets(), http, common, ses, log);
+  await translation.LoadAppLang('en');
+  const errors = new ErrorService(translation);
+  const events = new Events();
+  const azure = await signedInClient(http, cloudUrl, log, { userId: account.userId, mobileServiceAuthenticationToken: account.token });
+  const placesApi = new PlacesApi(azure);
+  const accountApi = new AccountApi(azure);
+  const places = new PlaceService({ api: placesApi, common, log, backgroundRetryMs: 100 });
+  const temporal = new TemporalService({ places, api: placesApi, log });
+  const data = new DataService({ http, ses, common, places, events, log, errors });
+  const rights = new MonitoringRights(common);
+  const statusBar = { hidden: 0, hide: async () => void statusBar.hidden++ };
+  const login = new LoginService({
+    http, ses, kind, common, places, data, cloud: azure, translation, errors, events, log, dialogs, statusBar, temporal, rights, hooks,
+  });
+  const controller = new ControllerService({
+    account: accountApi, places, data, temporal, tutorial: new TutorialService(accountApi, log), login, rights, dialogs, events, log, ses, webStorages: [],
+  });
+  // Loaded before the test's clock runs: fake time passes only while the sockets are quiet, and loading code is not on them.
+  await login.ready();
+  const navigation: string[] = [];
+  events.subscribe(QEL_EVENTS.NAVIGATION, ([screen]) => void navigation.push(screen));
+  const offline: number[] = [];
+  events.subscribe(QEL_EVENTS.OFFLINE, () => void offline.push(Date.now()));
+  return { http, ses, kind, common, translation, errors, events, log, azure, places, temporal, data, rights, login, controller, dialogs, lines, navigation, offline, statusBar };
+}
+
+export type Phone = Awaited<ReturnType<typeof signedInPhone>>;
+
+/** The message of an error code in English, as the phone shows it. */
+export const text = (p: Phone, key: string) => p.translation.GetString(key);
+
+export function hjPlace(hj: HjController, fields: Partial<Record<keyof Place, unknown>> = {}): Place {
+  return new Place().merge({ Name: hj.name, InternalAddress: hj.internalUrl, Username: 'installer', Password: 'Harbour-2468', ControllerType: 'hj', ...fields });
+}
+
+/** What the login is doing now, settled or not. */
+export function watch<T>(work: Promise<T>) {
+  const state: { done: boolean; value?: T; error?: unknown; at?: number } = { done: false };
+  work.then(
+    (value) => Object.assign(state, { done: true, value, at: Date.now() }),
+    (error) => Object.assign(state, { done: true, error, at: Date.now() }),
+  );
+  return state;
+}
