@@ -139,7 +139,8 @@ describe('own account journey', () => {
     await expect.poll(() => pinTitle(s), { timeout: 20_000 }).toBe('Enter PIN');
     expect(apiSeen(s, before).some((r) => r.endsWith(' /.auth/refresh'))).toBe(true);
     expect(await page(s, 'page-applock').locator('ion-header').count()).toBe(0);
-    expect(await page(s, 'page-social').count()).toBe(0);
+    // The sign-in screen was the root while the remembered session was checked; it goes with the PIN screen's arrival.
+    await expect.poll(() => page(s, 'page-social').count()).toBe(0);
     await typePin(s, '1234');
     expect(await pinMessage(s)).toBe('PIN mismatch');
     expect(await pinTitle(s)).toBe('Enter PIN');
