@@ -4,6 +4,7 @@ import { DOCUMENT, inject, type Provider } from '@angular/core';
 import { APP_ASSETS } from '../app-assets';
 import { KEYBOARD, SCREEN_ORIENTATION, SPLASH_SCREEN, STATUS_BAR } from '../chrome';
 import { BLE_CENTRAL } from '../ble';
+import { CARD_EMULATION } from '../card-emulation';
 import { DEVICE_FACTS } from '../device';
 import { FetchHttpClient } from '../fetch-http';
 import { HTTP_CLIENT } from '../http';
@@ -19,6 +20,7 @@ import { FetchAppAssets } from '../web/fetch-app-assets';
 import { WebSessionStore } from '../web/web-session-store';
 import { LabDeviceFacts, LabKeyboard, LabScreenOrientation, LabSplashScreen, LabStatusBar, LabVibration, LocalStorageStore } from './lab-adapters';
 import { bridgeAddress, LabBleCentral, type BridgeSocket } from './lab-ble';
+import { LabCardEmulation } from './lab-card-emulation';
 import { LabInAppBrowser } from './lab-browser';
 import { labDevice } from './lab-device';
 
@@ -47,6 +49,14 @@ export const LAB_PROVIDERS: Provider[] = [
     useFactory: () => {
       const w = win() as Window & typeof globalThis & { WebSocket: new (url: string) => BridgeSocket };
       return new LabBleCentral(() => new w.WebSocket(bridgeAddress(w.location.origin)));
+    },
+  },
+  // The lab's NFC reader, over the same bridge.
+  {
+    provide: CARD_EMULATION,
+    useFactory: () => {
+      const w = win() as Window & typeof globalThis & { WebSocket: new (url: string) => BridgeSocket };
+      return new LabCardEmulation(() => new w.WebSocket(bridgeAddress(w.location.origin)));
     },
   },
   { provide: VIBRATION, useFactory: () => new LabVibration(device()) },
