@@ -33,6 +33,7 @@ import { SessionService } from '../services/session/ses';
 import { TranslationService } from '../services/TranslationService';
 import { APP_ASSETS } from '../platform/app-assets';
 import { BLE_CENTRAL } from '../platform/ble';
+import { CARD_EMULATION } from '../platform/card-emulation';
 import { VIBRATION } from '../platform/vibration';
 import { ReaderLoader } from '../services/reader';
 import { ScreenEntries } from '../services/screen-entries';
@@ -143,6 +144,7 @@ export const SERVICE_PROVIDERS: (Provider | EnvironmentProviders)[] = [
       const keys = inject(APP_SETTINGS).readerKeys;
       const deps = {
         central: inject(BLE_CENTRAL),
+        emulation: inject(CARD_EMULATION),
         vibration: inject(VIBRATION),
         device: inject(DEVICE_FACTS),
         azure: inject(AzureClientService),

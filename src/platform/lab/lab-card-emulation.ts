@@ -19,6 +19,8 @@ const unhex = (h: unknown): Uint8Array | null =>
 
 export class LabCardEmulation implements CardEmulation {
   private socket?: BridgeSocket;
+  /** Settles once the lab has taken the phone's "listen", or the bridge closed first. */
+  private listening?: Promise<void>;
   private readonly commands = new Listeners<[Uint8Array]>();
   private readonly deactivations = new Listeners<[DeactivationReason]>();
   /** The id of the command being answered. */
@@ -31,13 +33,20 @@ export class LabCardEmulation implements CardEmulation {
     private readonly reconnectMs = RECONNECT_MS,
   ) {}
 
+  /** Resolves once the lab's reader knows the phone listens; fails when the bridge cannot be reached. */
   async onCommand(handler: (apdu: Uint8Array) => void): Promise<Disposer> {
-    const dispose = this.commands.add(handler);
-    this.listen();
-    return () => {
-      dispose();
+    const remove = this.commands.add(handler);
+    const dispose = () => {
+      remove();
       if (this.commands.size === 0) this.quiet();
     };
+    try {
+      await this.listen();
+    } catch (e) {
+      dispose();
+      throw e;
+    }
+    return dispose;
   }
 
   async onDeactivated(handler: (reason: DeactivationReason) => void): Promise<Disposer> {
@@ -53,45 +62,56 @@ export class LabCardEmulation implements CardEmulation {
   }
 
   /** Opens the bridge and says the phone listens; after a close, again while someone listens. */
-  private listen(): void {
-    if (this.socket) return;
-    clearTimeout(this.retry);
-    const ws = this.open();
-    this.socket = ws;
-    ws.addEventListener('open', () => ws.send(JSON.stringify({ channel: CHANNEL, id: `n${this.nextId++}`, op: 'listen' })));
-    ws.addEventListener('message', (e) => this.receive(e.data));
-    ws.addEventListener('close', () => {
-      if (this.socket !== ws) return;
-      this.socket = undefined;
-      this.pending = undefined;
-      if (this.commands.size > 0) this.retry = setTimeout(() => this.listen(), this.reconnectMs);
+  private listen(): Promise<void> {
+    this.listening ??= new Promise<void>((resolve, reject) => {
+      clearTimeout(this.retry);
+      const ws = this.open();
+      const id = `n${this.nextId++}`;
+      this.socket = ws;
+      ws.addEventListener('open', () => ws.send(JSON.stringify({ channel: CHANNEL, id, op: 'listen' })));
+      ws.addEventListener('message', (e) => {
+        if (this.receive(e.data) === id) resolve();
+      });
+      ws.addEventListener('close', () => {
+        reject(new CardEmulationError('the lab bridge is not reachable', 'unavailable'));
+        if (this.socket !== ws) return;
+        this.socket = undefined;
+        this.listening = undefined;
+        this.pending = undefined;
+        if (this.commands.size > 0) this.retry = setTimeout(() => void this.listen().catch(() => undefined), this.reconnectMs);
+      });
     });
+    return this.listening;
   }
 
   private quiet(): void {
     clearTimeout(this.retry);
     const ws = this.socket;
     this.socket = undefined;
+    this.listening = undefined;
     this.pending = undefined;
     ws?.close();
   }
 
-  private receive(data: unknown): void {
+  /** Handles one message; gives the id of an "ok" answer. */
+  private receive(data: unknown): string | undefined {
     let m: Message;
     try {
       m = JSON.parse(String(data)) as Message;
     } catch {
-      return;
+      return undefined;
     }
-    if (m.channel !== CHANNEL) return;
+    if (m.channel !== CHANNEL) return undefined;
+    if (m.op === 'ok') return m.id;
     if (m.op === 'command' && typeof m.id === 'string') {
       const apdu = unhex(m.apdu);
-      if (!apdu) return;
+      if (!apdu) return undefined;
       this.pending = m.id;
       this.commands.emit(apdu);
     } else if (m.op === 'deactivated') {
       this.pending = undefined;
       this.deactivations.emit(m.reason === 'deselected' ? 'deselected' : 'link-loss');
     }
+    return undefined;
   }
 }
