@@ -35,6 +35,7 @@ import { APP_ASSETS } from '../platform/app-assets';
 import { BLE_CENTRAL } from '../platform/ble';
 import { CARD_EMULATION } from '../platform/card-emulation';
 import { VIBRATION } from '../platform/vibration';
+import { isPhoneStoreEntry } from '../platform/web/storage-keys';
 import { ReaderLoader } from '../services/reader';
 import { ScreenEntries } from '../services/screen-entries';
 import { Shell, type ShellHooks } from './shell';
@@ -172,8 +173,9 @@ export const SERVICE_PROVIDERS: (Provider | EnvironmentProviders)[] = [
         ses: inject(SessionService),
         common: inject(CommonService),
         webStorages: [window.localStorage, window.sessionStorage],
-        // The lab's played phone is not the app's data.
-        keepEntry: (key) => key.startsWith('lab.'),
+        // The lab's played phone is not the app's data, and the phone's own stores are not web
+        // storage on a phone: the cloud client clears those itself.
+        keepEntry: (key) => key.startsWith('lab.') || isPhoneStoreEntry(key),
       }),
   },
   {

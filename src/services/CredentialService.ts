@@ -66,11 +66,12 @@ export class CredentialService {
     return Number.isFinite(this.card) && Number.isFinite(this.site);
   }
 
-  async requestCredential(): Promise<void> {
+  /** `maxAttempts` lowers the cloud client's bound of sends, for a fetch the user asked for and can ask for again. */
+  async requestCredential(opts: { maxAttempts?: number } = {}): Promise<void> {
     this.setLoading(true);
     let answer: { status?: number; response?: string } | undefined;
     try {
-      answer = await this.d.azure.invokeAPI(new InvokeAPIParam(await this.deviceDescription(), 'POST', {}, CREDENTIAL_API));
+      answer = await this.d.azure.invokeAPI(new InvokeAPIParam(await this.deviceDescription(), 'POST', {}, CREDENTIAL_API), undefined, opts);
     } catch (e) {
       this.setLoading(false);
       if (isUnauthorized(e)) this.d.events.publish(QEL_EVENTS.UNAUTHORIZED);

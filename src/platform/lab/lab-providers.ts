@@ -17,6 +17,7 @@ import { SESSION_STORE } from '../session-store';
 import { SOCIAL_SDKS, unavailableSdks } from '../social';
 import { VIBRATION } from '../vibration';
 import { FetchAppAssets } from '../web/fetch-app-assets';
+import { SECRET_STORE_PREFIX } from '../web/storage-keys';
 import { WebSessionStore } from '../web/web-session-store';
 import { LabDeviceFacts, LabKeyboard, LabScreenOrientation, LabSplashScreen, LabStatusBar, LabVibration, LocalStorageStore } from './lab-adapters';
 import { bridgeAddress, LabBleCentral, type BridgeSocket } from './lab-ble';
@@ -30,7 +31,7 @@ const device = () => labDevice(win());
 export const LAB_PROVIDERS: Provider[] = [
   { provide: KEY_VALUE_STORE, useFactory: () => new LocalStorageStore(win().localStorage) },
   // The tab's session storage only: a new window starts signed out.
-  { provide: SECRET_STORE, useFactory: () => new LocalStorageStore(win().sessionStorage, 'secret.') },
+  { provide: SECRET_STORE, useFactory: () => new LocalStorageStore(win().sessionStorage, SECRET_STORE_PREFIX) },
   { provide: SESSION_STORE, useFactory: () => new WebSessionStore(win().sessionStorage) },
   { provide: DEVICE_FACTS, useFactory: () => new LabDeviceFacts(device()) },
   { provide: SPLASH_SCREEN, useFactory: () => new LabSplashScreen(device()) },
