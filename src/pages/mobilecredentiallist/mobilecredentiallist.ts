@@ -8,7 +8,6 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonNote } from '@ionic/angular/ion-note';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NAVIGATOR } from '../../platform/navigator';
@@ -24,7 +23,7 @@ import { MobileCredentialListLogic } from '../hcecredentialsettings/hcecredentia
 @Component({
   selector: 'page-mobilecredentiallist',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonMenuButton, IonContent, IonCard, IonList, IonItem, IonLabel, IonNote, TranslatePipe],
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonMenuButton, IonContent, IonCard, IonList, IonItem, IonLabel, TranslatePipe],
   styleUrl: './mobilecredentiallist.scss',
   templateUrl: './mobilecredentiallist.html',
 })
