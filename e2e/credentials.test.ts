@@ -105,9 +105,15 @@ describe('mobile credentials', () => {
     expect(await text(s, SETTINGS, '.company')).toBe('Solvane Office');
     expect(await settings.locator('.select-credential').count()).toBe(0);
     await s.shot('credentials-one');
+    const locked = () => s.page.evaluate(() => (window as any).labDevice.state.orientationLocked as boolean);
+    const menuOn = () => s.page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).disabled === false);
+    expect([await locked(), await menuOn()]).toEqual([true, true]);
+    await menuEntry(s, 'Reader Configuration');
+    await placeholder(s, 'BLEConfigList').waitFor();
+    await expect.poll(locked).toBe(false);
   });
 
-  it('the demo account picks its second credential, presents it by NFC and by "Scan to unlock", and keeps it after a restart', async () => {
+  it('the demo account picks its second credential, presents it by NFC and by "Scan to unlock", and keeps it after a restart and a sign-out', async () => {
     s = await startApp({ nfcAnswerLimitMs: 400 });
     await s.open();
     await firstVisit(s, { email: s.lab.cloud.seed.email, password: s.lab.cloud.seed.password });
@@ -172,5 +178,14 @@ describe('mobile credentials', () => {
     await openSettings(s);
     await expect.poll(() => text(s, SETTINGS, '.site-card')).toBe('77:10021');
     expect(await text(s, SETTINGS, '.range-value')).toBe('45 (Default: 60)');
+
+    // A sign-out empties the phone store but the selection, so the next sign-in selects it again.
+    await menuEntry(s, 'Logout');
+    await signIn(s, s.lab.cloud.seed.email, s.lab.cloud.seed.password);
+    await typePin(s, PIN, 'Enter PIN');
+    await placeholder(s, 'BLEConfigList').waitFor();
+    await openSettings(s);
+    await expect.poll(() => text(s, SETTINGS, '.site-card')).toBe('77:10021');
+    expect(await s.page.evaluate(() => localStorage.getItem('kv.BLE_STR'))).toBeNull();
   }, 150_000);
 });
