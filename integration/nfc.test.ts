@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NfcReader, SELECT_APDU } from '../sim/nfc/reader.ts';
 import { LabCardEmulation } from '../src/platform/lab/lab-card-emulation.ts';
 import { cardEmulationContract } from '../src/platform/testing/contracts/card-emulation.contract.ts';
+import { until } from '../src/platform/testing/contracts/contract.ts';
 import { ISO7816Service } from '../src/services/ISO7816Service.ts';
 import { bridgeSocket, phone, startReaderWorld, type ReaderWorld } from './reader-lab.ts';
 
@@ -17,14 +18,6 @@ afterAll(async () => {
   nfc.close();
   await world.close();
 });
-
-async function until(check: () => boolean, what: string, ms = 3000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`gave up waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 5));
-  }
-}
 
 cardEmulationContract('lab: the NFC reader over the bridge', () => ({
   emulation: new LabCardEmulation(bridgeSocket(world.lab)),

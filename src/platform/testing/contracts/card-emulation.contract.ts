@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
 import type { CardEmulation, DeactivationReason } from '../../card-emulation';
-import { contract } from './contract';
+import { contract, until } from './contract';
 
 export interface CardEmulationHarness {
   emulation: CardEmulation;
@@ -12,14 +12,6 @@ export interface CardEmulationHarness {
 
 const bytes = (...b: number[]) => Uint8Array.from(b);
 const list = (b: Uint8Array | null) => (b ? [...b] : null);
-
-async function until(check: () => boolean, what: string, ms = 3000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`gave up waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 5));
-  }
-}
 
 export const cardEmulationContract = contract<CardEmulationHarness>('CardEmulation', (setup) => {
   it('hands each command to the handler in order and returns each its own response', async () => {
