@@ -23,7 +23,7 @@ describe('accessibility of every screen', () => {
   });
   afterAll(() => s?.close());
 
-  it('sign-in, sign-up, licence, keypad, reader list, security settings', async () => {
+  it('sign-in, sign-up, licence, keypad, reader list, security settings, credential settings and list', async () => {
     const seen: Record<string, string[]> = {};
     await signInForm(s);
     seen['sign-in'] = await seriousViolations(s);
@@ -53,6 +53,18 @@ describe('accessibility of every screen', () => {
     await page(s, 'page-locksettings').locator('ion-button.trash').waitFor();
     seen['security settings'] = await seriousViolations(s);
     await s.shot('access-security-settings');
+
+    await page(s, 'page-locksettings').locator('ion-button.go-root').click();
+    await placeholder(s, 'BLEConfigList').waitFor();
+    await menuEntry(s, 'Mobile Credential Settings');
+    await page(s, 'page-hcecredentialsettings').locator('.site-card').waitFor();
+    seen['credential settings with help'] = await seriousViolations(s);
+    await page(s, 'page-hcecredentialsettings').locator('ion-button.got-it').click();
+    await page(s, 'page-hcecredentialsettings').locator('.first-time-help').waitFor({ state: 'detached' });
+    seen['credential settings'] = await seriousViolations(s);
+    await page(s, 'page-hcecredentialsettings').locator('ion-button.select-credential').click();
+    await page(s, 'page-mobilecredentiallist').locator('.credential-card.active').waitFor();
+    seen['credential list'] = await seriousViolations(s);
 
     expect(seen).toEqual(Object.fromEntries(Object.keys(seen).map((k) => [k, []])));
   });

@@ -8,6 +8,7 @@ import { LabBleCentral, bridgeAddress, type BridgeSocket } from '../src/platform
 import { unavailableSdks } from '../src/platform/social.ts';
 import { FakeDevice, FakeInAppBrowser, FakeMenu, MemoryKeyValueStore, MemorySessionStore, RecordingDialogs } from '../src/platform/testing/fakes.ts';
 import { FakeVibration } from '../src/platform/testing/fake-ble.ts';
+import { FakeCardEmulation } from '../src/platform/testing/fake-card-emulation.ts';
 import { AzureClientService } from '../src/services/AzureClientService.ts';
 import { MobileServiceClient } from '../src/services/cloud/mobile-client.ts';
 import { SignedInUser } from '../src/services/cloud/signed-in-user.ts';
@@ -85,6 +86,7 @@ export async function phone(world: ReaderWorld) {
   const vibration = new FakeVibration();
   const services = makeReaderServices({
     central,
+    emulation: new FakeCardEmulation(),
     vibration,
     device,
     azure,
@@ -93,7 +95,7 @@ export async function phone(world: ReaderWorld) {
     log,
     keys: { defaultReaderKey: cloud.readerSecrets.defaultKey, userKeyPlaceholder: 'ffffffffffffffff' },
   });
-  return { ...services, azure, central, lines, vibration, events };
+  return { ...services, azure, central, lines, vibration, events, log };
 }
 
 /** The advertisement a scan would have handed the session. */

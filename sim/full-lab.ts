@@ -5,10 +5,13 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { startCloud, cloudLines, LAB_CLIENT_ID, type CloudHandle } from './cloud/cloud.ts';
 import { hjBrokerPlugin } from './cloud/hj-broker.ts';
+import { MAX_NEW_ACCOUNT_CREDENTIALS } from './cloud/mobile-credentials.ts';
 import { cloudPlaces } from './cloud/places.ts';
 import { AppOrigins } from './common/cors.ts';
 import { registerControllerPanel, startHj, startKq, type HjController, type KqController } from './controller/index.ts';
 import { startLab, type LabHandle } from './lab.ts';
+import { registerCredentialPanel } from './nfc/panel.ts';
+import { NfcReader } from './nfc/reader.ts';
 import { registerWebPages } from './panel/pages.ts';
 import { registerReaderPanel } from './reader/panel.ts';
 import { ReaderRadio } from './reader/radio.ts';
@@ -57,6 +60,10 @@ export interface FullLabOptions {
   pinLockBaseMs?: number;
   /** ms each Bluetooth write or notification takes (the readers' connection interval); default 15. */
   readerIntervalMs?: number;
+  /** How many mobile credentials a new account gets on its first fetch; default 1. */
+  newAccountCredentials?: number;
+  /** How long the NFC reader waits for each answer; default 1000 ms. */
+  nfcAnswerLimitMs?: number;
 }
 
 export interface FullLab extends LabHandle {
@@ -65,6 +72,8 @@ export interface FullLab extends LabHandle {
   kq: KqController;
   /** The NAVO readers and the air between them and the app. */
   radio: ReaderRadio;
+  /** The NFC reader a phone is held to. */
+  nfc: NfcReader;
   /** Lines telling a person how to sign in to the demo. */
   signIn: string[];
 }
@@ -80,6 +89,7 @@ export async function startFullLab(opts: FullLabOptions = {}): Promise<FullLab> 
   let cloud: CloudHandle;
   let lab: LabHandle;
   let radio: ReaderRadio | undefined;
+  let nfc: NfcReader | undefined;
   try {
     hj = await startHj({ internalPort: ports.hjInternal ?? 0, externalPort: ports.hjExternal ?? 0, origins });
     started.push(hj);
@@ -94,6 +104,7 @@ export async function startFullLab(opts: FullLabOptions = {}): Promise<FullLab> 
       seed: opts.seed ?? true,
       tokenLifetimeMs: opts.tokenLifetimeMs,
       pinLockBaseMs: opts.pinLockBaseMs,
+      newAccountCredentials: opts.newAccountCredentials,
       origins,
       plugins: [places.plugin, hjBrokerPlugin({ controllers: () => [broker], placePassword: places.placePassword })],
     });
@@ -108,17 +119,27 @@ export async function startFullLab(opts: FullLabOptions = {}): Promise<FullLab> 
         registerWebPages(web);
         registerControllerPanel(web, controllers);
         registerReaderPanel(web, () => radio!);
+        registerCredentialPanel(web, {
+          nfc: () => nfc!,
+          readers: () => radio!.readers,
+          credentials: () => cloud.credentials,
+          maxNewAccountCredentials: MAX_NEW_ACCOUNT_CREDENTIALS,
+        });
       },
     });
     radio = new ReaderRadio({ bridge: lab.bridge, secrets: cloud.readerSecrets, intervalMs: opts.readerIntervalMs });
+    nfc = new NfcReader({ bridge: lab.bridge, credentialKey: cloud.readerSecrets.credentialKey, answerLimitMs: opts.nfcAnswerLimitMs });
   } catch (err) {
     // A busy port or a missing build: stop what had started, so the caller can report and exit.
     radio?.close();
+    nfc?.close();
     for (const part of started.reverse()) await part.close().catch(() => undefined);
     throw err;
   }
   const readers = radio;
+  const nfcReader = nfc;
   lab.onClose(async () => readers.close());
+  lab.onClose(async () => nfcReader.close());
   lab.onClose(() => cloud.close());
   lab.onClose(() => hj.close());
   lab.onClose(() => kq.close());
@@ -127,11 +148,13 @@ export async function startFullLab(opts: FullLabOptions = {}): Promise<FullLab> 
     { name: 'hj', title: `HJ controller "${hj.name}"`, faults: hj.faults, requests: hj.requests },
     { name: 'kq', title: `KQ controller "${kq.name}"`, faults: kq.faults, requests: kq.requests },
     { name: 'readers', title: 'NAVO readers (the Bluetooth air)', faults: readers.faults, requests: readers.requests },
+    { name: 'nfc', title: 'NFC reader', faults: nfcReader.faults, requests: nfcReader.requests },
   );
 
   lab.links.push({ title: 'Controllers: elements, states and faults', href: '/controllers' });
   lab.links.push({ title: 'State gallery: any raw state on any controller element', href: '/controllers#gallery' });
   lab.links.push({ title: 'Readers: distance, lock, faults, applied settings', href: '/readers' });
+  lab.links.push({ title: 'Credentials: hold the phone to the NFC reader, each reader\u2019s last presentation', href: '/credentials' });
 
   Object.assign(lab.appSettings, {
     cloud: { productionUrl: cloud.url, testUrl: cloud.url, accountServerUrl: cloud.accountUrl + '/', ownAccountClientId: LAB_CLIENT_ID },
@@ -153,5 +176,5 @@ export async function startFullLab(opts: FullLabOptions = {}): Promise<FullLab> 
     .filter((l) => !l.startsWith('cloud ') && !l.startsWith('account server '))
     .map((l) => '  ' + l);
   for (const c of [hj, kq]) for (const l of c.logins) signIn.push(`  ${c.kind} "${c.name}" operator ${l.username} ${l.password} (${l.role})`);
-  return Object.assign(lab, { cloud, hj, kq, radio: readers, signIn });
+  return Object.assign(lab, { cloud, hj, kq, radio: readers, nfc: nfcReader, signIn });
 }

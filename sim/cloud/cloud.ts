@@ -21,7 +21,7 @@ import { setupCommon } from './http.ts';
 import { PIN_LOCK_BASE_MS, PIN_LOCK_MAX_MS, PinGuard } from './pin-guard.ts';
 import { type ProviderGrant, Providers, SOCIAL_PROVIDERS, type SocialProvider, registerProviderRoutes } from './providers.ts';
 import { type Session, SessionStore } from './sessions.ts';
-import { mobileCredentialsPlugin } from './mobile-credentials.ts';
+import { mobileCredentialsPlugin, type CredentialSwitch } from './mobile-credentials.ts';
 import { readerProfilesPlugin } from './reader-profiles.ts';
 import { readerSecrets } from './reader-secrets.ts';
 import type { ReaderSecrets } from '../reader/crypto.ts';
@@ -58,6 +58,8 @@ export interface CloudOptions {
   origins?: AppOrigins;
   /** Demo account, provider users and an invitation code; default true. */
   seed?: boolean;
+  /** How many mobile credentials an account other than the demo one gets on its first fetch; default 1. */
+  newAccountCredentials?: number;
   demoEmail?: string;
   demoPassword?: string;
   clientId?: string;
@@ -89,6 +91,8 @@ export interface CloudHandle {
   /** Keys shared with the lab readers: the default reader key, the user-key secret, the configuration and credential keys. */
   readerSecrets: ReaderSecrets;
   faults: CloudFaults;
+  /** The lab switch of how many credentials a new account gets (read at its first fetch). */
+  credentials: CredentialSwitch;
   /** Every request either server has seen, in order (CORS preflights left out; secret query values replaced). */
   requests: SeenRequest[];
   /** Adds an invitation for an e-mail address and returns its code. */
@@ -123,6 +127,7 @@ export async function startCloud(opts: CloudOptions = {}): Promise<CloudHandle> 
   const pinGuard = new PinGuard(now, opts.pinLockBaseMs ?? PIN_LOCK_BASE_MS, opts.pinLockMaxMs ?? PIN_LOCK_MAX_MS);
   const wipeHandlers: Array<(userId: string) => void> = [];
   const secrets = readerSecrets(db);
+  const credentialSwitch: CredentialSwitch = { newAccounts: opts.newAccountCredentials ?? 1 };
 
   const seed = await seedData(accounts, providers, opts.seed !== false, opts.demoEmail ?? DEMO_EMAIL, opts.demoPassword ?? DEMO_PASSWORD);
 
@@ -181,7 +186,7 @@ export async function startCloud(opts: CloudOptions = {}): Promise<CloudHandle> 
       },
     });
     registerAccountServer(accountServer, accounts, clientId);
-    const builtIn = [readerProfilesPlugin(), mobileCredentialsPlugin({ demoEmail: opts.demoEmail ?? DEMO_EMAIL })];
+    const builtIn = [readerProfilesPlugin(), mobileCredentialsPlugin({ demoEmail: opts.demoEmail ?? DEMO_EMAIL, switch: credentialSwitch })];
     for (const plugin of [...builtIn, ...(opts.plugins ?? [])]) await plugin(cloud, ctx);
 
     await cloud.listen({ host, port: opts.port ?? 0 });
@@ -202,6 +207,7 @@ export async function startCloud(opts: CloudOptions = {}): Promise<CloudHandle> 
     db,
     readerSecrets: secrets,
     faults,
+    credentials: credentialSwitch,
     requests: log.entries,
     addInvitation: (email) => accounts.addInvitation(email),
     addProviderUser: async (provider, email, password) => void (await providers.addUser(provider, email, password)),

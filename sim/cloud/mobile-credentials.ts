@@ -1,7 +1,7 @@
 // "v1.0/mobilecredential": the account's mobile credentials, as JSON text. The card blob is
 // sealed with the key the lab readers share, so a reader can tell the cloud's credentials
 // from anything else (sim/reader/crypto.ts).
-import { randomUUID } from 'node:crypto';
+import { randomInt, randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { DatabaseSync } from 'node:sqlite';
 import { sealCredential } from '../reader/crypto.ts';
@@ -31,9 +31,19 @@ const DEMO_CREDENTIALS = [
   { facility: 77, card: 10021, company: '', profile: '' },
 ];
 
+/** Every other account's credential: the office's facility, a card number of its own. */
+const NEWCOMER_CREDENTIAL = { facility: 12, company: 'Solvane Office', profile: 'Visitor' };
+
+/** The lab switch: how many credentials an account gets on its first fetch (the demo account always two). */
+export interface CredentialSwitch {
+  newAccounts: number;
+}
+export const MAX_NEW_ACCOUNT_CREDENTIALS = 3;
+
 export interface MobileCredentialOptions {
   /** The own account that gets the demo credentials. */
   demoEmail: string;
+  switch: CredentialSwitch;
 }
 
 export function mobileCredentialsPlugin(opts: MobileCredentialOptions): CloudPlugin {
@@ -50,7 +60,7 @@ export function mobileCredentialsPlugin(opts: MobileCredentialOptions): CloudPlu
       if (userId === null) throw new HttpError(401, 'Unauthorized');
       // The device description is read for its form only; the lab keeps no devices.
       objectBody(req.body, 'the device description');
-      seedDemo(db, userId, opts.demoEmail);
+      seedOnce(db, userId, opts.demoEmail, opts.switch.newAccounts);
       const unique = uniqueDataOf(db, userId, () => randomHex(16));
       const rows = db.prepare('SELECT id, facility, card, company, profile_name FROM mobile_credentials WHERE user_id = ? ORDER BY position').all(userId) as Array<{
         id: string; facility: number; card: number; company: string; profile_name: string;
@@ -69,13 +79,18 @@ export function mobileCredentialsPlugin(opts: MobileCredentialOptions): CloudPlu
   };
 }
 
-function seedDemo(db: DatabaseSync, userId: string, demoEmail: string): void {
+/** An account's credentials are made on its first fetch: the demo account's two, any other as many as the switch says then. */
+function seedOnce(db: DatabaseSync, userId: string, demoEmail: string, newAccounts: number): void {
+  if (db.prepare('SELECT 1 FROM mobile_credentials_seeded WHERE user_id = ?').get(userId)) return;
   const demo = db
     .prepare("SELECT 1 FROM identities i JOIN own_accounts a ON a.id = i.subject WHERE i.provider = 'qel' AND i.user_id = ? AND a.email = ?")
     .get(userId, demoEmail.toLowerCase());
-  if (!demo || db.prepare('SELECT 1 FROM mobile_credentials_seeded WHERE user_id = ?').get(userId)) return;
   db.prepare('INSERT INTO mobile_credentials_seeded (user_id) VALUES (?)').run(userId);
-  DEMO_CREDENTIALS.forEach((c, i) =>
+  const count = Math.max(0, Math.min(MAX_NEW_ACCOUNT_CREDENTIALS, Math.floor(newAccounts)));
+  const credentials = demo
+    ? DEMO_CREDENTIALS
+    : Array.from({ length: count }, () => ({ ...NEWCOMER_CREDENTIAL, card: randomInt(10_000, 100_000) }));
+  credentials.forEach((c, i) =>
     db.prepare('INSERT INTO mobile_credentials (id, user_id, facility, card, company, profile_name, position) VALUES (?, ?, ?, ?, ?, ?, ?)').run(randomUUID(), userId, c.facility, c.card, c.company, c.profile, i),
   );
 }

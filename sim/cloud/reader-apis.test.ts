@@ -86,4 +86,31 @@ describe('mobile credentials and user keys', () => {
     const key2 = (await api('GET', 'userkey?keynumber=2', tok)).json;
     expect(key2).toBe(userKey(cloud.readerSecrets.userKeySecret, 2, Buffer.from(unique, 'hex')).toString('hex'));
   });
+
+  async function newcomer(email: string): Promise<string> {
+    const password = 'newcomer-1';
+    const res = await fetch(`${cloud.accountUrl}/api/v1.0/users/user`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ EmailAddress: email, Password: password, ConfirmPassword: password, OptInMarketing: false }),
+    });
+    expect(res.status).toBe(200);
+    return token(email, password);
+  }
+
+  it('gives a signed-up account one credential, or as many as the lab switch said at its first fetch', async () => {
+    const fetchOnce = async (tok: string) => (await api('POST', 'v1.0/mobilecredential', tok, {})).json as { facility: number; card: number; cardBlob: string }[];
+    const one = await newcomer('one@solvane.test');
+    cloud.credentials.newAccounts = 0;
+    const none = await newcomer('none@solvane.test');
+    expect(await fetchOnce(none)).toEqual([]);
+    cloud.credentials.newAccounts = 2;
+    expect(await fetchOnce(none)).toEqual([]);
+    const got = await fetchOnce(one);
+    expect(got).toHaveLength(2);
+    cloud.credentials.newAccounts = 1;
+    const mine = await fetchOnce(await newcomer('mine@solvane.test'));
+    expect(mine).toHaveLength(1);
+    expect(openCredential(cloud.readerSecrets.credentialKey, Buffer.from(mine[0]!.cardBlob, 'hex'))).toEqual({ facility: 12, card: mine[0]!.card });
+  });
 });

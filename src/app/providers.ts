@@ -35,7 +35,9 @@ import { SessionService } from '../services/session/ses';
 import { TranslationService } from '../services/TranslationService';
 import { APP_ASSETS } from '../platform/app-assets';
 import { BLE_CENTRAL } from '../platform/ble';
+import { CARD_EMULATION } from '../platform/card-emulation';
 import { VIBRATION } from '../platform/vibration';
+import { isPhoneStoreEntry } from '../platform/web/storage-keys';
 import { ReaderLoader } from '../services/reader';
 import { ScreenEntries } from '../services/screen-entries';
 import { Shell, type ShellHooks } from './shell';
@@ -146,6 +148,7 @@ export const SERVICE_PROVIDERS: (Provider | EnvironmentProviders)[] = [
       const keys = inject(APP_SETTINGS).readerKeys;
       const deps = {
         central: inject(BLE_CENTRAL),
+        emulation: inject(CARD_EMULATION),
         vibration: inject(VIBRATION),
         device: inject(DEVICE_FACTS),
         azure: inject(AzureClientService),
@@ -197,8 +200,9 @@ export const SERVICE_PROVIDERS: (Provider | EnvironmentProviders)[] = [
         log: inject(LogService),
         ses: inject(SessionService),
         webStorages: [window.localStorage, window.sessionStorage],
-        // The lab's played phone is not the app's data.
-        keepEntry: (key) => key.startsWith('lab.'),
+        // The lab's played phone is not the app's data, and the phone's own stores are not web
+        // storage on a phone: the cloud client clears those itself.
+        keepEntry: (key) => key.startsWith('lab.') || isPhoneStoreEntry(key),
       }),
   },
   {

@@ -21,11 +21,8 @@ export const routes: Routes = [
     loadComponent: withPrimitives(() => import('../pages/bleconfiglist/bleconfiglist').then((m) => m.BLEConfigList)),
     data: { screen: 'BLEConfigList', title: 'Reader Configuration' },
   },
-  {
-    path: SCREENS.HCECredentialSettings,
-    loadComponent: withPrimitives(() => import('../pages/hcecredentialsettings/hcecredentialsettings').then((m) => m.HCECredentialSettings)),
-    data: { screen: 'HCECredentialSettings', title: 'Mobile Credential Settings' },
-  },
+  { path: SCREENS.HCECredentialSettings, loadComponent: () => import('../pages/hcecredentialsettings/hcecredentialsettings').then((m) => m.HCECredentialSettings) },
+  { path: SCREENS.MobileCredentialList, loadComponent: () => import('../pages/mobilecredentiallist/mobilecredentiallist').then((m) => m.MobileCredentialList) },
   {
     path: SCREENS.SiteManagement,
     loadComponent: withPrimitives(() => import('../pages/site-management/site-management').then((m) => m.SiteManagement)),

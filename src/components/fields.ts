@@ -1,4 +1,4 @@
-// Ionic's form elements for the screens, without Ionic's form value accessor. Ionic's own
+// Ionic's form elements for the screens (input, checkbox, select, range), without Ionic's form value accessor. Ionic's own
 // Angular wrappers of these elements extend that accessor, and once any screen uses one
 // the accessor's module, reached through `@ionic/angular/common` (which the start-up code
 // needs for the router outlet), brings all of Angular Forms into the start-up bundle.
@@ -9,6 +9,7 @@ import { ProxyCmp } from '@ionic/angular/common';
 import type { Components } from '@ionic/core/components';
 import { defineCustomElement as defineCheckbox } from '@ionic/core/components/ion-checkbox.js';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
+import { defineCustomElement as defineRange } from '@ionic/core/components/ion-range.js';
 import { defineCustomElement as defineSelect } from '@ionic/core/components/ion-select.js';
 
 const INPUT_INPUTS = [
@@ -21,6 +22,10 @@ const SELECT_INPUTS = [
   'cancelText', 'color', 'compareWith', 'disabled', 'errorText', 'expandedIcon', 'fill', 'helperText', 'interface',
   'interfaceOptions', 'justify', 'label', 'labelPlacement', 'mode', 'multiple', 'name', 'okText', 'placeholder',
   'selectedText', 'shape', 'toggleIcon', 'value',
+];
+const RANGE_INPUTS = [
+  'activeBarStart', 'color', 'debounce', 'disabled', 'dualKnobs', 'label', 'labelPlacement', 'max', 'min', 'mode', 'name', 'pin',
+  'pinFormatter', 'snaps', 'step', 'ticks', 'value',
 ];
 
 /** Inputs go straight to the element through the proxy's setters; the element draws itself, so the wrapper's view is never checked. */
@@ -46,3 +51,8 @@ export interface CheckboxField extends Components.IonCheckbox {}
 @Component({ selector: 'ion-select', template: '<ng-content></ng-content>', changeDetection: ChangeDetectionStrategy.OnPush, inputs: SELECT_INPUTS })
 export class SelectField extends ElementField {}
 export interface SelectField extends Components.IonSelect {}
+
+@ProxyCmp({ defineCustomElementFn: defineRange, inputs: RANGE_INPUTS })
+@Component({ selector: 'ion-range', template: '<ng-content></ng-content>', changeDetection: ChangeDetectionStrategy.OnPush, inputs: RANGE_INPUTS })
+export class RangeField extends ElementField {}
+export interface RangeField extends Components.IonRange {}

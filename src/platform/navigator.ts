@@ -9,6 +9,7 @@ export const SCREENS = {
   LockSettings: 'locksettings',
   BLEConfigList: 'bleconfiglist',
   HCECredentialSettings: 'hcecredentialsettings',
+  MobileCredentialList: 'mobilecredentiallist',
   SiteManagement: 'site-management',
   BLEDeviceList: 'bledevicelist',
   SignupModal: 'signup',

@@ -2,6 +2,7 @@
 // its port's file; the build's provider list (platform-providers.ts) supplies the adapters.
 export { APP_ASSETS } from './app-assets';
 export { BLE_CENTRAL } from './ble';
+export { CARD_EMULATION } from './card-emulation';
 export { KEYBOARD, SCREEN_ORIENTATION, SPLASH_SCREEN, STATUS_BAR } from './chrome';
 export { DEVICE_FACTS } from './device';
 export { DIALOGS } from './dialogs';

@@ -282,3 +282,22 @@ describe('Authenticate', () => {
     expect(stored).toEqual(remembered ? { userId: 'sid:7', mobileServiceAuthenticationToken: 'tok-7' } : 'none');
   });
 });
+
+describe('signing out and clearing the phone', () => {
+  it('logout empties the phone store but keeps the selected credential; clearing all settings forgets it too', async () => {
+    const t = await setup();
+    await t.db.setItem('AuthenticateMethod', { type: 'QEL' });
+    await t.db.setItem('BLE_STR', 45);
+    await t.db.setItem('BLE_SELECTED_ID', 'cred-2');
+    await t.secrets.setItem('QEL_Token', { token: 'tok-1' });
+    await t.azure.logout();
+    expect(await t.db.getItemWithDefault('BLE_SELECTED_ID', null)).toBe('cred-2');
+    expect([await t.db.getItemWithDefault('AuthenticateMethod', null), await t.db.getItemWithDefault('BLE_STR', null), await t.secrets.getItem('QEL_Token').catch(() => null)]).toEqual([null, null, null]);
+
+    const u = await setup();
+    await u.db.setItem('BLE_SELECTED_ID', 'cred-2');
+    u.http.on(`${BASE}api/setting`, () => reply(200, 'true'));
+    await u.azure.clearBackend();
+    expect(await u.db.getItemWithDefault('BLE_SELECTED_ID', null)).toBeNull();
+  });
+});

@@ -11,7 +11,7 @@ import type { SignedInUser } from './cloud/signed-in-user';
 import type { CommonService } from './CommonService';
 import { AuthMethod, AuthType, QEL_ERROR, SolvaneConstant } from './const';
 import { messageOf, type ErrorService } from './error.service';
-import type { LocalDBService } from './LocalDBService';
+import { LocalDBKey, type LocalDBService } from './LocalDBService';
 import type { LogService } from './LogService';
 import { Aborted, sleep as wait } from './repeat';
 
@@ -389,8 +389,11 @@ export class AzureClientService {
     await this.logout();
   }
 
-  private async clearPhone(): Promise<void> {
+  /** `keepSelection`: the selected credential outlives a sign-out, so the next sign-in selects it again. */
+  private async clearPhone(keepSelection = false): Promise<void> {
+    const selected = keepSelection ? await this.d.db.getItemWithDefault<unknown>(LocalDBKey.BLE_SELECTED_ID, undefined) : undefined;
     await Promise.all([this.d.db.clear(), this.d.secrets.clear()]);
+    if (selected !== undefined) await this.d.db.setItem(LocalDBKey.BLE_SELECTED_ID, selected);
   }
 
   private signedOut(): Promise<void> {
@@ -398,7 +401,7 @@ export class AzureClientService {
     this.s.authenticated = false;
     this.s.mobileServiceAuthenticationToken = undefined;
     this.d.user.signOut();
-    return this.clearPhone();
+    return this.clearPhone(true);
   }
 
   async logout(): Promise<void> {

@@ -3,6 +3,7 @@
 // and to card emulation.
 import { signal } from '@angular/core';
 import type { DeviceFacts } from '../platform/device';
+import { Listeners, type Disposer } from '../platform/listeners';
 import { InvokeAPIParam, type AzureClientService } from './AzureClientService';
 import { messageOf } from './error.service';
 import { QEL_EVENTS, type Events } from './Events';
@@ -48,6 +49,7 @@ export class CredentialService {
   private loading = 0;
   /** Bumps on every change, for screens that draw from these fields. */
   readonly version = signal(0);
+  private readonly changes = new Listeners();
 
   constructor(private readonly d: CredentialDeps) {}
 
@@ -64,11 +66,12 @@ export class CredentialService {
     return Number.isFinite(this.card) && Number.isFinite(this.site);
   }
 
-  async requestCredential(): Promise<void> {
+  /** `maxAttempts` lowers the cloud client's bound of sends, for a fetch the user asked for and can ask for again. */
+  async requestCredential(opts: { maxAttempts?: number } = {}): Promise<void> {
     this.setLoading(true);
     let answer: { status?: number; response?: string } | undefined;
     try {
-      answer = await this.d.azure.invokeAPI(new InvokeAPIParam(await this.deviceDescription(), 'POST', {}, CREDENTIAL_API));
+      answer = await this.d.azure.invokeAPI(new InvokeAPIParam(await this.deviceDescription(), 'POST', {}, CREDENTIAL_API), undefined, opts);
     } catch (e) {
       this.setLoading(false);
       if (isUnauthorized(e)) this.d.events.publish(QEL_EVENTS.UNAUTHORIZED);
@@ -166,7 +169,13 @@ export class CredentialService {
     this.changed();
   }
 
+  /** `handler` runs after every change of the list or the selection; the disposer stops it. */
+  onChange(handler: () => void): Disposer {
+    return this.changes.add(handler);
+  }
+
   private changed(): void {
     this.version.update((v) => v + 1);
+    this.changes.emit();
   }
 }

@@ -1,5 +1,6 @@
 // Builds the reader services; loaded on first use (reader.ts).
 import type { BleCentral } from '../platform/ble';
+import type { CardEmulation } from '../platform/card-emulation';
 import type { DeviceFacts } from '../platform/device';
 import type { Vibration } from '../platform/vibration';
 import type { AzureClientService } from './AzureClientService';
@@ -8,12 +9,14 @@ import { ConfigService } from './ConfigService';
 import { TLVUtility } from './ConfigUtility';
 import { CredentialService } from './CredentialService';
 import type { Events } from './Events';
+import { ISO7816Service } from './ISO7816Service';
 import type { LocalDBService } from './LocalDBService';
 import type { LogService } from './LogService';
 import type { ReaderServices } from './reader';
 
 export interface ReaderDeps {
   central: BleCentral;
+  emulation: CardEmulation;
   vibration: Vibration;
   device: DeviceFacts;
   azure: AzureClientService;
@@ -36,5 +39,8 @@ export function makeReaderServices(d: ReaderDeps): ReaderServices {
     keys: d.keys,
     settingName: async (code) => TLVUtility.TLVFromCode(code)?.displayName,
   });
-  return { ble, config, credentials };
+  // Card emulation answers from the moment the credential store exists, on any screen.
+  const hce = new ISO7816Service({ credentials, emulation: d.emulation, log: d.log });
+  void hce.start();
+  return { ble, config, credentials, hce };
 }

@@ -2,14 +2,14 @@ import type { DeviceFacts, DeviceInfo } from '../device';
 import type { Vibration } from '../vibration';
 import type { Keyboard, ScreenOrientation, SplashScreen, StatusBar } from '../chrome';
 import { type KeyValueStore, NOT_FOUND, StoreError } from '../key-value-store';
-import { keysWithPrefix } from '../web/storage-keys';
+import { keysWithPrefix, PHONE_STORE_PREFIX } from '../web/storage-keys';
 import type { LabDevice } from './lab-device';
 
 /** Persistent store of the lab build: the browser's local storage, values as JSON. */
 export class LocalStorageStore implements KeyValueStore {
   constructor(
     private readonly storage: Storage,
-    private readonly prefix = 'kv.',
+    private readonly prefix = PHONE_STORE_PREFIX,
   ) {}
   async setItem<T>(key: string, value: T): Promise<T> {
     this.storage.setItem(this.prefix + key, JSON.stringify(value));

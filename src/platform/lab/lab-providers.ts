@@ -4,6 +4,7 @@ import { DOCUMENT, inject, type Provider } from '@angular/core';
 import { APP_ASSETS } from '../app-assets';
 import { KEYBOARD, SCREEN_ORIENTATION, SPLASH_SCREEN, STATUS_BAR } from '../chrome';
 import { BLE_CENTRAL } from '../ble';
+import { CARD_EMULATION } from '../card-emulation';
 import { DEVICE_FACTS } from '../device';
 import { FetchHttpClient } from '../fetch-http';
 import { HTTP_CLIENT } from '../http';
@@ -16,9 +17,11 @@ import { SESSION_STORE } from '../session-store';
 import { SOCIAL_SDKS, unavailableSdks } from '../social';
 import { VIBRATION } from '../vibration';
 import { FetchAppAssets } from '../web/fetch-app-assets';
+import { SECRET_STORE_PREFIX } from '../web/storage-keys';
 import { WebSessionStore } from '../web/web-session-store';
 import { LabDeviceFacts, LabKeyboard, LabScreenOrientation, LabSplashScreen, LabStatusBar, LabVibration, LocalStorageStore } from './lab-adapters';
 import { bridgeAddress, LabBleCentral, type BridgeSocket } from './lab-ble';
+import { LabCardEmulation } from './lab-card-emulation';
 import { LabInAppBrowser } from './lab-browser';
 import { labDevice } from './lab-device';
 
@@ -28,7 +31,7 @@ const device = () => labDevice(win());
 export const LAB_PROVIDERS: Provider[] = [
   { provide: KEY_VALUE_STORE, useFactory: () => new LocalStorageStore(win().localStorage) },
   // The tab's session storage only: a new window starts signed out.
-  { provide: SECRET_STORE, useFactory: () => new LocalStorageStore(win().sessionStorage, 'secret.') },
+  { provide: SECRET_STORE, useFactory: () => new LocalStorageStore(win().sessionStorage, SECRET_STORE_PREFIX) },
   { provide: SESSION_STORE, useFactory: () => new WebSessionStore(win().sessionStorage) },
   { provide: DEVICE_FACTS, useFactory: () => new LabDeviceFacts(device()) },
   { provide: SPLASH_SCREEN, useFactory: () => new LabSplashScreen(device()) },
@@ -47,6 +50,14 @@ export const LAB_PROVIDERS: Provider[] = [
     useFactory: () => {
       const w = win() as Window & typeof globalThis & { WebSocket: new (url: string) => BridgeSocket };
       return new LabBleCentral(() => new w.WebSocket(bridgeAddress(w.location.origin)));
+    },
+  },
+  // The lab's NFC reader, over the same bridge.
+  {
+    provide: CARD_EMULATION,
+    useFactory: () => {
+      const w = win() as Window & typeof globalThis & { WebSocket: new (url: string) => BridgeSocket };
+      return new LabCardEmulation(() => new w.WebSocket(bridgeAddress(w.location.origin)));
     },
   },
   { provide: VIBRATION, useFactory: () => new LabVibration(device()) },

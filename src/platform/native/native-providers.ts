@@ -4,6 +4,7 @@ import { DOCUMENT, inject, type Provider } from '@angular/core';
 import { APP_ASSETS } from '../app-assets';
 import { KEYBOARD, SCREEN_ORIENTATION, SPLASH_SCREEN, STATUS_BAR } from '../chrome';
 import { BLE_CENTRAL } from '../ble';
+import { CARD_EMULATION } from '../card-emulation';
 import { DEVICE_FACTS } from '../device';
 import { HTTP_CLIENT } from '../http';
 import { COMPLETION_ORIGIN, IN_APP_BROWSER } from '../in-app-browser';
@@ -20,6 +21,7 @@ import {
   appPauseResume, KeychainStore, NativeBleCentral, NativeDeviceFacts, NativeHttpClient, NativeInAppBrowser, NativeKeyboard, NativeScreenOrientation,
   NativeSplashScreen, NativeStatusBar, NativeVibration, PreferencesStore,
 } from './native-adapters';
+import { NativeCardEmulation } from './native-card-emulation';
 import type { NativePlugins } from './plugins';
 
 const win = (): Window & typeof globalThis => inject(DOCUMENT).defaultView as Window & typeof globalThis;
@@ -50,6 +52,7 @@ export function nativeProviders(plugins: Partial<NativePlugins> = {}): Provider[
     { provide: SOCIAL_SDKS, useValue: unavailableSdks() },
     { provide: BLE_CENTRAL, useFactory: () => new NativeBleCentral(plugins.ble) },
     { provide: VIBRATION, useFactory: () => new NativeVibration(plugins.haptics) },
+    { provide: CARD_EMULATION, useFactory: () => new NativeCardEmulation(plugins.cardEmulation) },
     {
       provide: APP_LIFECYCLE,
       useFactory: () => {

@@ -12,6 +12,7 @@ import type { StatusBarPlugin } from '@capacitor/status-bar';
 import type { SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
 import type { BleClientInterface } from '@capacitor-community/bluetooth-le';
 import type { HapticsPlugin } from '@capacitor/haptics';
+import type { CardEmulationPlugin } from './card-emulation-plugin';
 
 export type HttpPlugin = Pick<typeof CapacitorHttp, 'request'>;
 export type PreferencesLike = Pick<PreferencesPlugin, 'get' | 'set' | 'remove' | 'clear'>;
@@ -28,6 +29,7 @@ export type BleLike = Pick<
   'initialize' | 'isEnabled' | 'requestLEScan' | 'stopLEScan' | 'connect' | 'startNotifications' | 'stopNotifications' | 'writeWithoutResponse'
 >;
 export type HapticsLike = Pick<HapticsPlugin, 'vibrate'>;
+export type CardEmulationLike = Pick<CardEmulationPlugin, 'sendResponse' | 'addListener'>;
 
 /** Every plugin the phone build uses; a test may replace any of them. */
 export interface NativePlugins {
@@ -44,4 +46,5 @@ export interface NativePlugins {
   app: AppLike;
   ble: BleLike;
   haptics: HapticsLike;
+  cardEmulation: CardEmulationLike;
 }

@@ -7,13 +7,15 @@
 // - Browser.close() is a no-op on Android; "browserFinished" fires when the person closes it;
 // - Keyboard's accessory bar and scroll switches are iOS only, refused on Android;
 // - the BLE plugin refuses every call before `initialize` and a scan while Bluetooth is off;
-//   notifications stop with `stopNotifications`.
+//   notifications stop with `stopNotifications`;
+// - the app's card-emulation plugin (Android's HostApduService behind it) takes a response only
+//   while a command is being processed, and refuses every call on iOS, where it has no implementation.
 import type { HttpOptions, HttpResponse, PluginListenerHandle } from '@capacitor/core';
 import { bytesOf } from '../ble';
 import { FakeBleCentral } from './fake-ble';
 import type {
   AppLike, BleLike, BrowserLike, DeviceLike, HttpPlugin, KeyboardLike, NativePlugins, OrientationLike, PreferencesLike, SecureStorageLike,
-  SplashLike, StatusBarLike, HapticsLike,
+  SplashLike, StatusBarLike, HapticsLike, CardEmulationLike,
 } from '../native/plugins';
 import { lowerCaseNames, type WireAnswer, type WireRequest } from './wire';
 
@@ -247,6 +249,45 @@ export class FakeHaptics implements HapticsLike {
   }
 }
 
+/** The card-emulation plugin with a reader held to the phone (`transceive`, `leave`). */
+export class FakeCardEmulationPlugin implements CardEmulationLike {
+  readonly events = new PluginEvents();
+  private processing?: (hex: string) => void;
+  constructor(private readonly platform: Platform = 'android') {}
+  private check(): void {
+    if (this.platform === 'ios') throw Object.assign(new Error('"CardEmulation" plugin is not implemented on ios'), { code: 'UNIMPLEMENTED' });
+  }
+  async sendResponse({ apdu }: { apdu: string }) {
+    this.check();
+    const answer = this.processing;
+    this.processing = undefined;
+    answer?.(apdu);
+  }
+  async addListener(event: string, fn: (e: any) => void) {
+    this.check();
+    return this.events.addListener(event, fn) as never;
+  }
+  /** A command as hex; its answer, or null when none came within `waitMs`. */
+  transceive(apdu: string, waitMs = 30): Promise<string | null> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        if (this.processing === answered) this.processing = undefined;
+        resolve(null);
+      }, waitMs);
+      const answered = (hex: string) => {
+        clearTimeout(timer);
+        resolve(hex);
+      };
+      this.processing = answered;
+      this.events.fire('command', { apdu });
+    });
+  }
+  leave(reason = 0) {
+    this.processing = undefined;
+    this.events.fire('deactivated', { reason });
+  }
+}
+
 /** One fake of every plugin, with a shared answer function for the HTTP one. */
 export function fakePlugins(opts: { platform?: Platform; http?: (req: WireRequest) => WireAnswer } = {}) {
   const platform = opts.platform ?? 'android';
@@ -264,6 +305,7 @@ export function fakePlugins(opts: { platform?: Platform; http?: (req: WireReques
     app: new FakeAppPlugin(),
     ble: new FakeBleClient(),
     haptics: new FakeHaptics(),
+    cardEmulation: new FakeCardEmulationPlugin(platform),
   };
   const asNative: NativePlugins = { ...plugins, secureStorage: async () => secure };
   return { ...plugins, asNative };

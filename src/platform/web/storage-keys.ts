@@ -7,3 +7,8 @@ export function keysWithPrefix(storage: Pick<Storage, 'length' | 'key'>, prefix:
   }
   return keys;
 }
+
+/** The lab build keeps the phone's stores in web storage under these prefixes; a phone keeps them apart from it. */
+export const PHONE_STORE_PREFIX = 'kv.';
+export const SECRET_STORE_PREFIX = 'secret.';
+export const isPhoneStoreEntry = (key: string): boolean => key.startsWith(PHONE_STORE_PREFIX) || key.startsWith(SECRET_STORE_PREFIX);

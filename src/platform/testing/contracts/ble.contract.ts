@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
 import { BleError, type BleCentral, type ScanResult } from '../../ble';
-import { contract, failureOf } from './contract';
+import { contract, failureOf, until } from './contract';
 
 export const NUS = {
   service: '6e400001-b5a3-f393-e0a9-e50e24dcca9e',
@@ -22,15 +22,6 @@ export interface BleHarness {
   /** The peripheral ends the link. */
   drop(): void;
   bluetooth(on: boolean): void | Promise<void>;
-}
-
-/** Waits until `check` holds, letting timers and sockets run. */
-async function until(check: () => boolean, what: string, ms = 3000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`gave up waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 5));
-  }
 }
 
 export const bleContract = contract<BleHarness>('BleCentral', (setup) => {

@@ -19,3 +19,12 @@ export async function failureOf<E>(p: Promise<unknown>, kind: abstract new (...a
   expect(e).toBeInstanceOf(kind);
   return e as E;
 }
+
+/** Waits until `check` holds, letting timers and sockets run. */
+export async function until(check: () => boolean, what: string, ms = 3000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`gave up waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}

@@ -1,0 +1,120 @@
+// The credentials page (/credentials) and its routes: hold the phone to the NFC reader, the
+// last presentation at the NFC reader and at each lab NAVO reader, and the cloud's switch of
+// how many credentials a new account gets.
+import type { FastifyInstance } from 'fastify';
+import { PAGE_HELPERS } from '../common/html.ts';
+import { NfcBusyError, NoPhoneError, type NfcReader } from './reader.ts';
+
+export interface CredentialPanelParts {
+  nfc: () => NfcReader;
+  /** Each lab NAVO reader's last credential check. */
+  readers: () => { name: string; lastAccess: unknown }[];
+  /** The cloud's switch; `max` is the most it takes. */
+  credentials: () => { newAccounts: number };
+  maxNewAccountCredentials: number;
+}
+
+const HEX = /^(?:[0-9a-f]{2}){1,512}$/i;
+
+export function registerCredentialPanel(app: FastifyInstance, parts: CredentialPanelParts): void {
+  const state = () => ({
+    nfc: parts.nfc().view(),
+    readers: parts.readers().map((r) => ({ name: r.name, lastAccess: r.lastAccess })),
+    newAccountCredentials: parts.credentials().newAccounts,
+  });
+  app.get('/credentials', async (_req, reply) =>
+    reply.header('Content-Security-Policy', "default-src 'self'; style-src 'unsafe-inline'").type('text/html; charset=utf-8').send(PAGE),
+  );
+  app.get('/credentials/panel.js', async (_req, reply) => reply.type('text/javascript; charset=utf-8').send(SCRIPT));
+  app.get('/panel/api/nfc', async () => state());
+  app.post('/panel/api/nfc/tap', async (req, reply) => {
+    const commands = (req.body as { commands?: unknown } | undefined)?.commands;
+    if (commands !== undefined && (!Array.isArray(commands) || commands.length === 0 || commands.length > 16 || !commands.every((c) => typeof c === 'string' && HEX.test(c)))) {
+      return reply.code(400).send({ ok: false, error: '"commands" must be a list of 1..16 commands, each 1..512 bytes as hex' });
+    }
+    try {
+      const tap = await parts.nfc().tap(commands?.map((c: string) => Buffer.from(c, 'hex')));
+      return { ok: true, ...tap };
+    } catch (e) {
+      if (e instanceof NfcBusyError || e instanceof NoPhoneError) return reply.code(409).send({ ok: false, error: e.message });
+      throw e;
+    }
+  });
+  app.post('/panel/api/nfc', async (req, reply) => {
+    const b = (req.body ?? {}) as Record<string, unknown>;
+    for (const k of Object.keys(b)) if (k !== 'answerLimitMs' && k !== 'facilities') return reply.code(400).send({ ok: false, error: `unknown field "${k}": expected answerLimitMs, facilities` });
+    const ms = b['answerLimitMs'];
+    if (ms !== undefined && (typeof ms !== 'number' || !Number.isFinite(ms) || ms < 10 || ms > 10_000)) return reply.code(400).send({ ok: false, error: '"answerLimitMs" must be a number of ms, 10..10000' });
+    const f = b['facilities'];
+    if (f !== undefined && (!Array.isArray(f) || !f.every((x) => Number.isInteger(x) && x >= 0 && x <= 0xffff))) return reply.code(400).send({ ok: false, error: '"facilities" must be a list of facility codes 0..65535 (empty: every one)' });
+    const nfc = parts.nfc();
+    if (typeof ms === 'number') nfc.answerLimitMs = ms;
+    if (Array.isArray(f)) nfc.facilities = f as number[];
+    return { ok: true, nfc: nfc.view() };
+  });
+  app.post('/panel/api/cloud/credentials', async (req, reply) => {
+    const n = (req.body as { newAccounts?: unknown } | undefined)?.newAccounts;
+    if (typeof n !== 'number' || !Number.isInteger(n) || n < 0 || n > parts.maxNewAccountCredentials) {
+      return reply.code(400).send({ ok: false, error: `expected { "newAccounts": 0..${parts.maxNewAccountCredentials} }` });
+    }
+    parts.credentials().newAccounts = n;
+    return { ok: true };
+  });
+}
+
+const PAGE = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Lab credentials</title>
+<style>
+body{font:14px system-ui,sans-serif;margin:1em;background:#fafafa}
+section{background:#fff;border:1px solid #ccc;border-radius:6px;padding:.5em 1em;margin-bottom:1em;overflow-x:auto}
+button{margin:2px;padding:.3em .6em}.muted{color:#666}.err{color:#b00}.granted{color:#070;font-weight:bold}.denied{color:#b00;font-weight:bold}code{font-size:12px;word-break:break-all}
+</style></head>
+<body><p><a href="/panel/">&larr; Lab panel</a></p><h1>Mobile credentials</h1><p id="msg" class="err"></p><div id="root">Loading…</div>
+<script src="/credentials/panel.js"></script></body></html>`;
+
+// Builds everything with textContent, so nothing a phone sent is read as markup.
+const SCRIPT = `'use strict';
+const root = document.getElementById('root');
+const msg = document.getElementById('msg');
+${PAGE_HELPERS}
+let lastTap = null;
+function presentation(p) {
+  if (!p) return el('div', 'No presentation yet.', { className: 'muted' });
+  const d = el('div');
+  d.append(el('span', 'Access ' + p.result, { className: p.result }));
+  d.append(el('span', (p.card !== undefined ? ' for ' + p.facility + ':' + p.card : '') + (p.reason ? ' (' + p.reason + ')' : '') + ' at ' + new Date(p.at).toLocaleTimeString()));
+  return d;
+}
+async function hold() {
+  msg.textContent = '';
+  const r = await fetch('/panel/api/nfc/tap', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+  const body = await r.json();
+  if (!body.ok) msg.textContent = body.error;
+  else lastTap = body;
+  refresh();
+}
+function render(s) {
+  root.replaceChildren();
+  const nfc = el('section');
+  nfc.append(el('h2', 'NFC reader'));
+  nfc.append(el('div', s.nfc.phones ? s.nfc.phones + ' phone(s) with card emulation listening; the newest is held to the reader.' : 'No phone listening: sign in to the app.', { className: 'muted' }));
+  const b = el('button', 'Hold phone to reader'); b.addEventListener('click', hold); if (!s.nfc.phones || s.nfc.busy) b.disabled = true;
+  nfc.append(b);
+  nfc.append(el('h3', 'Last presentation'), presentation(s.nfc.lastPresentation));
+  if (lastTap) for (const x of lastTap.exchanges) { const d = el('div', 'sent '); d.append(el('code', x.command), el('span', ' answer '), el('code', x.answer === null ? 'none' : x.answer)); nfc.append(d); }
+  const ev = el('div', undefined, { className: 'muted' }); for (const e of s.nfc.events) ev.append(el('div', e)); nfc.append(ev);
+  root.append(nfc);
+  const ble = el('section');
+  ble.append(el('h2', 'Lab NAVO readers (Bluetooth)'));
+  for (const r of s.readers) { const d = el('div'); d.append(el('strong', r.name + ': ')); d.append(presentation(r.lastAccess)); ble.append(d); }
+  root.append(ble);
+  const cloud = el('section');
+  cloud.append(el('h2', 'Cloud'));
+  cloud.append(el('div', 'A new account gets ' + s.newAccountCredentials + ' credential(s) on its first fetch (the demo account two).'));
+  for (const n of [0, 1, 2]) cloud.append(call('New accounts get ' + n, 'POST', '/panel/api/cloud/credentials', { newAccounts: n }));
+  root.append(cloud);
+}
+async function refresh() { try { render(await (await fetch('/panel/api/nfc')).json()); } catch (e) { msg.textContent = 'panel: ' + e; } }
+refresh();
+setInterval(refresh, 1000);
+`;

@@ -1,0 +1,201 @@
+// The mobile credential settings screen and the credential list: what they show of the
+// credential store and the reader link, and what their buttons do.
+import { computed, signal } from '@angular/core';
+import type { Dialogs } from '../../platform/dialogs';
+import type { Navigator } from '../../platform/navigator';
+import type { MobileCredential } from '../../services/CredentialService';
+import { messageOf } from '../../services/error.service';
+import type { LogService } from '../../services/LogService';
+import type { ReaderServices } from '../../services/reader';
+import type { FirstTimeTutorial, TutorialService } from '../../services/TutorialService';
+
+export type CredentialServices = Pick<ReaderServices, 'ble' | 'credentials'>;
+
+export interface CredentialScreenDeps {
+  reader: { load(): Promise<CredentialServices> };
+  nav: Pick<Navigator, 'push' | 'pop'>;
+  dialogs: Pick<Dialogs, 'alert'>;
+  log: LogService;
+  t(key: string): string;
+}
+
+export interface SettingsDeps extends CredentialScreenDeps {
+  tutorial: Pick<TutorialService, 'Tutorial' | 'TutorialsDone'>;
+  setTimeout?: (fn: () => void, ms: number) => unknown;
+  clearTimeout?: (handle: unknown) => void;
+}
+
+/** The slider's value is taken once the finger has rested this long. */
+export const SLIDER_SETTLE_MS = 10;
+/** A press of "Refresh Credentials" asks the cloud once: the person can press again. */
+export const REFRESH_ATTEMPTS = 1;
+
+/** The help shows while the card help is not done and the record's `EULA` entry, when it has one, is not 0. */
+export function cardHelpShown(t: Readonly<FirstTimeTutorial> & { EULA?: unknown }): boolean {
+  return t.Card === 0 && t.EULA !== 0;
+}
+
+abstract class CredentialScreen {
+  readonly services = signal<CredentialServices | undefined>(undefined);
+
+  constructor(protected readonly base: CredentialScreenDeps) {}
+
+  /** The reader services, loaded on first use; a chunk that will not load leaves the screen on its spinner. */
+  protected async load(): Promise<CredentialServices | undefined> {
+    try {
+      const s = await this.base.reader.load();
+      this.services.set(s);
+      return s;
+    } catch (e) {
+      this.base.log.error('HCE: the credential services did not load: ', messageOf(e));
+      return undefined;
+    }
+  }
+
+  /** The store, read so that a view computed from it draws again on every change of it. */
+  protected store() {
+    const s = this.services();
+    s?.credentials.version();
+    return s?.credentials;
+  }
+}
+
+export class HCECredentialSettingsLogic extends CredentialScreen {
+  readonly helpOpen = signal(false);
+  private readonly tick = signal(0);
+  private settle?: unknown;
+
+  readonly view = computed(() => {
+    const c = this.store();
+    const ble = this.services()?.ble;
+    ble?.version();
+    this.tick();
+    if (!c || !ble) return { ready: false, loading: true, set: false, many: false, company: '', credential: '', range: 60, scanning: false };
+    return {
+      ready: true,
+      loading: c.credentialLoading,
+      set: c.isSet(),
+      many: c.mobileCredentials.length > 1,
+      company: c.companyName,
+      credential: `${c.site}:${c.card}`,
+      range: ble.range,
+      scanning: ble.displayScanning,
+    };
+  });
+
+  constructor(private readonly d: SettingsDeps) {
+    super(d);
+  }
+
+  /** On entering, and again when the app resumes on the screen. */
+  async enter(): Promise<void> {
+    this.d.log.info('HCE: DID ENTER');
+    this.helpOpen.set(cardHelpShown(this.d.tutorial.Tutorial));
+    const s = await this.load();
+    if (!s) return;
+    void s.credentials.requestCredential().catch(() => undefined);
+    s.ble.endScan();
+  }
+
+  leave(): void {
+    this.d.log.log('HCE: WILL LEAVE');
+    this.cancelSettle();
+    this.services()?.ble.endScan();
+  }
+
+  gotIt(): void {
+    this.helpOpen.set(false);
+    void this.d.tutorial.TutorialsDone('card').catch((e) => this.d.log.warn('Saving the help flags failed: ', messageOf(e)));
+  }
+
+  async refreshCredentials(): Promise<void> {
+    const s = this.services() ?? (await this.load());
+    if (!s) return;
+    try {
+      await s.credentials.requestCredential({ maxAttempts: REFRESH_ATTEMPTS });
+    } catch (e) {
+      const text = messageOf(e);
+      this.d.log.error('Error while requesting HCE credential: ', text);
+      await this.d.dialogs.alert({ header: this.d.t('UIText_Error_HCE_Credential'), message: text, buttons: [this.d.t('TagOK')] });
+    }
+  }
+
+  selectCredential(): Promise<void> {
+    return this.d.nav.push('MobileCredentialList');
+  }
+
+  /** Each move restarts the wait; the value the finger rests on is taken and stored. */
+  onRange(value: unknown): void {
+    const n = Number(value);
+    if (!Number.isFinite(n)) return;
+    this.cancelSettle();
+    const later = this.d.setTimeout ?? ((fn, ms) => setTimeout(fn, ms));
+    this.settle = later(() => {
+      this.settle = undefined;
+      const ble = this.services()?.ble;
+      if (!ble) return;
+      ble.range = n;
+      ble.onSliderChanged();
+      this.tick.update((v) => v + 1);
+    }, SLIDER_SETTLE_MS);
+  }
+
+  scanToUnlock(): void {
+    const ble = this.services()?.ble;
+    if (!ble) return;
+    ble.setScanModeUnlock(true);
+    ble.beginScan(true);
+  }
+
+  stopScan(): void {
+    this.services()?.ble.endScan();
+  }
+
+  private cancelSettle(): void {
+    if (this.settle === undefined) return;
+    (this.d.clearTimeout ?? ((h) => clearTimeout(h as ReturnType<typeof setTimeout>)))(this.settle);
+    this.settle = undefined;
+  }
+}
+
+/** One card of the credential list. */
+export interface CredentialCard {
+  record: MobileCredential;
+  company: string;
+  credential: string;
+  profile: string;
+  token: string;
+  active: boolean;
+}
+
+export class MobileCredentialListLogic extends CredentialScreen {
+  readonly cards = computed<CredentialCard[]>(() => {
+    const c = this.store();
+    if (!c) return [];
+    return c.mobileCredentials.map((r) => ({
+      record: r,
+      company: c.formatCompany(r.companyName),
+      credential: `${r.facility}:${r.card}`,
+      profile: c.formatProfile(r.credentialProfileName),
+      token: c.formatDisplay(r.id),
+      active: r.id === c.credentialID,
+    }));
+  });
+
+  async enter(): Promise<void> {
+    this.base.log.info('HCE: DID ENTER');
+    const s = await this.load();
+    await s?.credentials.requestCredential().catch(() => undefined);
+  }
+
+  leave(): void {
+    this.base.log.log('HCE: WILL LEAVE');
+  }
+
+  async choose(record: MobileCredential): Promise<void> {
+    const s = this.services();
+    if (!s) return;
+    s.credentials.setCredential(record);
+    await this.base.nav.pop();
+  }
+}
