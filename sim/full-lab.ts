@@ -10,8 +10,10 @@ import { AppOrigins } from './common/cors.ts';
 import { registerControllerPanel, startHj, startKq, type HjController, type KqController } from './controller/index.ts';
 import { startLab, type LabHandle } from './lab.ts';
 import { registerWebPages } from './panel/pages.ts';
+import { registerProfileSwitches } from './cloud/reader-profiles.ts';
 import { registerReaderPanel } from './reader/panel.ts';
 import { ReaderRadio } from './reader/radio.ts';
+import type { ReaderOptions } from './reader/reader.ts';
 
 export interface LabPorts {
   web: number;
@@ -57,6 +59,8 @@ export interface FullLabOptions {
   pinLockBaseMs?: number;
   /** ms each Bluetooth write or notification takes (the readers' connection interval); default 15. */
   readerIntervalMs?: number;
+  /** The lab readers; default the three of `DEFAULT_READERS`. */
+  readers?: ReaderOptions[];
 }
 
 export interface FullLab extends LabHandle {
@@ -108,9 +112,10 @@ export async function startFullLab(opts: FullLabOptions = {}): Promise<FullLab> 
         registerWebPages(web);
         registerControllerPanel(web, controllers);
         registerReaderPanel(web, () => radio!);
+        registerProfileSwitches(web, cloud.readerProfiles);
       },
     });
-    radio = new ReaderRadio({ bridge: lab.bridge, secrets: cloud.readerSecrets, intervalMs: opts.readerIntervalMs });
+    radio = new ReaderRadio({ bridge: lab.bridge, secrets: cloud.readerSecrets, intervalMs: opts.readerIntervalMs, readers: opts.readers });
   } catch (err) {
     // A busy port or a missing build: stop what had started, so the caller can report and exit.
     radio?.close();

@@ -22,7 +22,7 @@ import { PIN_LOCK_BASE_MS, PIN_LOCK_MAX_MS, PinGuard } from './pin-guard.ts';
 import { type ProviderGrant, Providers, SOCIAL_PROVIDERS, type SocialProvider, registerProviderRoutes } from './providers.ts';
 import { type Session, SessionStore } from './sessions.ts';
 import { mobileCredentialsPlugin } from './mobile-credentials.ts';
-import { readerProfilesPlugin } from './reader-profiles.ts';
+import { readerProfilesPlugin, type ReaderProfileSwitches } from './reader-profiles.ts';
 import { readerSecrets } from './reader-secrets.ts';
 import type { ReaderSecrets } from '../reader/crypto.ts';
 
@@ -88,6 +88,8 @@ export interface CloudHandle {
   db: DatabaseSync;
   /** Keys shared with the lab readers: the default reader key, the user-key secret, the configuration and credential keys. */
   readerSecrets: ReaderSecrets;
+  /** Lab switches of the installer profiles (an account that sees none). */
+  readerProfiles: ReaderProfileSwitches;
   faults: CloudFaults;
   /** Every request either server has seen, in order (CORS preflights left out; secret query values replaced). */
   requests: SeenRequest[];
@@ -123,6 +125,7 @@ export async function startCloud(opts: CloudOptions = {}): Promise<CloudHandle> 
   const pinGuard = new PinGuard(now, opts.pinLockBaseMs ?? PIN_LOCK_BASE_MS, opts.pinLockMaxMs ?? PIN_LOCK_MAX_MS);
   const wipeHandlers: Array<(userId: string) => void> = [];
   const secrets = readerSecrets(db);
+  const profileSwitches: ReaderProfileSwitches = { noProfiles: false };
 
   const seed = await seedData(accounts, providers, opts.seed !== false, opts.demoEmail ?? DEMO_EMAIL, opts.demoPassword ?? DEMO_PASSWORD);
 
@@ -181,7 +184,7 @@ export async function startCloud(opts: CloudOptions = {}): Promise<CloudHandle> 
       },
     });
     registerAccountServer(accountServer, accounts, clientId);
-    const builtIn = [readerProfilesPlugin(), mobileCredentialsPlugin({ demoEmail: opts.demoEmail ?? DEMO_EMAIL })];
+    const builtIn = [readerProfilesPlugin(profileSwitches), mobileCredentialsPlugin({ demoEmail: opts.demoEmail ?? DEMO_EMAIL })];
     for (const plugin of [...builtIn, ...(opts.plugins ?? [])]) await plugin(cloud, ctx);
 
     await cloud.listen({ host, port: opts.port ?? 0 });
@@ -201,6 +204,7 @@ export async function startCloud(opts: CloudOptions = {}): Promise<CloudHandle> 
     seed,
     db,
     readerSecrets: secrets,
+    readerProfiles: profileSwitches,
     faults,
     requests: log.entries,
     addInvitation: (email) => accounts.addInvitation(email),

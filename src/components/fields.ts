@@ -9,7 +9,9 @@ import { ProxyCmp } from '@ionic/angular/common';
 import type { Components } from '@ionic/core/components';
 import { defineCustomElement as defineCheckbox } from '@ionic/core/components/ion-checkbox.js';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
+import { defineCustomElement as defineRange } from '@ionic/core/components/ion-range.js';
 import { defineCustomElement as defineSelect } from '@ionic/core/components/ion-select.js';
+import { defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js';
 
 const INPUT_INPUTS = [
   'autocapitalize', 'autocomplete', 'autocorrect', 'autofocus', 'clearInput', 'color', 'counter', 'debounce', 'disabled',
@@ -21,6 +23,16 @@ const SELECT_INPUTS = [
   'cancelText', 'color', 'compareWith', 'disabled', 'errorText', 'expandedIcon', 'fill', 'helperText', 'interface',
   'interfaceOptions', 'justify', 'label', 'labelPlacement', 'mode', 'multiple', 'name', 'okText', 'placeholder',
   'selectedText', 'shape', 'toggleIcon', 'value',
+];
+
+const TEXTAREA_INPUTS = [
+  'autoGrow', 'autocapitalize', 'autofocus', 'clearOnEdit', 'color', 'cols', 'counter', 'debounce', 'disabled', 'enterkeyhint',
+  'errorText', 'fill', 'helperText', 'inputmode', 'label', 'labelPlacement', 'maxlength', 'minlength', 'mode', 'name',
+  'placeholder', 'readonly', 'required', 'rows', 'shape', 'spellcheck', 'value', 'wrap',
+];
+const RANGE_INPUTS = [
+  'color', 'debounce', 'disabled', 'dualKnobs', 'label', 'labelPlacement', 'max', 'min', 'mode', 'name', 'pin', 'snaps', 'step',
+  'ticks', 'value',
 ];
 
 /** Inputs go straight to the element through the proxy's setters; the element draws itself, so the wrapper's view is never checked. */
@@ -46,3 +58,13 @@ export interface CheckboxField extends Components.IonCheckbox {}
 @Component({ selector: 'ion-select', template: '<ng-content></ng-content>', changeDetection: ChangeDetectionStrategy.OnPush, inputs: SELECT_INPUTS })
 export class SelectField extends ElementField {}
 export interface SelectField extends Components.IonSelect {}
+
+@ProxyCmp({ defineCustomElementFn: defineTextarea, inputs: TEXTAREA_INPUTS, methods: ['setFocus', 'getInputElement'] })
+@Component({ selector: 'ion-textarea', template: '<ng-content></ng-content>', changeDetection: ChangeDetectionStrategy.OnPush, inputs: TEXTAREA_INPUTS })
+export class TextareaField extends ElementField {}
+export interface TextareaField extends Components.IonTextarea {}
+
+@ProxyCmp({ defineCustomElementFn: defineRange, inputs: RANGE_INPUTS })
+@Component({ selector: 'ion-range', template: '<ng-content></ng-content>', changeDetection: ChangeDetectionStrategy.OnPush, inputs: RANGE_INPUTS })
+export class RangeField extends ElementField {}
+export interface RangeField extends Components.IonRange {}
