@@ -24,7 +24,7 @@ export interface HintView {
 
 export interface ConfigListDeps {
   config: ConfigService;
-  ble: BLEService;
+  ble: Pick<BLEService, 'setCurrentTLV' | 'endScan' | 'beginScan' | 'setSelectDeviceMode' | 'setScanModeUnlock' | 'version' | 'displayScanning'>;
   db: Pick<LocalDBService, 'getItemWithDefault' | 'setItem'>;
   nav: Navigator;
   dialogs: Dialogs;
@@ -60,7 +60,7 @@ export class ConfigListLogic {
     let message: MessageLine = null;
     if (profile && profile.configs && configs.length === 0) message = 'Add a configuration to get started';
     else if (c.profiles.length === 0 && came) message = 'No profiles available.';
-    else if (!profile) message = 'Select credential profile';
+    else if (!profile && c.profiles.length > 0) message = 'Select credential profile';
     return {
       message,
       profiles: c.profiles.map((p) => ({ id: String(p.id), name: String(p.name ?? '') })),
