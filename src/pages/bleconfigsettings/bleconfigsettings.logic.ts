@@ -83,6 +83,12 @@ export class EditorLogic {
     this.d.ble.endScan();
   }
 
+  /** A setting of one unlabelled field is headed by that field, which then carries the setting's name. */
+  namedByField(row: SettingRow): boolean {
+    const only = row.fields.length === 1 ? row.fields[0]!.field : undefined;
+    return only !== undefined && only.label === undefined && only.kind !== 'slider' && only.kind !== 'colour';
+  }
+
   setName(text: string): void {
     const editing = this.editing();
     if (!editing) return;

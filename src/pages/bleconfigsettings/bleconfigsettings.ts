@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, ElementRef, inject, signal } from '@angular/core';
 import type { ViewDidEnter, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -39,7 +40,7 @@ type Scroller = HTMLElement & { scrollByPoint(x: number, y: number, ms: number):
   selector: 'page-bleconfigsettings',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    IonHeader, IonToolbar, IonTitle, IonButtons, IonMenuButton, IonButton, IonIcon, IonContent, IonList, IonItem, IonItemSliding, IonItemOptions,
+    IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonMenuButton, IonButton, IonIcon, IonContent, IonList, IonItem, IonItemSliding, IonItemOptions,
     IonItemOption, IonLabel, IonText, IonSelectOption, InputField, SelectField, TextareaField, RangeField, TranslatePipe,
   ],
   styleUrl: './bleconfigsettings.scss',
