@@ -24,16 +24,15 @@ import { add, pencil, trash } from 'ionicons/icons';
 import { ConfigLoaderComponent } from '../../components/config-loader';
 import { SelectField } from '../../components/fields';
 import { NAVIGATOR } from '../../platform/navigator';
-import { DIALOGS, SCREEN_ORIENTATION } from '../../platform/tokens';
+import { DIALOGS } from '../../platform/tokens';
 import { TranslatePipe } from '../../pipe/translate.pipe';
-import { CommonService } from '../../services/CommonService';
 import { Events } from '../../services/Events';
 import { LocalDBService } from '../../services/LocalDBService';
-import { LogService } from '../../services/LogService';
 import { ReaderLoader } from '../../services/reader';
 import { ScreenEntries } from '../../services/screen-entries';
 import { TranslationService } from '../../services/TranslationService';
 import type { BLEService } from '../../services/BLEService';
+import { PortraitMenuScreen } from '../reader-screen';
 import { ConfigListLogic, type HintView } from './bleconfiglist.logic';
 import { dismissOverlay, overlayState, type OverlayState } from './overlay';
 
@@ -54,10 +53,8 @@ type Refresher = HTMLElement & { complete(): Promise<void> };
   templateUrl: './bleconfiglist.html',
 })
 export class BLEConfigList implements ViewWillEnter, ViewWillLeave {
-  private readonly common = inject(CommonService);
-  private readonly orientation = inject(SCREEN_ORIENTATION);
+  private readonly screen = new PortraitMenuScreen('BLECONFIGLIST');
   private readonly entries = inject(ScreenEntries);
-  private readonly log = inject(LogService);
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
   protected readonly logic = signal<ConfigListLogic | undefined>(undefined);
   protected readonly overlay = signal<Signal<OverlayState> | undefined>(undefined);
@@ -68,7 +65,7 @@ export class BLEConfigList implements ViewWillEnter, ViewWillLeave {
   constructor() {
     addIcons({ add, pencil, trash });
     const translation = inject(TranslationService);
-    const deps = { db: inject(LocalDBService), nav: inject(NAVIGATOR), dialogs: inject(DIALOGS), events: inject(Events), log: this.log };
+    const deps = { db: inject(LocalDBService), nav: inject(NAVIGATOR), dialogs: inject(DIALOGS), events: inject(Events), log: this.screen.log };
     const hint: HintView = {
       closeAll: async () => {
         await this.host.querySelector<SlidingList>('ion-list.configs')?.closeSlidingItems();
@@ -92,26 +89,19 @@ export class BLEConfigList implements ViewWillEnter, ViewWillLeave {
   }
 
   ionViewWillEnter(): void {
-    this.log.info('BLECONFIGLIST: WILL ENTER');
-    void this.common.tempEnableMenu(true);
-    void this.orientation.lockPortrait();
+    this.screen.shown();
     this.stopEntries = this.entries.register('BLEConfigList', () => void this.enter());
     void this.enter();
   }
 
   ionViewWillLeave(): void {
-    this.log.info('BLECONFIGLIST: WILL LEAVE');
+    this.screen.left();
     this.stopEntries?.();
-    void this.common.defaultMenu();
-    void this.orientation.unlock();
     this.logic()?.leave();
   }
 
   private async enter(): Promise<void> {
-    const logic = await this.ready.catch((e: unknown) => {
-      this.log.error('Reader services did not load: ', e instanceof Error ? e.message : String(e));
-      return undefined;
-    });
+    const logic = await this.ready.catch((e: unknown) => this.screen.loadFailed(e));
     await logic?.enter();
   }
 

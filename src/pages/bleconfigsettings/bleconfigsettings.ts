@@ -22,13 +22,13 @@ import { add, trash } from 'ionicons/icons';
 import { InputField, RangeField, SelectField, TextareaField } from '../../components/fields';
 import type { Disposer } from '../../platform/listeners';
 import { NAVIGATOR } from '../../platform/navigator';
-import { DIALOGS, KEYBOARD, SCREEN_ORIENTATION } from '../../platform/tokens';
+import { DIALOGS, KEYBOARD } from '../../platform/tokens';
 import { TranslatePipe } from '../../pipe/translate.pipe';
 import { CommonService } from '../../services/CommonService';
 import { Events } from '../../services/Events';
-import { LogService } from '../../services/LogService';
 import { ReaderLoader } from '../../services/reader';
 import { TranslationService } from '../../services/TranslationService';
+import { PortraitMenuScreen } from '../reader-screen';
 import { EditorLogic, type FieldRow } from './bleconfigsettings.logic';
 import { keyboardMove } from './editor-rules';
 
@@ -47,10 +47,9 @@ type Scroller = HTMLElement & { scrollByPoint(x: number, y: number, ms: number):
   templateUrl: './bleconfigsettings.html',
 })
 export class BLEConfigSettings implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
+  private readonly screen = new PortraitMenuScreen('BLECONFIGSETTINGS');
   private readonly common = inject(CommonService);
-  private readonly orientation = inject(SCREEN_ORIENTATION);
   private readonly keyboard = inject(KEYBOARD);
-  private readonly log = inject(LogService);
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
   protected readonly logic = signal<EditorLogic | undefined>(undefined);
   /** The name as the field shows it on entering; typing changes the configuration, not this. */
@@ -73,26 +72,25 @@ export class BLEConfigSettings implements ViewWillEnter, ViewDidEnter, ViewWillL
   }
 
   ionViewWillEnter(): void {
-    this.log.info('BLECONFIGSETTINGS: WILL ENTER');
-    void this.common.tempEnableMenu(true);
-    void this.orientation.lockPortrait();
+    this.screen.shown();
     if (this.common.isAndroid()) this.stopKeyboard = this.keyboard.onVisibility((shown) => this.keyboardMoved(shown));
-    void this.ready.then((logic) => {
-      logic.enter();
-      this.initialName.set(logic.name() ?? '');
-    });
+    void this.ready.then(
+      (logic) => {
+        logic.enter();
+        this.initialName.set(logic.name() ?? '');
+      },
+      (e: unknown) => this.screen.loadFailed(e),
+    );
   }
 
   ionViewDidEnter(): void {
-    void this.ready.then(() => this.host.querySelector<TextElement>('ion-input.config-name')?.setFocus?.());
+    void this.ready.then(() => this.host.querySelector<TextElement>('ion-input.config-name')?.setFocus?.(), () => undefined);
   }
 
   ionViewWillLeave(): void {
-    this.log.info('BLECONFIGSETTINGS: WILL LEAVE');
+    this.screen.left();
     this.stopKeyboard?.();
     this.stopKeyboard = undefined;
-    void this.common.defaultMenu();
-    void this.orientation.unlock();
     this.logic()?.leave();
   }
 

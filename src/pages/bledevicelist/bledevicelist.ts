@@ -13,13 +13,11 @@ import { IonNote } from '@ionic/angular/ion-note';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ConfigLoaderComponent } from '../../components/config-loader';
-import { SCREEN_ORIENTATION } from '../../platform/tokens';
 import { TranslatePipe } from '../../pipe/translate.pipe';
 import type { BLEService } from '../../services/BLEService';
-import { CommonService } from '../../services/CommonService';
-import { LogService } from '../../services/LogService';
 import { ReaderLoader } from '../../services/reader';
 import { ScreenEntries } from '../../services/screen-entries';
+import { PortraitMenuScreen } from '../reader-screen';
 import { dismissOverlay, overlayState, type OverlayState } from '../bleconfiglist/overlay';
 import { DeviceListLogic, type ReaderRow } from './bledevicelist.logic';
 
@@ -32,10 +30,8 @@ import { DeviceListLogic, type ReaderRow } from './bledevicelist.logic';
   templateUrl: './bledevicelist.html',
 })
 export class BLEDeviceList implements ViewWillEnter, ViewWillLeave {
-  private readonly common = inject(CommonService);
-  private readonly orientation = inject(SCREEN_ORIENTATION);
+  private readonly screen = new PortraitMenuScreen('BLEDEVICELIST');
   private readonly entries = inject(ScreenEntries);
-  private readonly log = inject(LogService);
   private readonly cdr = inject(ChangeDetectorRef);
   protected readonly rows = signal<ReaderRow[]>([]);
   protected readonly overlay = signal<Signal<OverlayState> | undefined>(undefined);
@@ -69,28 +65,21 @@ export class BLEDeviceList implements ViewWillEnter, ViewWillLeave {
   }
 
   ionViewWillEnter(): void {
-    this.log.info('BLEDEVICELIST: WILL ENTER');
+    this.screen.shown();
     this.shown = true;
-    void this.common.tempEnableMenu(true);
-    void this.orientation.lockPortrait();
     this.stopEntries = this.entries.register('BLEDeviceList', () => void this.enter());
     void this.enter();
   }
 
   ionViewWillLeave(): void {
-    this.log.info('BLEDEVICELIST: WILL LEAVE');
+    this.screen.left();
     this.shown = false;
     this.stopEntries?.();
-    void this.common.defaultMenu();
-    void this.orientation.unlock();
     this.logic?.leave();
   }
 
   private async enter(): Promise<void> {
-    const logic = await this.ready.catch((e: unknown) => {
-      this.log.error('Reader services did not load: ', e instanceof Error ? e.message : String(e));
-      return undefined;
-    });
+    const logic = await this.ready.catch((e: unknown) => this.screen.loadFailed(e));
     // The screen may have been left while its services were loading.
     if (this.shown) logic?.enter();
   }
