@@ -38,6 +38,11 @@ describe('reader configuration journey', () => {
   const overlayBox = () => s.page.locator('.ion-page:not(.ion-page-hidden) config-loader .box');
   const overlayText = () => overlayBox().locator('.message').innerText();
   const reader = (name: string) => s.lab.radio.reader(name)!;
+  /** A screenshot once the overlays and rows have finished moving (a spinner keeps turning). */
+  const shot = async (name: string) => {
+    await s.page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
+    await s.shot(name);
+  };
 
   async function chooseProfile(name: string) {
     await list().locator('ion-select.profile-chooser').click();
@@ -80,7 +85,7 @@ describe('reader configuration journey', () => {
     expect(await list().locator('ion-select.profile-chooser').count()).toBe(0);
     expect(await list().locator('ion-button.add-config').count()).toBe(0);
     expect(await s.page.evaluate(() => (window as any).labDevice.state.orientationLocked)).toBe(true);
-    await s.shot('reader-no-profiles');
+    await shot('reader-no-profiles');
   });
 
   it('once the cloud has profiles, the list asks for one; an empty profile says how to start and has no scan buttons', async () => {
@@ -95,7 +100,7 @@ describe('reader configuration journey', () => {
     await poll(() => list().locator('p.message').innerText()).toBe('Add a configuration to get started');
     expect(await list().locator('.scan-buttons').count()).toBe(0);
     await list().locator('ion-button.add-config').waitFor();
-    await s.shot('reader-empty-profile');
+    await shot('reader-empty-profile');
     expect(await s.page.evaluate(() => localStorage.getItem('kv.QEL_BLECONFIG_TUTORIAL_COMPLETE'))).toBe(null);
   });
 
@@ -126,13 +131,13 @@ describe('reader configuration journey', () => {
     await row('Front door').locator('ion-item').click();
     await row('Front door').locator('.active-mark', { hasText: 'ACTIVE' }).waitFor();
     await poll(() => scan.evaluate((b) => (b as HTMLIonButtonElement).disabled)).toBe(false);
-    await s.shot('reader-list-active');
+    await shot('reader-list-active');
     await recordOverlay();
     await scan.click();
     await poll(overlayText).toBe('Configuring reader NAVO');
-    await s.shot('reader-overlay-info');
+    await shot('reader-overlay-info');
     await poll(overlayText).toBe('Configuration of NAVO successful');
-    await s.shot('reader-overlay-success');
+    await shot('reader-overlay-success');
     await overlayBox().waitFor({ state: 'detached', timeout: 4000 });
     const seen = await overlaySeen();
     expect(seen.map((e) => e.text)).toEqual(['(closed)', 'Connecting to reader NAVO', 'Configuring reader NAVO', 'Configuration of NAVO successful', '(closed)']);
@@ -154,7 +159,7 @@ describe('reader configuration journey', () => {
     await overlayBox().locator('ion-button.ok', { hasText: 'OK' }).waitFor();
     await s.page.waitForTimeout(2500);
     expect(await overlayBox().count()).toBe(1);
-    await s.shot('reader-overlay-error');
+    await shot('reader-overlay-error');
     await overlayBox().locator('ion-button.ok').click();
     await overlayBox().waitFor({ state: 'detached' });
     await list().locator('ion-button.stop-scan').click();
@@ -169,7 +174,7 @@ describe('reader configuration journey', () => {
     expect([...names].sort()).toEqual(['NAVO', '_R07 Lobby', '_R12']);
     for (const rssi of await rows.locator('.rssi').allInnerTexts()) expect(Number(rssi)).toBeLessThan(-30);
     expect(await readers().locator('ion-item.reader.in-range .name').allInnerTexts()).toEqual(['NAVO']);
-    await s.shot('reader-devices');
+    await shot('reader-devices');
 
     // Drawn once a second from a running scan, so its last advertisement is at most about a second old.
     const gone = readers().locator('ion-item.reader[data-id="C0:FF:EE:00:00:12"]');
@@ -177,7 +182,7 @@ describe('reader configuration journey', () => {
     const left = Date.now();
     await poll(() => gone.evaluate((el) => el.classList.contains('stale')), { timeout: 13_000, interval: 250 }).toBe(true);
     expect(Date.now() - left).toBeGreaterThan(8500);
-    await s.shot('reader-devices-greyed');
+    await shot('reader-devices-greyed');
     await gone.waitFor({ state: 'detached', timeout: 13_000 });
     expect(Date.now() - left).toBeGreaterThan(18_500);
     expect(await rows.count()).toBe(2);
@@ -193,7 +198,7 @@ describe('reader configuration journey', () => {
     await odd.locator('ion-button.apply').click();
     await poll(async () => (await applies()).length >= 2 && (await applies()).every((d) => d)).toBe(true);
     await poll(overlayText).toBe(`Configuration of ${XSS} successful`);
-    await s.shot('reader-overlay-markup-name');
+    await shot('reader-overlay-markup-name');
     await overlayBox().waitFor({ state: 'detached', timeout: 4000 });
     expect((await overlaySeen()).map((e) => e.text)).toContain(`Connecting to reader ${XSS}`);
     await poll(async () => (await applies()).length >= 2 && (await applies()).every((d) => !d)).toBe(true);
@@ -248,7 +253,7 @@ describe('reader configuration journey', () => {
     await poll(() => editor().locator('.keyboard-spacer').evaluate((e) => e.getBoundingClientRect().height)).toBe(422);
     await s.page.evaluate(() => (window as any).labDevice.keyboard(false));
     await poll(() => editor().locator('.keyboard-spacer').evaluate((e) => e.getBoundingClientRect().height)).toBe(0);
-    await s.shot('reader-editor');
+    await shot('reader-editor');
 
     await hex.pressSequentially('2');
     await save.click();
@@ -268,7 +273,7 @@ describe('reader configuration journey', () => {
       { type: 25, hex: '190400ff8800' },
       { type: 28, hex: '1c086500010203040506' },
     ]);
-    await s.shot('reader-list-saved');
+    await shot('reader-list-saved');
 
     await swipe(row('Gate 2'), 'edit');
     await setting(27).locator('ion-input input').fill('300');
@@ -307,7 +312,7 @@ describe('reader configuration journey', () => {
     expect(labels).not.toContain('Keyslot');
     expect(labels).not.toContain('Update Key (NFC & Bluetooth)');
     expect(await s.page.locator('ion-alert button.alert-radio-button[aria-checked="true"]').innerText()).toBe('LED Mode');
-    await s.shot('reader-add-tlv-default');
+    await shot('reader-add-tlv-default');
     await s.page.locator('ion-alert button.alert-button', { hasText: 'Cancel' }).click();
     await editor().locator('ion-back-button').click();
     await list().locator('ion-button.add-config').waitFor();

@@ -35,7 +35,13 @@ export class BLEDeviceList implements ViewWillEnter, ViewWillLeave {
   private readonly cdr = inject(ChangeDetectorRef);
   protected readonly rows = signal<ReaderRow[]>([]);
   protected readonly overlay = signal<Signal<OverlayState> | undefined>(undefined);
-  protected readonly sending = signal<Signal<boolean>>(signal(false));
+  private readonly session = signal<BLEService | undefined>(undefined);
+  /** "Apply" is disabled while a session runs. */
+  protected readonly sending = computed(() => {
+    const ble = this.session();
+    ble?.version();
+    return ble?.isSending ?? false;
+  });
   private ble?: BLEService;
   private logic?: DeviceListLogic;
   private readonly ready: Promise<DeviceListLogic>;
@@ -49,12 +55,7 @@ export class BLEDeviceList implements ViewWillEnter, ViewWillLeave {
         const ble = s.ble;
         this.ble = ble;
         this.overlay.set(overlayState(ble));
-        this.sending.set(
-          computed(() => {
-            ble.version();
-            return ble.isSending;
-          }),
-        );
+        this.session.set(ble);
         // Drawn at once, not on the next scheduled check: a tick's cost is its whole redraw.
         this.logic = new DeviceListLogic(ble, (rows) => {
           this.rows.set(rows);
