@@ -54,6 +54,8 @@ describe('accessibility of every screen', () => {
     await list.locator('ion-item-sliding.config-row', { hasText: 'Front door' }).locator('ion-item').click();
     await list.locator('.active-mark').waitFor();
     await expect.poll(() => s.page.evaluate(() => localStorage.getItem('kv.QEL_BLECONFIG_TUTORIAL_COMPLETE'))).toBe('true');
+    // The buttons draw themselves after the screen has enabled them; judged once they show it.
+    await expect.poll(() => list.locator('ion-button.button-disabled').count(), { timeout: 5000 }).toBe(0);
     seen['reader configurations'] = await seriousViolations(s);
     await list.locator('ion-button.add-config').click();
     await page(s, 'page-bleconfigsettings').locator('ion-item.add-tlv').waitFor();
