@@ -3,7 +3,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, type AppSession } from './harness.ts';
-import { acceptLicence, menuEntry, page, placeholder, signIn, signInForm, typePin } from './steps.ts';
+import { acceptLicence, chooseSheetButton, menuEntry, page, placeholder, signIn, signInForm, typePin } from './steps.ts';
 
 async function seriousViolations(s: AppSession): Promise<string[]> {
   // Judge the screen at rest: page transitions and a closing loading indicator fade their colours.
@@ -23,7 +23,7 @@ describe('accessibility of every screen', () => {
   });
   afterAll(() => s?.close());
 
-  it('sign-in, sign-up, licence, keypad, reader list, security settings, credential settings and list', async () => {
+  it('sign-in, sign-up, licence, keypad, reader configuration screens, security settings, credential settings and list', async () => {
     const seen: Record<string, string[]> = {};
     await signInForm(s);
     seen['sign-in'] = await seriousViolations(s);
@@ -47,6 +47,25 @@ describe('accessibility of every screen', () => {
     await page(s, 'page-locksettings').locator('ion-button.done').click();
     await placeholder(s, 'BLEConfigList').waitFor();
     seen['reader list'] = await seriousViolations(s);
+
+    const list = page(s, 'page-bleconfiglist');
+    await list.locator('ion-select.profile-chooser').click();
+    await chooseSheetButton(s, 'Solvane Office');
+    await list.locator('ion-item-sliding.config-row', { hasText: 'Front door' }).locator('ion-item').click();
+    await list.locator('.active-mark').waitFor();
+    await expect.poll(() => s.page.evaluate(() => localStorage.getItem('kv.QEL_BLECONFIG_TUTORIAL_COMPLETE'))).toBe('true');
+    // The buttons draw themselves after the screen has enabled them; judged once they show it.
+    await expect.poll(() => list.locator('ion-button.button-disabled').count(), { timeout: 5000 }).toBe(0);
+    seen['reader configurations'] = await seriousViolations(s);
+    await list.locator('ion-button.add-config').click();
+    await page(s, 'page-bleconfigsettings').locator('ion-item.add-tlv').waitFor();
+    seen['settings editor'] = await seriousViolations(s);
+    await page(s, 'page-bleconfigsettings').locator('ion-back-button').click();
+    await list.locator('ion-button.select-reader').click();
+    await page(s, 'page-bledevicelist').locator('ion-item.reader').first().waitFor();
+    seen['available readers'] = await seriousViolations(s);
+    await page(s, 'page-bledevicelist').locator('ion-back-button').click();
+    await list.locator('ion-button.select-reader').waitFor();
 
     await menuEntry(s, 'Security Settings');
     await typePin(s, '2580', 'Enter PIN');

@@ -94,7 +94,7 @@ describe('own account journey', () => {
     const { id, row } = await account();
     expect(row?.pin_hash).toBe(hashFor('1234', id));
     await expect.poll(async () => (await account()).row?.prompt_frequency).toBe('daily');
-    expect(await s.page.evaluate(() => (window as any).labDevice.state.orientationLocked)).toBe(false);
+    expect(await s.page.evaluate(() => (window as any).labDevice.state.orientationLocked)).toBe(true); // the reader configuration list holds portrait
     await s.shot('own-account-landed');
   });
 

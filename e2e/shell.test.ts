@@ -11,7 +11,7 @@ describe('app shell', () => {
   afterEach(() => s?.close());
 
   const menuOpen = () => s.page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).isOpen());
-  const screen = (name: string) => s.page.locator(`.ion-page:not(.ion-page-hidden) .placeholder-screen[data-screen="${name}"]`);
+  const screen = (name: string) => s.page.locator(`.ion-page:not(.ion-page-hidden) [data-screen="${name}"]`);
   const openMenu = async () => {
     await s.page.locator('.ion-page:not(.ion-page-hidden) ion-menu-button').click();
     await s.page.locator('ion-menu.show-menu').waitFor();

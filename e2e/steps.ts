@@ -4,7 +4,8 @@ import type { AppSession } from './harness.ts';
 
 export const shown = (s: AppSession, selector: string) => s.page.locator(`.ion-page:not(.ion-page-hidden) ${selector}`).first();
 export const page = (s: AppSession, tag: string) => s.page.locator(`${tag}.ion-page:not(.ion-page-hidden)`);
-export const placeholder = (s: AppSession, name: string) => shown(s, `.placeholder-screen[data-screen="${name}"]`);
+/** A screen by its name: a placeholder's, or a built screen's own `data-screen`. */
+export const placeholder = (s: AppSession, name: string) => shown(s, `[data-screen="${name}"]`);
 
 export async function signInForm(s: AppSession): Promise<void> {
   await page(s, 'page-social').locator('.social-form').waitFor();

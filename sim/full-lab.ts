@@ -13,8 +13,10 @@ import { startLab, type LabHandle } from './lab.ts';
 import { registerCredentialPanel } from './nfc/panel.ts';
 import { NfcReader } from './nfc/reader.ts';
 import { registerWebPages } from './panel/pages.ts';
+import { registerProfileSwitches } from './cloud/reader-profiles.ts';
 import { registerReaderPanel } from './reader/panel.ts';
 import { ReaderRadio } from './reader/radio.ts';
+import type { ReaderOptions } from './reader/reader.ts';
 
 export interface LabPorts {
   web: number;
@@ -64,6 +66,8 @@ export interface FullLabOptions {
   newAccountCredentials?: number;
   /** How long the NFC reader waits for each answer; default 1000 ms. */
   nfcAnswerLimitMs?: number;
+  /** The lab readers; default the three of `DEFAULT_READERS`. */
+  readers?: ReaderOptions[];
 }
 
 export interface FullLab extends LabHandle {
@@ -125,9 +129,10 @@ export async function startFullLab(opts: FullLabOptions = {}): Promise<FullLab> 
           credentials: () => cloud.credentials,
           maxNewAccountCredentials: MAX_NEW_ACCOUNT_CREDENTIALS,
         });
+        registerProfileSwitches(web, cloud.readerProfiles);
       },
     });
-    radio = new ReaderRadio({ bridge: lab.bridge, secrets: cloud.readerSecrets, intervalMs: opts.readerIntervalMs });
+    radio = new ReaderRadio({ bridge: lab.bridge, secrets: cloud.readerSecrets, intervalMs: opts.readerIntervalMs, readers: opts.readers });
     nfc = new NfcReader({ bridge: lab.bridge, credentialKey: cloud.readerSecrets.credentialKey, answerLimitMs: opts.nfcAnswerLimitMs });
   } catch (err) {
     // A busy port or a missing build: stop what had started, so the caller can report and exit.

@@ -22,7 +22,7 @@ import { PIN_LOCK_BASE_MS, PIN_LOCK_MAX_MS, PinGuard } from './pin-guard.ts';
 import { type ProviderGrant, Providers, SOCIAL_PROVIDERS, type SocialProvider, registerProviderRoutes } from './providers.ts';
 import { type Session, SessionStore } from './sessions.ts';
 import { mobileCredentialsPlugin, type CredentialSwitch } from './mobile-credentials.ts';
-import { readerProfilesPlugin } from './reader-profiles.ts';
+import { readerProfilesPlugin, type ReaderProfileSwitches } from './reader-profiles.ts';
 import { readerSecrets } from './reader-secrets.ts';
 import type { ReaderSecrets } from '../reader/crypto.ts';
 
@@ -90,6 +90,8 @@ export interface CloudHandle {
   db: DatabaseSync;
   /** Keys shared with the lab readers: the default reader key, the user-key secret, the configuration and credential keys. */
   readerSecrets: ReaderSecrets;
+  /** Lab switches of the installer profiles (an account that sees none). */
+  readerProfiles: ReaderProfileSwitches;
   faults: CloudFaults;
   /** The lab switch of how many credentials a new account gets (read at its first fetch). */
   credentials: CredentialSwitch;
@@ -128,6 +130,7 @@ export async function startCloud(opts: CloudOptions = {}): Promise<CloudHandle> 
   const wipeHandlers: Array<(userId: string) => void> = [];
   const secrets = readerSecrets(db);
   const credentialSwitch: CredentialSwitch = { newAccounts: opts.newAccountCredentials ?? 1 };
+  const profileSwitches: ReaderProfileSwitches = { noProfiles: false };
 
   const seed = await seedData(accounts, providers, opts.seed !== false, opts.demoEmail ?? DEMO_EMAIL, opts.demoPassword ?? DEMO_PASSWORD);
 
@@ -186,7 +189,7 @@ export async function startCloud(opts: CloudOptions = {}): Promise<CloudHandle> 
       },
     });
     registerAccountServer(accountServer, accounts, clientId);
-    const builtIn = [readerProfilesPlugin(), mobileCredentialsPlugin({ demoEmail: opts.demoEmail ?? DEMO_EMAIL, switch: credentialSwitch })];
+    const builtIn = [readerProfilesPlugin(profileSwitches), mobileCredentialsPlugin({ demoEmail: opts.demoEmail ?? DEMO_EMAIL, switch: credentialSwitch })];
     for (const plugin of [...builtIn, ...(opts.plugins ?? [])]) await plugin(cloud, ctx);
 
     await cloud.listen({ host, port: opts.port ?? 0 });
@@ -206,6 +209,7 @@ export async function startCloud(opts: CloudOptions = {}): Promise<CloudHandle> 
     seed,
     db,
     readerSecrets: secrets,
+    readerProfiles: profileSwitches,
     faults,
     credentials: credentialSwitch,
     requests: log.entries,

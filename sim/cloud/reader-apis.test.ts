@@ -41,10 +41,11 @@ async function api(method: string, path: string, tok: string | null, body?: unkn
 const PROFILES = 'v1.0/vantrel/installer/credentialprofile';
 
 describe('reader profiles and configurations', () => {
-  it('shows every account the default profile and the two sites, with configurations a reader opens', async () => {
+  it('shows every account the default profile, two sites and an empty one, with configurations a reader opens', async () => {
     const tok = await token();
     const profiles = await api('GET', PROFILES, tok);
-    expect(profiles.json.map((p: { id: string }) => p.id)).toEqual(['0', '101', '102']);
+    expect(profiles.json.map((p: { id: string }) => p.id)).toEqual(['0', '101', '102', '103']);
+    expect((await api('GET', `${PROFILES}/103/readerconfiguration`, tok)).json).toEqual([]);
     const list = await api('GET', `${PROFILES}/101/readerconfiguration`, tok);
     expect(list.json[0]).not.toHaveProperty('encryptedConfiguration');
     const one = await api('GET', `${PROFILES}/101/readerconfiguration/${list.json[0].id}`, tok);
@@ -63,6 +64,17 @@ describe('reader profiles and configurations', () => {
     const tok = await token();
     const res = await api('POST', `${PROFILES}/101/readerconfiguration`, tok, { name: 'x', configuration });
     expect([res.status, res.json.error]).toEqual([400, error]);
+  });
+
+  it('lists no profile for any account while the lab switch is on, and all again once it is off', async () => {
+    const tok = await token();
+    cloud.readerProfiles.noProfiles = true;
+    try {
+      expect((await api('GET', PROFILES, tok)).json).toEqual([]);
+    } finally {
+      cloud.readerProfiles.noProfiles = false;
+    }
+    expect((await api('GET', PROFILES, tok)).json).toHaveLength(4);
   });
 
   it('answers 401 without a valid token', async () => {

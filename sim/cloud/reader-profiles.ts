@@ -49,7 +49,14 @@ export const SEED_PROFILES: { id: string; name: string; configs: { name: string;
       { name: 'Gate, locked card settings', document: [rec('1004deadbeef'), rec('0f0101'), rec('050100')] },
     ],
   },
+  { id: '103', name: 'New Site', configs: [] },
 ];
+
+/** Switched from the readers' page or a test while the lab runs. */
+export interface ReaderProfileSwitches {
+  /** Every account's profile list comes back empty (an installer the cloud gave no profiles). */
+  noProfiles: boolean;
+}
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS reader_profiles (
@@ -114,7 +121,7 @@ interface ConfigRow {
   configuration: string;
 }
 
-export function readerProfilesPlugin(): CloudPlugin {
+export function readerProfilesPlugin(switches: ReaderProfileSwitches = { noProfiles: false }): CloudPlugin {
   return (app: FastifyInstance, ctx: CloudContext) => {
     const { db } = ctx;
     db.exec(SCHEMA);
@@ -159,6 +166,7 @@ export function readerProfilesPlugin(): CloudPlugin {
 
     app.get(root, async (req) => {
       const userId = user(req);
+      if (switches.noProfiles) return [];
       return db.prepare('SELECT profile_id AS id, name FROM reader_profiles WHERE user_id = ? ORDER BY CAST(profile_id AS INTEGER), profile_id').all(userId);
     });
     app.get(`${root}/:profile/readerconfiguration`, async (req) => {
@@ -193,6 +201,17 @@ export function readerProfilesPlugin(): CloudPlugin {
       return { deleted: 1 };
     });
   };
+}
+
+/** `GET|POST /panel/api/reader-profiles { noProfiles }`: the switches, for the readers' page. */
+export function registerProfileSwitches(web: FastifyInstance, switches: ReaderProfileSwitches): void {
+  web.get('/panel/api/reader-profiles', async () => ({ ...switches }));
+  web.post('/panel/api/reader-profiles', async (req, reply) => {
+    const on = (req.body as { noProfiles?: unknown } | undefined)?.noProfiles;
+    if (typeof on !== 'boolean') return reply.code(400).send({ ok: false, error: 'expected { "noProfiles": true } or { "noProfiles": false }' });
+    switches.noProfiles = on;
+    return { ok: true, ...switches };
+  });
 }
 
 /** Every account sees the lab's profiles, seeded the first time it asks. */

@@ -2,21 +2,24 @@
 // limit, the connection interval, the phone's Bluetooth switch, and what each reader applied.
 import type { FastifyInstance } from 'fastify';
 import { PAGE_HELPERS } from '../common/html.ts';
-import type { ReaderRadio } from './radio.ts';
+import { REACH_M, type ReaderRadio } from './radio.ts';
 
-const SETTABLE = ['distance', 'keyNumber', 'handshakeLimitMs', 'locked', 'wrongRndB'] as const;
+const SETTABLE = ['name', 'distance', 'keyNumber', 'handshakeLimitMs', 'locked', 'wrongRndB'] as const;
 
-function readerChange(body: unknown): { ok: true; change: Record<string, number | boolean> } | { ok: false; error: string } {
+function readerChange(body: unknown): { ok: true; change: Record<string, number | boolean | string> } | { ok: false; error: string } {
   const b = (body ?? {}) as Record<string, unknown>;
-  const change: Record<string, number | boolean> = {};
+  const change: Record<string, number | boolean | string> = {};
   for (const [k, v] of Object.entries(b)) {
     if (!(SETTABLE as readonly string[]).includes(k)) return { ok: false, error: `unknown field "${k}": expected ${SETTABLE.join(', ')}` };
-    if (k === 'locked' || k === 'wrongRndB') {
+    if (k === 'name') {
+      // Any text, markup-looking ones too: the app must show a name as text.
+      if (typeof v !== 'string' || v.length < 1 || v.length > 64) return { ok: false, error: '"name" must be a text of 1..64 characters' };
+    } else if (k === 'locked' || k === 'wrongRndB') {
       if (typeof v !== 'boolean') return { ok: false, error: `"${k}" must be true or false` };
     } else if (typeof v !== 'number' || !Number.isFinite(v) || v < 0 || (k === 'keyNumber' && (!Number.isInteger(v) || v > 255)) || (k === 'distance' && v > 100)) {
       return { ok: false, error: `"${k}" must be a number${k === 'keyNumber' ? ' 0..255' : k === 'distance' ? ' of metres, 0..100' : ' of 0 or more'}` };
     }
-    change[k] = v as number | boolean;
+    change[k] = v as number | boolean | string;
   }
   return { ok: true, change };
 }
@@ -78,6 +81,7 @@ const root = document.getElementById('root');
 const msg = document.getElementById('msg');
 ${PAGE_HELPERS}
 const base = (r) => '/panel/api/readers/' + encodeURIComponent(r.id);
+const REACH = ${REACH_M};
 function field(label, input) { const l = el('label', label + ' '); l.append(input); return l; }
 function render(s) {
   root.replaceChildren();
@@ -88,12 +92,22 @@ function render(s) {
   const ms = el('input', undefined, { type: 'number', value: String(s.intervalMs), min: '0', max: '2000' });
   top.append(field('Interval (ms)', ms), call('Set', 'POST', '/panel/api/radio', () => ({ intervalMs: Number(ms.value) })));
   root.append(top);
+  if (s.profiles) {
+    const cloud = el('section');
+    cloud.append(el('h2', 'Cloud: installer profiles'));
+    cloud.append(el('div', s.profiles.noProfiles ? 'Every account sees NO profiles.' : 'Every account sees the lab profiles.'));
+    cloud.append(call(s.profiles.noProfiles ? 'Show the lab profiles' : 'An account with no profiles', 'POST', '/panel/api/reader-profiles', { noProfiles: !s.profiles.noProfiles }));
+    root.append(cloud);
+  }
   for (const r of s.readers) {
     const sec = el('section');
     sec.append(el('h2', r.name + ' (' + r.id + ')' + (r.connected ? ' - connected' : '')));
     const dist = el('input', undefined, { type: 'range', min: '0.1', max: '10', step: '0.1', value: String(r.distance) });
     dist.addEventListener('change', () => send('POST', base(r), { distance: Number(dist.value) }));
-    sec.append(field('Distance ' + r.distance + ' m', dist));
+    sec.append(field('Distance ' + r.distance + ' m' + (r.distance > REACH ? ' (out of range)' : ''), dist));
+    sec.append(r.distance > REACH ? call('Bring back (2 m)', 'POST', base(r), { distance: 2 }) : call('Move out of range', 'POST', base(r), { distance: 50 }));
+    const name = el('input', undefined, { value: r.name, maxLength: 64 });
+    sec.append(field('Advertised name', name), call('Rename', 'POST', base(r), () => ({ name: name.value })));
     sec.append(el('div', 'Asks for key ' + r.keyNumber + (r.keyNumber === 0 ? ' (the default reader key)' : ' (a user key)') + '.', { className: 'muted' }));
     sec.append(call(r.locked ? 'Unlock card settings' : 'Lock card settings', 'POST', base(r), { locked: !r.locked }));
     sec.append(call(r.wrongRndB ? 'Answer rndB correctly' : 'Return a wrong rndB', 'POST', base(r), { wrongRndB: !r.wrongRndB }));
@@ -109,7 +123,15 @@ function render(s) {
     root.append(sec);
   }
 }
-async function refresh() { const r = await fetch('/panel/api/readers'); render(await r.json()); }
+async function refresh() {
+  // Not while a person is typing or sliding: the redraw would take the field away.
+  const active = document.activeElement;
+  if (active && active.tagName === 'INPUT' && root.contains(active)) return;
+  const s = await (await fetch('/panel/api/readers')).json();
+  const p = await fetch('/panel/api/reader-profiles').catch(() => null);
+  if (p && p.ok) s.profiles = await p.json();
+  render(s);
+}
 refresh();
 setInterval(refresh, 1000);
 `;

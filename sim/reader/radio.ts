@@ -13,6 +13,8 @@ export const NUS_SERVICE = '6e400001-b5a3-f393-e0a9-e50e24dcca9e';
 export const NUS_TX = '6e400002-b5a3-f393-e0a9-e50e24dcca9e';
 export const NUS_RX = '6e400003-b5a3-f393-e0a9-e50e24dcca9e';
 const MAX_LOG = 2000;
+/** Farther than this a reader is not heard at all: no advertisements, no link. */
+export const REACH_M = 30;
 
 /** The lab's three readers: one near the phone, one an arm's length away, one across the room. */
 export const DEFAULT_READERS: ReaderOptions[] = [
@@ -104,7 +106,7 @@ export class ReaderRadio {
   }
 
   private advertise(reader: NavoReader): void {
-    if (!this.enabled || reader.connected || this.scanners.size === 0) return;
+    if (!this.enabled || reader.connected || this.scanners.size === 0 || reader.distance > REACH_M) return;
     if (this.faults.decide({ server: reader.name, method: 'ADVERTISE', path: `/${reader.id}`, query: '', at: this.now() }).off) return;
     for (const [ws, scan] of this.scanners) {
       if (!scan.duplicates && scan.seen.has(reader.id)) continue;
@@ -145,7 +147,7 @@ export class ReaderRadio {
   private connect(ws: WebSocket, deviceId: string, reply: Reply, fail: (e: string, code?: string) => void): void {
     const reader = this.reader(deviceId);
     if (!this.enabled) return fail('Bluetooth is off', 'disabled');
-    if (!reader || reader.id !== deviceId) return fail(`no reader ${JSON.stringify(deviceId)} in range`, 'not-connected');
+    if (!reader || reader.id !== deviceId || reader.distance > REACH_M) return fail(`no reader ${JSON.stringify(deviceId)} in range`, 'not-connected');
     const decision = this.faults.decide(this.log(reader.name, 'connect', deviceId));
     if (decision.off || decision.action) return fail(`${reader.name} does not answer`, 'not-connected');
     if (this.links.has(deviceId)) return fail(`${reader.name} is connected to another phone`, 'not-connected');

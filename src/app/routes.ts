@@ -16,11 +16,8 @@ export const routes: Routes = [
   { path: SCREENS.SignupModal, loadComponent: () => import('../pages/signup/signup-modal').then((m) => m.SignupModal) },
   { path: SCREENS.Applock, loadComponent: withPrimitives(() => import('../pages/applock/applock').then((m) => m.Applock)) },
   { path: SCREENS.LockSettings, loadComponent: withPrimitives(() => import('../pages/locksettings/locksettings').then((m) => m.LockSettings)) },
-  {
-    path: SCREENS.BLEConfigList,
-    loadComponent: withPrimitives(() => import('../pages/bleconfiglist/bleconfiglist').then((m) => m.BLEConfigList)),
-    data: { screen: 'BLEConfigList', title: 'Reader Configuration' },
-  },
+  { path: SCREENS.BLEConfigList, loadComponent: withPrimitives(() => import('../pages/bleconfiglist/bleconfiglist').then((m) => m.BLEConfigList)) },
+  { path: SCREENS.BLEConfigSettings, loadComponent: withPrimitives(() => import('../pages/bleconfigsettings/bleconfigsettings').then((m) => m.BLEConfigSettings)) },
   { path: SCREENS.HCECredentialSettings, loadComponent: () => import('../pages/hcecredentialsettings/hcecredentialsettings').then((m) => m.HCECredentialSettings) },
   { path: SCREENS.MobileCredentialList, loadComponent: () => import('../pages/mobilecredentiallist/mobilecredentiallist').then((m) => m.MobileCredentialList) },
   {
@@ -28,10 +25,6 @@ export const routes: Routes = [
     loadComponent: withPrimitives(() => import('../pages/site-management/site-management').then((m) => m.SiteManagement)),
     data: { screen: 'SiteManagement', title: 'Sites' },
   },
-  {
-    path: SCREENS.BLEDeviceList,
-    loadComponent: withPrimitives(() => import('../pages/bledevicelist/bledevicelist').then((m) => m.BLEDeviceList)),
-    data: { screen: 'BLEDeviceList', title: 'Readers' },
-  },
+  { path: SCREENS.BLEDeviceList, loadComponent: withPrimitives(() => import('../pages/bledevicelist/bledevicelist').then((m) => m.BLEDeviceList)) },
   { path: '**', redirectTo: SCREENS.Social },
 ];

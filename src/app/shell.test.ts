@@ -33,7 +33,7 @@ const chrome = () => {
     calls,
     splash: { show: rec('splash.show'), hide: rec('splash.hide') },
     statusBar: { show: rec('status.show'), hide: rec('status.hide') },
-    keyboard: { setAccessoryBarVisible: async (v: boolean) => void calls.push(`accessory ${v}`), setScroll: async (v: boolean) => void calls.push(`scroll ${v}`) },
+    keyboard: { setAccessoryBarVisible: async (v: boolean) => void calls.push(`accessory ${v}`), setScroll: async (v: boolean) => void calls.push(`scroll ${v}`), onVisibility: () => () => undefined },
   };
 };
 

@@ -1,4 +1,4 @@
-// Ionic's form elements for the screens (input, checkbox, select, range), without Ionic's form value accessor. Ionic's own
+// Ionic's form elements for the screens (input, checkbox, select, textarea, range), without Ionic's form value accessor. Ionic's own
 // Angular wrappers of these elements extend that accessor, and once any screen uses one
 // the accessor's module, reached through `@ionic/angular/common` (which the start-up code
 // needs for the router outlet), brings all of Angular Forms into the start-up bundle.
@@ -11,6 +11,7 @@ import { defineCustomElement as defineCheckbox } from '@ionic/core/components/io
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineRange } from '@ionic/core/components/ion-range.js';
 import { defineCustomElement as defineSelect } from '@ionic/core/components/ion-select.js';
+import { defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js';
 
 const INPUT_INPUTS = [
   'autocapitalize', 'autocomplete', 'autocorrect', 'autofocus', 'clearInput', 'color', 'counter', 'debounce', 'disabled',
@@ -26,6 +27,12 @@ const SELECT_INPUTS = [
 const RANGE_INPUTS = [
   'activeBarStart', 'color', 'debounce', 'disabled', 'dualKnobs', 'label', 'labelPlacement', 'max', 'min', 'mode', 'name', 'pin',
   'pinFormatter', 'snaps', 'step', 'ticks', 'value',
+];
+
+const TEXTAREA_INPUTS = [
+  'autoGrow', 'autocapitalize', 'autofocus', 'clearOnEdit', 'color', 'cols', 'counter', 'debounce', 'disabled', 'enterkeyhint',
+  'errorText', 'fill', 'helperText', 'inputmode', 'label', 'labelPlacement', 'maxlength', 'minlength', 'mode', 'name',
+  'placeholder', 'readonly', 'required', 'rows', 'shape', 'spellcheck', 'value', 'wrap',
 ];
 
 /** Inputs go straight to the element through the proxy's setters; the element draws itself, so the wrapper's view is never checked. */
@@ -51,6 +58,11 @@ export interface CheckboxField extends Components.IonCheckbox {}
 @Component({ selector: 'ion-select', template: '<ng-content></ng-content>', changeDetection: ChangeDetectionStrategy.OnPush, inputs: SELECT_INPUTS })
 export class SelectField extends ElementField {}
 export interface SelectField extends Components.IonSelect {}
+
+@ProxyCmp({ defineCustomElementFn: defineTextarea, inputs: TEXTAREA_INPUTS, methods: ['setFocus', 'getInputElement'] })
+@Component({ selector: 'ion-textarea', template: '<ng-content></ng-content>', changeDetection: ChangeDetectionStrategy.OnPush, inputs: TEXTAREA_INPUTS })
+export class TextareaField extends ElementField {}
+export interface TextareaField extends Components.IonTextarea {}
 
 @ProxyCmp({ defineCustomElementFn: defineRange, inputs: RANGE_INPUTS })
 @Component({ selector: 'ion-range', template: '<ng-content></ng-content>', changeDetection: ChangeDetectionStrategy.OnPush, inputs: RANGE_INPUTS })

@@ -19,10 +19,10 @@ statusBarContract('in-memory fake', () => { const c = new FakeChrome(); return {
 statusBarContract('lab', () => { const d = lab(); return { port: new LabStatusBar(d), visible: () => d.state.statusBarVisible }; });
 statusBarContract('native', () => { const p = new FakeStatusBarPlugin(); return { port: new NativeStatusBar(p), visible: () => p.visible }; });
 
-keyboardContract('in-memory fake', () => { const c = new FakeChrome(); return { port: c.keyboard, accessoryBar: () => c.accessoryBarVisible }; });
-keyboardContract('lab', () => { const d = lab(); return { port: new LabKeyboard(d), accessoryBar: () => d.state.accessoryBarVisible }; });
-keyboardContract('native, iOS', () => { const p = new FakeKeyboardPlugin('ios'); return { port: new NativeKeyboard(p), accessoryBar: () => p.accessoryBarVisible }; });
-keyboardContract('native, Android (no accessory bar)', () => ({ port: new NativeKeyboard(new FakeKeyboardPlugin('android')), accessoryBar: () => undefined }));
+keyboardContract('in-memory fake', () => { const c = new FakeChrome(); return { port: c.keyboard, accessoryBar: () => c.accessoryBarVisible, play: (v) => c.keyboardShown.emit(v) }; });
+keyboardContract('lab', () => { const d = lab(); return { port: new LabKeyboard(d), accessoryBar: () => d.state.accessoryBarVisible, play: (v) => d.keyboard(v) }; });
+keyboardContract('native, iOS', () => { const p = new FakeKeyboardPlugin('ios'); return { port: new NativeKeyboard(p), accessoryBar: () => p.accessoryBarVisible, play: (v) => p.play(v) }; });
+keyboardContract('native, Android (no accessory bar)', () => { const p = new FakeKeyboardPlugin('android'); return { port: new NativeKeyboard(p), accessoryBar: () => undefined, play: (v) => p.play(v) }; });
 
 screenOrientationContract('in-memory fake', () => { const c = new FakeChrome(); return { port: c.orientation, locked: () => c.orientationLocked }; });
 screenOrientationContract('lab', () => { const d = lab(); return { port: new LabScreenOrientation(d), locked: () => d.state.orientationLocked }; });
@@ -31,7 +31,7 @@ screenOrientationContract('native', () => { const p = new FakeOrientationPlugin(
 // The same ports as each build's provider list hands them out.
 const labBuild = () => {
   const { injector, win } = platformInjector(LAB_PROVIDERS);
-  return { injector, state: () => (win.labDevice as LabDevice).state };
+  return { injector, state: () => (win.labDevice as LabDevice).state, device: () => win.labDevice as LabDevice };
 };
 const phoneBuild = () => {
   const plugins = fakePlugins({ platform: 'ios' });
@@ -41,7 +41,7 @@ splashScreenContract('the lab build', () => { const b = labBuild(); return { por
 splashScreenContract('the phone build', () => { const b = phoneBuild(); return { port: b.injector.get(SPLASH_SCREEN), shown: () => b.plugins.splash.visible }; });
 statusBarContract('the lab build', () => { const b = labBuild(); return { port: b.injector.get(STATUS_BAR), visible: () => b.state().statusBarVisible }; });
 statusBarContract('the phone build', () => { const b = phoneBuild(); return { port: b.injector.get(STATUS_BAR), visible: () => b.plugins.statusBar.visible }; });
-keyboardContract('the lab build', () => { const b = labBuild(); return { port: b.injector.get(KEYBOARD), accessoryBar: () => b.state().accessoryBarVisible }; });
-keyboardContract('the phone build', () => { const b = phoneBuild(); return { port: b.injector.get(KEYBOARD), accessoryBar: () => b.plugins.keyboard.accessoryBarVisible }; });
+keyboardContract('the lab build', () => { const b = labBuild(); return { port: b.injector.get(KEYBOARD), accessoryBar: () => b.state().accessoryBarVisible, play: (v) => b.device().keyboard(v) }; });
+keyboardContract('the phone build', () => { const b = phoneBuild(); return { port: b.injector.get(KEYBOARD), accessoryBar: () => b.plugins.keyboard.accessoryBarVisible, play: (v) => b.plugins.keyboard.play(v) }; });
 screenOrientationContract('the lab build', () => { const b = labBuild(); return { port: b.injector.get(SCREEN_ORIENTATION), locked: () => b.state().orientationLocked }; });
 screenOrientationContract('the phone build', () => { const b = phoneBuild(); return { port: b.injector.get(SCREEN_ORIENTATION), locked: () => b.plugins.orientation.locked === 'portrait' }; });

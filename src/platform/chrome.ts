@@ -1,4 +1,5 @@
 import { InjectionToken } from '@angular/core';
+import type { Disposer } from './listeners';
 
 /** Splash screen, status bar, keyboard and orientation lock: the phone's chrome around the app. */
 export interface SplashScreen {
@@ -14,6 +15,8 @@ export interface StatusBar {
 export interface Keyboard {
   setAccessoryBarVisible(visible: boolean): Promise<void>;
   setScroll(enabled: boolean): Promise<void>;
+  /** The soft keyboard has shown (true) or hidden (false). The lab plays it with `labDevice.keyboard(shown)`. */
+  onVisibility(listener: (shown: boolean) => void): Disposer;
 }
 
 export interface ScreenOrientation {

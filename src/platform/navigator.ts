@@ -8,6 +8,7 @@ export const SCREENS = {
   Applock: 'applock',
   LockSettings: 'locksettings',
   BLEConfigList: 'bleconfiglist',
+  BLEConfigSettings: 'bleconfigsettings',
   HCECredentialSettings: 'hcecredentialsettings',
   MobileCredentialList: 'mobilecredentiallist',
   SiteManagement: 'site-management',

@@ -71,6 +71,7 @@ export class LabKeyboard implements Keyboard {
   constructor(private readonly device: LabDevice) {}
   async setAccessoryBarVisible(visible: boolean) { this.device.state.accessoryBarVisible = visible; }
   async setScroll(_enabled: boolean) {}
+  onVisibility(listener: (shown: boolean) => void) { return this.device.onKeyboard(listener); }
 }
 
 export class LabScreenOrientation implements ScreenOrientation {

@@ -18,6 +18,7 @@ export class LabDevice {
   readonly state: LabDeviceState;
   private readonly paused = new Listeners();
   private readonly resumed = new Listeners();
+  private readonly keyboardShown = new Listeners<[boolean]>();
 
   constructor(
     query: string,
@@ -54,6 +55,13 @@ export class LabDevice {
   }
   resume(): void {
     this.resumed.emit();
+  }
+  onKeyboard(h: (shown: boolean) => void): Disposer {
+    return this.keyboardShown.add(h);
+  }
+  /** The soft keyboard showing or hiding, as the phone reports it once it has. */
+  keyboard(shown: boolean): void {
+    this.keyboardShown.emit(shown);
   }
   /** The Android hardware back button, as the phone's WebView fires it for Ionic. */
   back(): void {

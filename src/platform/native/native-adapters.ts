@@ -101,6 +101,18 @@ export class NativeKeyboard implements Keyboard {
   // Accessory bar and scroll switches exist on iOS only; Android refuses them.
   async setAccessoryBarVisible(isVisible: boolean) { await this.keyboard.setAccessoryBarVisible({ isVisible }).catch(() => undefined); }
   async setScroll(enabled: boolean) { await this.keyboard.setScroll({ isDisabled: !enabled }).catch(() => undefined); }
+  onVisibility(listener: (shown: boolean) => void) {
+    let live = true;
+    const handles = [
+      this.keyboard.addListener('keyboardDidShow', () => live && listener(true)),
+      this.keyboard.addListener('keyboardDidHide', () => live && listener(false)),
+    ];
+    return () => {
+      if (!live) return;
+      live = false;
+      for (const h of handles) void h.then((x) => x.remove(), () => undefined);
+    };
+  }
 }
 
 export class NativeScreenOrientation implements ScreenOrientation {

@@ -249,9 +249,11 @@ export class FakeChrome {
   orientationLocked = false;
   readonly splash: SplashScreen = { show: async () => void (this.splashShown = true), hide: async () => void (this.splashShown = false) };
   readonly statusBar: StatusBar = { show: async () => void (this.statusBarVisible = true), hide: async () => void (this.statusBarVisible = false) };
+  readonly keyboardShown = new Listeners<[boolean]>();
   readonly keyboard: Keyboard = {
     setAccessoryBarVisible: async (v) => void (this.accessoryBarVisible = v),
     setScroll: async (v) => void (this.scroll = v),
+    onVisibility: (listener) => this.keyboardShown.add(listener),
   };
   readonly orientation: ScreenOrientation = { lockPortrait: async () => void (this.orientationLocked = true), unlock: async () => void (this.orientationLocked = false) };
 }

@@ -142,6 +142,7 @@ export class FakeStatusBarPlugin implements StatusBarLike {
 }
 
 export class FakeKeyboardPlugin implements KeyboardLike {
+  readonly events = new PluginEvents();
   accessoryBarVisible = true;
   scrollDisabled = false;
   constructor(readonly platform: Platform = 'ios') {}
@@ -155,6 +156,13 @@ export class FakeKeyboardPlugin implements KeyboardLike {
   async setScroll({ isDisabled }: { isDisabled: boolean }) {
     this.iosOnly();
     this.scrollDisabled = isDisabled;
+  }
+  addListener(event: string, fn: (...a: any[]) => void) {
+    return this.events.addListener(event, fn) as never;
+  }
+  /** The soft keyboard on both platforms; the info carries its height. */
+  play(shown: boolean) {
+    this.events.fire(shown ? 'keyboardDidShow' : 'keyboardDidHide', shown ? { keyboardHeight: 300 } : undefined);
   }
 }
 

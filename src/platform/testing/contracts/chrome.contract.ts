@@ -26,6 +26,8 @@ export interface KeyboardHarness {
   port: Keyboard;
   /** The accessory bar's state, or undefined where the platform has none. */
   accessoryBar: () => boolean | undefined;
+  /** The soft keyboard shows or hides, as the platform reports it. */
+  play: (shown: boolean) => void;
 }
 
 export const keyboardContract = contract<KeyboardHarness>('Keyboard', (setup) => {
@@ -36,6 +38,18 @@ export const keyboardContract = contract<KeyboardHarness>('Keyboard', (setup) =>
     if (accessoryBar() !== undefined) expect(accessoryBar()).toBe(false);
     await port.setAccessoryBarVisible(true);
     if (accessoryBar() !== undefined) expect(accessoryBar()).toBe(true);
+  });
+
+  it('reports the soft keyboard showing and hiding until the listener is disposed', async () => {
+    const { port, play } = await setup();
+    const seen: boolean[] = [];
+    const stop = port.onVisibility((shown) => seen.push(shown));
+    await Promise.resolve();
+    play(true);
+    play(false);
+    stop();
+    play(true);
+    expect(seen).toEqual([true, false]);
   });
 });
 
