@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { SELECT_APDU } from '../sim/nfc/reader.ts';
 import { SHOTS, startApp, type AppSession } from './harness.ts';
-import { alertText, closeAlert, firstPin, menuEntry, page, placeholder, signIn, typePin } from './steps.ts';
+import { alertText, closeAlert, firstPin, menuEntry, page, placeholder, signIn, signInForm, typePin } from './steps.ts';
 
 const en = JSON.parse(readFileSync(join(import.meta.dirname, '..', 'src/lib/qel/locale/en.json'), 'utf8')) as Record<string, string>;
 const SETTINGS = 'page-hcecredentialsettings';
@@ -108,8 +108,9 @@ describe('mobile credentials', () => {
     const locked = () => s.page.evaluate(() => (window as any).labDevice.state.orientationLocked as boolean);
     const menuOn = () => s.page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).disabled === false);
     expect([await locked(), await menuOn()]).toEqual([true, true]);
-    await menuEntry(s, 'Reader Configuration');
-    await placeholder(s, 'BLEConfigList').waitFor();
+    // Left for the sign-in form, which does not lock it again (the reader screens do).
+    await menuEntry(s, 'Logout');
+    await signInForm(s);
     await expect.poll(locked).toBe(false);
   });
 
