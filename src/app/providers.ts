@@ -37,6 +37,7 @@ import { APP_ASSETS } from '../platform/app-assets';
 import { BLE_CENTRAL } from '../platform/ble';
 import { VIBRATION } from '../platform/vibration';
 import { ReaderLoader } from '../services/reader';
+import { ElementLoader } from '../services/elements';
 import { ScreenEntries } from '../services/screen-entries';
 import { Shell, type ShellHooks } from './shell';
 
@@ -54,6 +55,7 @@ export const SHELL_HOOKS = new InjectionToken<ShellHooks>('ShellHooks', {
       get reader() { return injector.get(ReaderLoader); },
       get entries() { return injector.get(ScreenEntries); },
       get login() { return injector.get(LoginService); },
+      get elements() { return injector.get(ElementLoader); },
     });
   },
 });
@@ -161,6 +163,22 @@ export const SERVICE_PROVIDERS: (Provider | EnvironmentProviders)[] = [
   },
   { provide: MonitoringRights, useFactory: () => new MonitoringRights(inject(CommonService)) },
   {
+    provide: ElementLoader,
+    useFactory: () => {
+      const deps = {
+        data: inject(DataService),
+        common: inject(CommonService),
+        translation: inject(TranslationService),
+        temporal: inject(TemporalService),
+        log: inject(LogService),
+        ses: inject(SessionService),
+        dialogs: inject(DIALOGS),
+        rights: inject(MonitoringRights),
+      };
+      return new ElementLoader(() => import('../services/element-services').then((m) => m.makeElementServices(deps)));
+    },
+  },
+  {
     provide: LoginService,
     useFactory: () =>
       new LoginService({
@@ -179,6 +197,7 @@ export const SERVICE_PROVIDERS: (Provider | EnvironmentProviders)[] = [
         statusBar: inject(STATUS_BAR),
         temporal: inject(TemporalService),
         rights: inject(MonitoringRights),
+        hooks: inject(ElementLoader).loginHooks(),
       }),
   },
   {
@@ -199,6 +218,7 @@ export const SERVICE_PROVIDERS: (Provider | EnvironmentProviders)[] = [
         webStorages: [window.localStorage, window.sessionStorage],
         // The lab's played phone is not the app's data.
         keepEntry: (key) => key.startsWith('lab.'),
+        hooks: inject(ElementLoader).controllerHooks(),
       }),
   },
   {
