@@ -57,6 +57,8 @@ export interface FullLabOptions {
   pinLockBaseMs?: number;
   /** ms each Bluetooth write or notification takes (the readers' connection interval); default 15. */
   readerIntervalMs?: number;
+  /** A large site on both controllers: this many doors, areas, inputs and outputs each, whose states keep changing. */
+  elements?: number;
 }
 
 export interface FullLab extends LabHandle {
@@ -81,9 +83,9 @@ export async function startFullLab(opts: FullLabOptions = {}): Promise<FullLab> 
   let lab: LabHandle;
   let radio: ReaderRadio | undefined;
   try {
-    hj = await startHj({ internalPort: ports.hjInternal ?? 0, externalPort: ports.hjExternal ?? 0, origins });
+    hj = await startHj({ internalPort: ports.hjInternal ?? 0, externalPort: ports.hjExternal ?? 0, origins, elements: opts.elements });
     started.push(hj);
-    kq = await startKq({ internalPort: ports.kqInternal ?? 0, externalPort: ports.kqExternal ?? 0, origins });
+    kq = await startKq({ internalPort: ports.kqInternal ?? 0, externalPort: ports.kqExternal ?? 0, origins, elements: opts.elements });
     started.push(kq);
     const broker = hj;
     const places = cloudPlaces();
