@@ -5,6 +5,7 @@ import type { AreaService } from './areaService';
 import type { DoorService } from './doorService';
 import type { InputService } from './inputService';
 import type { OutputService } from './outputService';
+import { LazyServices } from './lazy-services';
 import type { TabsService } from './tabs.service';
 
 export interface ElementServices {
@@ -16,39 +17,18 @@ export interface ElementServices {
 }
 
 /** The one set of element services, made on first `load`. */
-export class ElementLoader {
-  private made?: ElementServices;
-  private loading?: Promise<ElementServices>;
-
-  constructor(private readonly make: () => Promise<ElementServices>) {}
-
-  load(): Promise<ElementServices> {
-    this.loading ??= this.make().then(
-      (s) => (this.made = s),
-      (e: unknown) => {
-        this.loading = undefined;
-        throw e;
-      },
-    );
-    return this.loading;
-  }
-
-  /** The services once loaded. */
-  get loaded(): ElementServices | undefined {
-    return this.made;
-  }
-
+export class ElementLoader extends LazyServices<ElementServices> {
   /** The login action's steps of tab coordination. */
   loginHooks() {
     return {
       loginReset: async (signal: AbortSignal) => (await this.load()).tabs.loginReset(signal),
-      StartAll: () => this.made?.tabs.StartAll(),
-      TryStartStatus: () => this.made?.tabs.TryStartStatus(),
+      StartAll: () => this.loaded?.tabs.StartAll(),
+      TryStartStatus: () => this.loaded?.tabs.TryStartStatus(),
     };
   }
 
   /** The controller session service's step: the four kinds stopped and emptied. */
   controllerHooks() {
-    return { stopElements: () => this.made?.tabs.clearAll() };
+    return { stopElements: () => this.loaded?.tabs.clearAll() };
   }
 }
