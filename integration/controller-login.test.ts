@@ -297,7 +297,7 @@ describe('pause and resume inside a controller', () => {
     const lifecycle = new FakeLifecycle();
     const chrome = new FakeChrome();
     // No reader services in this phone: the reader hooks find nothing loaded.
-    const hooks = shellHooks({ azure: p.azure, controller: p.controller, data: p.data, login: p.login, reader: { loaded: undefined }, entries: { reenter: () => undefined } });
+    const hooks = shellHooks({ azure: p.azure, controller: p.controller, data: p.data, login: p.login, reader: { loaded: undefined }, entries: { reenter: () => undefined }, elements: p.elements });
     const shell = new Shell({
       log: p.log, translation: p.translation, common: p.common, ses: p.ses, events: p.events, nav: new FakeNav(), menu: new FakeMenu(), dialogs: p.dialogs,
       lifecycle, device: new FakeDevice(), splash: chrome.splash, statusBar: chrome.statusBar, keyboard: chrome.keyboard, hooks,

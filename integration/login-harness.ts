@@ -18,6 +18,8 @@ import { ControllerKind } from '../src/services/common/controller-kind.ts';
 import { MonitoringRights } from '../src/services/common/monitoring-rights.ts';
 import { CommonService } from '../src/services/CommonService.ts';
 import { ControllerService } from '../src/services/controllerService.ts';
+import { makeElementServices } from '../src/services/element-services.ts';
+import { ElementLoader } from '../src/services/elements.ts';
 import { DataService } from '../src/services/DataService.ts';
 import { ErrorService } from '../src/services/error.service.ts';
 import { Events, QEL_EVENTS } from '../src/services/Events.ts';
@@ -136,13 +138,18 @@ export async function startLabCloud(controllers: () => HjController[]): Promise<
 
 let accounts = 0;
 
+export interface PhoneOptions {
+  /** The element services wired into the login and the session service as the app wires them; without it the login's element steps do nothing. */
+  elements?: boolean;
+}
+
 /** A signed-in phone with the controller services as the app has them; `hooks` stand in for services still to come. */
-export async function phone(cloud: CloudHandle, hooks: Partial<LoginHooks> = {}) {
-  return signedInPhone(cloud.url, await newOwnAccount(cloud, `login${++accounts}@solvane.test`), hooks);
+export async function phone(cloud: CloudHandle, hooks: Partial<LoginHooks> = {}, opts: PhoneOptions = {}) {
+  return signedInPhone(cloud.url, await newOwnAccount(cloud, `login${++accounts}@solvane.test`), hooks, opts);
 }
 
 /** The same, for an account already signed in to the cloud at `cloudUrl`. */
-export async function signedInPhone(cloudUrl: string, account: SignedIn, hooks: Partial<LoginHooks> = {}) {
+export async function signedInPhone(cloudUrl: string, account: SignedIn, hooks: Partial<LoginHooks> = {}, opts: PhoneOptions = {}) {
   const http = new RecordingHttp();
   const kind = new ControllerKind();
   const ses = new SessionService(new MemorySessionStore(), undefined, undefined, kind);
@@ -163,19 +170,26 @@ export async function signedInPhone(cloudUrl: string, account: SignedIn, hooks: 
   const data = new DataService({ http, ses, common, places, events, log, errors });
   const rights = new MonitoringRights(common);
   const statusBar = { hidden: 0, hide: async () => void statusBar.hidden++ };
+  const elements = new ElementLoader(async () => makeElementServices({ data, common, translation, temporal, log, ses, dialogs, rights }));
   const login = new LoginService({
-    http, ses, kind, common, places, data, cloud: azure, translation, errors, events, log, dialogs, statusBar, temporal, rights, hooks,
+    http, ses, kind, common, places, data, cloud: azure, translation, errors, events, log, dialogs, statusBar, temporal, rights,
+    hooks: { ...(opts.elements ? elements.loginHooks() : {}), ...hooks },
   });
   const controller = new ControllerService({
     account: accountApi, places, data, temporal, tutorial: new TutorialService(accountApi, log), login, rights, dialogs, events, log, ses, webStorages: [],
+    ...(opts.elements ? { hooks: elements.controllerHooks() } : {}),
   });
   // Loaded before the test's clock runs: fake time passes only while the sockets are quiet, and loading code is not on them.
   await login.ready();
+  if (opts.elements) await elements.load();
   const navigation: string[] = [];
   events.subscribe(QEL_EVENTS.NAVIGATION, ([screen]) => void navigation.push(screen));
   const offline: number[] = [];
   events.subscribe(QEL_EVENTS.OFFLINE, () => void offline.push(Date.now()));
-  return { http, ses, kind, common, translation, errors, events, log, azure, places, temporal, data, rights, login, controller, dialogs, lines, navigation, offline, statusBar };
+  return {
+    http, ses, kind, common, translation, errors, events, log, azure, places, temporal, data, rights, login, controller, dialogs, lines, navigation, offline, statusBar,
+    elements,
+  };
 }
 
 export type Phone = Awaited<ReturnType<typeof signedInPhone>>;

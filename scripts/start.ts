@@ -2,6 +2,7 @@
 // seeded demo data, and serve the app. Stops cleanly on Ctrl+C.
 //   npm start -- --port 8200 --lab-ports 48010   (or SOLVANE_PORT, SOLVANE_LAB_PORTS)
 //   npm start -- --no-build                      (serve the app built last time)
+//   npm start -- --elements 5000                 (a large site on both controllers)
 import { spawnSync } from 'node:child_process';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
@@ -24,17 +25,19 @@ function portOption(flag: string, given: string | undefined, envName: string, fa
   return n;
 }
 
-function readPorts(): { ports: LabPorts; build: boolean } {
+function readPorts(): { ports: LabPorts; build: boolean; elements: number } {
   let values;
   try {
-    ({ values } = parseArgs({ options: { port: { type: 'string' }, 'lab-ports': { type: 'string' }, 'no-build': { type: 'boolean' } } }));
+    ({ values } = parseArgs({ options: { port: { type: 'string' }, 'lab-ports': { type: 'string' }, 'no-build': { type: 'boolean' }, elements: { type: 'string' } } }));
   } catch (e) {
-    fail(`${(e as Error).message}. Options: --port N, --lab-ports N, --no-build.`);
+    fail(`${(e as Error).message}. Options: --port N, --lab-ports N, --no-build, --elements N.`);
   }
+  const elements = values.elements === undefined ? 0 : Number(values.elements);
+  if (!Number.isInteger(elements) || elements < 0 || elements > 20000) fail(`--elements must be a whole number 0..20000, got "${values.elements}".`);
   const web = portOption('port', values.port, 'SOLVANE_PORT', DEFAULT_WEB_PORT, 65535);
   // The lab parts take the base and up to 21 ports above it.
   const base = portOption('lab-ports', values['lab-ports'], 'SOLVANE_LAB_PORTS', DEFAULT_LAB_PORT_BASE, 65535 - 21);
-  return { ports: labPorts(web, base), build: !values['no-build'] };
+  return { ports: labPorts(web, base), build: !values['no-build'], elements };
 }
 
 function busyLine(port: number, ports: LabPorts): string {
@@ -56,7 +59,7 @@ async function firstBusy(ports: LabPorts): Promise<number | null> {
   return null;
 }
 
-const { ports, build } = readPorts();
+const { ports, build, elements } = readPorts();
 const busy = await firstBusy(ports);
 if (busy !== null) fail(busyLine(busy, ports));
 
@@ -72,7 +75,7 @@ if (build) {
 
 let lab;
 try {
-  lab = await startFullLab({ appDir: join(root, 'dist', 'app'), dataDir: join(root, 'lab-data'), ports, seed: true });
+  lab = await startFullLab({ appDir: join(root, 'dist', 'app'), dataDir: join(root, 'lab-data'), ports, seed: true, elements });
 } catch (e) {
   const err = e as NodeJS.ErrnoException & { port?: number };
   if (err.code === 'EADDRINUSE') fail(busyLine(err.port ?? Number(/:(\d+)$/.exec(String(err.message))?.[1]), ports));

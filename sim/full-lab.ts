@@ -68,6 +68,8 @@ export interface FullLabOptions {
   nfcAnswerLimitMs?: number;
   /** The lab readers; default the three of `DEFAULT_READERS`. */
   readers?: ReaderOptions[];
+  /** A large site on both controllers: this many doors, areas, inputs and outputs each, whose states keep changing. */
+  elements?: number;
 }
 
 export interface FullLab extends LabHandle {
@@ -95,9 +97,9 @@ export async function startFullLab(opts: FullLabOptions = {}): Promise<FullLab> 
   let radio: ReaderRadio | undefined;
   let nfc: NfcReader | undefined;
   try {
-    hj = await startHj({ internalPort: ports.hjInternal ?? 0, externalPort: ports.hjExternal ?? 0, origins });
+    hj = await startHj({ internalPort: ports.hjInternal ?? 0, externalPort: ports.hjExternal ?? 0, origins, elements: opts.elements });
     started.push(hj);
-    kq = await startKq({ internalPort: ports.kqInternal ?? 0, externalPort: ports.kqExternal ?? 0, origins });
+    kq = await startKq({ internalPort: ports.kqInternal ?? 0, externalPort: ports.kqExternal ?? 0, origins, elements: opts.elements });
     started.push(kq);
     const broker = hj;
     const places = cloudPlaces();

@@ -11,6 +11,7 @@ import { HjSessionTable, type HjSession } from './hj-sessions.ts';
 import { controllerPage, listenPair, type Port } from './http.ts';
 import { languagePack } from './langpacks.ts';
 import { labAction, type LabActionResult } from './lab-actions.ts';
+import { startChurn, withLargeSite } from './large-site.ts';
 import { OperatorStore } from './operators.ts';
 import { hjSeedSite, type HjSeedSite } from './seed.ts';
 import { Site, systemClock, type Clock } from './site.ts';
@@ -33,6 +34,10 @@ export interface HjOptions {
   maxSessions?: number;
   /** the app's origins, the only pages that may call it cross-origin */
   origins?: AppOrigins;
+  /** a large site besides the seed: this many doors, areas, inputs and outputs each (`large-site.ts`) */
+  elements?: number;
+  /** whether the large site's elements keep changing; default true */
+  churn?: boolean;
 }
 
 export interface HjController {
@@ -61,11 +66,12 @@ export interface HjController {
 
 /** Starts a lab HJ controller on two loopback ports; the external one redirects / to /ctrl/. */
 export async function startHj(opts: HjOptions = {}): Promise<HjController> {
-  const seed = opts.site ?? hjSeedSite();
+  const seed = withLargeSite(opts.site ?? hjSeedSite(), opts.elements ?? 0);
   const clock = opts.clock ?? systemClock;
   const secret = opts.secret ?? makeSecret();
   const site = new Site(seed, { clock });
   site.log('power', 'system', 'Controller started');
+  const stopChurn = opts.churn === false ? () => undefined : startChurn(site, opts.elements ?? 0, { clock });
   const operators = new OperatorStore(seed.operators, seed.roles);
   const sessions = new HjSessionTable({ secret, serial: seed.serial, operators, site, clock, maxSessions: opts.maxSessions ?? 64 });
   const services = new HjServiceTable(seed.services, site);
@@ -149,6 +155,7 @@ export async function startHj(opts: HjOptions = {}): Promise<HjController> {
     endSessions: () => sessions.clear(),
     act: (action, id, value) => (action === 'endSessions' ? (sessions.clear(), { ok: true }) : labAction(site, operators, action, id, value)),
     async close() {
+      stopChurn();
       site.close();
       await pair.close();
     },

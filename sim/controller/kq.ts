@@ -7,6 +7,7 @@ import { RequestLog, type SeenRequest, redactQuery } from '../common/request-log
 import { controllerPage, listenPair, type Port } from './http.ts';
 import { languagePack } from './langpacks.ts';
 import { labAction, type LabActionResult } from './lab-actions.ts';
+import { startChurn, withLargeSite } from './large-site.ts';
 import { OperatorStore, type Operator } from './operators.ts';
 import { kqSeedServer, type KqSeedReport, type KqSeedServer, type KqSeedSiteEntry } from './seed.ts';
 import { Site, systemClock, type Clock, type Kind } from './site.ts';
@@ -33,6 +34,10 @@ export interface KqOptions {
   clock?: Clock;
   /** the app's origins, the only pages that may call it cross-origin */
   origins?: AppOrigins;
+  /** a large site in the first site besides its seed: this many doors, areas, inputs and outputs each, on its first controller (`large-site.ts`) */
+  elements?: number;
+  /** whether the large site's elements keep changing; default true */
+  churn?: boolean;
 }
 
 export interface KqSite {
@@ -67,7 +72,9 @@ function serviceKey(): string {
 
 /** Starts a lab KQ server on two loopback ports; its directory is /kq/, the external / redirects there. */
 export async function startKq(opts: KqOptions = {}): Promise<KqController> {
-  const seed = opts.site ?? kqSeedServer();
+  const given = opts.site ?? kqSeedServer();
+  const count = opts.elements ?? 0;
+  const seed: KqSeedServer = { ...given, sites: given.sites.map((s, i) => (i === 0 ? withLargeSite(s, count, s.controllers[0]?.id) : s)) };
   const clock = opts.clock ?? systemClock;
   const operators = new OperatorStore(seed.operators, seed.roles);
   const sites = new Map<number, KqSite>();
@@ -81,6 +88,7 @@ export async function startKq(opts: KqOptions = {}): Promise<KqController> {
   for (const s of sites.values()) s.site.log('power', 'system', 'Controller started');
   const first = sites.values().next().value;
   if (!first) throw new Error('a KQ server needs at least one site');
+  const stopChurn = opts.churn === false ? () => undefined : startChurn(first.site, count, { clock });
   const faults = new LabFaults({ clock });
   const log = new RequestLog(() => clock.now());
 
@@ -250,6 +258,7 @@ export async function startKq(opts: KqOptions = {}): Promise<KqController> {
       return labAction(s.site, operators, action, id, value);
     },
     async close() {
+      stopChurn();
       for (const s of sites.values()) s.site.close();
       await pair.close();
     },

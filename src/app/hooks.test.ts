@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { ElementServices } from '../services/elements';
 import type { ReaderServices } from '../services/reader';
 import { PENDING_HOOKS, shellHooks } from './hooks';
 import type { ShellHooks } from './shell';
@@ -20,6 +21,7 @@ describe('shell hooks', () => {
       config: { logout: () => calls.push('config.logout') },
     } as unknown as ReaderServices;
     let loaded: ReaderServices | undefined;
+    let elements: ElementServices | undefined;
     const hooks = shellHooks({
       azure: { logout: async () => void calls.push('azure.logout') },
       controller: { softClear: () => void calls.push('controller.softClear') },
@@ -27,6 +29,7 @@ describe('shell hooks', () => {
       reader: { get loaded() { return loaded; } },
       entries: { reenter: (screen) => void calls.push(`reenter ${screen}`) },
       login: { stop: () => void calls.push('login.stop'), reLogin: () => void calls.push('login.reLogin'), logout: async () => void calls.push('login.logout') },
+      elements: { get loaded() { return elements; } },
     });
     for (const name of Object.keys(EVERY_HOOK) as (keyof ShellHooks)[]) expect(typeof hooks[name], name).toBe('function');
     hooks.softClear();
@@ -42,9 +45,15 @@ describe('shell hooks', () => {
     hooks.stopLogin();
     hooks.reLogin();
     await hooks.pushLogout();
+    // Before the element services have loaded, a hard pause still holds polling back.
+    data.Paused = false;
+    hooks.pauseHard();
+    expect(data.Paused).toBe(true);
+    elements = { tabs: { pauseHard: () => calls.push('tabs.pauseHard') } } as unknown as ElementServices;
+    hooks.pauseHard();
     expect(calls).toEqual([
       'controller.softClear', 'azure.logout', 'ble.stopScan', 'credentials.clear', 'ble.logout', 'config.logout', 'reenter HCECredentialSettings',
-      'login.stop', 'login.reLogin', 'login.logout',
+      'login.stop', 'login.reLogin', 'login.logout', 'tabs.pauseHard',
     ]);
     expect([hooks.inController(), hooks.isOffline()]).toEqual([true, false]);
     Object.assign(data, { inController: false, Offline: true });
@@ -53,7 +62,7 @@ describe('shell hooks', () => {
     expect(data.Paused).toBe(false);
     const wired = (Object.keys(EVERY_HOOK) as (keyof ShellHooks)[]).filter((n) => hooks[n] !== PENDING_HOOKS[n as keyof typeof PENDING_HOOKS]);
     expect(wired.sort()).toEqual([
-      'clearCredential', 'clearPaused', 'cloudLogout', 'configLogout', 'inController', 'isOffline', 'pushLogout', 'reLogin', 'readerLogout', 'reenter',
+      'clearCredential', 'clearPaused', 'cloudLogout', 'configLogout', 'inController', 'isOffline', 'pauseHard', 'pushLogout', 'reLogin', 'readerLogout', 'reenter',
       'softClear', 'stopLogin', 'stopReaderScan',
     ]);
   });

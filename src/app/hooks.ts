@@ -4,6 +4,7 @@
 import type { AzureClientService } from '../services/AzureClientService';
 import type { ControllerService } from '../services/controllerService';
 import type { DataService } from '../services/DataService';
+import type { ElementLoader } from '../services/elements';
 import type { ReaderLoader } from '../services/reader';
 import type { ScreenEntries } from '../services/screen-entries';
 import type { LoginService } from '../services/loginService';
@@ -17,6 +18,7 @@ export interface HookServices {
   reader: Pick<ReaderLoader, 'loaded'>;
   entries: Pick<ScreenEntries, 'reenter'>;
   login: Pick<LoginService, 'stop' | 'reLogin' | 'logout'>;
+  elements: Pick<ElementLoader, 'loaded'>;
 }
 
 const noController = () => false;
@@ -26,7 +28,6 @@ const nothingToDo = () => undefined;
 export const PENDING_HOOKS = Object.freeze({
   videoStreamPlayed: noController, // the camera view
   clearVideoStreamPlayed: nothingToDo, // the camera view
-  pauseHard: nothingToDo, // tab coordination
 } satisfies Partial<ShellHooks>);
 
 export function shellHooks(s: HookServices): ShellHooks {
@@ -46,5 +47,11 @@ export function shellHooks(s: HookServices): ShellHooks {
     readerLogout: () => s.reader.loaded?.ble.logout(),
     configLogout: () => s.reader.loaded?.config.logout(),
     reenter: (screen) => s.entries.reenter(screen),
+    // Before the element services have loaded no poller runs, but polling must still be held back.
+    pauseHard: () => {
+      const loaded = s.elements.loaded;
+      if (loaded) loaded.tabs.pauseHard();
+      else s.data.Paused = true;
+    },
   };
 }

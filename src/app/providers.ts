@@ -39,6 +39,7 @@ import { CARD_EMULATION } from '../platform/card-emulation';
 import { VIBRATION } from '../platform/vibration';
 import { isPhoneStoreEntry } from '../platform/web/storage-keys';
 import { ReaderLoader } from '../services/reader';
+import { ElementLoader } from '../services/elements';
 import { ScreenEntries } from '../services/screen-entries';
 import { Shell, type ShellHooks } from './shell';
 
@@ -56,6 +57,7 @@ export const SHELL_HOOKS = new InjectionToken<ShellHooks>('ShellHooks', {
       get reader() { return injector.get(ReaderLoader); },
       get entries() { return injector.get(ScreenEntries); },
       get login() { return injector.get(LoginService); },
+      get elements() { return injector.get(ElementLoader); },
     });
   },
 });
@@ -164,6 +166,22 @@ export const SERVICE_PROVIDERS: (Provider | EnvironmentProviders)[] = [
   },
   { provide: MonitoringRights, useFactory: () => new MonitoringRights(inject(CommonService)) },
   {
+    provide: ElementLoader,
+    useFactory: () => {
+      const deps = {
+        data: inject(DataService),
+        common: inject(CommonService),
+        translation: inject(TranslationService),
+        temporal: inject(TemporalService),
+        log: inject(LogService),
+        ses: inject(SessionService),
+        dialogs: inject(DIALOGS),
+        rights: inject(MonitoringRights),
+      };
+      return new ElementLoader(() => import('../services/element-services').then((m) => m.makeElementServices(deps)));
+    },
+  },
+  {
     provide: LoginService,
     useFactory: () =>
       new LoginService({
@@ -182,6 +200,7 @@ export const SERVICE_PROVIDERS: (Provider | EnvironmentProviders)[] = [
         statusBar: inject(STATUS_BAR),
         temporal: inject(TemporalService),
         rights: inject(MonitoringRights),
+        hooks: inject(ElementLoader).loginHooks(),
       }),
   },
   {
@@ -203,6 +222,7 @@ export const SERVICE_PROVIDERS: (Provider | EnvironmentProviders)[] = [
         // The lab's played phone is not the app's data, and the phone's own stores are not web
         // storage on a phone: the cloud client clears those itself.
         keepEntry: (key) => key.startsWith('lab.') || isPhoneStoreEntry(key),
+        hooks: inject(ElementLoader).controllerHooks(),
       }),
   },
   {

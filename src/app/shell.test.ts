@@ -93,7 +93,7 @@ function setup(opts: SetupOptions = {}) {
   const hooks: ShellHooks = {
     ...PENDING_HOOKS, cloudLogout: async () => undefined, softClear: none, stopReaderScan: none, clearCredential: none, readerLogout: none, configLogout: none, reenter: none,
     inController: () => inController, isOffline: () => false, clearPaused: none,
-    stopLogin: none, reLogin: none, pushLogout: async () => undefined,
+    stopLogin: none, reLogin: none, pushLogout: async () => undefined, pauseHard: none,
     ...opts.hooks,
   };
   const globals = { QEL_PRODUCTION: false, INVITE_CODE: 'x' };

@@ -44,6 +44,8 @@ export interface PickerColumn {
   name: string;
   options: { text: string; value: unknown }[];
   selectedIndex?: number;
+  /** Shown after the chosen value ("hours"). */
+  suffix?: string;
 }
 
 /** A shown overlay that can be closed; `onDidDismiss` resolves once it has gone. */

@@ -6,7 +6,7 @@ import { pbkdf2 } from '@noble/hashes/pbkdf2.js';
 import { sha1 } from '@noble/hashes/legacy.js';
 import { describe, expect, it } from 'vitest';
 import { FakeDevice, FakeMenu, RecordingDialogs } from '../platform/testing/fakes';
-import { ElementStatus as S } from './AbstractPageService';
+import { ElementStatus as S } from './elements/model';
 import { SignedInUser } from './cloud/signed-in-user';
 import { ControllerKind } from './common/controller-kind';
 import { CommonService } from './CommonService';

@@ -3,7 +3,7 @@
 import type { DeviceFacts } from '../platform/device';
 import type { Dialogs } from '../platform/dialogs';
 import type { SideMenu } from '../platform/menu';
-import type { ElementStatus } from './AbstractPageService';
+import type { ElementStatus } from './elements/model';
 import { statusColour } from './common/colours';
 import { ControllerAddress, getPathFromUrl } from './common/controller-address';
 import { ControllerKind } from './common/controller-kind';

@@ -1,4 +1,4 @@
-import { ElementStatus as S } from './AbstractPageService';
+import { ElementStatus as S } from './elements/model';
 
 /** App-wide constants: one frozen object, also usable as a type for injection. */
 export const SolvaneConstant = Object.freeze({

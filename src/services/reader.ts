@@ -5,6 +5,7 @@ import type { BLEService } from './BLEService';
 import type { ConfigService } from './ConfigService';
 import type { CredentialService } from './CredentialService';
 import type { ISO7816Service } from './ISO7816Service';
+import { LazyServices } from './lazy-services';
 
 export interface ReaderServices {
   ble: BLEService;
@@ -14,26 +15,4 @@ export interface ReaderServices {
 }
 
 /** The one set of reader services, made on first `load`. */
-export class ReaderLoader {
-  private made?: ReaderServices;
-  private loading?: Promise<ReaderServices>;
-
-  constructor(private readonly make: () => Promise<ReaderServices>) {}
-
-  load(): Promise<ReaderServices> {
-    this.loading ??= this.make().then(
-      (s) => (this.made = s),
-      (e: unknown) => {
-        // A chunk that would not load may load on the next try.
-        this.loading = undefined;
-        throw e;
-      },
-    );
-    return this.loading;
-  }
-
-  /** The services once loaded; before that there is nothing of theirs to stop or clear. */
-  get loaded(): ReaderServices | undefined {
-    return this.made;
-  }
-}
+export class ReaderLoader extends LazyServices<ReaderServices> {}

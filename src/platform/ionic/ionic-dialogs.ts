@@ -28,7 +28,11 @@ export function lazyControllers(injector: Pick<Injector, 'get'>): () => Promise<
 export class IonicDialogs implements AppDialogs {
   private pageChangeLoadings = new Set<Overlay>();
 
-  constructor(private readonly controllers: () => Promise<IonicControllers>) {}
+  constructor(
+    private readonly controllers: () => Promise<IonicControllers>,
+    // The sheet's component comes with Ionic's picker, so it loads only when first shown.
+    private readonly pickerSheet: () => Promise<unknown> = () => import('./picker-sheet').then((m) => m.PickerSheet),
+  ) {}
 
   async alert(options: AlertOptions): Promise<Overlay> {
     const el = await (await this.controllers()).alert.create({
@@ -83,14 +87,29 @@ export class IonicDialogs implements AppDialogs {
     return el as Overlay<R>;
   }
 
-  /** One-column pickers are shown as a choice list. */
+  /** One-column pickers are shown as a choice list, pickers of several wheels as Ionic's inline picker in a sheet. */
   async picker(columns: PickerColumn[], buttons: DialogButton[]): Promise<Overlay> {
+    if (columns.length > 1) return this.wheels(columns, buttons);
     const column = columns[0];
     const choose = (value: unknown) => ({ [column?.name ?? 'value']: { value, text: column?.options.find((o) => o.value === value)?.text } });
     return this.alert({
       inputs: (column?.options ?? []).map((o, i) => ({ type: 'radio', label: o.text, value: o.value, checked: i === (column?.selectedIndex ?? 0) })),
       buttons: buttons.map((b) => ({ ...b, handler: b.handler ? (value?: unknown) => b.handler!(choose(value)) : undefined })),
     });
+  }
+
+  private async wheels(columns: PickerColumn[], buttons: DialogButton[]): Promise<Overlay> {
+    const [component, controllers] = await Promise.all([this.pickerSheet(), this.controllers()]);
+    const shown: { overlay?: Overlay } = {};
+    const el = await controllers.modal.create({
+      component: component as never,
+      componentProps: { columns, buttons, close: (data: unknown, role?: string) => shown.overlay?.dismiss(data, role) },
+      breakpoints: [0, 0.45],
+      initialBreakpoint: 0.45,
+    });
+    shown.overlay = el;
+    await el.present();
+    return el;
   }
 }
 

@@ -1,4 +1,4 @@
-import type { ElementStatus } from '../AbstractPageService';
+import type { ElementStatus } from '../elements/model';
 import { SolvaneConstant, StatusColor } from '../const';
 
 /** Red, green, yellow or grey by the colour sets, tested in that order. */

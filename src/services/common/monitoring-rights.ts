@@ -1,7 +1,6 @@
-// The operator's monitoring rights, as the HJ role details give them. Tab coordination's
-// `setPermission` hands them on to the four element services; until those services exist
-// the kinds' rights are held here, where that code will read them. Events go to
-// `eventPermission` of the common services already.
+// The operator's monitoring rights, as the HJ role details give them. The login hands them
+// over here before the element services may have loaded; once they have, tab
+// coordination's `setPermission` takes them on (`attach`), starting with those held now.
 
 /** Where the login puts the role details' five flags. */
 export interface PermissionTarget {
@@ -13,12 +12,20 @@ export class MonitoringRights implements PermissionTarget {
   areas = true;
   inputs = true;
   outputs = true;
+  private target?: PermissionTarget;
 
   constructor(private readonly common: { eventPermission: boolean }) {}
 
   setPermission(events: boolean, doors: boolean, areas: boolean, inputs: boolean, outputs: boolean): void {
     this.common.eventPermission = events;
     Object.assign(this, { doors, areas, inputs, outputs });
+    this.target?.setPermission(events, doors, areas, inputs, outputs);
+  }
+
+  /** From now on the rights go on to `target` as well. */
+  attach(target: PermissionTarget): void {
+    this.target = target;
+    target.setPermission(this.common.eventPermission, this.doors, this.areas, this.inputs, this.outputs);
   }
 
   /** Every kind and the events allowed again. */
