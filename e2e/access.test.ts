@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, type AppSession } from './harness.ts';
 import { acceptLicence, chooseSheetButton, menuEntry, page, placeholder, signIn, signInForm, typePin } from './steps.ts';
 
-async function seriousViolations(s: AppSession): Promise<string[]> {
+async function serious(s: AppSession): Promise<string[]> {
   // Judge the screen at rest: page transitions and a closing loading indicator fade their colours.
   await s.page.locator('ion-loading').waitFor({ state: 'detached' });
   await s.page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
@@ -13,6 +13,14 @@ async function seriousViolations(s: AppSession): Promise<string[]> {
   return result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ') + ' ' + JSON.stringify(n.any.map((a) => a.data))).join(' | ')}`);
+}
+
+/** A violation counts when it is still there a moment later: a passing ripple or tint is not the screen. */
+async function seriousViolations(s: AppSession): Promise<string[]> {
+  const first = await serious(s);
+  if (first.length === 0) return first;
+  await new Promise((r) => setTimeout(r, 700));
+  return serious(s);
 }
 
 describe('accessibility of every screen', () => {
