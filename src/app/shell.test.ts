@@ -7,7 +7,6 @@ import { LogService } from '../services/LogService';
 import { SessionService } from '../services/session/ses';
 import { TranslationService } from '../services/TranslationService';
 import { FakeNav } from '../pages/testing';
-import { PENDING_HOOKS } from './hooks';
 import { MENU_ENTRIES, Shell, type ShellHooks } from './shell';
 
 class FakeLifecycle implements AppLifecycle {
@@ -91,9 +90,9 @@ function setup(opts: SetupOptions = {}) {
   let inController = false;
   const none = () => undefined;
   const hooks: ShellHooks = {
-    ...PENDING_HOOKS, cloudLogout: async () => undefined, softClear: none, stopReaderScan: none, clearCredential: none, readerLogout: none, configLogout: none, reenter: none,
+    cloudLogout: async () => undefined, softClear: none, stopReaderScan: none, clearCredential: none, readerLogout: none, configLogout: none, reenter: none,
     inController: () => inController, isOffline: () => false, clearPaused: none,
-    stopLogin: none, reLogin: none, pushLogout: async () => undefined, pauseHard: none,
+    stopLogin: none, reLogin: none, pushLogout: async () => undefined, pauseHard: none, videoStreamPlayed: () => false, clearVideoStreamPlayed: none,
     ...opts.hooks,
   };
   const globals = { QEL_PRODUCTION: false, INVITE_CODE: 'x' };
