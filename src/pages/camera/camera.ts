@@ -13,7 +13,6 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { add, settings } from 'ionicons/icons';
-import { VIDEOCAM } from './videocam-icon';
 import { DIALOGS, SIDE_MENU } from '../../platform/tokens';
 import { TranslatePipe } from '../../pipe/translate.pipe';
 import { CommonService } from '../../services/CommonService';
@@ -38,7 +37,7 @@ export class CameraComponent implements ViewWillEnter, ViewWillLeave {
   private readonly ready: Promise<ElementServices | undefined>;
 
   constructor() {
-    addIcons({ add, settings, videocam: VIDEOCAM });
+    addIcons({ add, settings });
     void inject(SIDE_MENU).swipeGesture(true);
     const dialogs = inject(DIALOGS);
     const tutorial = inject(TutorialService);
