@@ -1,6 +1,7 @@
 // The cameras of a place: a camera with authentication added, its addresses stored in lower
 // case, the image view's frames changing from the internal address and then the external one,
 // the view closed by a pause, a stream camera whose addresses both fail, and a deletion.
+import AxeBuilder from '@axe-core/playwright';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newOwnAccount } from '../sim/cloud/testing.ts';
 import { startApp, type AppSession } from './harness.ts';
@@ -30,6 +31,9 @@ describe('cameras journey', () => {
     await s.page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
     await s.shot(name);
   };
+  /** Serious or critical axe findings on the screen at rest. */
+  const axe = async () =>
+    (await new AxeBuilder({ page: s.page }).analyze()).violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`);
   const frameSrc = () => view().locator('camera-image img').getAttribute('src');
 
   it('opens the camera list, with its help badge on the splash background while there is no camera', async () => {
@@ -58,10 +62,12 @@ describe('cameras journey', () => {
     await field('Username').fill('Viewer');
     await field('Password').fill('Gate-2468');
     await shot('camera-editor');
+    expect(await axe()).toEqual([]);
     await editor().locator('ion-button.save-camera').click();
     await editor().waitFor({ state: 'detached' });
     await row('Front gate').waitFor();
     await shot('camera-list');
+    expect(await axe()).toEqual([]);
 
     await row('Front gate').locator('ion-button.edit-camera').click();
     await editor().waitFor();
@@ -84,6 +90,7 @@ describe('cameras journey', () => {
     expect(new Set(seen.map((r) => r.server))).toEqual(new Set(['internal']));
     expect(seen.slice(1).every((r) => /^rand=0\.\d+$|^rand=0$/.test(r.query))).toBe(true);
     await shot('camera-image');
+    expect(await axe()).toEqual([]);
     await s.page.evaluate(() => (window as any).labDevice.pause());
     await view().waitFor({ state: 'detached' });
     await s.page.evaluate(() => (window as any).labDevice.resume());

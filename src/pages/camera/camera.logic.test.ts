@@ -15,6 +15,7 @@ function setup(cameras: Camera[], flag: number) {
     playback: { PlayVideoStream: async (c) => void calls.push(`play ${c.Name}`) },
     tutorial: { CheckFirstTimeUsage: () => flags.camera, TutorialsDone: async (n) => void (calls.push(`done ${n}`), (flags.camera = 1)) },
     dialogs,
+    t: (k) => `<${k}>`,
     editor: async () => EDITOR,
     imageView: async () => VIEW,
   });
@@ -41,7 +42,7 @@ describe('the camera list', () => {
     const t = setup(list, 0);
     const done = t.logic.OpenCameraModal('info');
     await t.settle();
-    expect(t.modal().options).toMatchObject({ component: EDITOR, props: { camera: undefined, firstTime: true } });
+    expect(t.modal().options).toMatchObject({ component: EDITOR, props: { camera: undefined, firstTime: true }, label: '<UIText_Global_AddCamera>' });
     list.push(gate);
     (t.modal().options as { props: { close(r: unknown): void } }).props.close({ tutorialDone: 1 });
     await done;
@@ -62,7 +63,7 @@ describe('the camera list', () => {
     const t = setup([gate, yard], 1);
     const viewing = t.logic.OpenCameraModal('image', gate);
     await t.settle();
-    expect(t.modal().options).toMatchObject({ component: VIEW, props: { camera: gate } });
+    expect(t.modal().options).toMatchObject({ component: VIEW, props: { camera: gate }, label: 'Gate' });
     (t.modal().options as { props: { close(r: unknown): void } }).props.close({ refresh: true, ImageUrl: 'http://cam/s.jpg' });
     await viewing;
     await t.logic.OpenCameraModal('image', yard);

@@ -14,6 +14,7 @@ export interface CameraListDeps {
   playback: Pick<CameraPlayback, 'PlayVideoStream'>;
   tutorial: Pick<TutorialService, 'CheckFirstTimeUsage' | 'TutorialsDone'>;
   dialogs: Pick<Dialogs, 'modal'>;
+  t: (key: string) => string;
   /** The editor's screen and the image view's; loaded on first use by default. */
   editor?: () => Promise<unknown>;
   imageView?: () => Promise<unknown>;
@@ -49,7 +50,8 @@ export class CameraListLogic {
       return;
     }
     const editor = await (this.d.editor ?? (() => import('./camera-info-modal').then((m) => m.CameraInfoModal)))();
-    const result = await presentModal<EditorResult>(this.d.dialogs, editor, { camera, firstTime });
+    const title = this.d.t(camera ? 'UIText_Global_EditCamera' : 'UIText_Global_AddCamera');
+    const result = await presentModal<EditorResult>(this.d.dialogs, editor, { camera, firstTime }, { label: title });
     if (result?.tutorialDone) {
       // The flag is set at once; its save to the cloud goes on by itself.
       void this.d.tutorial.TutorialsDone('camera');

@@ -18,6 +18,7 @@ import { TranslatePipe } from '../../pipe/translate.pipe';
 import { CommonService } from '../../services/CommonService';
 import { ElementLoader, type ElementServices } from '../../services/elements';
 import { LogService } from '../../services/LogService';
+import { TranslationService } from '../../services/TranslationService';
 import { TutorialService } from '../../services/TutorialService';
 import { CameraListLogic } from './camera.logic';
 
@@ -41,12 +42,13 @@ export class CameraComponent implements ViewWillEnter, ViewWillLeave {
     void inject(SIDE_MENU).swipeGesture(true);
     const dialogs = inject(DIALOGS);
     const tutorial = inject(TutorialService);
+    const translation = inject(TranslationService);
     this.ready = inject(ElementLoader)
       .load()
       .then(
         (s) => {
           this.services = s;
-          this.logic.set(new CameraListLogic({ cameras: s.cameras, playback: s.playback, tutorial, dialogs }));
+          this.logic.set(new CameraListLogic({ cameras: s.cameras, playback: s.playback, tutorial, dialogs, t: (k) => translation.GetString(k) }));
           return s;
         },
         (e: unknown) => void this.log.error('Camera services did not load: ', e instanceof Error ? e.message : String(e)),
