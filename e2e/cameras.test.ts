@@ -130,10 +130,17 @@ describe('cameras journey', () => {
     await editor().locator('ion-button.save-camera').click();
     await editor().waitFor({ state: 'detached' });
 
+    // The player pauses the played phone while it shows; the app ignores that pause and the resume after it.
+    const lifecycleLines = () => s.consoleLines.filter((l) => /QEL:(PAUSE|RESUME)/.test(l)).length;
+    const before = lifecycleLines();
     await row('Yard stream').locator('.name').click();
     await s.page.locator('.lab-video-player img[src^="blob:"]').waitFor();
     await s.page.locator('.lab-video-player-close').click();
     await s.page.locator('.lab-video-player').waitFor({ state: 'detached' });
+    expect(lifecycleLines()).toBe(before);
+    await s.page.evaluate(() => (window as any).labDevice.pause());
+    await poll(lifecycleLines).toBe(before + 1);
+    await s.page.evaluate(() => (window as any).labDevice.resume());
 
     yard().setReachable('internal', false);
     yard().setReachable('external', false);
