@@ -16,6 +16,8 @@ function setup(cameras: Camera[], flag: number) {
     tutorial: { CheckFirstTimeUsage: () => flags.camera, TutorialsDone: async (n) => void (calls.push(`done ${n}`), (flags.camera = 1)) },
     dialogs,
     t: (k) => `<${k}>`,
+    common: { tempEnableMenu: async (f) => void calls.push(`menu ${f}`), defaultMenu: async () => void calls.push('menu default') },
+    tabs: { pause: () => void calls.push('tabs pause'), resume: () => void calls.push('tabs resume') },
     editor: async () => EDITOR,
     imageView: async () => VIEW,
   });
@@ -35,6 +37,13 @@ describe('the camera list', () => {
     ['help done, a camera', 1, [gate], false],
   ] as const)('%s: add badge and splash %s', (_n, flag, cams, shown) => {
     expect(setup([...cams], flag).logic.showHelp()).toBe(shown);
+  });
+
+  it('holds the side menu and the element polling while shown, and gives both back when left', () => {
+    const t = setup([gate], 1);
+    t.logic.entered();
+    t.logic.left();
+    expect(t.calls).toEqual(['menu false', 'tabs pause', 'menu default', 'tabs resume']);
   });
 
   it('opens the editor with the first-time flag; a save marks the help done and redraws the rows', async () => {

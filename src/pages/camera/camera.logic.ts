@@ -4,6 +4,8 @@ import type { Dialogs } from '../../platform/dialogs';
 import type { Camera } from '../../services/camera/camera';
 import type { CameraPlayback } from '../../services/camera/playback';
 import type { CameraService } from '../../services/CameraService';
+import type { CommonService } from '../../services/CommonService';
+import type { TabsService } from '../../services/tabs.service';
 import type { TutorialService } from '../../services/TutorialService';
 import type { EditorResult } from './camera-info-modal.logic';
 import { openCameraImage } from './open-camera';
@@ -15,6 +17,8 @@ export interface CameraListDeps {
   tutorial: Pick<TutorialService, 'CheckFirstTimeUsage' | 'TutorialsDone'>;
   dialogs: Pick<Dialogs, 'modal'>;
   t: (key: string) => string;
+  common: Pick<CommonService, 'tempEnableMenu' | 'defaultMenu'>;
+  tabs: Pick<TabsService, 'pause' | 'resume'>;
   /** The editor's screen and the image view's; loaded on first use by default. */
   editor?: () => Promise<unknown>;
   imageView?: () => Promise<unknown>;
@@ -30,6 +34,19 @@ export class CameraListLogic {
   constructor(private readonly d: CameraListDeps) {
     this.readHelp();
     this.refresh();
+  }
+
+  /** About to be shown: no side menu on this screen, and the element pages' polling held while it covers them. */
+  entered(): void {
+    void this.d.common.tempEnableMenu(false);
+    this.d.tabs.pause();
+    this.refresh();
+  }
+
+  /** About to be left: the side menu as it was, and polling goes on. */
+  left(): void {
+    void this.d.common.defaultMenu();
+    this.d.tabs.resume();
   }
 
   refresh(): void {

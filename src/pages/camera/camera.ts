@@ -34,8 +34,9 @@ export class CameraComponent implements ViewWillEnter, ViewWillLeave {
   private readonly common = inject(CommonService);
   private readonly log = inject(LogService);
   protected readonly logic = signal<CameraListLogic | undefined>(undefined);
-  private services?: ElementServices;
   private readonly ready: Promise<ElementServices | undefined>;
+  // Left before the services had loaded: nothing to hold, nothing to give back.
+  private shown = false;
 
   constructor() {
     addIcons({ add, settings });
@@ -47,8 +48,7 @@ export class CameraComponent implements ViewWillEnter, ViewWillLeave {
       .load()
       .then(
         (s) => {
-          this.services = s;
-          this.logic.set(new CameraListLogic({ cameras: s.cameras, playback: s.playback, tutorial, dialogs, t: (k) => translation.GetString(k) }));
+          this.logic.set(new CameraListLogic({ cameras: s.cameras, playback: s.playback, tutorial, dialogs, t: (k) => translation.GetString(k), common: this.common, tabs: s.tabs }));
           return s;
         },
         (e: unknown) => void this.log.error('Camera services did not load: ', e instanceof Error ? e.message : String(e)),
@@ -57,16 +57,13 @@ export class CameraComponent implements ViewWillEnter, ViewWillLeave {
 
   ionViewWillEnter(): void {
     this.log.info('CAMERA: WILL ENTER');
-    void this.common.tempEnableMenu(false);
-    void this.ready.then((s) => {
-      s?.tabs.pause();
-      this.logic()?.refresh();
-    });
+    this.shown = true;
+    void this.ready.then(() => this.shown && this.logic()?.entered());
   }
 
   ionViewWillLeave(): void {
     this.log.info('CAMERA: WILL LEAVE');
-    void this.common.defaultMenu();
-    this.services?.tabs.resume();
+    if (this.shown && this.logic()) this.logic()!.left();
+    this.shown = false;
   }
 }
