@@ -34,6 +34,7 @@ export const MENU_ENTRIES: readonly MenuEntry[] = Object.freeze([
   { icon: 'options', title: 'Reader Configuration', component: 'BLEConfigList', toggle: false },
   { icon: 'settings', title: 'UIText_Global_Nav_Settings', component: 'LockSettings', toggle: false },
   { icon: 'eye', title: 'UIText_Nav_Title_HCECredentialSettings', component: 'HCECredentialSettings', toggle: false },
+  { icon: 'home', title: 'UIText_Global_Nav_Places', component: 'SiteManagement', toggle: false },
   { icon: 'log-out', title: 'UIText_Global_Nav_Logout', component: 'Social', toggle: false },
 ]);
 
@@ -58,6 +59,8 @@ export interface ShellHooks {
   clearVideoStreamPlayed(): void;
   stopLogin(): void;
   pauseHard(): void;
+  /** Stops the status polling of every element kind (before the menu leads away from the tabbed pages). */
+  stopAll(): void;
   reLogin(): void;
   softClear(): void;
   cloudLogout(): Promise<unknown>;
@@ -183,9 +186,11 @@ export class Shell implements SignOut {
   }
 
   async openPage(entry: MenuEntry): Promise<void> {
-    const { menu, nav } = this.d;
+    const { menu, nav, hooks } = this.d;
     await menu.close();
     await menu.swipeGesture(false);
+    // The element pages keep their polling while another screen covers them.
+    if (hooks.inController() && entry.title !== 'UIText_Global_Nav_Logout') hooks.stopAll();
     switch (entry.title) {
       case 'Reader Configuration':
         return this.showListScreen('BLEConfigList');
@@ -193,6 +198,9 @@ export class Shell implements SignOut {
         return this.showListScreen('HCECredentialSettings');
       case 'UIText_Global_Nav_Settings':
         return nav.push('Applock', { state: 'VERIFY_PIN_BEFORE_NAV', target: entry.component });
+      case 'UIText_Global_Nav_Places':
+        if (nav.active() !== 'SiteManagement') await nav.setRoot('SiteManagement');
+        return;
       case 'UIText_Global_Nav_Logout':
         return this.logout();
     }

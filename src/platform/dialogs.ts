@@ -61,7 +61,8 @@ export interface Dialogs {
   /** `dismissOnPageChange`: closed by the next screen change. */
   loading(message: string, options?: { dismissOnPageChange?: boolean }): Promise<Overlay>;
   toast(options: ToastOptions): Promise<Overlay>;
-  modal<R = unknown>(component: unknown, props?: Record<string, unknown>): Promise<Overlay<R>>;
+  /** `backdropDismiss` false: a tap outside the screen does not close it. */
+  modal<R = unknown>(component: unknown, props?: Record<string, unknown>, options?: { backdropDismiss?: boolean }): Promise<Overlay<R>>;
   picker(columns: PickerColumn[], buttons: DialogButton[]): Promise<Overlay>;
 }
 

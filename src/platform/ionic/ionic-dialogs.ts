@@ -81,8 +81,8 @@ export class IonicDialogs implements AppDialogs {
     return el;
   }
 
-  async modal<R>(component: unknown, props?: Record<string, unknown>): Promise<Overlay<R>> {
-    const el = await (await this.controllers()).modal.create({ component: component as never, componentProps: props });
+  async modal<R>(component: unknown, props?: Record<string, unknown>, options?: { backdropDismiss?: boolean }): Promise<Overlay<R>> {
+    const el = await (await this.controllers()).modal.create({ component: component as never, componentProps: props, backdropDismiss: options?.backdropDismiss });
     await el.present();
     return el as Overlay<R>;
   }

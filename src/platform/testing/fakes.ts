@@ -101,7 +101,7 @@ export class RecordingDialogs implements AppDialogs {
   async actionSheet(options: ActionSheetOptions) { return this.open('actionSheet', options); }
   async loading(message: string, options?: { dismissOnPageChange?: boolean }) { return this.open('loading', { message, ...options }); }
   async toast(options: ToastOptions) { return this.open('toast', options); }
-  async modal(component: unknown, props?: Record<string, unknown>) { return this.open('modal', { component, props }) as Overlay<any>; }
+  async modal(component: unknown, props?: Record<string, unknown>, options?: { backdropDismiss?: boolean }) { return this.open('modal', { component, props, ...options }) as Overlay<any>; }
   async picker(columns: PickerColumn[], buttons: unknown[]) { return this.open('picker', { columns, buttons }); }
   pageChanged(): void {
     for (const s of this.shown) if (s.kind === 'loading' && (s.options as { dismissOnPageChange?: boolean }).dismissOnPageChange) void s.overlay.dismiss();
