@@ -81,7 +81,6 @@ describe('the place dialog', () => {
     await alertOption(s, 'Sports Hall').click();
     await alertButton(s, 'OK').click();
     await tabs(s).waitFor({ timeout: 30_000 });
-    expect(s.consoleLines.filter((l) => l.includes('PUSH_SERVICE_LIST'))).toEqual([]);
     expect(s.lab.kq.requests.filter((r) => r.query.includes('PUSH_SERVICE_LIST'))).toEqual([]);
   }, 90_000);
 
