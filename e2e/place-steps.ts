@@ -31,7 +31,9 @@ export async function freshAccount(s: AppSession, email: string): Promise<void> 
 /** The screen at rest: no loading indicator, no animation running. */
 export async function settled(s: AppSession): Promise<void> {
   await s.page.locator('ion-loading').waitFor({ state: 'detached' });
-  await s.page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  // Two frames first, so an overlay that is about to present has started its animation.
+  await s.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  await s.page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' && a.playState !== 'pending'));
 }
 
 export async function shotSettled(s: AppSession, name: string): Promise<void> {
