@@ -15,6 +15,7 @@ import { KEY_VALUE_STORE, SECRET_STORE } from '../key-value-store';
 import { APP_LIFECYCLE } from '../lifecycle';
 import { SESSION_STORE } from '../session-store';
 import { SOCIAL_SDKS, unavailableSdks } from '../social';
+import { loadedOnFirstUse, PUSH_NOTIFICATIONS } from '../push';
 import { VIBRATION } from '../vibration';
 import { FetchAppAssets } from '../web/fetch-app-assets';
 import { SECRET_STORE_PREFIX } from '../web/storage-keys';
@@ -58,6 +59,16 @@ export const LAB_PROVIDERS: Provider[] = [
     useFactory: () => {
       const w = win() as Window & typeof globalThis & { WebSocket: new (url: string) => BridgeSocket };
       return new LabCardEmulation(() => new w.WebSocket(bridgeAddress(w.location.origin)));
+    },
+  },
+  // The lab's push service, over the same bridge; its code loads with the first registration.
+  {
+    provide: PUSH_NOTIFICATIONS,
+    useFactory: () => {
+      const w = win() as Window & typeof globalThis & { WebSocket: new (url: string) => BridgeSocket };
+      const d = device();
+      const phone = { platform: () => d.state.platform, onPause: (h: () => void) => d.onPause(h), onResume: (h: () => void) => d.onResume(h) };
+      return loadedOnFirstUse(() => import('./lab-push').then((m) => new m.LabPushNotifications(() => new w.WebSocket(bridgeAddress(w.location.origin)), phone)));
     },
   },
   { provide: VIBRATION, useFactory: () => new LabVibration(device()) },

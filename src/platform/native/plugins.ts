@@ -12,6 +12,7 @@ import type { StatusBarPlugin } from '@capacitor/status-bar';
 import type { SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
 import type { BleClientInterface } from '@capacitor-community/bluetooth-le';
 import type { HapticsPlugin } from '@capacitor/haptics';
+import type { PushNotificationsPlugin } from '@capacitor/push-notifications';
 import type { CardEmulationPlugin } from './card-emulation-plugin';
 
 export type HttpPlugin = Pick<typeof CapacitorHttp, 'request'>;
@@ -29,6 +30,7 @@ export type BleLike = Pick<
   'initialize' | 'isEnabled' | 'requestLEScan' | 'stopLEScan' | 'connect' | 'startNotifications' | 'stopNotifications' | 'writeWithoutResponse'
 >;
 export type HapticsLike = Pick<HapticsPlugin, 'vibrate'>;
+export type PushNotificationsLike = Pick<PushNotificationsPlugin, 'requestPermissions' | 'register' | 'unregister' | 'addListener'>;
 export type CardEmulationLike = Pick<CardEmulationPlugin, 'sendResponse' | 'addListener'>;
 
 /** Every plugin the phone build uses; a test may replace any of them. */
@@ -47,4 +49,6 @@ export interface NativePlugins {
   ble: BleLike;
   haptics: HapticsLike;
   cardEmulation: CardEmulationLike;
+  /** Loaded on first use: the plugin stays out of the start-up bundle. */
+  push: () => Promise<PushNotificationsLike>;
 }
