@@ -6,7 +6,7 @@ import { NOT_FOUND, type KeyValueStore } from '../platform/key-value-store';
 import type { SocialSdks } from '../platform/social';
 import { SdkError, UNAVAILABLE } from '../platform/social';
 import { isTimeout, withTimeout } from '../platform/timeout';
-import { CloudError, MobileServiceClient, type ApiAnswer, type CloudUser } from './cloud/mobile-client';
+import { CloudError, MobileServiceClient, type ApiAnswer, type CloudUser, type PushTemplate } from './cloud/mobile-client';
 import type { SignedInUser } from './cloud/signed-in-user';
 import type { CommonService } from './CommonService';
 import { AuthMethod, AuthType, QEL_ERROR, SolvaneConstant } from './const';
@@ -57,8 +57,6 @@ export interface AzureDeps {
   browser: InAppBrowser;
   makeClient(baseUrl: string): MobileServiceClient;
   reloadApp(): void;
-  /** Unregisters the push handle with the notification hub (added with push notifications). */
-  unregisterPush?(registrationId: string | undefined): Promise<unknown>;
 }
 
 /** Failure of a call whose token could not be renewed; callers publish "QEL:UNAUTHORIZED". */
@@ -130,6 +128,11 @@ export class AzureClientService {
   /** The user's unique data as hex text, fetched by `getUniqueData`. */
   get uniqueData(): string | undefined { return this.s.uniqueData; }
 
+  /** The notification hub's registration of this installation: hub platform, handle, templates, no tags. */
+  registerPush(platform: string, handle: string, templates: Record<string, PushTemplate>): Promise<void> {
+    return this.c.registerPush(platform, handle, templates);
+  }
+
   /** Push registration hands its handle here, for logout to unregister. */
   setRegistrationId(id: string | undefined): void {
     this.s.registrationId = id;
@@ -144,6 +147,7 @@ export class AzureClientService {
     this.s.userID = userId;
     this.s.mobileServiceAuthenticationToken = token;
     this.d.user.signIn(userId);
+    this.s.installationId = this.c.installationId;
   }
 
   /** The backend base address in use, ending with "/": the client's once created, else the one the settings choose. */
@@ -215,7 +219,6 @@ export class AzureClientService {
     }
     this.setUser(user.userId, user.mobileServiceAuthenticationToken);
     this.d.log.info('authenticating  ' + (method === AuthMethod.WEB ? 'Web' : 'Native') + ' case');
-    this.s.installationId = this.c.installationId;
     this.s.AuthType = type;
     this.s.authenticated = true;
     if (type === AuthType.QEL) void this.d.secrets.setItem(KEY_TOKEN, user).catch(() => undefined);
@@ -406,7 +409,11 @@ export class AzureClientService {
 
   async logout(): Promise<void> {
     try {
-      void this.d.unregisterPush?.(this.registrationId)?.catch(() => undefined);
+      if (this.registrationId !== undefined) {
+        // Sent before the sign-out below drops the session it needs.
+        void this.c.unregisterPush().catch(() => undefined);
+        this.s.registrationId = undefined;
+      }
       if (this.authMethod === AuthMethod.WEB) {
         await this.closeLogoutPage();
         await this.c.logout();
