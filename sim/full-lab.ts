@@ -7,8 +7,12 @@ import { startCloud, cloudLines, LAB_CLIENT_ID, type CloudHandle } from './cloud
 import { hjBrokerPlugin } from './cloud/hj-broker.ts';
 import { MAX_NEW_ACCOUNT_CREDENTIALS } from './cloud/mobile-credentials.ts';
 import { cloudPlaces } from './cloud/places.ts';
+import { PushHub, RELAY_REPORT_PATH } from './cloud/push-hub.ts';
 import { AppOrigins } from './common/cors.ts';
 import { registerControllerPanel, startHj, startKq, type HjController, type KqController } from './controller/index.ts';
+import type { RelayLink } from './controller/reporting.ts';
+import { registerPushPanel } from './push/panel.ts';
+import { PushService } from './push/pns.ts';
 import { startLab, type LabHandle } from './lab.ts';
 import { registerCredentialPanel } from './nfc/panel.ts';
 import { NfcReader } from './nfc/reader.ts';
@@ -50,6 +54,9 @@ export const PORT_LABELS: Record<keyof LabPorts, string> = {
   kqExternal: 'the KQ controller (external)',
 };
 
+/** The push relay's address as the app writes it into an HJ controller's reporting record: production, then test. */
+export const RELAY_ADDRESSES = { production: 'relay.solvane.lab', test: 'relay-test.solvane.lab' };
+
 export interface FullLabOptions {
   appDir?: string;
   /** Folder for the lab's databases; none keeps them in memory. */
@@ -80,6 +87,9 @@ export interface FullLab extends LabHandle {
   radio: ReaderRadio;
   /** The NFC reader a phone is held to. */
   nfc: NfcReader;
+  /** The cloud's notification hub, and the phones' push service on the bridge. */
+  hub: PushHub;
+  pns: PushService;
   /** Lines telling a person how to sign in to the demo. */
   signIn: string[];
 }
@@ -96,10 +106,14 @@ export async function startFullLab(opts: FullLabOptions = {}): Promise<FullLab> 
   let lab: LabHandle;
   let radio: ReaderRadio | undefined;
   let nfc: NfcReader | undefined;
+  let pns: PushService | undefined;
+  // The relay's web address is known once the cloud listens; the controllers report from then on.
+  const relay: RelayLink = { addresses: [RELAY_ADDRESSES.production, RELAY_ADDRESSES.test], url: '' };
+  const hub = new PushHub({ deliver: (handle, payload) => pns?.deliver(handle, payload) ?? 'undelivered' });
   try {
-    hj = await startHj({ internalPort: ports.hjInternal ?? 0, externalPort: ports.hjExternal ?? 0, origins, elements: opts.elements });
+    hj = await startHj({ internalPort: ports.hjInternal ?? 0, externalPort: ports.hjExternal ?? 0, origins, elements: opts.elements, relay });
     started.push(hj);
-    kq = await startKq({ internalPort: ports.kqInternal ?? 0, externalPort: ports.kqExternal ?? 0, origins, elements: opts.elements });
+    kq = await startKq({ internalPort: ports.kqInternal ?? 0, externalPort: ports.kqExternal ?? 0, origins, elements: opts.elements, relay });
     started.push(kq);
     const broker = hj;
     const places = cloudPlaces();
@@ -112,9 +126,10 @@ export async function startFullLab(opts: FullLabOptions = {}): Promise<FullLab> 
       pinLockBaseMs: opts.pinLockBaseMs,
       newAccountCredentials: opts.newAccountCredentials,
       origins,
-      plugins: [places.plugin, hjBrokerPlugin({ controllers: () => [broker], placePassword: places.placePassword })],
+      plugins: [places.plugin, hjBrokerPlugin({ controllers: () => [broker], placePassword: places.placePassword }), hub.plugin()],
     });
     started.push(cloud);
+    relay.url = cloud.url + RELAY_REPORT_PATH;
     const controllers = [{ part: 'hj', controller: hj }, { part: 'kq', controller: kq }];
     lab = await startLab({
       appDir: opts.appDir,
@@ -132,10 +147,17 @@ export async function startFullLab(opts: FullLabOptions = {}): Promise<FullLab> 
           maxNewAccountCredentials: MAX_NEW_ACCOUNT_CREDENTIALS,
         });
         registerProfileSwitches(web, cloud.readerProfiles);
+        registerPushPanel(web, {
+          hub: () => hub,
+          pns: () => pns!,
+          reports: () =>
+            [...hj.reports.map((r) => ({ controller: hj.name, ...r })), ...kq.reports.map((r) => ({ controller: kq.name, ...r }))].sort((a, b) => a.at - b.at),
+        });
       },
     });
     radio = new ReaderRadio({ bridge: lab.bridge, secrets: cloud.readerSecrets, intervalMs: opts.readerIntervalMs, readers: opts.readers });
     nfc = new NfcReader({ bridge: lab.bridge, credentialKey: cloud.readerSecrets.credentialKey, answerLimitMs: opts.nfcAnswerLimitMs });
+    pns = new PushService(lab.bridge);
   } catch (err) {
     // A busy port or a missing build: stop what had started, so the caller can report and exit.
     radio?.close();
@@ -162,10 +184,12 @@ export async function startFullLab(opts: FullLabOptions = {}): Promise<FullLab> 
   lab.links.push({ title: 'State gallery: any raw state on any controller element', href: '/controllers#gallery' });
   lab.links.push({ title: 'Readers: distance, lock, faults, applied settings', href: '/readers' });
   lab.links.push({ title: 'Credentials: hold the phone to the NFC reader, each reader\u2019s last presentation', href: '/credentials' });
+  lab.links.push({ title: 'Push: hub installations, controller reports, notices sent; send one by hand', href: '/push' });
 
   Object.assign(lab.appSettings, {
     cloud: { productionUrl: cloud.url, testUrl: cloud.url, accountServerUrl: cloud.accountUrl + '/', ownAccountClientId: LAB_CLIENT_ID },
     readerKeys: { primary: cloud.readerSecrets.defaultKey },
+    push: { senderId: 'lab-sender', relay: RELAY_ADDRESSES },
     webPages: {
       privacyPolicy: `${lab.url}/pages/privacy`,
       termsOfUse: `${lab.url}/pages/terms`,
@@ -183,5 +207,5 @@ export async function startFullLab(opts: FullLabOptions = {}): Promise<FullLab> 
     .filter((l) => !l.startsWith('cloud ') && !l.startsWith('account server '))
     .map((l) => '  ' + l);
   for (const c of [hj, kq]) for (const l of c.logins) signIn.push(`  ${c.kind} "${c.name}" operator ${l.username} ${l.password} (${l.role})`);
-  return Object.assign(lab, { cloud, hj, kq, radio: readers, nfc: nfcReader, signIn });
+  return Object.assign(lab, { cloud, hj, kq, radio: readers, nfc: nfcReader, hub, pns: pns!, signIn });
 }
