@@ -63,6 +63,8 @@ export interface PushDeps {
   errors: { getErrorPlain(code: QEL_ERROR): Error };
   globals: { QEL_PRODUCTION: boolean };
   settings: PushSettings;
+  /** How long the platform may take to give a handle; 0: no limit. */
+  registrationLimitMs?: number;
 }
 
 /** The reporting record, parameters in the order the controller's services table takes them. */
@@ -278,7 +280,7 @@ export class PushNotificationService {
     );
     await registration.register();
     // A platform that never answers must not hold the login for ever.
-    const value = await withTimeout(handle, REGISTRATION_LIMIT_MS);
+    const value = await withTimeout(handle, this.d.registrationLimitMs ?? REGISTRATION_LIMIT_MS);
     this.d.azure.setRegistrationId(value);
     const hub = android ? { platform: 'gcm', name: 'gcmTplName', body: GCM_TEMPLATE } : ios ? { platform: 'apns', name: 'apsTplName', body: APNS_TEMPLATE } : null;
     if (!hub) throw new Error('push notifications need Android or iOS');
