@@ -16,7 +16,7 @@ export type { ProbedAddress, ControllerTypeName } from './login/address-probe';
 
 /** Steps of the login and its action that belong to services still to come (login/action.ts names each one's service). */
 export interface LoginHooks extends PushSetup, ActionHooks {
-  /** Push de-registration at sign-out; push notifications fill it in, until then there is nothing to undo. */
+  /** Push de-registration at sign-out (services/push.ts); before any push set-up there is nothing to undo. */
   deregisterWithHub(): Promise<unknown>;
 }
 
