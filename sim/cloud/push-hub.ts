@@ -79,7 +79,11 @@ export class PushHub {
   private db?: DatabaseSync;
   private now: () => number = Date.now;
 
-  constructor(private readonly opts: PushHubOptions) {}
+  private readonly opts: PushHubOptions;
+
+  constructor(opts: PushHubOptions) {
+    this.opts = opts;
+  }
 
   private get store(): DatabaseSync {
     if (!this.db) throw new Error('the push hub is not part of a started cloud');

@@ -47,14 +47,20 @@ export function recordReports(record: Record<string, string>, kind: EventKind): 
 }
 
 export class Reporter {
-  constructor(
-    private readonly relay: RelayLink | undefined,
-    private readonly title: string,
-    private readonly targets: () => ReportTarget[],
-    /** Where the reports are kept; several reporters may share one list. */
-    readonly sent: SentReport[] = [],
-    private readonly post: typeof fetch = fetch,
-  ) {}
+  /** Where the reports are kept; several reporters may share one list. */
+  readonly sent: SentReport[];
+  private readonly relay: RelayLink | undefined;
+  private readonly title: string;
+  private readonly targets: () => ReportTarget[];
+  private readonly post: typeof fetch;
+
+  constructor(relay: RelayLink | undefined, title: string, targets: () => ReportTarget[], sent: SentReport[] = [], post: typeof fetch = fetch) {
+    this.relay = relay;
+    this.title = title;
+    this.targets = targets;
+    this.sent = sent;
+    this.post = post;
+  }
 
   /** Reports the event on every channel that takes it; failures are kept, never thrown. */
   event(e: SiteEvent): void {

@@ -32,11 +32,10 @@ export class PushService {
   /** The next registrations are refused, as a phone without push service would be. */
   refuseRegistrations = 0;
   private readonly phones = new Map<string, Phone>();
+  private readonly now: () => number;
 
-  constructor(
-    bridge: Bridge,
-    private readonly now: () => number = Date.now,
-  ) {
+  constructor(bridge: Bridge, now: () => number = Date.now) {
+    this.now = now;
     bridge.handle(CHANNEL, (msg, reply, ws) => this.handle(msg, reply, ws));
   }
 
