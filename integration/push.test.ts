@@ -23,8 +23,6 @@ import { until as settled } from '../src/platform/testing/contracts/contract.ts'
 import { FakeChrome, FakeDevice, FakeLifecycle, FakeMenu } from '../src/platform/testing/fakes.ts';
 import { QEL_EVENTS } from '../src/services/Events.ts';
 import { Place } from '../src/services/places/place.ts';
-import { PushLoader } from '../src/services/push.ts';
-import { PushNotificationService } from '../src/services/PushNotificationService.ts';
 import { bridgeSocket } from './reader-lab.ts';
 import { FAKED, hjPlace, phone, until, watch, type Phone } from './login-harness.ts';
 
@@ -61,39 +59,25 @@ async function freshHj(): Promise<HjController> {
 function playedPhone() {
   const paused = new Listeners();
   const resumed = new Listeners();
-  return { platform: () => 'android', onPause: (h: () => void) => paused.add(h), onResume: (h: () => void) => resumed.add(h), pause: () => paused.emit(), resume: () => resumed.emit() };
+  return { state: { platform: 'android' }, onPause: (h: () => void) => paused.add(h), onResume: (h: () => void) => resumed.add(h), pause: () => paused.emit(), resume: () => resumed.emit() };
 }
 
 /** A signed-in phone whose logins run the push set-up as the app wires it, over the lab bridge. */
 async function pushPhone() {
-  let loader: PushLoader | undefined;
-  const hooks = () => loader!.loginHooks();
-  const p = await phone(cloud, {
-    HJpushSetup: (...a) => hooks().HJpushSetup(...a),
-    KQpushSetup: (...a) => hooks().KQpushSetup(...a),
-    deregisterWithHub: () => hooks().deregisterWithHub(),
-  });
   const played = playedPhone();
-  const service = new PushNotificationService({
-    azure: p.azure,
-    push: new LabPushNotifications(bridgeSocket(lab), played),
-    common: p.common,
-    events: p.events,
-    log: p.log,
-    errors: p.errors,
-    globals: { QEL_PRODUCTION: false },
-    settings: { senderId: 'lab-sender', relay: RELAY_ADDRESSES },
-    // The bridge is not on the phone's HTTP, so fake time could run past its answer.
-    registrationLimitMs: 0,
+  const p = await phone(cloud, {}, {
+    push: {
+      push: new LabPushNotifications(bridgeSocket(lab), played),
+      globals: { QEL_PRODUCTION: false },
+      settings: { senderId: 'lab-sender', relay: RELAY_ADDRESSES },
+      // The bridge is not on the phone's HTTP, so fake time could run past its answer.
+      registrationLimitMs: 0,
+    },
   });
-  loader = new PushLoader(async () => service);
-  await loader.load();
   const notices: string[][] = [];
   p.events.subscribe(QEL_EVENTS.NOTIFICATION, (n) => void notices.push(n));
-  return Object.assign(p, { service, loader, notices, played });
+  return Object.assign(p, { notices, played });
 }
-
-type PushPhone = Awaited<ReturnType<typeof pushPhone>>;
 
 async function loginOf(p: Phone, place: Place) {
   const state = watch(p.login.login(place));
@@ -144,7 +128,6 @@ describe('push set-up in the controller logins', () => {
     expect(cloudTraffic(p)).toEqual([]);
     expect(servicesQueries(hj)).toEqual([]);
     expect([pns.handles.length, hub.installations(p.azure.userID).length, hub.velnet(p.azure.userID!)]).toEqual([handles, 0, []]);
-    expect(p.loader.loaded === p.service && p.service.registeredWithHub).toBe(false);
   });
 
   it('an HJ controller without a relay record gets exactly one, as tabled, started, its new key at the controller and in the cloud; then its alarm reaches the phone', async () => {
@@ -226,7 +209,7 @@ describe('push set-up in the controller logins', () => {
     ]);
   });
 
-  it('the shell\u2019s logout removes the hub registration and the phone\u2019s; the next set-up registers again', async () => {
+  it('the shell\u2019s logout removes the hub registration and the phone\u2019s', async () => {
     const p = await pushPhone();
     await loginOf(p, hjPushPlace(await freshHj()));
     expect(hub.installations(p.azure.userID)).toHaveLength(1);
@@ -245,7 +228,6 @@ describe('push set-up in the controller logins', () => {
     await until(p.http, () => out.done, 'the logout');
     vi.useRealTimers();
     await settled(() => hub.installations(user).length === 0 && !pns.handles.includes(handle), 'the registrations to go');
-    expect(p.service.registeredWithHub).toBe(false);
     expect(p.azure.registrationId).toBeUndefined();
   });
 });

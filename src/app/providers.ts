@@ -40,7 +40,6 @@ import { VIBRATION } from '../platform/vibration';
 import { isPhoneStoreEntry } from '../platform/web/storage-keys';
 import { ReaderLoader } from '../services/reader';
 import { ElementLoader } from '../services/elements';
-import { PushLoader } from '../services/push';
 import { PUSH_NOTIFICATIONS } from '../platform/push';
 import { ScreenEntries } from '../services/screen-entries';
 import { Shell, type ShellHooks } from './shell';
@@ -184,22 +183,6 @@ export const SERVICE_PROVIDERS: (Provider | EnvironmentProviders)[] = [
     },
   },
   {
-    provide: PushLoader,
-    useFactory: () => {
-      const deps = {
-        azure: inject(AzureClientService),
-        push: inject(PUSH_NOTIFICATIONS),
-        common: inject(CommonService),
-        events: inject(Events),
-        log: inject(LogService),
-        errors: inject(ErrorService),
-        globals: inject(APP_GLOBALS),
-        settings: inject(APP_SETTINGS).push,
-      };
-      return new PushLoader(() => import('../services/PushNotificationService').then((m) => new m.PushNotificationService(deps)));
-    },
-  },
-  {
     provide: LoginService,
     useFactory: () =>
       new LoginService({
@@ -218,7 +201,17 @@ export const SERVICE_PROVIDERS: (Provider | EnvironmentProviders)[] = [
         statusBar: inject(STATUS_BAR),
         temporal: inject(TemporalService),
         rights: inject(MonitoringRights),
-        hooks: { ...inject(ElementLoader).loginHooks(), ...inject(PushLoader).loginHooks() },
+        hooks: inject(ElementLoader).loginHooks(),
+        pushNotifications: {
+          azure: inject(AzureClientService),
+          push: inject(PUSH_NOTIFICATIONS),
+          common: inject(CommonService),
+          events: inject(Events),
+          log: inject(LogService),
+          errors: inject(ErrorService),
+          globals: inject(APP_GLOBALS),
+          settings: inject(APP_SETTINGS).push,
+        },
       }),
   },
   {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { NativePushNotifications } from './native/native-push';
 import { nativeProviders } from './native/native-providers';
-import { loadedOnFirstUse, PUSH_NOTIFICATIONS, type PushNotifications } from './push';
+import { PUSH_NOTIFICATIONS, type PushNotifications } from './push';
 import { pushContract, type PushHarness } from './testing/contracts/push.contract';
 import { FakePushNotifications } from './testing/fake-push';
 import { platformInjector } from './testing/fake-window';
@@ -38,21 +38,5 @@ describe('the native push adapter', () => {
     await reg.register();
     expect(errors).toEqual(['push notifications not allowed (denied)']);
     expect(plugin.events.count('registration')).toBe(0);
-  });
-});
-
-describe('a port loaded on first use', () => {
-  it('loads once, and again after a failed load', async () => {
-    let loads = 0;
-    const fake = new FakePushNotifications();
-    const port = loadedOnFirstUse(async () => {
-      if (++loads === 1) throw new Error('chunk failed');
-      return fake;
-    });
-    await expect(port.init({})).rejects.toThrow('chunk failed');
-    await port.init({});
-    await port.init({});
-    expect(loads).toBe(2);
-    expect(fake.inits).toHaveLength(2);
   });
 });

@@ -42,18 +42,4 @@ export interface PushNotifications {
   init(options: PushInitOptions): Promise<PushRegistration>;
 }
 
-/** A port whose adapter's code loads on the first `init`, so the start-up bundle carries none of it. */
-export function loadedOnFirstUse(load: () => Promise<PushNotifications>): PushNotifications {
-  let loading: Promise<PushNotifications> | undefined;
-  return {
-    init: async (options) => {
-      loading ??= load().catch((e: unknown) => {
-        loading = undefined;
-        throw e;
-      });
-      return (await loading).init(options);
-    },
-  };
-}
-
 export const PUSH_NOTIFICATIONS = new InjectionToken<PushNotifications>('PushNotifications');

@@ -6,7 +6,7 @@ import { NOT_FOUND, type KeyValueStore } from '../platform/key-value-store';
 import type { SocialSdks } from '../platform/social';
 import { SdkError, UNAVAILABLE } from '../platform/social';
 import { isTimeout, withTimeout } from '../platform/timeout';
-import { CloudError, MobileServiceClient, type ApiAnswer, type CloudUser, type PushTemplate } from './cloud/mobile-client';
+import { CloudError, MobileServiceClient, type ApiAnswer, type CloudUser } from './cloud/mobile-client';
 import type { SignedInUser } from './cloud/signed-in-user';
 import type { CommonService } from './CommonService';
 import { AuthMethod, AuthType, QEL_ERROR, SolvaneConstant } from './const';
@@ -103,6 +103,7 @@ interface SessionState {
   mobileServiceAuthenticationToken?: string;
   installationId: string;
   registrationId?: string;
+  unregisterPush?: () => Promise<unknown>;
   tempKey?: string;
   uniqueData?: string;
 }
@@ -128,14 +129,10 @@ export class AzureClientService {
   /** The user's unique data as hex text, fetched by `getUniqueData`. */
   get uniqueData(): string | undefined { return this.s.uniqueData; }
 
-  /** The notification hub's registration of this installation: hub platform, handle, templates, no tags. */
-  registerPush(platform: string, handle: string, templates: Record<string, PushTemplate>): Promise<void> {
-    return this.c.registerPush(platform, handle, templates);
-  }
-
-  /** Push registration hands its handle here, for logout to unregister. */
-  setRegistrationId(id: string | undefined): void {
+  /** Push registration hands its handle here, with how to unregister it, for logout. */
+  setRegistrationId(id: string | undefined, unregister?: () => Promise<unknown>): void {
     this.s.registrationId = id;
+    this.s.unregisterPush = unregister;
   }
 
   private get c(): MobileServiceClient {
@@ -409,11 +406,9 @@ export class AzureClientService {
 
   async logout(): Promise<void> {
     try {
-      if (this.registrationId !== undefined) {
-        // Sent before the sign-out below drops the session it needs.
-        void this.c.unregisterPush().catch(() => undefined);
-        this.s.registrationId = undefined;
-      }
+      // Sent before the sign-out below drops the session it needs.
+      void this.s.unregisterPush?.().catch(() => undefined);
+      this.setRegistrationId(undefined);
       if (this.authMethod === AuthMethod.WEB) {
         await this.closeLogoutPage();
         await this.c.logout();

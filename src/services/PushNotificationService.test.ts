@@ -57,6 +57,8 @@ function service(platform: 'android' | 'ios' = 'android') {
   const calls: Array<[string, string, unknown]> = [];
   const hub: Array<[string, string, unknown]> = [];
   let handle: string | undefined;
+  let unregisterHub: (() => Promise<unknown>) | undefined;
+  const deleted: string[] = [];
   const azure = {
     hubRefuses: false,
     installationId: 'inst-1',
@@ -64,11 +66,18 @@ function service(platform: 'android' | 'ios' = 'android') {
       calls.push([p.method, p.url, p.body]);
       return { status: 200, result: 'OK', response: '"OK"' };
     },
-    registerPush: async (platformName: string, h: string, templates: unknown) => {
-      hub.push([platformName, h, templates]);
-      if (azure.hubRefuses) throw new Error('HTTP 500');
+    // The hub's side of the cloud client: installations put and deleted.
+    client: {
+      send: async (method: string, path: string, body?: { platform: string; pushChannel: string; templates: unknown }) => {
+        if (method === 'PUT') hub.push([body!.platform, body!.pushChannel, body!.templates]);
+        else deleted.push(path);
+        return { status: azure.hubRefuses ? 500 : 204, url: '', headers: {}, text: '' };
+      },
     },
-    setRegistrationId: (h: string | undefined) => void (handle = h),
+    setRegistrationId: (h: string | undefined, unregister?: () => Promise<unknown>) => {
+      handle = h;
+      unregisterHub = unregister;
+    },
   };
   const events = new Events();
   const notices: string[][] = [];
@@ -83,7 +92,7 @@ function service(platform: 'android' | 'ios' = 'android') {
     globals: { QEL_PRODUCTION: false },
     settings: { senderId: 'sender-7', relay: { production: 'relay.example', test: RELAY } },
   });
-  return { svc, push, lines, calls, hub, azure, notices, handle: () => handle };
+  return { svc, push, lines, calls, hub, azure, notices, deleted, handle: () => handle, unregisterHub: () => unregisterHub };
 }
 
 const hjPlace = () => new Place().merge({ RegisterForPush: true, ControllerType: 'hj', ControllerSerial: 'H104A2F7C' });
@@ -218,9 +227,12 @@ describe('the hub registration', () => {
     const s = service(platform);
     expect(await s.svc.RegisterWithHub()).toBe(true);
     expect(s.push.inits).toEqual([options]);
-    expect(s.hub).toEqual([[hubName, 'fake-handle-1', { [template]: { body } }]]);
+    expect(s.hub).toEqual([[hubName, 'fake-handle-1', { [template]: { body, tags: [] } }]]);
     expect(body).toBe(platform === 'android' ? GCM_TEMPLATE : APNS_TEMPLATE);
     expect(s.handle()).toBe('fake-handle-1');
+    // The cloud client's logout takes this installation off the hub.
+    await s.unregisterHub()!();
+    expect(s.deleted).toEqual(['push/installations/inst-1']);
     expect(s.lines).toContain('installation ID: inst-1');
     expect(await s.svc.RegisterWithHub()).toBe(true);
     expect(s.push.inits).toHaveLength(1);

@@ -55,7 +55,7 @@ export interface ControllerLink {
 }
 
 export interface PushDeps {
-  azure: Pick<AzureClientService, 'invokeAPI' | 'registerPush' | 'setRegistrationId' | 'installationId'>;
+  azure: Pick<AzureClientService, 'invokeAPI' | 'setRegistrationId' | 'installationId' | 'client'>;
   push: PushNotifications;
   common: Pick<CommonService, 'isAndroid' | 'isIOS'>;
   events: Events;
@@ -281,11 +281,17 @@ export class PushNotificationService {
     await registration.register();
     // A platform that never answers must not hold the login for ever.
     const value = await withTimeout(handle, this.d.registrationLimitMs ?? REGISTRATION_LIMIT_MS);
-    this.d.azure.setRegistrationId(value);
     const hub = android ? { platform: 'gcm', name: 'gcmTplName', body: GCM_TEMPLATE } : ios ? { platform: 'apns', name: 'apsTplName', body: APNS_TEMPLATE } : null;
     if (!hub) throw new Error('push notifications need Android or iOS');
+    const client = this.d.azure.client;
+    const installation = `push/installations/${encodeURIComponent(this.d.azure.installationId)}`;
+    // The cloud client's logout takes the installation off the hub again.
+    this.d.azure.setRegistrationId(value, () => (client ? client.send('DELETE', installation) : Promise.resolve()));
     try {
-      await this.d.azure.registerPush(hub.platform, value, { [hub.name]: { body: hub.body } });
+      if (!client) throw new Error('not signed in');
+      // The mobile-apps installation: the hub platform, the handle, one template by name, no tags.
+      const res = await client.send('PUT', installation, { pushChannel: value, platform: hub.platform, templates: { [hub.name]: { body: hub.body, tags: [] } } });
+      if (res.status < 200 || res.status > 299) throw new Error(`HTTP ${res.status}`);
     } catch {
       this.d.log.log('Error: Azure Registration');
       // The hub's refusal is the value false, as the login's push step expects it.

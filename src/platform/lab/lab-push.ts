@@ -5,7 +5,7 @@
 import type { Disposer } from '../listeners';
 import { Listeners } from '../listeners';
 import type { PushEvents, PushInitOptions, PushNotice, PushNotifications, PushRegistration } from '../push';
-import type { BridgeSocket } from './lab-ble';
+import type { BridgeSocket } from './lab-bridge';
 
 const OPEN = 1;
 const CHANNEL = 'push';
@@ -13,7 +13,7 @@ const UNREACHABLE = 'the lab bridge is not reachable';
 
 /** The played phone, as far as push is concerned. */
 export interface LabPushDevice {
-  platform(): string;
+  readonly state: { readonly platform: string };
   onPause(h: () => void): Disposer;
   onResume(h: () => void): Disposer;
 }
@@ -72,7 +72,7 @@ class LabPushRegistration implements PushRegistration {
       if (!registered) this.events.error.emit(UNREACHABLE);
     });
     ws.addEventListener('open', () => {
-      void this.ask({ op: 'register', platform: this.device.platform(), foreground: this.foreground }).then((m) => {
+      void this.ask({ op: 'register', platform: this.device.state.platform, foreground: this.foreground }).then((m) => {
         if (m.op === 'registered' && typeof m['handle'] === 'string') {
           this.handle = m['handle'];
           this.events.registration.emit(m['handle']);
@@ -123,7 +123,7 @@ class LabPushRegistration implements PushRegistration {
       return answer(m);
     }
     if (m.op === 'notification' && this.handle !== undefined && m['handle'] === this.handle) {
-      this.events.notification.emit(noticeOf(this.device.platform(), m['payload'], m['foreground'] === true));
+      this.events.notification.emit(noticeOf(this.device.state.platform, m['payload'], m['foreground'] === true));
     }
   }
 }

@@ -35,11 +35,6 @@ export class CloudError extends Error {
   }
 }
 
-/** A hub template: a JSON body with "$(name)" placeholders the hub fills from a notice's properties. */
-export interface PushTemplate {
-  body: string;
-}
-
 export interface InvokeOptions {
   method: string;
   body?: unknown;
@@ -187,22 +182,9 @@ export class MobileServiceClient {
     await this.http.request({ method: 'POST', url: this.url('.auth/logout'), headers }).catch(() => undefined);
   }
 
-  /**
-   * Registers this installation with the notification hub: the hub platform ("gcm",
-   * "apns"), the platform's handle and the templates by name, no tags.
-   */
-  async registerPush(platform: string, handle: string, templates: Record<string, PushTemplate>): Promise<void> {
-    const body = { pushChannel: handle, platform, templates: Object.fromEntries(Object.entries(templates).map(([name, t]) => [name, { body: t.body, tags: [] }])) };
-    const res = await this.http.request({ method: 'PUT', url: this.url(`push/installations/${encodeURIComponent(this.installationId)}`), headers: this.headers(), body });
-    if (res.status < 200 || res.status > 299) throw refusal(res);
-  }
-
-  /** Removes this installation from the hub. The request leaves at once, with the session as it is now. */
-  unregisterPush(): Promise<void> {
-    const request = { method: 'DELETE' as const, url: this.url(`push/installations/${encodeURIComponent(this.installationId)}`), headers: this.headers() };
-    return this.http.request(request).then((res) => {
-      if (res.status < 200 || res.status > 299) throw refusal(res);
-    });
+  /** A request of the client's session below the base address, sent at once (the session as it is now). */
+  send(method: 'PUT' | 'DELETE', path: string, body?: Record<string, unknown>): Promise<HttpResponse> {
+    return this.http.request({ method, url: this.url(path), headers: this.headers(), body });
   }
 
   /** An API call by name. A status outside 2xx fails with `CloudError`. */
