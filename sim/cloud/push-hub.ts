@@ -192,7 +192,7 @@ export class PushHub {
           const userId = caller(req);
           let list = req.body;
           if (typeof list === 'string') list = JSON.parse(list);
-          if (!Array.isArray(list) || list.length === 0 || list.length > 64) throw badRequest('expected a JSON list of 1..64 objects {"ControllerSerial", "Key"}');
+          if (!Array.isArray(list) || list.length > 64) throw badRequest('expected a JSON list of at most 64 objects {"ControllerSerial", "Key"}');
           const pairs = list.map((o, i) => {
             const r = objectBody(o, `item ${i + 1}`);
             if (typeof r.ControllerSerial !== 'string' || !/^[A-Za-z0-9]{2,32}$/.test(r.ControllerSerial)) throw badRequest(`item ${i + 1}: "ControllerSerial" must be 2..32 letters or digits`);
