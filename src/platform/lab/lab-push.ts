@@ -3,8 +3,8 @@
 // reports whether the played phone is in the foreground, and reads each notice the way
 // the platform's plugin hands it over: Android's "data" record, iOS's "aps" alert.
 import type { Disposer } from '../listeners';
-import { Listeners } from '../listeners';
-import type { PushEvents, PushInitOptions, PushNotice, PushNotifications, PushRegistration } from '../push';
+import type { PushInitOptions, PushNotice, PushNotifications, PushRegistration } from '../push';
+import { PushEventSource } from '../push-events';
 import type { BridgeSocket } from './lab-bridge';
 
 const OPEN = 1;
@@ -33,12 +33,7 @@ export function noticeOf(platform: string, payload: unknown, foreground: boolean
   return { title: str(title), message: str(message), foreground, additionalData: { ...rest, foreground } };
 }
 
-class LabPushRegistration implements PushRegistration {
-  private readonly events = {
-    registration: new Listeners<PushEvents['registration']>(),
-    notification: new Listeners<PushEvents['notification']>(),
-    error: new Listeners<PushEvents['error']>(),
-  };
+class LabPushRegistration extends PushEventSource implements PushRegistration {
   private socket?: BridgeSocket;
   private handle?: string;
   private foreground = true;
@@ -49,10 +44,8 @@ class LabPushRegistration implements PushRegistration {
   constructor(
     private readonly open: () => BridgeSocket,
     private readonly device: LabPushDevice,
-  ) {}
-
-  on<K extends keyof PushEvents>(event: K, handler: (...args: PushEvents[K]) => void): Disposer {
-    return (this.events[event] as unknown as Listeners<PushEvents[K]>).add(handler);
+  ) {
+    super();
   }
 
   async register(): Promise<void> {

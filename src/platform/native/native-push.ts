@@ -4,9 +4,8 @@
 // default-notification meta-data, and iOS's alert, badge and sound from the plugin's
 // presentationOptions in capacitor.config.ts (see native/README.md).
 import type { PluginListenerHandle } from '@capacitor/core';
-import type { Disposer } from '../listeners';
-import { Listeners } from '../listeners';
-import type { PushEvents, PushInitOptions, PushNotifications, PushRegistration } from '../push';
+import type { PushInitOptions, PushNotifications, PushRegistration } from '../push';
+import { PushEventSource } from '../push-events';
 import type { PushNotificationsLike } from './plugins';
 
 type Rec = Record<string, unknown>;
@@ -14,18 +13,11 @@ const rec = (v: unknown): Rec => (v && typeof v === 'object' && !Array.isArray(v
 const str = (...vs: unknown[]): string => (vs.find((v) => typeof v === 'string') as string | undefined) ?? '';
 const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
-class NativePushRegistration implements PushRegistration {
-  private readonly events = {
-    registration: new Listeners<PushEvents['registration']>(),
-    notification: new Listeners<PushEvents['notification']>(),
-    error: new Listeners<PushEvents['error']>(),
-  };
+class NativePushRegistration extends PushEventSource implements PushRegistration {
   private handles: PluginListenerHandle[] = [];
 
-  constructor(private readonly plugin: () => Promise<PushNotificationsLike>) {}
-
-  on<K extends keyof PushEvents>(event: K, handler: (...args: PushEvents[K]) => void): Disposer {
-    return (this.events[event] as unknown as Listeners<PushEvents[K]>).add(handler);
+  constructor(private readonly plugin: () => Promise<PushNotificationsLike>) {
+    super();
   }
 
   async register(): Promise<void> {

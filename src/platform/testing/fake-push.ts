@@ -1,18 +1,12 @@
 // The phone's push service in memory: handles handed out in order, notices sent to a
 // handle reach the registration that holds it, a refused registration reports an error.
-import { Listeners, type Disposer } from '../listeners';
-import type { PushEvents, PushInitOptions, PushNotifications, PushRegistration } from '../push';
+import type { PushInitOptions, PushNotifications, PushRegistration } from '../push';
+import { PushEventSource } from '../push-events';
 
-class FakeRegistration implements PushRegistration {
-  readonly events = {
-    registration: new Listeners<PushEvents['registration']>(),
-    notification: new Listeners<PushEvents['notification']>(),
-    error: new Listeners<PushEvents['error']>(),
-  };
+class FakeRegistration extends PushEventSource implements PushRegistration {
   handle?: string;
-  constructor(private readonly service: FakePushNotifications) {}
-  on<K extends keyof PushEvents>(event: K, handler: (...args: PushEvents[K]) => void): Disposer {
-    return (this.events[event] as unknown as Listeners<PushEvents[K]>).add(handler);
+  constructor(private readonly service: FakePushNotifications) {
+    super();
   }
   async register(): Promise<void> {
     // The platform answers later, as a real one does.
