@@ -6,7 +6,7 @@ import { Events, QEL_EVENTS } from './Events';
 import { LogService } from './LogService';
 import { Place } from './places/place';
 import {
-  APNS_TEMPLATE, COULD_NOT_CONNECT, GCM_TEMPLATE, PushNotificationService, STORE_WAIT_MS, relayServiceRecord, serviceIds, type ControllerLink,
+  APNS_TEMPLATE, COULD_NOT_CONNECT, GCM_TEMPLATE, PushNotificationService, relayServiceRecord, serviceIds, type ControllerLink,
 } from './PushNotificationService';
 
 const RELAY = 'relay-test.example';
@@ -153,7 +153,7 @@ describe('HJ set-up: finding or making the relay service', () => {
       outcome: 'done',
       sent: [
         `0 ${LIST}`, `0 ${detail('1')}`, `0 Submit ${RELAY}`, `0 Submit ${RELAY}`,
-        `${STORE_WAIT_MS} ${LIST}`, `${STORE_WAIT_MS} ${detail('1')}`, `${STORE_WAIT_MS} ${detail('9')}`, `${STORE_WAIT_MS} Command Service 9 1`,
+        `5000 ${LIST}`, `5000 ${detail('1')}`, `5000 ${detail('9')}`, `5000 Command Service 9 1`,
       ],
     },
   ];
