@@ -141,10 +141,16 @@ describe('push set-up in the controller logins', () => {
     const made = relayRecords(hj);
     expect([hj.services.size - before, made.length]).toEqual([1, 1]);
     const record = made[0]!;
-    expect(record).toMatchObject({
-      Name: 'PUSH - DO NOT TOUCH TEST', ServiceType: '12', ServiceMode: '1', IPAddress: 'relay-test.solvane.lab', IPPortNumber2: '10105',
-      ClientCode5: String(parseInt(hj.serial.slice(2), 16)), ReportingProtocol: '7', BackupService: '2147483647', EncryptionLevel: '3',
-      SwitchSecondaryIPImmediately1: 'false', ReportAlarms6: 'true', LogReportingFailure: 'false', Running: 'true',
+    // Every parameter as tabled, as the controller keeps it (text), with the fields it adds.
+    expect({ ...record, EncryptionKey: '(new key)' }).toEqual({
+      ServiceId: record.ServiceId, Name: 'PUSH - DO NOT TOUCH TEST', ServiceType: '12', ServiceMode: '1', ClientCode5: String(parseInt(hj.serial.slice(2), 16)),
+      IPAddress: 'relay-test.solvane.lab', IPPortNumber2: '10105', SecondaryIPAddress: '255.255.255.255', SecondaryIPPortNumber: '65535',
+      ReportIpFallback: '15', NumberOfPortOpenAttempts1: '255', PollTime1: '0', EncryptionKey: '(new key)', TimeBeforeSwitching: '255',
+      CSVIPUserName: '', CSVIPPassword: '', ReportIpPrimaryAdaptor: '1', ReportIpSecondaryAdaptor: '1', ReportingProtocol: '7',
+      BackupService: '2147483647', CIDMapSettings: '2147483647', AreaGroup2: '2147483647', EncryptionLevel: '3', ReportFailPGM: '2147483647',
+      ReportFailPGMGroup: '2147483647', SwitchSecondaryIPImmediately1: 'false', ReportOpen6: 'true', ReportClose6: 'true', ReportAlarms6: 'true',
+      ReportTampers6: 'true', ReportRestore6: 'true', ReportBypass6: 'true', LogAcknowledgeResponse: 'false', LogPollingMessage: 'false',
+      LogMessageRetries: 'false', LogReportingFailure: 'false', RecId: record.ServiceId, Running: 'true',
     });
     expect(record.EncryptionKey).toMatch(/^[0-9a-zA-Z]{32}$/);
     expect(hub.velnet(p.azure.userID!)).toEqual([{ ControllerSerial: hj.serial, Key: record.EncryptionKey }]);
