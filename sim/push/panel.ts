@@ -60,9 +60,16 @@ const SCRIPT = `'use strict';
 const root = document.getElementById('root');
 const msg = document.getElementById('msg');
 ${PAGE_HELPERS}
-document.getElementById('send').addEventListener('submit', (e) => {
+const sentLine = el('p', undefined, { className: 'muted' });
+document.getElementById('send').append(sentLine);
+document.getElementById('send').addEventListener('submit', async (e) => {
   e.preventDefault();
-  send('POST', '/panel/api/push/send', { title: document.getElementById('title').value, message: document.getElementById('message').value });
+  const body = { title: document.getElementById('title').value, message: document.getElementById('message').value };
+  const r = await fetch('/panel/api/push/send', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  const j = await r.json().catch(() => ({}));
+  msg.textContent = r.ok ? '' : (j.error || 'failed');
+  sentLine.textContent = r.ok ? 'Sent to ' + j.sent + ' installation(s).' : '';
+  refresh();
 });
 function list(title, rows, line) {
   const s = el('section'); s.append(el('h2', title));
