@@ -15,6 +15,8 @@ const config: CapacitorConfig = {
   },
   plugins: {
     SplashScreen: { launchAutoHide: false },
+    // iOS: a notice in the foreground sounds, badges and alerts, as the push set-up asks.
+    PushNotifications: { presentationOptions: ['badge', 'sound', 'alert'] },
   },
 };
 

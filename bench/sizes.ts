@@ -8,14 +8,9 @@ import { gzipSync } from 'node:zlib';
  * fields of a fresh install less its deliberate second read (timed, so with room for the
  * noise of a shared machine; `npm run bench -- --enforce` holds it). The controller login's
  * front (the action and the login proper load on first use) took it from 1.27x to 1.28x;
- * the element pages and place screens left it at 1.278x, and the cameras, lazy as they are,
- * took it to 1.285x: the parts of Angular's runtime and Ionic's helpers their screens use
- * first sit in modules the start-up code already holds, and come along with them (about
- * 1 kB gzipped, of which the side menu entry, the routes, the hooks and the video player's
- * provider are a third). The next step down is loading the controller services with the
- * screens that use them.
+ * the next step down is loading the controller services with the screens that use them.
  */
-export const BUDGET = { gzip: 1.29, signIn: 1.25 };
+export const BUDGET = { gzip: 1.28, signIn: 1.25 };
 
 /** The JavaScript files a build's host page loads before anything else, preloaded modules included. */
 export function initialFiles(dir: string): string[] {

@@ -28,6 +28,7 @@ import { LoginService, type LoginHooks } from '../src/services/loginService.ts';
 import { LogService } from '../src/services/LogService.ts';
 import { Place } from '../src/services/places/place.ts';
 import { PlaceService } from '../src/services/PlaceService.ts';
+import type { PushDeps } from '../src/services/PushNotificationService.ts';
 import { SessionService } from '../src/services/session/ses.ts';
 import { TemporalService } from '../src/services/TemporalService.ts';
 import { signedInClient } from '../src/services/testing/fake-cloud.ts';
@@ -142,6 +143,8 @@ let accounts = 0;
 export interface PhoneOptions {
   /** The element services wired into the login and the session service as the app wires them; without it the login's element steps do nothing. */
   elements?: boolean;
+  /** Push notifications wired into the login as the app wires them, over this push port. */
+  push?: Pick<PushDeps, 'push' | 'globals' | 'settings' | 'registrationLimitMs'>;
 }
 
 /** A signed-in phone with the controller services as the app has them; `hooks` stand in for services still to come. */
@@ -177,6 +180,7 @@ export async function signedInPhone(cloudUrl: string, account: SignedIn, hooks: 
   const login = new LoginService({
     http, ses, kind, common, places, data, cloud: azure, translation, errors, events, log, dialogs, statusBar, temporal, rights,
     hooks: { ...(opts.elements ? elements.loginHooks() : {}), ...hooks },
+    ...(opts.push ? { pushNotifications: { azure, common, events, log, errors, ...opts.push } } : {}),
   });
   const controller = new ControllerService({
     account: accountApi, places, data, temporal, tutorial: new TutorialService(accountApi, log), login, rights, dialogs, events, log, ses, webStorages: [],

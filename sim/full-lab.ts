@@ -9,8 +9,12 @@ import { MAX_NEW_ACCOUNT_CREDENTIALS } from './cloud/mobile-credentials.ts';
 import { cloudPlaces } from './cloud/places.ts';
 import { DEFAULT_CAMERAS, startCamera, type LabCamera } from './camera/camera.ts';
 import { registerCameraPanel } from './camera/panel.ts';
+import { PushHub, RELAY_REPORT_PATH } from './cloud/push-hub.ts';
 import { AppOrigins } from './common/cors.ts';
 import { registerControllerPanel, startHj, startKq, type HjController, type KqController } from './controller/index.ts';
+import type { RelayLink } from './controller/reporting.ts';
+import { registerPushPanel } from './push/panel.ts';
+import { PushService } from './push/pns.ts';
 import { startLab, type LabHandle } from './lab.ts';
 import { registerCredentialPanel } from './nfc/panel.ts';
 import { NfcReader } from './nfc/reader.ts';
@@ -65,6 +69,8 @@ export const PORT_LABELS: Record<keyof LabPorts, string> = {
 
 /** The highest port above the base that the lab's parts take. */
 export const LAB_PORT_SPAN = 33;
+/** The push relay's address as the app writes it into an HJ controller's reporting record: production, then test. */
+export const RELAY_ADDRESSES = { production: 'relay.solvane.lab', test: 'relay-test.solvane.lab' };
 
 export interface FullLabOptions {
   appDir?: string;
@@ -98,6 +104,9 @@ export interface FullLab extends LabHandle {
   nfc: NfcReader;
   /** The IP cameras, number 1 behind Basic authentication. */
   cameras: LabCamera[];
+  /** The cloud's notification hub, and the phones' push service on the bridge. */
+  hub: PushHub;
+  pns: PushService;
   /** Lines telling a person how to sign in to the demo. */
   signIn: string[];
 }
@@ -115,10 +124,14 @@ export async function startFullLab(opts: FullLabOptions = {}): Promise<FullLab> 
   let radio: ReaderRadio | undefined;
   let nfc: NfcReader | undefined;
   const cameras: LabCamera[] = [];
+  let pns: PushService | undefined;
+  // The relay's web address is known once the cloud listens; the controllers report from then on.
+  const relay: RelayLink = { addresses: [RELAY_ADDRESSES.production, RELAY_ADDRESSES.test], url: '' };
+  const hub = new PushHub({ deliver: (handle, payload) => pns?.deliver(handle, payload) ?? 'undelivered' });
   try {
-    hj = await startHj({ internalPort: ports.hjInternal ?? 0, externalPort: ports.hjExternal ?? 0, origins, elements: opts.elements });
+    hj = await startHj({ internalPort: ports.hjInternal ?? 0, externalPort: ports.hjExternal ?? 0, origins, elements: opts.elements, relay });
     started.push(hj);
-    kq = await startKq({ internalPort: ports.kqInternal ?? 0, externalPort: ports.kqExternal ?? 0, origins, elements: opts.elements });
+    kq = await startKq({ internalPort: ports.kqInternal ?? 0, externalPort: ports.kqExternal ?? 0, origins, elements: opts.elements, relay });
     started.push(kq);
     for (const c of DEFAULT_CAMERAS) {
       const n = c.number as 1 | 2;
@@ -137,9 +150,10 @@ export async function startFullLab(opts: FullLabOptions = {}): Promise<FullLab> 
       pinLockBaseMs: opts.pinLockBaseMs,
       newAccountCredentials: opts.newAccountCredentials,
       origins,
-      plugins: [places.plugin, hjBrokerPlugin({ controllers: () => [broker], placePassword: places.placePassword })],
+      plugins: [places.plugin, hjBrokerPlugin({ controllers: () => [broker], placePassword: places.placePassword }), hub.plugin()],
     });
     started.push(cloud);
+    relay.url = cloud.url + RELAY_REPORT_PATH;
     const controllers = [{ part: 'hj', controller: hj }, { part: 'kq', controller: kq }];
     lab = await startLab({
       appDir: opts.appDir,
@@ -158,10 +172,17 @@ export async function startFullLab(opts: FullLabOptions = {}): Promise<FullLab> 
         });
         registerProfileSwitches(web, cloud.readerProfiles);
         registerCameraPanel(web, () => cameras);
+        registerPushPanel(web, {
+          hub: () => hub,
+          pns: () => pns!,
+          reports: () =>
+            [...hj.reports.map((r) => ({ controller: hj.name, ...r })), ...kq.reports.map((r) => ({ controller: kq.name, ...r }))].sort((a, b) => a.at - b.at),
+        });
       },
     });
     radio = new ReaderRadio({ bridge: lab.bridge, secrets: cloud.readerSecrets, intervalMs: opts.readerIntervalMs, readers: opts.readers });
     nfc = new NfcReader({ bridge: lab.bridge, credentialKey: cloud.readerSecrets.credentialKey, answerLimitMs: opts.nfcAnswerLimitMs });
+    pns = new PushService(lab.bridge);
   } catch (err) {
     // A busy port or a missing build: stop what had started, so the caller can report and exit.
     radio?.close();
@@ -191,10 +212,12 @@ export async function startFullLab(opts: FullLabOptions = {}): Promise<FullLab> 
   lab.links.push({ title: 'Readers: distance, lock, faults, applied settings', href: '/readers' });
   lab.links.push({ title: 'Credentials: hold the phone to the NFC reader, each reader\u2019s last presentation', href: '/credentials' });
   lab.links.push({ title: 'Cameras: addresses, logins, make an address unreachable', href: '/cameras' });
+  lab.links.push({ title: 'Push: hub installations, controller reports, notices sent; send one by hand', href: '/push' });
 
   Object.assign(lab.appSettings, {
     cloud: { productionUrl: cloud.url, testUrl: cloud.url, accountServerUrl: cloud.accountUrl + '/', ownAccountClientId: LAB_CLIENT_ID },
     readerKeys: { primary: cloud.readerSecrets.defaultKey },
+    push: { senderId: 'lab-sender', relay: RELAY_ADDRESSES },
     webPages: {
       privacyPolicy: `${lab.url}/pages/privacy`,
       termsOfUse: `${lab.url}/pages/terms`,
@@ -218,5 +241,5 @@ export async function startFullLab(opts: FullLabOptions = {}): Promise<FullLab> 
     .map((l) => '  ' + l);
   for (const c of [hj, kq]) for (const l of c.logins) signIn.push(`  ${c.kind} "${c.name}" operator ${l.username} ${l.password} (${l.role})`);
   for (const c of cameras) if (c.auth) signIn.push(`  camera ${c.number} "${c.name}" Basic authentication ${c.auth.username} ${c.auth.password}`);
-  return Object.assign(lab, { cloud, hj, kq, radio: readers, nfc: nfcReader, cameras, signIn });
+  return Object.assign(lab, { cloud, hj, kq, radio: readers, nfc: nfcReader, hub, pns: pns!, cameras, signIn });
 }

@@ -13,6 +13,7 @@ import { languagePack } from './langpacks.ts';
 import { labAction, type LabActionResult } from './lab-actions.ts';
 import { startChurn, withLargeSite } from './large-site.ts';
 import { OperatorStore } from './operators.ts';
+import { recordReports, Reporter, type RelayLink, type SentReport } from './reporting.ts';
 import { hjSeedSite, type HjSeedSite } from './seed.ts';
 import { Site, systemClock, type Clock } from './site.ts';
 import { expected, parseQuery } from './wire.ts';
@@ -38,6 +39,8 @@ export interface HjOptions {
   elements?: number;
   /** whether the large site's elements keep changing; default true */
   churn?: boolean;
+  /** the cloud's push relay: a running services record naming one of its addresses reports there */
+  relay?: RelayLink;
 }
 
 export interface HjController {
@@ -52,6 +55,8 @@ export interface HjController {
   seed: HjSeedSite;
   operators: OperatorStore;
   services: Map<number, Record<string, string>>;
+  /** the reports sent to the push relay, oldest first */
+  reports: SentReport[];
   faults: LabFaults;
   /** every request either address has seen ("internal" or "external"), with its decrypted query when a session key opens it */
   requests: SeenRequest[];
@@ -69,12 +74,18 @@ export async function startHj(opts: HjOptions = {}): Promise<HjController> {
   const seed = withLargeSite(opts.site ?? hjSeedSite(), opts.elements ?? 0);
   const clock = opts.clock ?? systemClock;
   const secret = opts.secret ?? makeSecret();
-  const site = new Site(seed, { clock });
+  let services: HjServiceTable | undefined;
+  const reporter = new Reporter(opts.relay, seed.name, () =>
+    [...(services?.records.values() ?? [])]
+      .filter((r) => r.Running === 'true' && opts.relay?.addresses.includes(r.IPAddress ?? ''))
+      .map((r) => ({ serial: seed.serial, key: r.EncryptionKey ?? '', reports: (kind) => recordReports(r, kind) })),
+  );
+  const site = new Site(seed, { clock, onEvent: (e) => reporter.event(e) });
   site.log('power', 'system', 'Controller started');
   const stopChurn = opts.churn === false ? () => undefined : startChurn(site, opts.elements ?? 0, { clock });
   const operators = new OperatorStore(seed.operators, seed.roles);
   const sessions = new HjSessionTable({ secret, serial: seed.serial, operators, site, clock, maxSessions: opts.maxSessions ?? 64 });
-  const services = new HjServiceTable(seed.services, site);
+  services = new HjServiceTable(seed.services, site);
   const deps: HjRequestDeps = { site, seed, sessions, services };
   const log = new RequestLog(() => clock.now());
   const faults = new LabFaults({
@@ -148,6 +159,7 @@ export async function startHj(opts: HjOptions = {}): Promise<HjController> {
     seed,
     operators,
     services: services.records,
+    reports: reporter.sent,
     faults,
     requests: log.entries,
     sessions: sessions.byHandle,

@@ -9,6 +9,7 @@ import { languagePack } from './langpacks.ts';
 import { labAction, type LabActionResult } from './lab-actions.ts';
 import { startChurn, withLargeSite } from './large-site.ts';
 import { OperatorStore, type Operator } from './operators.ts';
+import { Reporter, reportsByDefault, type RelayLink, type SentReport } from './reporting.ts';
 import { kqSeedServer, type KqSeedReport, type KqSeedServer, type KqSeedSiteEntry } from './seed.ts';
 import { Site, systemClock, type Clock, type Kind } from './site.ts';
 import type { SiteEvent } from './events.ts';
@@ -38,6 +39,8 @@ export interface KqOptions {
   elements?: number;
   /** whether the large site's elements keep changing; default true */
   churn?: boolean;
+  /** the cloud's push relay, where every site's push services report its events */
+  relay?: RelayLink;
 }
 
 export interface KqSite {
@@ -56,6 +59,8 @@ export interface KqController {
   /** the first site's model, for labs that drive one site */
   site: Site;
   operators: OperatorStore;
+  /** the reports sent to the push relay, oldest first */
+  reports: SentReport[];
   faults: LabFaults;
   /** every request either address has seen ("internal" or "external"), the password replaced */
   requests: SeenRequest[];
@@ -78,12 +83,14 @@ export async function startKq(opts: KqOptions = {}): Promise<KqController> {
   const clock = opts.clock ?? systemClock;
   const operators = new OperatorStore(seed.operators, seed.roles);
   const sites = new Map<number, KqSite>();
+  const reports: SentReport[] = [];
   for (const s of seed.sites) {
-    sites.set(s.id, {
-      seed: s,
-      site: new Site(s, { clock }),
-      pushServices: s.pushServices.map((p) => ({ name: p.name, serial: p.serial, key: p.key ?? serviceKey() })),
-    });
+    const pushServices = s.pushServices.map((p) => ({ name: p.name, serial: p.serial, key: p.key ?? serviceKey() }));
+    const reporter = new Reporter(opts.relay, `${seed.name} - ${s.name}`, () =>
+      pushServices.map((p) => ({ serial: p.serial, key: p.key, reports: reportsByDefault })),
+      reports,
+    );
+    sites.set(s.id, { seed: s, site: new Site(s, { clock, onEvent: (e) => reporter.event(e) }), pushServices });
   }
   for (const s of sites.values()) s.site.log('power', 'system', 'Controller started');
   const first = sites.values().next().value;
@@ -249,6 +256,7 @@ export async function startKq(opts: KqOptions = {}): Promise<KqController> {
     sites,
     site: first.site,
     operators,
+    reports,
     faults,
     requests: log.entries,
     logins: seed.operators.map((o) => ({ username: o.username, password: o.password, role: o.role, language: o.language, sites: o.sites ?? [] })),

@@ -34,7 +34,7 @@ export function shellHooks(s: HookServices): ShellHooks {
     softClear: () => s.controller.softClear(),
     stopLogin: () => s.login.stop(),
     reLogin: () => s.login.reLogin(),
-    // The login's own push de-registration, which push notifications fill in.
+    // The login's own push de-registration (services/push.ts).
     pushLogout: () => s.login.logout(),
     cloudLogout: () => s.azure.logout(),
     stopReaderScan: () => s.reader.loaded?.ble.stopScan(),

@@ -41,6 +41,7 @@ import { isPhoneStoreEntry } from '../platform/web/storage-keys';
 import { ReaderLoader } from '../services/reader';
 import { ElementLoader } from '../services/elements';
 import { VIDEO_PLAYER } from '../platform/video-player';
+import { PUSH_NOTIFICATIONS } from '../platform/push';
 import { ScreenEntries } from '../services/screen-entries';
 import { Shell, type ShellHooks } from './shell';
 
@@ -203,6 +204,16 @@ export const SERVICE_PROVIDERS: (Provider | EnvironmentProviders)[] = [
         temporal: inject(TemporalService),
         rights: inject(MonitoringRights),
         hooks: inject(ElementLoader).loginHooks(),
+        pushNotifications: {
+          azure: inject(AzureClientService),
+          push: inject(PUSH_NOTIFICATIONS),
+          common: inject(CommonService),
+          events: inject(Events),
+          log: inject(LogService),
+          errors: inject(ErrorService),
+          globals: inject(APP_GLOBALS),
+          settings: inject(APP_SETTINGS).push,
+        },
       }),
   },
   {

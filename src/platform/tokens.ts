@@ -11,6 +11,7 @@ export { COMPLETION_ORIGIN, IN_APP_BROWSER } from './in-app-browser';
 export { KEY_VALUE_STORE, SECRET_STORE } from './key-value-store';
 export { APP_LIFECYCLE } from './lifecycle';
 export { SIDE_MENU } from './menu';
+export { PUSH_NOTIFICATIONS } from './push';
 export { SESSION_STORE } from './session-store';
 export { SOCIAL_SDKS } from './social';
 export { VIBRATION } from './vibration';

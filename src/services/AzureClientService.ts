@@ -57,8 +57,6 @@ export interface AzureDeps {
   browser: InAppBrowser;
   makeClient(baseUrl: string): MobileServiceClient;
   reloadApp(): void;
-  /** Unregisters the push handle with the notification hub (added with push notifications). */
-  unregisterPush?(registrationId: string | undefined): Promise<unknown>;
 }
 
 /** Failure of a call whose token could not be renewed; callers publish "QEL:UNAUTHORIZED". */
@@ -105,6 +103,7 @@ interface SessionState {
   mobileServiceAuthenticationToken?: string;
   installationId: string;
   registrationId?: string;
+  unregisterPush?: () => Promise<unknown>;
   tempKey?: string;
   uniqueData?: string;
 }
@@ -130,9 +129,10 @@ export class AzureClientService {
   /** The user's unique data as hex text, fetched by `getUniqueData`. */
   get uniqueData(): string | undefined { return this.s.uniqueData; }
 
-  /** Push registration hands its handle here, for logout to unregister. */
-  setRegistrationId(id: string | undefined): void {
+  /** Push registration hands its handle here, with how to unregister it, for logout. */
+  setRegistrationId(id: string | undefined, unregister?: () => Promise<unknown>): void {
     this.s.registrationId = id;
+    this.s.unregisterPush = unregister;
   }
 
   private get c(): MobileServiceClient {
@@ -144,6 +144,7 @@ export class AzureClientService {
     this.s.userID = userId;
     this.s.mobileServiceAuthenticationToken = token;
     this.d.user.signIn(userId);
+    this.s.installationId = this.c.installationId;
   }
 
   /** The backend base address in use, ending with "/": the client's once created, else the one the settings choose. */
@@ -215,7 +216,6 @@ export class AzureClientService {
     }
     this.setUser(user.userId, user.mobileServiceAuthenticationToken);
     this.d.log.info('authenticating  ' + (method === AuthMethod.WEB ? 'Web' : 'Native') + ' case');
-    this.s.installationId = this.c.installationId;
     this.s.AuthType = type;
     this.s.authenticated = true;
     if (type === AuthType.QEL) void this.d.secrets.setItem(KEY_TOKEN, user).catch(() => undefined);
@@ -406,7 +406,9 @@ export class AzureClientService {
 
   async logout(): Promise<void> {
     try {
-      void this.d.unregisterPush?.(this.registrationId)?.catch(() => undefined);
+      // Sent before the sign-out below drops the session it needs.
+      void this.s.unregisterPush?.().catch(() => undefined);
+      this.setRegistrationId(undefined);
       if (this.authMethod === AuthMethod.WEB) {
         await this.closeLogoutPage();
         await this.c.logout();

@@ -10,18 +10,21 @@ import type { ControllerTypeName, ProbedAddress } from './login/address-probe';
 import type { PushSetup } from './login/handshakes';
 import type { LoginProgress } from './login/progress';
 import type { Place } from './places/place';
+import type { PushDeps } from './PushNotificationService';
 
 export type { LoginProgress, AttemptProgress, LoginStep } from './login/progress';
 export type { ProbedAddress, ControllerTypeName } from './login/address-probe';
 
 /** Steps of the login and its action that belong to services still to come (login/action.ts names each one's service). */
 export interface LoginHooks extends PushSetup, ActionHooks {
-  /** Push de-registration at sign-out; push notifications fill it in, until then there is nothing to undo. */
+  /** Push de-registration at sign-out (services/push.ts); before any push set-up there is nothing to undo. */
   deregisterWithHub(): Promise<unknown>;
 }
 
 export interface LoginDeps extends Omit<ActionDeps, 'push' | 'hooks'> {
   hooks?: Partial<LoginHooks>;
+  /** What push notifications need; with it the login's push steps are theirs (loaded with the first place that wants push). */
+  pushNotifications?: PushDeps;
 }
 
 /** The login action now running. */
@@ -38,6 +41,7 @@ interface RunningAction extends LoginAction {
 export class LoginService {
   private running: RunningAction | null = null;
   private loading?: Promise<LoginActions>;
+  private made?: LoginActions;
   private readonly shown = viewState<LoginProgress | null>(null);
 
   /** What the running login action is trying, for the screen that started it; null when none runs. */
@@ -48,10 +52,7 @@ export class LoginService {
   // A failed load is tried again by the next call.
   private actions(): Promise<LoginActions> {
     return (this.loading ??= import('./login/action').then(
-      (m) => {
-        const hooks = { ...m.PENDING_LOGIN_HOOKS, ...this.d.hooks };
-        return new m.LoginActions({ ...this.d, push: hooks, hooks });
-      },
+      (m) => (this.made = m.loginActions(this.d)),
       (e: unknown) => {
         this.loading = undefined;
         throw e;
@@ -94,9 +95,9 @@ export class LoginService {
     action.stop.abort();
   }
 
-  /** The push de-registration of sign-out. */
+  /** The push de-registration of sign-out; before the login's code has loaded nothing was registered. */
   async logout(): Promise<unknown> {
-    return this.d.hooks?.deregisterWithHub?.();
+    return this.made?.deregisterWithHub?.();
   }
 
   /** Where the address answers: `baseUrl` as entered (with the scheme that answered), `redirectUrl` the directory after redirects. */

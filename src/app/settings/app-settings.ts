@@ -12,7 +12,12 @@ export interface AppSettings {
     ownAccountClientId: string;
   };
   googleWebClientId: string;
-  push: { senderId: string; relayUrls: string[] };
+  /**
+   * Push notifications: the cloud messaging sender id (Android), and the address of the
+   * cloud's push relay as a controller's reporting record must hold it, in production
+   * (QEL_PRODUCTION) and in test.
+   */
+  push: { senderId: string; relay: { production: string; test: string } };
   webPages: { privacyPolicy: string; termsOfUse: string; passwordReset: string };
   /**
    * The built-in reader keys: `primary` the default reader key (32 hex digits), `secondary`

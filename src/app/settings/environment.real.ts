@@ -10,7 +10,7 @@ export const ENVIRONMENT: AppSettings = {
     ownAccountClientId: '',
   },
   googleWebClientId: '',
-  push: { senderId: '', relayUrls: [] },
+  push: { senderId: '', relay: { production: '', test: '' } },
   webPages: {
     privacyPolicy: 'https://solvane.invalid/privacy',
     termsOfUse: 'https://solvane.invalid/terms',

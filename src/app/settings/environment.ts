@@ -10,7 +10,7 @@ export const ENVIRONMENT: AppSettings = {
     ownAccountClientId: '5f0c2e7a9b314d6c8e1f2a3b4c5d6e7f',
   },
   googleWebClientId: 'lab-google-web-client',
-  push: { senderId: 'lab-sender', relayUrls: [] },
+  push: { senderId: 'lab-sender', relay: { production: 'relay.solvane.lab', test: 'relay-test.solvane.lab' } },
   webPages: {
     privacyPolicy: 'http://127.0.0.1:8100/pages/privacy',
     termsOfUse: 'http://127.0.0.1:8100/pages/terms',

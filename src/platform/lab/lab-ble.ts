@@ -5,14 +5,10 @@
 import { BleError, bytesOf, type BleCentral, type ScanOptions, type ScanResult } from '../ble';
 import type { Disposer } from '../listeners';
 import { withTimeout } from '../timeout';
+import type { BridgeSocket } from './lab-bridge';
 
-/** The part of a browser WebSocket the adapter uses. */
-export interface BridgeSocket {
-  readonly readyState: number;
-  send(text: string): void;
-  close(): void;
-  addEventListener(type: 'open' | 'close' | 'error' | 'message', fn: (e: { data?: unknown }) => void): void;
-}
+export { bridgeAddress, type BridgeSocket } from './lab-bridge';
+
 
 const OPEN = 1;
 const CHANNEL = 'ble';
@@ -164,5 +160,3 @@ export class LabBleCentral implements BleCentral {
   }
 }
 
-/** The bridge's address: the lab's web server serves the app and the bridge side by side. */
-export const bridgeAddress = (origin: string): string => origin.replace(/^http/, 'ws') + '/bridge';

@@ -4,7 +4,7 @@
 // goes back with that request's id.
 import { CardEmulationError, type CardEmulation, type DeactivationReason } from '../card-emulation';
 import { Listeners, type Disposer } from '../listeners';
-import type { BridgeSocket } from './lab-ble';
+import type { BridgeSocket } from './lab-bridge';
 
 const OPEN = 1;
 const CHANNEL = 'nfc';

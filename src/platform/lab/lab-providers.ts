@@ -3,9 +3,10 @@
 import { DOCUMENT, inject, type Provider } from '@angular/core';
 import { APP_ASSETS } from '../app-assets';
 import { KEYBOARD, SCREEN_ORIENTATION, SPLASH_SCREEN, STATUS_BAR } from '../chrome';
-import { BLE_CENTRAL } from '../ble';
-import { CARD_EMULATION } from '../card-emulation';
+import { BLE_CENTRAL, type BleCentral } from '../ble';
+import { CARD_EMULATION, type CardEmulation } from '../card-emulation';
 import { DEVICE_FACTS } from '../device';
+import { loadedOnFirstCall } from '../loaded-on-first-call';
 import { FetchHttpClient } from '../fetch-http';
 import { HTTP_CLIENT } from '../http';
 import { COMPLETION_ORIGIN, IN_APP_BROWSER } from '../in-app-browser';
@@ -15,19 +16,29 @@ import { KEY_VALUE_STORE, SECRET_STORE } from '../key-value-store';
 import { APP_LIFECYCLE } from '../lifecycle';
 import { SESSION_STORE } from '../session-store';
 import { SOCIAL_SDKS, unavailableSdks } from '../social';
+import { PUSH_NOTIFICATIONS, type PushNotifications } from '../push';
 import { VIBRATION } from '../vibration';
 import { VIDEO_PLAYER } from '../video-player';
 import { FetchAppAssets } from '../web/fetch-app-assets';
 import { SECRET_STORE_PREFIX } from '../web/storage-keys';
 import { WebSessionStore } from '../web/web-session-store';
 import { LabDeviceFacts, LabKeyboard, LabScreenOrientation, LabSplashScreen, LabStatusBar, LabVibration, LocalStorageStore } from './lab-adapters';
-import { bridgeAddress, LabBleCentral, type BridgeSocket } from './lab-ble';
-import { LabCardEmulation } from './lab-card-emulation';
+import { bridgeAddress, type BridgeSocket } from './lab-bridge';
 import { LabInAppBrowser } from './lab-browser';
 import { labDevice } from './lab-device';
 
 const win = (): Window & typeof globalThis => inject(DOCUMENT).defaultView as Window & typeof globalThis;
 const device = () => labDevice(win());
+const BLE_METHODS: Record<keyof BleCentral, true> = {
+  initialize: true, isEnabled: true, requestLEScan: true, stopLEScan: true, connect: true, startNotifications: true, writeWithoutResponse: true,
+};
+const CARD_EMULATION_METHODS: Record<keyof CardEmulation, true> = { onCommand: true, sendResponse: true, onDeactivated: true };
+
+/** Opens a connection to the lab's bridge, on the server that served the app. */
+const bridge = () => {
+  const w = win() as Window & typeof globalThis & { WebSocket: new (url: string) => BridgeSocket };
+  return () => new w.WebSocket(bridgeAddress(w.location.origin));
+};
 
 export const LAB_PROVIDERS: Provider[] = [
   { provide: KEY_VALUE_STORE, useFactory: () => new LocalStorageStore(win().localStorage) },
@@ -45,20 +56,27 @@ export const LAB_PROVIDERS: Provider[] = [
   // The lab cloud's finishing page posts its address to the app's own origin.
   { provide: COMPLETION_ORIGIN, useFactory: () => win().location.origin },
   { provide: SOCIAL_SDKS, useValue: unavailableSdks() },
-  // The lab's readers, over the bridge of the server that served the app.
+  // The lab's readers, its NFC reader and its push service, over the bridge of the server
+  // that served the app; each adapter's code loads on its first use.
   {
     provide: BLE_CENTRAL,
     useFactory: () => {
-      const w = win() as Window & typeof globalThis & { WebSocket: new (url: string) => BridgeSocket };
-      return new LabBleCentral(() => new w.WebSocket(bridgeAddress(w.location.origin)));
+      const open = bridge();
+      return loadedOnFirstCall<BleCentral>(() => import('./lab-ble').then((m) => new m.LabBleCentral(open)), BLE_METHODS);
     },
   },
-  // The lab's NFC reader, over the same bridge.
   {
     provide: CARD_EMULATION,
     useFactory: () => {
-      const w = win() as Window & typeof globalThis & { WebSocket: new (url: string) => BridgeSocket };
-      return new LabCardEmulation(() => new w.WebSocket(bridgeAddress(w.location.origin)));
+      const open = bridge();
+      return loadedOnFirstCall<CardEmulation>(() => import('./lab-card-emulation').then((m) => new m.LabCardEmulation(open)), CARD_EMULATION_METHODS);
+    },
+  },
+  {
+    provide: PUSH_NOTIFICATIONS,
+    useFactory: () => {
+      const [open, d] = [bridge(), device()];
+      return loadedOnFirstCall<PushNotifications>(() => import('./lab-push').then((m) => new m.LabPushNotifications(open, d)), { init: true });
     },
   },
   { provide: VIBRATION, useFactory: () => new LabVibration(device()) },

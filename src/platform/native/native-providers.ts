@@ -14,6 +14,7 @@ import { KEY_VALUE_STORE, SECRET_STORE } from '../key-value-store';
 import { APP_LIFECYCLE } from '../lifecycle';
 import { SESSION_STORE } from '../session-store';
 import { SOCIAL_SDKS, unavailableSdks } from '../social';
+import { PUSH_NOTIFICATIONS } from '../push';
 import { VIBRATION } from '../vibration';
 import { VIDEO_PLAYER } from '../video-player';
 import { FetchAppAssets } from '../web/fetch-app-assets';
@@ -23,6 +24,7 @@ import {
   NativeSplashScreen, NativeStatusBar, NativeVibration, PreferencesStore,
 } from './native-adapters';
 import { NativeCardEmulation } from './native-card-emulation';
+import { NativePushNotifications } from './native-push';
 import type { NativePlugins } from './plugins';
 
 const win = (): Window & typeof globalThis => inject(DOCUMENT).defaultView as Window & typeof globalThis;
@@ -54,6 +56,7 @@ export function nativeProviders(plugins: Partial<NativePlugins> = {}): Provider[
     { provide: BLE_CENTRAL, useFactory: () => new NativeBleCentral(plugins.ble) },
     { provide: VIBRATION, useFactory: () => new NativeVibration(plugins.haptics) },
     { provide: CARD_EMULATION, useFactory: () => new NativeCardEmulation(plugins.cardEmulation) },
+    { provide: PUSH_NOTIFICATIONS, useFactory: () => new NativePushNotifications(plugins.push) },
     {
       provide: VIDEO_PLAYER,
       useValue: () => import('./native-video-player').then((m) => new m.NativeVideoPlayer(plugins.rtspPlayer)),

@@ -12,6 +12,7 @@ import type { StatusBarPlugin } from '@capacitor/status-bar';
 import type { SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
 import type { BleClientInterface } from '@capacitor-community/bluetooth-le';
 import type { HapticsPlugin } from '@capacitor/haptics';
+import type { PushNotificationsPlugin } from '@capacitor/push-notifications';
 import type { CardEmulationPlugin } from './card-emulation-plugin';
 import type { RtspPlayerPlugin } from './video-player-plugin';
 
@@ -30,6 +31,7 @@ export type BleLike = Pick<
   'initialize' | 'isEnabled' | 'requestLEScan' | 'stopLEScan' | 'connect' | 'startNotifications' | 'stopNotifications' | 'writeWithoutResponse'
 >;
 export type HapticsLike = Pick<HapticsPlugin, 'vibrate'>;
+export type PushNotificationsLike = Pick<PushNotificationsPlugin, 'requestPermissions' | 'register' | 'unregister' | 'addListener'>;
 export type CardEmulationLike = Pick<CardEmulationPlugin, 'sendResponse' | 'addListener'>;
 export type RtspPlayerLike = Pick<RtspPlayerPlugin, 'play' | 'stop'>;
 
@@ -50,4 +52,6 @@ export interface NativePlugins {
   haptics: HapticsLike;
   cardEmulation: CardEmulationLike;
   rtspPlayer: RtspPlayerLike;
+  /** Loaded on first use: the plugin stays out of the start-up bundle. */
+  push: () => Promise<PushNotificationsLike>;
 }

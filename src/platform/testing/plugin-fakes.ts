@@ -18,7 +18,7 @@ import { bytesOf } from '../ble';
 import { FakeBleCentral } from './fake-ble';
 import type {
   AppLike, BleLike, BrowserLike, DeviceLike, HttpPlugin, KeyboardLike, NativePlugins, OrientationLike, PreferencesLike, SecureStorageLike,
-  SplashLike, StatusBarLike, HapticsLike, CardEmulationLike, RtspPlayerLike,
+  SplashLike, StatusBarLike, HapticsLike, CardEmulationLike, RtspPlayerLike, PushNotificationsLike,
 } from '../native/plugins';
 import { lowerCaseNames, type WireAnswer, type WireRequest } from './wire';
 
@@ -322,6 +322,49 @@ export class FakeRtspPlayerPlugin implements RtspPlayerLike {
   }
 }
 
+/**
+ * The push notifications plugin: `register` asks Firebase or APNs for a token only after
+ * permission was granted (else "registrationError"); a notice is "pushNotificationReceived"
+ * while the app is in the foreground, "pushNotificationActionPerformed" when the person taps
+ * the one the system showed; `unregister` drops the token.
+ */
+export class FakePushPlugin implements PushNotificationsLike {
+  readonly events = new PluginEvents();
+  permission: 'granted' | 'denied' = 'granted';
+  token?: string;
+  refuse = 0;
+  private next = 1;
+  private asked = false;
+  async requestPermissions() {
+    this.asked = true;
+    return { receive: this.permission } as never;
+  }
+  async register() {
+    setTimeout(() => {
+      if (!this.asked || this.permission !== 'granted' || this.refuse > 0) {
+        if (this.refuse > 0) this.refuse--;
+        return this.events.fire('registrationError', { error: 'SERVICE_NOT_AVAILABLE' });
+      }
+      this.token = `fcm-token-${this.next++}`;
+      this.events.fire('registration', { value: this.token });
+    }, 0);
+  }
+  async unregister() {
+    this.token = undefined;
+  }
+  async addListener(event: string, fn: (e: any) => void) {
+    return this.events.addListener(event, fn) as never;
+  }
+  /** A notice for `token`, as the platform hands it over; false when the token is not this phone's. */
+  send(token: string, title: string, message: string, foreground: boolean): boolean {
+    if (token !== this.token) return false;
+    const notification = { id: `n${this.next++}`, title, body: message, data: { title, message } };
+    if (foreground) this.events.fire('pushNotificationReceived', notification);
+    else this.events.fire('pushNotificationActionPerformed', { actionId: 'tap', notification });
+    return true;
+  }
+}
+
 /** One fake of every plugin, with a shared answer function for the HTTP one. */
 export function fakePlugins(opts: { platform?: Platform; http?: (req: WireRequest) => WireAnswer } = {}) {
   const platform = opts.platform ?? 'android';
@@ -341,7 +384,8 @@ export function fakePlugins(opts: { platform?: Platform; http?: (req: WireReques
     haptics: new FakeHaptics(),
     cardEmulation: new FakeCardEmulationPlugin(platform),
     rtspPlayer: new FakeRtspPlayerPlugin(new Set(['rtsp://cam.test:554/live'])),
+    pushPlugin: new FakePushPlugin(),
   };
-  const asNative: NativePlugins = { ...plugins, secureStorage: async () => secure };
+  const asNative: NativePlugins = { ...plugins, secureStorage: async () => secure, push: async () => plugins.pushPlugin };
   return { ...plugins, asNative };
 }

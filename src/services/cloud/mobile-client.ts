@@ -182,6 +182,11 @@ export class MobileServiceClient {
     await this.http.request({ method: 'POST', url: this.url('.auth/logout'), headers }).catch(() => undefined);
   }
 
+  /** A request of the client's session below the base address, sent at once (the session as it is now). */
+  send(method: 'PUT' | 'DELETE', path: string, body?: Record<string, unknown>): Promise<HttpResponse> {
+    return this.http.request({ method, url: this.url(path), headers: this.headers(), body });
+  }
+
   /** An API call by name. A status outside 2xx fails with `CloudError`. */
   async invokeApi(name: string, opts: InvokeOptions): Promise<ApiAnswer> {
     const query = new URLSearchParams();

@@ -8,6 +8,8 @@ import { messageOf, type ErrorService } from '../error.service';
 import { QEL_EVENTS, type Events } from '../Events';
 import type { Place } from '../places/place';
 import type { PlaceService } from '../PlaceService';
+import { PushLoader } from '../push';
+import type { PushDeps } from '../PushNotificationService';
 import { sleep } from '../repeat';
 import type { TemporalService } from '../TemporalService';
 import { LoginEngine, type EngineDeps } from './engine';
@@ -41,6 +43,24 @@ export const PENDING_LOGIN_HOOKS = Object.freeze({
   restartEventMonitor: () => undefined, // event monitor
 } satisfies ActionHooks & PushSetup);
 
+/** What the login's front hands over: the steps given, and push notifications' needs. */
+export interface LoginActionDeps extends Omit<ActionDeps, 'push' | 'hooks'> {
+  hooks?: Partial<ActionHooks & PushSetup & { deregisterWithHub(): Promise<unknown> }>;
+  pushNotifications?: PushDeps;
+}
+
+/**
+ * The login with its steps: those given, else push notifications' (their code loaded with
+ * the first place that wants push), else the pending ones.
+ */
+export function loginActions(d: LoginActionDeps): LoginActions {
+  const push = d.pushNotifications
+    ? new PushLoader(() => import('../PushNotificationService').then((m) => new m.PushNotificationService(d.pushNotifications!))).loginHooks()
+    : {};
+  const hooks = { ...PENDING_LOGIN_HOOKS, ...push, ...d.hooks };
+  return Object.assign(new LoginActions({ ...d, push: hooks, hooks }), { deregisterWithHub: hooks.deregisterWithHub });
+}
+
 export interface ActionDeps extends Omit<EngineDeps, 'places' | 'errors'> {
   places: Pick<PlaceService, 'CurrentPlace' | 'SelectPlace'>;
   errors: Pick<ErrorService, 'getErrorPlain' | 'getErrorText'>;
@@ -59,6 +79,8 @@ export interface ActionView {
 
 export class LoginActions {
   readonly engine: LoginEngine;
+  /** The sign-out's push de-registration, when push notifications are wired in. */
+  deregisterWithHub?: () => Promise<unknown>;
 
   constructor(private readonly d: ActionDeps) {
     this.engine = new LoginEngine(d);
