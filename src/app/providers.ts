@@ -40,6 +40,7 @@ import { VIBRATION } from '../platform/vibration';
 import { isPhoneStoreEntry } from '../platform/web/storage-keys';
 import { ReaderLoader } from '../services/reader';
 import { ElementLoader } from '../services/elements';
+import { EventMonitorLoader } from '../services/event-monitor';
 import { ScreenEntries } from '../services/screen-entries';
 import { Shell, type ShellHooks } from './shell';
 
@@ -182,6 +183,13 @@ export const SERVICE_PROVIDERS: (Provider | EnvironmentProviders)[] = [
     },
   },
   {
+    provide: EventMonitorLoader,
+    useFactory: () => {
+      const deps = { data: inject(DataService), common: inject(CommonService), places: inject(PlaceService), log: inject(LogService) };
+      return new EventMonitorLoader(() => import('../services/EventMonitorService').then((m) => new m.EventMonitorService(deps)));
+    },
+  },
+  {
     provide: LoginService,
     useFactory: () =>
       new LoginService({
@@ -200,7 +208,7 @@ export const SERVICE_PROVIDERS: (Provider | EnvironmentProviders)[] = [
         statusBar: inject(STATUS_BAR),
         temporal: inject(TemporalService),
         rights: inject(MonitoringRights),
-        hooks: inject(ElementLoader).loginHooks(),
+        hooks: { ...inject(ElementLoader).loginHooks(), ...inject(EventMonitorLoader).loginHooks() },
       }),
   },
   {
