@@ -1,17 +1,7 @@
 import { Pipe, type PipeTransform } from '@angular/core';
+import { filterRows } from './filter';
 
-/**
- * The rows whose first field (the search key), lower-cased, holds the filter text trimmed
- * and lower-cased. A blank filter text, or an input that is no list, comes back unchanged.
- */
-export function filterRows<T>(list: T, filter: string | null | undefined): T {
-  if (!Array.isArray(list)) return list;
-  const wanted = String(filter ?? '').trim().toLowerCase();
-  if (wanted === '') return list;
-  return list.filter((row: unknown) => String(Array.isArray(row) ? (row[0] ?? '') : '').toLowerCase().includes(wanted)) as T;
-}
-
-/** "filter": the event screen's search. Pure: recomputed when the list or the text changes. */
+/** "filter": the event screen's search (filter.ts). Pure: recomputed when the list or the text changes. */
 @Pipe({ name: 'filter', pure: true, standalone: true })
 export class FilterPipe implements PipeTransform {
   transform<T>(list: T, filter: string | null | undefined): T {
