@@ -34,10 +34,9 @@ const kqPlace = (saved = -1) => {
 
 /** A phone inside the place, its event monitor loaded and wired into the re-login as the app wires it. */
 async function inside(place: Place): Promise<{ p: Phone; events: EventMonitorService }> {
-  let loader!: EventMonitorLoader;
-  const p = await phone(lab.cloud, { restartEventMonitor: () => loader.loginHooks().restartEventMonitor() });
-  loader = new EventMonitorLoader(async () => new EventMonitorService({ data: p.data, common: p.common, places: p.places, log: p.log }));
-  const events = await loader.load();
+  const loader = new EventMonitorLoader();
+  const p = await phone(lab.cloud, loader.loginHooks());
+  const events = loader.use(() => new EventMonitorService({ data: p.data, common: p.common, places: p.places, log: p.log }));
   p.login.seamlessLogin(place);
   await until(p.http, () => p.login.loginAction === null && !p.data.Offline, 'the login');
   return { p, events };

@@ -182,13 +182,7 @@ export const SERVICE_PROVIDERS: (Provider | EnvironmentProviders)[] = [
       return new ElementLoader(() => import('../services/element-services').then((m) => m.makeElementServices(deps)));
     },
   },
-  {
-    provide: EventMonitorLoader,
-    useFactory: () => {
-      const deps = { data: inject(DataService), common: inject(CommonService), places: inject(PlaceService), log: inject(LogService) };
-      return new EventMonitorLoader(() => import('../services/EventMonitorService').then((m) => new m.EventMonitorService(deps)));
-    },
-  },
+  { provide: EventMonitorLoader, useFactory: () => new EventMonitorLoader() },
   {
     provide: LoginService,
     useFactory: () =>

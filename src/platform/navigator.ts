@@ -14,6 +14,7 @@ export const SCREENS = {
   SiteManagement: 'site-management',
   BLEDeviceList: 'bledevicelist',
   SignupModal: 'signup',
+  EventMonitor: 'eventmonitor',
 } as const;
 
 export type ScreenName = keyof typeof SCREENS;

@@ -269,6 +269,13 @@ export class EventMonitorService {
     return getColour(code);
   }
 
+  /** Empties the followed events, for following another report. */
+  clearFollowed(): void {
+    this.outputEvents = [];
+    this.lastEID = -1;
+    this.bump();
+  }
+
   /** Empties what the screen shows, for a screen opened on another place or report. */
   reset(): void {
     this.stopFollowing();

@@ -1,13 +1,23 @@
-// The event monitor loads with its own code, when the events screen first opens: none of
-// it is in the start-up bundle. Until then no screen follows events, so a re-login has
-// nothing to restart.
+// The event monitor comes with the events screen's code: the screen makes it the first time
+// it opens, so none of it is in the start-up bundle. Until then no screen follows events,
+// and a re-login has nothing to restart.
 import type { EventMonitorService } from './EventMonitorService';
-import { LazyServices } from './lazy-services';
 
-/** The one event monitor, made on first `load`. */
-export class EventMonitorLoader extends LazyServices<EventMonitorService> {
+/** Holds the one event monitor once the events screen has made it. */
+export class EventMonitorLoader {
+  private made?: EventMonitorService;
+
+  /** The event monitor, made by `make` on first use. */
+  use(make: () => EventMonitorService): EventMonitorService {
+    return (this.made ??= make());
+  }
+
+  get loaded(): EventMonitorService | undefined {
+    return this.made;
+  }
+
   /** The login action's step: restart following when an events screen is active. */
   loginHooks() {
-    return { restartEventMonitor: () => this.loaded?.restartFollowing() };
+    return { restartEventMonitor: () => this.made?.restartFollowing() };
   }
 }

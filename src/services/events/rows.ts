@@ -93,7 +93,7 @@ function hjRows(lines: readonly LabelValue[], processedAt: number): EventRow[] {
   const rows: EventRow[] = [];
   let k = 0;
   lines.forEach((line, i) => {
-    if (!starts(line, 'Event') || starts(line, 'EventCode')) return;
+    if (!starts(line, 'Event') || line.label.startsWith('EventCode')) return;
     const { stamp, text } = splitEvent(line.value);
     rows.push(eventRow(stamp, text, getColour(fieldOf(codes[k++]?.value, 1)), processedAt + i));
   });
