@@ -17,12 +17,14 @@ class FakeData {
   readonly sent: Sent[] = [];
   readonly decrypted: boolean[] = [];
   answer: (type: string, extra: unknown) => string | Promise<string> = () => '<no response>';
+  /** A request layer may deliver a reply although its caller gave up. */
+  honoursAbort = true;
 
   async Request(type: string, _table?: string, _data?: unknown, extra?: unknown, opts: { signal?: AbortSignal } = {}): Promise<string> {
     if (this.Offline) throw new Error(`OFFLINE: ${type}`);
     this.sent.push({ type, extra, at: Date.now() });
     const reply = await this.answer(type, extra);
-    if (opts.signal?.aborted) throw new Error('request cancelled');
+    if (this.honoursAbort && opts.signal?.aborted) throw new Error('request cancelled');
     return reply;
   }
 
@@ -123,8 +125,12 @@ describe('following events', () => {
     expect([data.sent.length, service.updateTimer, warnings]).toEqual([1, undefined, ['Event monitor stopped: timeout exceeded']]);
   });
 
-  it('stopping while a request travels: its reply is dropped and no update follows', async () => {
+  it.each([
+    ['cancelled', true],
+    ['delivered all the same', false],
+  ])('stopping while a request travels (%s): its reply is dropped and no update follows', async (_, honoursAbort) => {
     const { data, service } = setup('hj');
+    data.honoursAbort = honoursAbort;
     data.answer = () => new Promise((r) => setTimeout(() => r(hjEvent(1, 'late', 6)), 500));
     void service.getEventmonitor('EventMonitor');
     await vi.advanceTimersByTimeAsync(100);
