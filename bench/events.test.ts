@@ -10,10 +10,9 @@ import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { startHj, type HjController } from '../sim/controller/hj.ts';
 import { startKq, type KqController } from '../sim/controller/kq.ts';
 import { SolvaneConstant } from '../src/services/const.ts';
-import { EventMonitorLoader } from '../src/services/event-monitor.ts';
-import { EVENT_UPDATE_MS, EventMonitorService } from '../src/services/EventMonitorService.ts';
+import { EVENT_UPDATE_MS } from '../src/services/EventMonitorService.ts';
 import { Place } from '../src/services/places/place.ts';
-import { FAKED, hjPlace, pass, phone, startLabCloud, until, type LabCloud, type Phone } from '../integration/login-harness.ts';
+import { eventsPhone, FAKED, hjPlace, pass, startLabCloud, until, type LabCloud } from '../integration/login-harness.ts';
 
 const HEAP_GOAL = 1.2;
 const ENFORCE = process.env.BENCH_ENFORCE === '1';
@@ -39,15 +38,6 @@ afterAll(async () => {
   await Promise.all([hj?.close(), kq?.close(), lab?.close()]);
 });
 
-async function following(place: Place): Promise<{ p: Phone; events: EventMonitorService }> {
-  const loader = new EventMonitorLoader();
-  const p = await phone(lab.cloud, loader.loginHooks());
-  const events = loader.use(() => new EventMonitorService({ data: p.data, common: p.common, places: p.places, log: p.log }));
-  p.login.seamlessLogin(place);
-  await until(p.http, () => p.login.loginAction === null && !p.data.Offline, 'the login');
-  return { p, events };
-}
-
 const SIDES = [
   { kind: 'HJ', controller: () => hj, place: () => hjPlace(hj) },
   {
@@ -64,7 +54,7 @@ const SIDES = [
 for (const side of SIDES) {
   it(`follows a lab ${side.kind} controller writing ${EVENTS_A_SECOND} events a second for ${MINUTES} minutes`, async () => {
     vi.useFakeTimers({ toFake: [...FAKED] });
-    const { p, events } = await following(side.place());
+    const { p, events } = await eventsPhone(lab.cloud, side.place());
     const writer = setInterval(() => side.controller().act('writeEvents', undefined, { count: EVENTS_A_SECOND }), 1000);
     // The harness keeps every request and log line; only the phone's own memory counts.
     const forget = () => {

@@ -3,10 +3,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startHj, type HjController } from '../sim/controller/hj.ts';
 import { startKq, type KqController } from '../sim/controller/kq.ts';
-import { EventMonitorLoader } from '../src/services/event-monitor.ts';
-import { EVENT_UPDATE_MS, EventMonitorService } from '../src/services/EventMonitorService.ts';
+import { EVENT_UPDATE_MS } from '../src/services/EventMonitorService.ts';
 import { Place } from '../src/services/places/place.ts';
-import { FAKED, hjPlace, pass, phone, startLabCloud, until, type LabCloud, type Phone } from './login-harness.ts';
+import { eventsPhone, FAKED, hjPlace, pass, startLabCloud, until, type LabCloud } from './login-harness.ts';
 
 let hj: HjController;
 let kq: KqController;
@@ -32,21 +31,11 @@ const kqPlace = (saved = -1) => {
   return p;
 };
 
-/** A phone inside the place, its event monitor loaded and wired into the re-login as the app wires it. */
-async function inside(place: Place): Promise<{ p: Phone; events: EventMonitorService }> {
-  const loader = new EventMonitorLoader();
-  const p = await phone(lab.cloud, loader.loginHooks());
-  const events = loader.use(() => new EventMonitorService({ data: p.data, common: p.common, places: p.places, log: p.log }));
-  p.login.seamlessLogin(place);
-  await until(p.http, () => p.login.loginAction === null && !p.data.Offline, 'the login');
-  return { p, events };
-}
-
 const labTexts = (list: { text: string }[], n: number) => list.slice(-n).reverse().map((e) => e.text);
 
 describe('against the lab HJ controller', () => {
   it('follows the latest events with their colours, takes new ones 15000 ms later, and appends older pages', async () => {
-    const { p, events } = await inside(hjPlace(hj));
+    const { p, events } = await eventsPhone(lab.cloud, hjPlace(hj));
     hj.act('writeEvents', undefined, { count: 60 });
     void events.getEventmonitor('EventMonitor');
     await until(p.http, () => events.outputEvents.length > 0, 'the latest events');
@@ -68,7 +57,7 @@ describe('against the lab HJ controller', () => {
   });
 
   it('a lost session: the re-login restarts following while the screen is active, and one chain goes on', async () => {
-    const { p, events } = await inside(hjPlace(hj));
+    const { p, events } = await eventsPhone(lab.cloud, hjPlace(hj));
     events.pageevent = 'EventMonitor';
     void events.getEventmonitor('EventMonitor');
     await until(p.http, () => events.outputEvents.length === 25, 'the latest events');
@@ -91,7 +80,7 @@ describe('against the lab HJ controller', () => {
 
 describe('against the lab KQ controller', () => {
   it('lists the reports, follows the saved one with each new event once, and runs a report', async () => {
-    const { p, events } = await inside(kqPlace(4));
+    const { p, events } = await eventsPhone(lab.cloud, kqPlace(4));
     kq.act('writeEvents', undefined, { kind: 'doorOpened', count: 3 });
     await events.getAvailableReports();
     expect([events.availableReports, events.formSelectedIdex]).toEqual([[['3', 'All Events'], ['4', 'Door Activity'], ['7', 'Alarms & Areas']], 1]);
