@@ -47,7 +47,7 @@ function setup(kind: 'hj' | 'kq', savedReport = -1) {
     data,
     common: { ServerType: kind === 'hj' ? SolvaneConstant.HJSERVER : SolvaneConstant.KQSERVER, formatChars },
     places: { CurrentPlace: place },
-    log: { warn: (...a: unknown[]) => void warnings.push(a.join('')), log: () => undefined },
+    log: { warn: (...a: unknown[]) => void warnings.push(a.join('')) },
   });
   return { data, place, service, warnings };
 }

@@ -27,7 +27,7 @@ export interface EventMonitorDeps {
   data: Pick<DataService, 'Request' | 'parseToArray' | 'isValidResponse' | 'Offline'>;
   common: Pick<CommonService, 'ServerType' | 'formatChars'>;
   places: Pick<PlaceService, 'CurrentPlace'>;
-  log: Pick<LogService, 'warn' | 'log'>;
+  log: Pick<LogService, 'warn'>;
   now?: () => Date;
 }
 

@@ -37,7 +37,7 @@ function screen(kind: 'hj' | 'kq', replies: Record<string, string | Error>) {
     isValidResponse: (r: unknown) => isValidReply(r),
   };
   const common = { ServerType: kind === 'hj' ? SolvaneConstant.HJSERVER : SolvaneConstant.KQSERVER, formatChars };
-  const service = new EventMonitorService({ data, common, places: { CurrentPlace: place }, log: { warn: () => undefined, log: () => undefined } });
+  const service = new EventMonitorService({ data, common, places: { CurrentPlace: place }, log: { warn: () => undefined } });
   const saved: unknown[] = [];
   const logic = new EventScreenLogic({ service, places: { setSettingsEventmonitorRID: (rid) => void saved.push(rid) }, common });
   return { logic, service, sent, saved };
