@@ -8,7 +8,7 @@ import type { ShellHooks } from './shell';
 const EVERY_HOOK: Record<keyof ShellHooks, true> = {
   inController: true, isOffline: true, clearPaused: true, stopReaderScan: true, videoStreamPlayed: true,
   clearVideoStreamPlayed: true, stopLogin: true, pauseHard: true, reLogin: true, softClear: true, cloudLogout: true,
-  pushLogout: true, clearCredential: true, readerLogout: true, configLogout: true, reenter: true,
+  pushLogout: true, clearCredential: true, readerLogout: true, configLogout: true, reenter: true, stopAll: true,
 };
 
 describe('shell hooks', () => {
@@ -49,11 +49,13 @@ describe('shell hooks', () => {
     data.Paused = false;
     hooks.pauseHard();
     expect(data.Paused).toBe(true);
-    elements = { tabs: { pauseHard: () => calls.push('tabs.pauseHard') } } as unknown as ElementServices;
+    hooks.stopAll();
+    elements = { tabs: { pauseHard: () => calls.push('tabs.pauseHard'), StopAll: () => calls.push('tabs.StopAll') } } as unknown as ElementServices;
     hooks.pauseHard();
+    hooks.stopAll();
     expect(calls).toEqual([
       'controller.softClear', 'azure.logout', 'ble.stopScan', 'credentials.clear', 'ble.logout', 'config.logout', 'reenter HCECredentialSettings',
-      'login.stop', 'login.reLogin', 'login.logout', 'tabs.pauseHard',
+      'login.stop', 'login.reLogin', 'login.logout', 'tabs.pauseHard', 'tabs.StopAll',
     ]);
     expect([hooks.inController(), hooks.isOffline()]).toEqual([true, false]);
     Object.assign(data, { inController: false, Offline: true });
@@ -63,7 +65,7 @@ describe('shell hooks', () => {
     const wired = (Object.keys(EVERY_HOOK) as (keyof ShellHooks)[]).filter((n) => hooks[n] !== PENDING_HOOKS[n as keyof typeof PENDING_HOOKS]);
     expect(wired.sort()).toEqual([
       'clearCredential', 'clearPaused', 'cloudLogout', 'configLogout', 'inController', 'isOffline', 'pauseHard', 'pushLogout', 'reLogin', 'readerLogout', 'reenter',
-      'softClear', 'stopLogin', 'stopReaderScan',
+      'softClear', 'stopAll', 'stopLogin', 'stopReaderScan',
     ]);
   });
 });

@@ -48,6 +48,7 @@ export function shellHooks(s: HookServices): ShellHooks {
     configLogout: () => s.reader.loaded?.config.logout(),
     reenter: (screen) => s.entries.reenter(screen),
     // Before the element services have loaded no poller runs, but polling must still be held back.
+    stopAll: () => s.elements.loaded?.tabs.StopAll(),
     pauseHard: () => {
       const loaded = s.elements.loaded;
       if (loaded) loaded.tabs.pauseHard();

@@ -4,8 +4,7 @@ import { SCREENS } from '../platform/navigator';
 import { loadPrimitives } from '../services/crypto/primitives';
 
 // The sign-in screen comes with the app's start-up code, so nothing is fetched between
-// the language file and the first screen; every other screen is a lazy chunk. Screens
-// not built yet are placeholders carrying the screen's name and title in their route data.
+// the language file and the first screen; every other screen is a lazy chunk.
 
 /** A screen whose work may hash or decrypt opens once the crypto primitives are there too. */
 const withPrimitives = <T>(screen: () => Promise<T>) => () => Promise.all([screen(), loadPrimitives()]).then(([s]) => s);
@@ -20,10 +19,11 @@ export const routes: Routes = [
   { path: SCREENS.BLEConfigSettings, loadComponent: withPrimitives(() => import('../pages/bleconfigsettings/bleconfigsettings').then((m) => m.BLEConfigSettings)) },
   { path: SCREENS.HCECredentialSettings, loadComponent: () => import('../pages/hcecredentialsettings/hcecredentialsettings').then((m) => m.HCECredentialSettings) },
   { path: SCREENS.MobileCredentialList, loadComponent: () => import('../pages/mobilecredentiallist/mobilecredentiallist').then((m) => m.MobileCredentialList) },
+  { path: SCREENS.SiteManagement, loadComponent: withPrimitives(() => import('../pages/site-management/site-management').then((m) => m.SiteManagement)) },
   {
-    path: SCREENS.SiteManagement,
-    loadComponent: withPrimitives(() => import('../pages/site-management/site-management').then((m) => m.SiteManagement)),
-    data: { screen: 'SiteManagement', title: 'Sites' },
+    path: SCREENS.TabsPage,
+    loadComponent: withPrimitives(() => import('../pages/tabs/tabs').then((m) => m.TabsPage)),
+    loadChildren: () => import('../pages/tabs/tabs.routes').then((m) => m.TAB_ROUTES),
   },
   { path: SCREENS.BLEDeviceList, loadComponent: withPrimitives(() => import('../pages/bledevicelist/bledevicelist').then((m) => m.BLEDeviceList)) },
   { path: SCREENS.EventMonitor, loadComponent: () => import('../pages/eventmonitor/eventmonitor').then((m) => m.EventMonitor) },

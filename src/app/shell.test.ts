@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import { describe, expect, it, vi } from 'vitest';
 import { FakeDevice, FakeHttpClient, FakeMenu, MemorySessionStore, RecordingDialogs } from '../platform/testing/fakes';
 import type { AppLifecycle } from '../platform/lifecycle';
@@ -8,7 +9,9 @@ import { SessionService } from '../services/session/ses';
 import { TranslationService } from '../services/TranslationService';
 import { FakeNav } from '../pages/testing';
 import { PENDING_HOOKS } from './hooks';
-import { MENU_ENTRIES, Shell, type ShellHooks } from './shell';
+import { MENU_ENTRIES, Shell, type MenuEntry, type ShellHooks } from './shell';
+
+const entry = (title: string) => MENU_ENTRIES.find((e) => e.title === title)!;
 
 class FakeLifecycle implements AppLifecycle {
   back: { priority: number; handler: () => void }[] = [];
@@ -58,6 +61,7 @@ interface SetupOptions {
   device?: FakeDevice;
   afterFirstScreen?: () => Promise<unknown>;
   nav?: FakeNav;
+  entries?: readonly MenuEntry[];
 }
 
 function setup(opts: SetupOptions = {}) {
@@ -90,10 +94,12 @@ function setup(opts: SetupOptions = {}) {
   const c = chrome();
   let inController = false;
   const none = () => undefined;
+  /** The screen shown each time the element kinds' polling was stopped. */
+  const stopped: string[] = [];
   const hooks: ShellHooks = {
     ...PENDING_HOOKS, cloudLogout: async () => undefined, softClear: none, stopReaderScan: none, clearCredential: none, readerLogout: none, configLogout: none, reenter: none,
     inController: () => inController, isOffline: () => false, clearPaused: none,
-    stopLogin: none, reLogin: none, pushLogout: async () => undefined, pauseHard: none,
+    stopLogin: none, reLogin: none, pushLogout: async () => undefined, pauseHard: none, stopAll: () => void stopped.push(nav.active() ?? 'none'),
     ...opts.hooks,
   };
   const globals = { QEL_PRODUCTION: false, INVITE_CODE: 'x' };
@@ -103,8 +109,9 @@ function setup(opts: SetupOptions = {}) {
     splash: c.splash, statusBar: c.statusBar, keyboard: c.keyboard,
     setTimeout: (fn, ms) => timers.push({ fn, ms }),
     afterFirstScreen: opts.afterFirstScreen,
+    entries: opts.entries,
   });
-  return { shell, lines, dialogs, menu, nav, lifecycle, events, translation, ses, store, common, globals, chrome: c, timers, setInController: (v: boolean) => (inController = v), errors: vi.spyOn(console, 'error').mockImplementation(() => undefined) };
+  return { shell, lines, dialogs, menu, nav, lifecycle, events, translation, ses, store, common, globals, chrome: c, timers, stopped, setInController: (v: boolean) => (inController = v), errors: vi.spyOn(console, 'error').mockImplementation(() => undefined) };
 }
 
 describe('Shell start-up', () => {
@@ -117,6 +124,22 @@ describe('Shell start-up', () => {
     expect(before).toMatch(/^[0-9A-F]{32}$/);
   });
 
+  it('an entry marked for inside a controller shows only while the tabbed pages are open', async () => {
+    const inside = signal(false);
+    const entries: MenuEntry[] = [
+      { icon: 'home', title: 'UIText_Global_Nav_Places', component: 'SiteManagement', toggle: false },
+      { icon: 'videocam', title: 'Cameras', component: 'SiteManagement', toggle: false, inController: true },
+      { icon: 'log-out', title: 'UIText_Global_Nav_Logout', component: 'Social', toggle: false },
+    ];
+    const t = setup({ entries, hooks: { inController: () => inside() } });
+    await t.shell.start();
+    expect(t.shell.menu().map((e) => e.title)).toEqual(['UIText_Global_Nav_Places', 'UIText_Global_Nav_Logout']);
+    inside.set(true);
+    expect(t.shell.menu().map((e) => e.title)).toEqual(['UIText_Global_Nav_Places', 'Cameras', 'UIText_Global_Nav_Logout']);
+    inside.set(false);
+    expect(t.shell.menu()).toHaveLength(2);
+  });
+
   it('registers the back button on Android only, builds the menu, loads English, then shows Social', async () => {
     const t = setup();
     await t.shell.start();
@@ -125,6 +148,7 @@ describe('Shell start-up', () => {
       ['options', 'Reader Configuration', 'BLEConfigList', 'Reader Configuration'],
       ['settings', 'UIText_Global_Nav_Settings', 'LockSettings', 'UIText_Global_Nav_Settings'],
       ['eye', 'UIText_Nav_Title_HCECredentialSettings', 'HCECredentialSettings', 'UIText_Nav_Title_HCECredentialSettings'],
+      ['home', 'UIText_Global_Nav_Places', 'SiteManagement', 'UIText_Global_Nav_Places'],
       ['log-out', 'UIText_Global_Nav_Logout', 'Social', 'Logout'],
     ]);
     expect(t.shell.menuTitle()).toBe('Pages');
@@ -153,7 +177,7 @@ describe('Shell start-up', () => {
     await t.translation.LoadAppLang('fr');
     device.answer();
     await started;
-    expect(t.shell.menu().map((e) => e.label)).toEqual(['Reader Configuration', 'Sécurité', 'UIText_Nav_Title_HCECredentialSettings', 'Déconnexion']);
+    expect(t.shell.menu().map((e) => e.label)).toEqual(['Reader Configuration', 'Sécurité', 'UIText_Nav_Title_HCECredentialSettings', 'UIText_Global_Nav_Places', 'Déconnexion']);
     expect(t.shell.menuTitle()).toBe('Pages FR');
     t.translation.processResponse('UIText_Nav_Title_HCECredentialSettings=Identifiants');
     expect(t.shell.menu()[2]!.label).toBe('Identifiants');
@@ -223,7 +247,6 @@ describe('Shell menu and back button', () => {
     expect(t.lifecycle.exited).toBe(1);
   });
 
-  const entry = (title: string) => MENU_ENTRIES.find((e) => e.title === title)!;
   it.each([
     ['Reader Configuration', false, ['Social'], ['root BLEConfigList']],
     ['Reader Configuration', true, ['Social'], ['push BLEConfigList']],
@@ -231,6 +254,11 @@ describe('Shell menu and back button', () => {
     ['UIText_Nav_Title_HCECredentialSettings', false, ['Social'], ['root HCECredentialSettings']],
     ['UIText_Nav_Title_HCECredentialSettings', true, ['HCECredentialSettings'], []],
     ['UIText_Global_Nav_Settings', false, ['BLEConfigList'], ['push Applock']],
+    ['UIText_Global_Nav_Places', false, ['BLEConfigList'], ['root SiteManagement']],
+    ['UIText_Global_Nav_Places', true, ['TabsPage'], ['root SiteManagement']],
+    ['UIText_Global_Nav_Places', false, ['SiteManagement'], []],
+    ['UIText_Global_Nav_Events', true, ['TabsPage'], ['push EventMonitor']],
+    ['UIText_Global_Nav_Events', true, ['TabsPage', 'EventMonitor'], []],
   ] as const)('%s (in controller: %s, shown: %j) routes %j', async (title, inCtrl, stack, expected) => {
     const t = setup();
     t.setInController(inCtrl);
@@ -241,6 +269,16 @@ describe('Shell menu and back button', () => {
     expect(t.menu.swipe).toBe(false);
     expect(screens(t.nav)).toEqual(expected);
     if (title === 'UIText_Global_Nav_Settings') expect(t.nav.params('Applock')).toEqual({ state: 'VERIFY_PIN_BEFORE_NAV', target: 'LockSettings' });
+    // Inside a controller the element pages' polling stops while the tabs are still shown.
+    expect(t.stopped).toEqual(inCtrl ? [stack.at(-1)] : []);
+  });
+
+  it('leaves the polling running for a logout, which may fail and stay', async () => {
+    const t = setup({ hooks: { cloudLogout: async () => Promise.reject(new Error('offline')) } });
+    t.setInController(true);
+    t.nav.stack = ['TabsPage'];
+    await t.shell.openPage(entry('UIText_Global_Nav_Logout'));
+    expect(t.stopped).toEqual([]);
   });
 
   it('menu drag, open and close set the drag flag and the swipe gesture', () => {
@@ -346,7 +384,7 @@ describe('Shell logout', () => {
     const t = setup({ hooks: { softClear: () => order.push('softClear'), cloudLogout: async () => order.push('cloud'), pushLogout: async () => order.push('push'), configLogout: () => order.push('config'), clearCredential: () => order.push('credential'), readerLogout: () => order.push('reader') } });
     await t.shell.start();
     t.events.subscribe(QEL_EVENTS.SOCIAL_LOGOUT, () => order.push('SOCIAL_LOGOUT'));
-    await t.shell.openPage(MENU_ENTRIES[3]!);
+    await t.shell.openPage(entry('UIText_Global_Nav_Logout'));
     expect(t.common.LogoutClicked).toBe(true);
     expect(t.dialogs.last('loading')?.options).toMatchObject({ message: 'Loading...', dismissOnPageChange: true });
     expect(order).toEqual(['softClear', 'cloud', 'push', 'SOCIAL_LOGOUT', 'credential', 'reader', 'config']);

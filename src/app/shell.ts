@@ -23,6 +23,8 @@ export interface MenuEntry {
   title: string;
   component: ScreenName;
   toggle: boolean;
+  /** Shown only while a controller's pages are open (screens of the place entered). */
+  inController?: boolean;
 }
 
 /** A menu entry with the text it shows now. */
@@ -34,6 +36,8 @@ export const MENU_ENTRIES: readonly MenuEntry[] = Object.freeze([
   { icon: 'options', title: 'Reader Configuration', component: 'BLEConfigList', toggle: false },
   { icon: 'settings', title: 'UIText_Global_Nav_Settings', component: 'LockSettings', toggle: false },
   { icon: 'eye', title: 'UIText_Nav_Title_HCECredentialSettings', component: 'HCECredentialSettings', toggle: false },
+  { icon: 'home', title: 'UIText_Global_Nav_Places', component: 'SiteManagement', toggle: false },
+  { icon: 'list', title: 'UIText_Global_Nav_Events', component: 'EventMonitor', toggle: false, inController: true },
   { icon: 'log-out', title: 'UIText_Global_Nav_Logout', component: 'Social', toggle: false },
 ]);
 
@@ -58,6 +62,8 @@ export interface ShellHooks {
   clearVideoStreamPlayed(): void;
   stopLogin(): void;
   pauseHard(): void;
+  /** Stops the status polling of every element kind (before the menu leads away from the tabbed pages). */
+  stopAll(): void;
   reLogin(): void;
   softClear(): void;
   cloudLogout(): Promise<unknown>;
@@ -90,6 +96,8 @@ export interface ShellDeps {
    * screens need (the crypto primitives) and the services that listen from the start.
    */
   afterFirstScreen?: () => Promise<unknown>;
+  /** The side menu's entries; `MENU_ENTRIES` unless a test names others. */
+  entries?: readonly MenuEntry[];
   setTimeout?: (fn: () => void, ms: number) => unknown;
 }
 
@@ -102,7 +110,10 @@ export class Shell implements SignOut {
   /** The side menu's entries with their texts, following the text table. */
   readonly menu = computed<readonly MenuLabel[]>(() => {
     this.d.translation.version();
-    return this.entries().map((e) => ({ ...e, label: this.d.translation.GetString(e.title) }));
+    const inside = this.d.hooks.inController();
+    return this.entries()
+      .filter((e) => !e.inController || inside)
+      .map((e) => ({ ...e, label: this.d.translation.GetString(e.title) }));
   });
   /** The key of a start-up failure the user must act on; null while all is well. */
   readonly startFailure = signal<string | null>(null);
@@ -125,7 +136,7 @@ export class Shell implements SignOut {
     const { device, lifecycle, events, translation, log, nav } = this.d;
     await device.ready();
     if (this.d.common.isAndroid()) lifecycle.onBackButton(10, () => void this.backButton());
-    this.entries.set(MENU_ENTRIES);
+    this.entries.set(this.d.entries ?? MENU_ENTRIES);
     await Promise.all([this.d.statusBar.hide(), this.d.keyboard.setAccessoryBarVisible(true), this.d.keyboard.setScroll(true)]).catch(
       (e) => log.warn('Platform chrome: ', e),
     );
@@ -183,9 +194,11 @@ export class Shell implements SignOut {
   }
 
   async openPage(entry: MenuEntry): Promise<void> {
-    const { menu, nav } = this.d;
+    const { menu, nav, hooks } = this.d;
     await menu.close();
     await menu.swipeGesture(false);
+    // The element pages keep their polling while another screen covers them.
+    if (hooks.inController() && entry.title !== 'UIText_Global_Nav_Logout') hooks.stopAll();
     switch (entry.title) {
       case 'Reader Configuration':
         return this.showListScreen('BLEConfigList');
@@ -193,6 +206,13 @@ export class Shell implements SignOut {
         return this.showListScreen('HCECredentialSettings');
       case 'UIText_Global_Nav_Settings':
         return nav.push('Applock', { state: 'VERIFY_PIN_BEFORE_NAV', target: entry.component });
+      case 'UIText_Global_Nav_Places':
+        if (nav.active() !== 'SiteManagement') await nav.setRoot('SiteManagement');
+        return;
+      case 'UIText_Global_Nav_Events':
+        // Over the place's pages, which it goes back to.
+        if (nav.active() !== 'EventMonitor') await nav.push('EventMonitor');
+        return;
       case 'UIText_Global_Nav_Logout':
         return this.logout();
     }

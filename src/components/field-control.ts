@@ -1,4 +1,4 @@
-// Angular Forms for Ionic's input, checkbox and select elements (the wrappers in
+// Angular Forms for Ionic's input, checkbox, toggle and select elements (the wrappers in
 // fields.ts), for the screens that use reactive forms. The element gets Ionic's state
 // classes (ion-touched, ion-invalid, ...) and its item "item-has-value", which Ionic's
 // styles read, from the control's own state.
@@ -10,7 +10,7 @@ type FieldElement = HTMLElement & { value?: unknown; checked?: boolean; disabled
 const STATE_CLASSES = ['ion-valid', 'ion-invalid', 'ion-pending', 'ion-touched', 'ion-untouched', 'ion-dirty', 'ion-pristine'];
 
 @Directive({
-  selector: 'ion-input[formControlName], ion-checkbox[formControlName], ion-select[formControlName]',
+  selector: 'ion-input[formControlName], ion-checkbox[formControlName], ion-toggle[formControlName], ion-select[formControlName]',
   providers: [{ provide: NG_VALUE_ACCESSOR, useExisting: forwardRef(() => FieldControl), multi: true }],
   host: { '(ionInput)': 'changed($event.target)', '(ionChange)': 'changed($event.target)', '(ionBlur)': 'left($event.target)' },
 })
@@ -18,7 +18,8 @@ export class FieldControl implements ControlValueAccessor, AfterViewInit {
   private readonly el: FieldElement = inject(ElementRef).nativeElement;
   private readonly injector = inject(Injector);
   private readonly destroyRef = inject(DestroyRef);
-  private readonly checkbox = this.el.tagName === 'ION-CHECKBOX';
+  // A checkbox and a toggle hold `checked`, the others `value`.
+  private readonly checkbox = this.el.tagName === 'ION-CHECKBOX' || this.el.tagName === 'ION-TOGGLE';
   private onChange: (value: unknown) => void = () => undefined;
   private onTouched: () => void = () => undefined;
   private control?: NgControl;

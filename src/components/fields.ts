@@ -13,6 +13,7 @@ import { defineCustomElement as defineRange } from '@ionic/core/components/ion-r
 import { defineCustomElement as defineSelect } from '@ionic/core/components/ion-select.js';
 import { defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js';
 
+
 const INPUT_INPUTS = [
   'autocapitalize', 'autocomplete', 'autocorrect', 'autofocus', 'clearInput', 'color', 'counter', 'debounce', 'disabled',
   'enterkeyhint', 'errorText', 'fill', 'helperText', 'inputmode', 'label', 'labelPlacement', 'maxlength', 'minlength',
@@ -36,7 +37,7 @@ const TEXTAREA_INPUTS = [
 ];
 
 /** Inputs go straight to the element through the proxy's setters; the element draws itself, so the wrapper's view is never checked. */
-abstract class ElementField {
+export abstract class ElementField {
   protected readonly el: HTMLElement = inject(ElementRef).nativeElement;
   protected readonly z = inject(NgZone);
   constructor() {
@@ -68,3 +69,4 @@ export interface TextareaField extends Components.IonTextarea {}
 @Component({ selector: 'ion-range', template: '<ng-content></ng-content>', changeDetection: ChangeDetectionStrategy.OnPush, inputs: RANGE_INPUTS })
 export class RangeField extends ElementField {}
 export interface RangeField extends Components.IonRange {}
+

@@ -12,6 +12,7 @@ export const SCREENS = {
   HCECredentialSettings: 'hcecredentialsettings',
   MobileCredentialList: 'mobilecredentiallist',
   SiteManagement: 'site-management',
+  TabsPage: 'tabs',
   BLEDeviceList: 'bledevicelist',
   SignupModal: 'signup',
   EventMonitor: 'eventmonitor',

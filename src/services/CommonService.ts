@@ -1,5 +1,6 @@
 // The front that screens and services call for small shared things. Each concern lives in
 // its own module under common/; this class holds the flags screens share and delegates.
+import { signal } from '@angular/core';
 import type { DeviceFacts } from '../platform/device';
 import type { Dialogs } from '../platform/dialogs';
 import type { SideMenu } from '../platform/menu';
@@ -45,8 +46,6 @@ export interface CommonDeps {
 /** Platform checks, loading indicator, menu switching, controller addresses, PIN hash, status colours and text helpers. */
 export class CommonService {
   MenuDragged = false;
-  PinToHome = false;
-  filter = '';
   LogoutClicked = false;
   eventPermission = true;
 
@@ -59,6 +58,8 @@ export class CommonService {
   private readonly loadImage: ImageLoader;
   private readonly preloaded: unknown[] = [];
   private started: number;
+  private readonly pinMode = signal(false);
+  private readonly filterText = signal('');
 
   constructor(private readonly d: CommonDeps) {
     this.platform = new PlatformChecks(d.device);
@@ -68,6 +69,24 @@ export class CommonService {
     this.clock = d.clock ?? Date.now;
     this.loadImage = d.loadImage ?? browserImageLoader;
     this.started = this.clock();
+  }
+
+  /** Pin mode of the element pages: taps add elements to the home page or take them off. Shared by every page. */
+  get PinToHome(): boolean {
+    return this.pinMode();
+  }
+
+  set PinToHome(on: boolean) {
+    this.pinMode.set(on);
+  }
+
+  /** The search text every element page and the home page filter by. */
+  get filter(): string {
+    return this.filterText();
+  }
+
+  set filter(text: string) {
+    this.filterText.set(text);
   }
 
   /** Reference of the start-up timing lines. */

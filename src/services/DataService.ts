@@ -2,6 +2,7 @@
 // limit and three attempts, noticing a lost controller once per connection epoch, and the
 // reply checks and parsers. The KQ password travels in every KQ query; whatever this
 // service writes to the log or puts in an error shows the query with it redacted.
+import { signal } from '@angular/core';
 import { HttpError, type HttpClient, type HttpResponse } from '../platform/http';
 import type { CommonService } from './CommonService';
 import { QEL_ERROR, SolvaneConstant } from './const';
@@ -57,16 +58,32 @@ function redactedError(e: unknown): Error {
 }
 
 export class DataService {
-  /** The tabbed element pages are open. */
-  inController = false;
+  private readonly inside = signal(false);
   /** Status polling is suspended. */
   Paused = false;
-  /** No usable controller session: every request fails at once. */
-  Offline = true;
+  private readonly offline = signal(true);
   /** Connection epoch, raised each time the controller is found lost. */
   version = 0;
 
   constructor(private readonly d: DataDeps) {}
+
+  /** The tabbed element pages are open; the side menu follows it. */
+  get inController(): boolean {
+    return this.inside();
+  }
+
+  set inController(value: boolean) {
+    this.inside.set(value);
+  }
+
+  /** No usable controller session: every request fails at once. The element pages follow it as it changes. */
+  get Offline(): boolean {
+    return this.offline();
+  }
+
+  set Offline(value: boolean) {
+    this.offline.set(value);
+  }
 
   private get isHj(): boolean {
     return this.d.common.ServerType === SolvaneConstant.HJSERVER;

@@ -1,11 +1,82 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { PLACEHOLDER_IMPORTS, PLACEHOLDER_TEMPLATE, PlaceholderPage } from '../placeholder/placeholder';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { add, home, settings } from 'ionicons/icons';
+import { NAVIGATOR } from '../../platform/navigator';
+import { DIALOGS, SIDE_MENU } from '../../platform/tokens';
+import { TranslatePipe } from '../../pipe/translate.pipe';
+import { CommonService } from '../../services/CommonService';
+import { ControllerService } from '../../services/controllerService';
+import { DataService } from '../../services/DataService';
+import { LoginService } from '../../services/loginService';
+import { LogService } from '../../services/LogService';
+import type { Place } from '../../services/places/place';
+import { PlaceService } from '../../services/PlaceService';
+import { TutorialService } from '../../services/TutorialService';
+import { TranslationService } from '../../services/TranslationService';
+import { AddEditSiteModal } from './add-edit-site';
+import type { DialogResult } from './add-edit-site.logic';
+import { SiteManagementLogic } from './site-management.logic';
 
-/** Placeholder until this screen is built. */
+/** The place list: enter a place, or add and edit one in the dialog. */
 @Component({
   selector: 'page-site-management',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: PLACEHOLDER_IMPORTS,
-  template: PLACEHOLDER_TEMPLATE,
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonMenuButton, IonButton, IonIcon, IonContent, IonList, IonItem, TranslatePipe],
+  styleUrl: './site-management.scss',
+  templateUrl: './site-management.html',
 })
-export class SiteManagement extends PlaceholderPage {}
+export class SiteManagement implements ViewWillEnter, ViewWillLeave {
+  private readonly log = inject(LogService);
+  private readonly dialogs = inject(DIALOGS);
+  private readonly translation = inject(TranslationService);
+  protected readonly logic = new SiteManagementLogic({
+    places: inject(PlaceService),
+    login: inject(LoginService),
+    controller: inject(ControllerService),
+    data: inject(DataService),
+    tutorial: inject(TutorialService),
+    common: inject(CommonService),
+    menu: inject(SIDE_MENU),
+    nav: inject(NAVIGATOR),
+    log: this.log,
+    openDialog: (place) => this.openDialog(place),
+  });
+
+  constructor() {
+    addIcons({ add, home, settings });
+  }
+
+  ionViewWillEnter(): void {
+    this.log.info('SITEMANAGEMENT: WILL ENTER');
+    this.logic.enter();
+  }
+
+  ionViewWillLeave(): void {
+    this.log.info('SITEMANAGEMENT: WILL LEAVE');
+    this.logic.leave();
+  }
+
+  // The dialog closes itself through `close`, handed in before it can be pressed.
+  private async openDialog(place: Place | undefined): Promise<DialogResult | undefined> {
+    const shown: { close?: (result?: DialogResult) => void } = {};
+    const overlay = await this.dialogs.modal<DialogResult>(
+      AddEditSiteModal,
+      { place, edit: place !== undefined, close: (result?: DialogResult) => shown.close?.(result) },
+      { backdropDismiss: false, label: this.translation.GetString(place ? 'UIText_Global_Title_EditPlace' : 'UIText_Global_Title_AddPlace') },
+    );
+    shown.close = (result) => void overlay.dismiss(result);
+    const { data } = await overlay.onDidDismiss();
+    return data;
+  }
+}

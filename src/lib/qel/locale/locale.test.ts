@@ -45,6 +45,11 @@ const ADDED = [
   'UIText_Global_Error_Logout_Fail',
   'UIText_Network_Error_Status0',
   'UNKNOWN ERROR',
+  ...['Trying', 'Loading', 'Waiting', 'Round'].map((k) => `UIText_LoginProgress_${k}`),
+  ...['address', 'InitSession', 'HjSessionByUser', 'CheckPassword', 'HjSessionPwd', 'session', 'texts', 'Health', 'checklogin', 'push', 'failed'].map(
+    (k) => `UIText_LoginProgress_Step_${k}`,
+  ),
+  'UIText_Search_Clear',
   'UIText_Global_Nav_Events',
   'UIText_EventMonitor_Title',
   'UIText_EventMonitor_Older',

@@ -1,0 +1,283 @@
+// What an element page shows and does, apart from its layout: the four display states, the
+// tiles' status lines, the menu row, pin mode, gestures routed to the kind's service, swipes
+// round the ring of tabs and the tabs' first-time help. The four kind pages differ only in
+// their settings (`KindSettings`).
+import { computed, type Signal } from '@angular/core';
+import { filterElements, toElementArray } from '../../pipe/lists';
+import type { AbstractPageService, ElementAnimation } from '../../services/AbstractPageService';
+import type { CommonService } from '../../services/CommonService';
+import type { DataService } from '../../services/DataService';
+import { ElementStatus, PageType, type PageElement } from '../../services/elements/model';
+import type { PlaceService } from '../../services/PlaceService';
+import type { TemporalService } from '../../services/TemporalService';
+import type { TutorialService } from '../../services/TutorialService';
+
+export type PageState = 'progress' | 'no-items' | 'elements' | 'nothing';
+export type ViewType = 'BigIcon' | 'List';
+
+/** Tab positions, as `SolvaneConstant.TAB_INDEX` numbers them. */
+export const TAB = Object.freeze({ Home: 0, Doors: 1, Areas: 2, Sensors: 3, Controls: 4 });
+export const TAB_COUNT = 5;
+
+/** What makes one kind's page its own. */
+export interface KindSettings {
+  /** The page's name, for its life-cycle log lines. */
+  page: string;
+  kind: PageType;
+  tab: number;
+  titleKey: string;
+  helpKey: string;
+  /** The tab's icon (an ionicons name). */
+  icon: string;
+  /** The long press reaches the service only while the controller session is online. */
+  pressOnlyOnline: boolean;
+  /** The tab a swipe right (back) or left (on) selects, from the tab now selected. */
+  swipeRight(selected: number): number;
+  swipeLeft(selected: number): number;
+}
+
+// Doors and areas step from the selected tab; sensors and controls name theirs. Together one ring.
+const stepBack = (selected: number) => selected - 1;
+const stepOn = (selected: number) => selected + 1;
+
+export const KIND_PAGES: Readonly<Record<'Door' | 'Area' | 'Input' | 'Output', KindSettings>> = Object.freeze({
+  Door: {
+    page: 'DoorComponent', kind: PageType.Door, tab: TAB.Doors, titleKey: 'UIText_Global_Nav_Doors', helpKey: 'UIText_Tabs_FirstTimeHelp_Doors', icon: 'lock-closed',
+    pressOnlyOnline: false, swipeRight: stepBack, swipeLeft: stepOn,
+  },
+  Area: {
+    page: 'AreaComponent', kind: PageType.Area, tab: TAB.Areas, titleKey: 'UIText_Global_Nav_Areas', helpKey: 'UIText_Tabs_FirstTimeHelp_Areas', icon: 'shield-checkmark',
+    pressOnlyOnline: false, swipeRight: stepBack, swipeLeft: stepOn,
+  },
+  Input: {
+    page: 'InputComponent', kind: PageType.Input, tab: TAB.Sensors, titleKey: 'UIText_Global_Nav_Sensors', helpKey: 'UIText_Tabs_FirstTimeHelp_Sensors', icon: 'pulse',
+    pressOnlyOnline: false, swipeRight: () => TAB.Areas, swipeLeft: () => TAB.Controls,
+  },
+  Output: {
+    page: 'OutputComponent', kind: PageType.Output, tab: TAB.Controls, titleKey: 'UIText_Global_Nav_Controls', helpKey: 'UIText_Tabs_FirstTimeHelp_Controls', icon: 'power',
+    pressOnlyOnline: true, swipeRight: () => TAB.Sensors, swipeLeft: () => TAB.Home,
+  },
+});
+
+/** Splits a list into rows of `columns` (at least one) for a scroller that draws whole rows. */
+export function rowsOf<T>(list: readonly T[], columns: number): T[][] {
+  const n = Math.max(1, Math.floor(columns));
+  const rows: T[][] = [];
+  for (let i = 0; i < list.length; i += n) rows.push(list.slice(i, i + n));
+  return rows;
+}
+
+export type PageService = Pick<
+  AbstractPageService,
+  'Type' | 'kindName' | 'PageElements' | 'Ready' | 'hasPermission' | 'version' | 'active' | 'StartStatus' | 'stop' | 'getURL' | 'primaryFunction' | 'secondaryFunction'
+>;
+
+/** The tab bar as the pages drive it. */
+export interface TabSelector {
+  selected(): number;
+  select(tab: number): void;
+}
+
+export interface ElementPageDeps {
+  service: PageService;
+  settings: KindSettings;
+  data: Pick<DataService, 'Offline'>;
+  common: Pick<CommonService, 'PinToHome' | 'filter' | 'MenuDragged' | 'GetStatusColor'>;
+  places: Pick<PlaceService, 'CurrentPlace' | 'setViewType'>;
+  temporal: Pick<TemporalService, 'add' | 'remove' | 'reSort'>;
+  tutorial: Pick<TutorialService, 'Tutorial' | 'TutorialsDone'>;
+  /** Counts changes of what the pages share outside signals: the place's view fields, its home list, the help flags. */
+  shared: { readonly changed: Signal<number>; touch(): void };
+  tabs: TabSelector;
+}
+
+export interface PageView {
+  state: PageState;
+  /** The tiles in ascending id order, filtered; while the controller is lost, the last ones shown. */
+  elements: readonly PageElement[];
+  offline: boolean;
+}
+
+export class ElementPageLogic {
+  // The last elements shown: while the controller is lost the services empty their tables,
+  // and the page keeps showing these, each reading "OFFLINE", until the login brings them back.
+  private kept: readonly PageElement[] = [];
+
+  private readonly all = computed(() => {
+    this.d.service.version();
+    return toElementArray(this.d.service.PageElements);
+  });
+
+  private readonly shownList = computed(() => filterElements(this.all(), this.d.common.filter).filter((e) => e.Name !== ''));
+
+  readonly view = computed<PageView>(() => {
+    const { service, data } = this.d;
+    service.version();
+    const offline = data.Offline;
+    if (service.Ready < 2) {
+      if (offline && this.kept.length > 0) return { state: 'elements', elements: filterElements(this.kept, this.d.common.filter), offline };
+      return { state: 'progress', elements: [], offline };
+    }
+    if (!service.hasPermission) return { state: 'no-items', elements: [], offline };
+    const all = this.all();
+    this.kept = all;
+    if (all.length === 0) return { state: 'nothing', elements: [], offline };
+    return { state: 'elements', elements: this.shownList(), offline };
+  });
+
+  /** "List" or the grid ("BigIcon", and any other value). */
+  readonly viewType = computed<ViewType>(() => {
+    this.d.shared.changed();
+    return this.d.places.CurrentPlace?.ViewType === 'List' ? 'List' : 'BigIcon';
+  });
+
+  readonly hasPlace = computed(() => {
+    this.d.shared.changed();
+    return this.d.places.CurrentPlace !== null;
+  });
+
+  readonly advancedMenu = computed(() => {
+    this.d.shared.changed();
+    return this.d.places.CurrentPlace?.AdvancedMenu === true;
+  });
+
+  readonly pinMode = computed(() => this.d.common.PinToHome);
+  readonly filterText = computed(() => this.d.common.filter);
+
+  readonly helpShown = computed(() => {
+    this.d.shared.changed();
+    return this.d.tutorial.Tutorial.Tabs !== 1;
+  });
+
+  constructor(private readonly d: ElementPageDeps) {}
+
+  get settings(): KindSettings {
+    return this.d.settings;
+  }
+
+  /** The kind polls only while its page is shown. */
+  start(): void {
+    this.d.service.active = true;
+    this.d.service.StartStatus();
+  }
+
+  stop(): void {
+    this.d.service.active = false;
+    this.d.service.stop();
+  }
+
+  getURL(status: ElementStatus | undefined): string {
+    return this.d.service.getURL(status);
+  }
+
+  /** The status line: "OFFLINE" while the session is lost, else the status text in capitals, "UNKNOWN" without one. */
+  getStatusText(element: PageElement): string {
+    if (this.d.data.Offline) return 'OFFLINE';
+    const text = String(element.StatusText ?? '');
+    return text === '' ? 'UNKNOWN' : text.toUpperCase();
+  }
+
+  /** The colour of the status line: the element status's colour set; while offline, the offline status's. */
+  statusColour(element: PageElement): string {
+    return this.d.common.GetStatusColor(this.d.data.Offline ? ElementStatus.OFFLINE : element.Status);
+  }
+
+  setViewType(viewType: ViewType): void {
+    this.d.places.setViewType(viewType);
+    this.d.shared.touch();
+  }
+
+  /** Shown and hidden at once; it reaches the cloud with the place's next whole save. */
+  toggleAdvancedMenu(): void {
+    const place = this.d.places.CurrentPlace;
+    if (!place) return;
+    place.AdvancedMenu = !place.AdvancedMenu;
+    this.d.shared.touch();
+  }
+
+  setWillPinToHome(): void {
+    this.d.common.PinToHome = !this.d.common.PinToHome;
+  }
+
+  setFilter(text: string): void {
+    this.d.common.filter = text;
+  }
+
+  /** The home page holds an entry with this element's id and kind name. */
+  pinnedToHome(element: PageElement): boolean {
+    this.d.shared.changed();
+    const kind = this.kindNameOf(element);
+    return (this.d.places.CurrentPlace?.Homepage ?? []).some((e) => e?.Id === element.Id && e?.Type === kind);
+  }
+
+  tapAction(id: string, handles: ElementAnimation, element: PageElement): void {
+    if (this.d.common.PinToHome) return this.togglePin(element);
+    this.d.service.primaryFunction(id, handles);
+  }
+
+  pressAction(id: string, handles: ElementAnimation, element: PageElement): void {
+    if (this.d.common.PinToHome) return this.togglePin(element);
+    if (this.d.settings.pressOnlyOnline && this.d.data.Offline) return;
+    this.d.service.secondaryFunction(id, handles);
+  }
+
+  swipeLeft(): void {
+    this.swipe(this.d.settings.swipeLeft);
+  }
+
+  swipeRight(): void {
+    this.swipe(this.d.settings.swipeRight);
+  }
+
+  FinishTabTutorial(): void {
+    void this.d.tutorial.TutorialsDone('tabs');
+    this.d.shared.touch();
+  }
+
+  private swipe(target: (selected: number) => number): void {
+    if (this.d.common.MenuDragged) return;
+    const tab = target(this.d.tabs.selected());
+    this.d.tabs.select(((tab % TAB_COUNT) + TAB_COUNT) % TAB_COUNT);
+  }
+
+  // An element shows its kind once its first status has come; until then it is the page's kind.
+  private kindNameOf(element: PageElement): string {
+    return element.Type === PageType.Unknown ? this.d.service.kindName : PageType[element.Type];
+  }
+
+  private togglePin(element: PageElement): void {
+    const { temporal } = this.d;
+    const kind = this.kindNameOf(element);
+    if (this.pinnedToHome(element)) temporal.remove({ Id: element.Id, Type: kind });
+    else temporal.add(element.Id, kind, element.Name);
+    temporal.reSort();
+    this.d.shared.touch();
+  }
+}
+
+export interface ShownRow<T> {
+  index: number;
+  /** Offset from the top of the list, in px. */
+  top: number;
+  items: T[];
+}
+
+export interface RowWindow<T> {
+  /** Height of the whole list, in px. */
+  height: number;
+  rowHeight: number;
+  rows: ShownRow<T>[];
+}
+
+/** Rows drawn beyond the visible ones on each side, so a quick scroll finds them drawn. */
+export const BUFFER_ROWS = 4;
+
+/** The rows a scroller of `viewport` px shows at `scrollTop`, with a few more either side; only these are drawn. */
+export function rowWindow<T>(rows: readonly T[][], rowHeight: number, scrollTop: number, viewport: number): RowWindow<T> {
+  const height = rows.length * rowHeight;
+  const first = Math.max(0, Math.floor(Math.max(0, scrollTop) / rowHeight) - BUFFER_ROWS);
+  const last = Math.min(rows.length, Math.ceil((Math.max(0, scrollTop) + Math.max(viewport, rowHeight)) / rowHeight) + BUFFER_ROWS);
+  const shown: ShownRow<T>[] = [];
+  for (let i = first; i < last; i++) shown.push({ index: i, top: i * rowHeight, items: rows[i]! });
+  return { height, rowHeight, rows: shown };
+}
