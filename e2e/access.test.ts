@@ -136,4 +136,19 @@ describe('accessibility of every screen', () => {
     }
     expect(seen).toEqual(Object.fromEntries(Object.keys(seen).map((k) => [k, []])));
   }, 120_000);
+
+  it('the events screen of the place entered, with its search bar', async () => {
+    const seen: Record<string, string[]> = {};
+    // From the controls page the element loop above ends on.
+    await s.page.locator('page-tabs page-output.ion-page:not(.ion-page-hidden) ion-menu-button').click();
+    await s.page.locator('ion-menu.show-menu').waitFor();
+    await s.page.locator('ion-menu ion-item', { hasText: 'Events' }).click();
+    const events = page(s, 'page-eventmonitor');
+    await events.locator('ion-item.event-row').first().waitFor({ timeout: 20_000 });
+    seen['events'] = await seriousViolations(s);
+    await events.locator('ion-button.toggle-search').click();
+    await events.locator('input.search-text').waitFor();
+    seen['events with the search bar'] = await seriousViolations(s);
+    expect(seen).toEqual({ events: [], 'events with the search bar': [] });
+  }, 60_000);
 });

@@ -26,5 +26,6 @@ export const routes: Routes = [
     loadChildren: () => import('../pages/tabs/tabs.routes').then((m) => m.TAB_ROUTES),
   },
   { path: SCREENS.BLEDeviceList, loadComponent: withPrimitives(() => import('../pages/bledevicelist/bledevicelist').then((m) => m.BLEDeviceList)) },
+  { path: SCREENS.EventMonitor, loadComponent: () => import('../pages/eventmonitor/eventmonitor').then((m) => m.EventMonitor) },
   { path: '**', redirectTo: SCREENS.Social },
 ];
