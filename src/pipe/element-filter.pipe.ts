@@ -1,24 +1,12 @@
 import { Pipe, type PipeTransform } from '@angular/core';
+import { filterElements } from './element-filter';
 
-interface Named {
-  Name?: string | null;
-}
-
-/**
- * The records whose name, lower-cased, holds the text lower-cased. The empty text keeps all;
- * otherwise a record without a name is dropped.
- */
-export function filterElements<T extends Named>(list: readonly T[] | null | undefined, text: string | null | undefined): T[] {
-  const items = list ?? [];
-  const wanted = String(text ?? '').toLowerCase();
-  if (wanted === '') return [...items];
-  return items.filter((e) => !!e?.Name && String(e.Name).toLowerCase().includes(wanted));
-}
+export { filterElements } from './element-filter';
 
 /** "ElementFilter": recomputed only when its inputs change. */
 @Pipe({ name: 'ElementFilter', pure: true, standalone: true })
 export class ElementFilterPipe implements PipeTransform {
-  transform<T extends Named>(list: readonly T[] | null | undefined, text: string | null | undefined): T[] {
+  transform<T extends { Name?: string | null }>(list: readonly T[] | null | undefined, text: string | null | undefined): T[] {
     return filterElements(list, text);
   }
 }

@@ -1,5 +1,6 @@
 // The current place's home list: the stored list (`Homepage`, the authority), its display
 // copy (`Elements`), and one debounced cloud save at a time.
+import { signal } from '@angular/core';
 import type { PlacesApi } from './cloud/places-api';
 import { SolvaneConstant } from './const';
 import { messageOf } from './error.service';
@@ -27,7 +28,10 @@ const byCodes = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 const sameEntry = (a: TemporalElement, b: Pick<TemporalElement, 'Id' | 'Type'>) => a?.Id === b.Id && a?.Type === b.Type;
 
 export class TemporalService {
-  Elements: TemporalElement[] = [];
+  private shown: TemporalElement[] = [];
+  private readonly changes = signal(0);
+  /** Counts changes of the displayed list and of the stored one, for the home page to follow. */
+  readonly version = this.changes.asReadonly();
   initiallyEmpty = false;
   showEmptyHomePageTutorial = true;
   syncBusy = false;
@@ -36,6 +40,21 @@ export class TemporalService {
   private saveNumber = 0;
 
   constructor(private readonly d: TemporalDeps) {}
+
+  /** The displayed list; the home page's reordering sets a new one. */
+  get Elements(): TemporalElement[] {
+    this.changes();
+    return this.shown;
+  }
+
+  set Elements(list: TemporalElement[]) {
+    this.shown = list;
+    this.bump();
+  }
+
+  private bump(): void {
+    this.changes.update((n) => n + 1);
+  }
 
   private get place(): Place | null {
     return this.d.places.CurrentPlace;
@@ -61,6 +80,7 @@ export class TemporalService {
     while (list.length >= HOME_LIST_CAP) list.shift();
     list.push(entry);
     place.Homepage = list;
+    this.bump();
     this.SyncCurrentPlaceWithBackend();
   }
 
@@ -69,6 +89,7 @@ export class TemporalService {
     const at = this.findElement(entry);
     if (!place || at === undefined) return;
     place.Homepage.splice(at, 1);
+    this.bump();
     this.SyncCurrentPlaceWithBackend();
   }
 
@@ -85,8 +106,9 @@ export class TemporalService {
   reorder(): void {
     const place = this.place;
     if (!place) return;
-    place.Homepage = structuredClone(this.Elements);
+    place.Homepage = structuredClone(this.shown);
     place.Settings = { ...place.Settings, Ordered: 1 };
+    this.bump();
     this.SyncCurrentPlaceWithBackend();
   }
 

@@ -1,39 +1,165 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { TranslatePipe } from '../../pipe/translate.pipe';
+import { CdkDrag, CdkDragHandle, CdkDropList, type CdkDragDrop } from '@angular/cdk/drag-drop';
+import { CdkScrollable } from '@angular/cdk/scrolling';
+import { ChangeDetectionStrategy, Component, DestroyRef, effect, ElementRef, inject, signal, untracked } from '@angular/core';
+import type { ViewDidEnter, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { move, reorderFour, reorderThree } from 'ionicons/icons';
+import type { ElementAnimation } from '../../services/AbstractPageService';
+import { CommonService } from '../../services/CommonService';
+import { DataService } from '../../services/DataService';
+import { ElementLoader, type ElementServices } from '../../services/elements';
+import { messageOf } from '../../services/error.service';
 import { LogService } from '../../services/LogService';
+import { PlaceService } from '../../services/PlaceService';
+import { TemporalService } from '../../services/TemporalService';
+import { TranslationService } from '../../services/TranslationService';
+import { TutorialService } from '../../services/TutorialService';
+import { ELEMENT_PAGE_IMPORTS } from '../tabs/abstract-page';
+import { KIND_PAGES } from '../tabs/element-page.logic';
+import { GestureTracker } from '../tabs/gestures';
+import { inkOn } from '../tabs/ink';
+import { ANIMATIONS, ElementPagesState } from '../tabs/pages-state';
+import { HomePageLogic, WAITING_ICON } from './home.logic';
 
-/** The Home tab: a placeholder until the home page is built. */
+type TileTarget = { pos: number; tile: HTMLElement };
+
+/** The Home tab: the place's home list with live statuses, polling all four kinds while shown. */
 @Component({
   selector: 'page-home',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButtons, IonMenuButton, TranslatePipe],
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start"><ion-menu-button></ion-menu-button></ion-buttons>
-        <ion-title>{{ 'UIText_Global_Nav_Home' | Translate }}</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding">
-      <p class="placeholder-screen" data-screen="HomeComponent">HomeComponent</p>
-    </ion-content>
-  `,
+  imports: [...ELEMENT_PAGE_IMPORTS, CdkDropList, CdkDrag, CdkDragHandle, CdkScrollable],
+  styleUrls: ['../tabs/element-page.scss', './home.scss'],
+  templateUrl: './home.html',
 })
-export class HomeComponent implements ViewWillEnter, ViewWillLeave {
+export class HomeComponent implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
+  private readonly loader = inject(ElementLoader);
+  private readonly data = inject(DataService);
+  private readonly common = inject(CommonService);
+  private readonly places = inject(PlaceService);
+  private readonly temporal = inject(TemporalService);
+  private readonly tutorial = inject(TutorialService);
+  private readonly translation = inject(TranslationService);
   private readonly log = inject(LogService);
+  private readonly shared = inject(ElementPagesState);
+  private readonly animations = inject(ANIMATIONS);
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
+
+  protected readonly logic = signal<HomePageLogic | undefined>(undefined);
+  protected readonly kindHelp = [KIND_PAGES.Door, KIND_PAGES.Area, KIND_PAGES.Input, KIND_PAGES.Output];
+  protected readonly waitingIcon = WAITING_ICON;
+  protected readonly inkOn = inkOn;
+
+  private readonly gestures = new GestureTracker<TileTarget>({
+    tap: (t) => this.logic()?.tapAction(t.pos, this.handles(t)),
+    press: (t) => this.logic()?.pressAction(t.pos, this.handles(t)),
+    swipe: (direction) => (direction === 'left' ? this.logic()?.swipeLeft() : this.logic()?.swipeRight()),
+  });
+  private shown = false;
+
+  constructor() {
+    addIcons({ move, reorderFour, reorderThree });
+    inject(DestroyRef).onDestroy(() => this.destroyed());
+    // Drawn tiles whose element the controller no longer lists leave the stored list.
+    effect(() => {
+      const logic = this.logic();
+      const vanished = logic?.view().vanished ?? [];
+      if (logic && vanished.length > 0) untracked(() => logic.dropVanished(vanished));
+    });
+    this.loader.load().then(
+      (services) => this.ready(services),
+      (e: unknown) => this.log.error('Element services did not load: ', messageOf(e)),
+    );
+  }
+
+  private ready(services: ElementServices): void {
+    const logic = new HomePageLogic({
+      services,
+      data: this.data,
+      common: this.common,
+      places: this.places,
+      temporal: this.temporal,
+      tutorial: this.tutorial,
+      shared: this.shared,
+      tabs: this.shared,
+      notAdded: () => (this.translation.version(), this.translation.GetString('UIText_Global_NotAdded')),
+    });
+    this.logic.set(logic);
+    if (this.shown) logic.start();
+  }
 
   ionViewWillEnter(): void {
     this.log.info('HOMECOMPONENT: WILL ENTER');
+    this.temporal.showEmptyHomePageTutorial = true;
+    this.shared.touch();
+  }
+
+  // Polling starts once the page is fully shown.
+  ionViewDidEnter(): void {
+    this.log.info('HOMECOMPONENT: DID ENTER');
+    this.shown = true;
+    this.logic()?.start();
   }
 
   ionViewWillLeave(): void {
     this.log.info('HOMECOMPONENT: WILL LEAVE');
+    this.shown = false;
+    this.gestures.cancel();
+    const active = document.activeElement as HTMLElement | null;
+    if (active && this.host.querySelector('.search')?.contains(active)) active.blur();
+    this.logic()?.stop();
+  }
+
+  private destroyed(): void {
+    this.gestures.cancel();
+    this.temporal.showEmptyHomePageTutorial = false;
+    if (this.shown) this.logic()?.stop();
+  }
+
+  protected filterTyped(event: Event): void {
+    this.logic()?.setFilter(String((event.target as HTMLInputElement | null)?.value ?? ''));
+  }
+
+  protected dropped(event: CdkDragDrop<unknown>): void {
+    this.logic()?.dropped(event.previousIndex, event.currentIndex);
+  }
+
+  protected pointerDown(event: PointerEvent): void {
+    // A drag in reorder mode is the reordering's, never a tap, a press or a swipe.
+    if (event.button !== 0 || this.logic()?.reordermode()) return;
+    this.gestures.down(event.clientX, event.clientY, this.targetOf(event.target));
+  }
+
+  protected pointerMove(event: PointerEvent): void {
+    this.gestures.move(event.clientX, event.clientY);
+  }
+
+  protected pointerUp(event: PointerEvent): void {
+    this.gestures.up(event.clientX, event.clientY);
+  }
+
+  protected pointerCancel(): void {
+    this.gestures.cancel();
+  }
+
+  protected clicked(event: MouseEvent): void {
+    this.gestures.keyboardClick(this.targetOf(event.target), event.detail);
+  }
+
+  // In the grid the icon is the tile's button; in the list the whole row is.
+  private targetOf(el: EventTarget | null): TileTarget | null {
+    const hit = (el as Element | null)?.closest?.('[data-tap]');
+    const tile = hit?.closest<HTMLElement>('[data-pos]');
+    if (!hit || !tile || !this.host.contains(tile)) return null;
+    const pos = Number(tile.dataset['pos']);
+    return Number.isInteger(pos) ? { pos, tile } : null;
+  }
+
+  private handles(t: TileTarget): ElementAnimation {
+    const kind = this.logic()?.view().tiles.find((x) => x.pos === t.pos)?.kind;
+    const id = String(this.temporal.Elements[t.pos]?.Id ?? '');
+    return {
+      fade: () => this.animations.fade(t.tile.querySelector<HTMLElement>('.status-icon')),
+      spin: () => kind !== undefined && this.animations.spin(id, t.tile.querySelector<HTMLElement>('.waiting'), kind),
+    };
   }
 }
