@@ -15,6 +15,8 @@ import { pickerPress, pickerValues } from './picker-press';
   selector: 'app-picker-sheet',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonPicker, IonPickerColumn, IonPickerColumnOption],
+  // A modal's page spreads its children over the full height; the sheet shows only its top part.
+  styles: [':host { justify-content: flex-start; }'],
   template: `
     <ion-header>
       <ion-toolbar>
