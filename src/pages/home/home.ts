@@ -3,7 +3,7 @@ import { CdkScrollable } from '@angular/cdk/scrolling';
 import { ChangeDetectionStrategy, Component, DestroyRef, effect, ElementRef, inject, signal, untracked } from '@angular/core';
 import type { ViewDidEnter, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { move, reorderFour, reorderThree } from 'ionicons/icons';
+import { arrowDown, arrowUp, closeCircle, grid, home, list, lockClosed, move, power, pulse, reorderFour, reorderThree, search, shieldCheckmark } from 'ionicons/icons';
 import type { ElementAnimation } from '../../services/AbstractPageService';
 import { CommonService } from '../../services/CommonService';
 import { DataService } from '../../services/DataService';
@@ -57,7 +57,7 @@ export class HomeComponent implements ViewWillEnter, ViewDidEnter, ViewWillLeave
   private shown = false;
 
   constructor() {
-    addIcons({ move, reorderFour, reorderThree });
+    addIcons({ arrowDown, arrowUp, closeCircle, grid, home, list, search, move, reorderFour, reorderThree, lockClosed, shieldCheckmark, pulse, power });
     inject(DestroyRef).onDestroy(() => this.destroyed());
     // Drawn tiles whose element the controller no longer lists leave the stored list.
     effect(() => {
