@@ -7,6 +7,8 @@ import { startCloud, cloudLines, LAB_CLIENT_ID, type CloudHandle } from './cloud
 import { hjBrokerPlugin } from './cloud/hj-broker.ts';
 import { MAX_NEW_ACCOUNT_CREDENTIALS } from './cloud/mobile-credentials.ts';
 import { cloudPlaces } from './cloud/places.ts';
+import { DEFAULT_CAMERAS, startCamera, type LabCamera } from './camera/camera.ts';
+import { registerCameraPanel } from './camera/panel.ts';
 import { AppOrigins } from './common/cors.ts';
 import { registerControllerPanel, startHj, startKq, type HjController, type KqController } from './controller/index.ts';
 import { startLab, type LabHandle } from './lab.ts';
@@ -26,6 +28,10 @@ export interface LabPorts {
   hjExternal: number;
   kqInternal: number;
   kqExternal: number;
+  camera1Internal: number;
+  camera1External: number;
+  camera2Internal: number;
+  camera2External: number;
 }
 
 export const DEFAULT_WEB_PORT = 8100;
@@ -33,7 +39,10 @@ export const DEFAULT_LAB_PORT_BASE = 47010;
 
 /** The ports of `npm start`: the app at `web`, the other parts at fixed steps from `base`. */
 export function labPorts(web = DEFAULT_WEB_PORT, base = DEFAULT_LAB_PORT_BASE): LabPorts {
-  return { web, cloud: base, account: base + 1, hjInternal: base + 10, hjExternal: base + 11, kqInternal: base + 20, kqExternal: base + 21 };
+  return {
+    web, cloud: base, account: base + 1, hjInternal: base + 10, hjExternal: base + 11, kqInternal: base + 20, kqExternal: base + 21,
+    camera1Internal: base + 30, camera1External: base + 31, camera2Internal: base + 32, camera2External: base + 33,
+  };
 }
 
 /** Fixed ports of `npm start`; tests leave them out for free ones. */
@@ -48,7 +57,14 @@ export const PORT_LABELS: Record<keyof LabPorts, string> = {
   hjExternal: 'the HJ controller (external)',
   kqInternal: 'the KQ controller (internal)',
   kqExternal: 'the KQ controller (external)',
+  camera1Internal: 'lab camera 1 (internal)',
+  camera1External: 'lab camera 1 (external)',
+  camera2Internal: 'lab camera 2 (internal)',
+  camera2External: 'lab camera 2 (external)',
 };
+
+/** The highest port above the base that the lab's parts take. */
+export const LAB_PORT_SPAN = 33;
 
 export interface FullLabOptions {
   appDir?: string;
@@ -80,6 +96,8 @@ export interface FullLab extends LabHandle {
   radio: ReaderRadio;
   /** The NFC reader a phone is held to. */
   nfc: NfcReader;
+  /** The IP cameras, number 1 behind Basic authentication. */
+  cameras: LabCamera[];
   /** Lines telling a person how to sign in to the demo. */
   signIn: string[];
 }
@@ -96,11 +114,18 @@ export async function startFullLab(opts: FullLabOptions = {}): Promise<FullLab> 
   let lab: LabHandle;
   let radio: ReaderRadio | undefined;
   let nfc: NfcReader | undefined;
+  const cameras: LabCamera[] = [];
   try {
     hj = await startHj({ internalPort: ports.hjInternal ?? 0, externalPort: ports.hjExternal ?? 0, origins, elements: opts.elements });
     started.push(hj);
     kq = await startKq({ internalPort: ports.kqInternal ?? 0, externalPort: ports.kqExternal ?? 0, origins, elements: opts.elements });
     started.push(kq);
+    for (const c of DEFAULT_CAMERAS) {
+      const n = c.number as 1 | 2;
+      const camera = await startCamera({ ...c, internalPort: ports[`camera${n}Internal`] ?? 0, externalPort: ports[`camera${n}External`] ?? 0, origins });
+      started.push(camera);
+      cameras.push(camera);
+    }
     const broker = hj;
     const places = cloudPlaces();
     cloud = await startCloud({
@@ -132,6 +157,7 @@ export async function startFullLab(opts: FullLabOptions = {}): Promise<FullLab> 
           maxNewAccountCredentials: MAX_NEW_ACCOUNT_CREDENTIALS,
         });
         registerProfileSwitches(web, cloud.readerProfiles);
+        registerCameraPanel(web, () => cameras);
       },
     });
     radio = new ReaderRadio({ bridge: lab.bridge, secrets: cloud.readerSecrets, intervalMs: opts.readerIntervalMs, readers: opts.readers });
@@ -150,18 +176,21 @@ export async function startFullLab(opts: FullLabOptions = {}): Promise<FullLab> 
   lab.onClose(() => cloud.close());
   lab.onClose(() => hj.close());
   lab.onClose(() => kq.close());
+  for (const c of cameras) lab.onClose(() => c.close());
   lab.parts.push(
     { name: 'cloud', title: 'cloud and account server', faults: cloud.faults, requests: cloud.requests },
     { name: 'hj', title: `HJ controller "${hj.name}"`, faults: hj.faults, requests: hj.requests },
     { name: 'kq', title: `KQ controller "${kq.name}"`, faults: kq.faults, requests: kq.requests },
     { name: 'readers', title: 'NAVO readers (the Bluetooth air)', faults: readers.faults, requests: readers.requests },
     { name: 'nfc', title: 'NFC reader', faults: nfcReader.faults, requests: nfcReader.requests },
+    ...cameras.map((c) => ({ name: `camera${c.number}`, title: `lab camera ${c.number} "${c.name}"`, faults: c.faults, requests: c.requests })),
   );
 
   lab.links.push({ title: 'Controllers: elements, states and faults', href: '/controllers' });
   lab.links.push({ title: 'State gallery: any raw state on any controller element', href: '/controllers#gallery' });
   lab.links.push({ title: 'Readers: distance, lock, faults, applied settings', href: '/readers' });
   lab.links.push({ title: 'Credentials: hold the phone to the NFC reader, each reader\u2019s last presentation', href: '/credentials' });
+  lab.links.push({ title: 'Cameras: addresses, logins, make an address unreachable', href: '/cameras' });
 
   Object.assign(lab.appSettings, {
     cloud: { productionUrl: cloud.url, testUrl: cloud.url, accountServerUrl: cloud.accountUrl + '/', ownAccountClientId: LAB_CLIENT_ID },
@@ -177,11 +206,17 @@ export async function startFullLab(opts: FullLabOptions = {}): Promise<FullLab> 
     lab.entries.push({ label: `${c.kind} controller "${c.name}" (internal)`, url: c.internalUrl }, { label: `${c.kind} controller "${c.name}" (external)`, url: c.externalUrl });
   }
 
+  for (const c of cameras) {
+    for (const side of ['internal', 'external'] as const) {
+      lab.entries.push({ label: `camera ${c.number} "${c.name}" (${side}) still image`, url: c.imageUrl(side) }, { label: `camera ${c.number} "${c.name}" (${side}) stream`, url: c.streamUrl(side) });
+    }
+  }
   for (const r of readers.readers) lab.entries.push({ label: `NAVO reader "${r.name}"`, url: `${r.id}, ${r.distance} m${r.keyNumber ? `, key ${r.keyNumber}` : ''}` });
 
   const signIn = cloudLines(cloud)
     .filter((l) => !l.startsWith('cloud ') && !l.startsWith('account server '))
     .map((l) => '  ' + l);
   for (const c of [hj, kq]) for (const l of c.logins) signIn.push(`  ${c.kind} "${c.name}" operator ${l.username} ${l.password} (${l.role})`);
-  return Object.assign(lab, { cloud, hj, kq, radio: readers, nfc: nfcReader, signIn });
+  for (const c of cameras) if (c.auth) signIn.push(`  camera ${c.number} "${c.name}" Basic authentication ${c.auth.username} ${c.auth.password}`);
+  return Object.assign(lab, { cloud, hj, kq, radio: readers, nfc: nfcReader, cameras, signIn });
 }

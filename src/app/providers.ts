@@ -40,6 +40,7 @@ import { VIBRATION } from '../platform/vibration';
 import { isPhoneStoreEntry } from '../platform/web/storage-keys';
 import { ReaderLoader } from '../services/reader';
 import { ElementLoader } from '../services/elements';
+import { VIDEO_PLAYER } from '../platform/video-player';
 import { ScreenEntries } from '../services/screen-entries';
 import { Shell, type ShellHooks } from './shell';
 
@@ -177,6 +178,7 @@ export const SERVICE_PROVIDERS: (Provider | EnvironmentProviders)[] = [
         ses: inject(SessionService),
         dialogs: inject(DIALOGS),
         rights: inject(MonitoringRights),
+        cameras: { places: inject(PlaceService), api: inject(PlacesApi), loadPlayer: inject(VIDEO_PLAYER) },
       };
       return new ElementLoader(() => import('../services/element-services').then((m) => m.makeElementServices(deps)));
     },

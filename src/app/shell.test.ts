@@ -7,7 +7,6 @@ import { LogService } from '../services/LogService';
 import { SessionService } from '../services/session/ses';
 import { TranslationService } from '../services/TranslationService';
 import { FakeNav } from '../pages/testing';
-import { PENDING_HOOKS } from './hooks';
 import { MENU_ENTRIES, Shell, type ShellHooks } from './shell';
 
 const entry = (title: string) => MENU_ENTRIES.find((e) => e.title === title)!;
@@ -95,9 +94,10 @@ function setup(opts: SetupOptions = {}) {
   /** The screen shown each time the element kinds' polling was stopped. */
   const stopped: string[] = [];
   const hooks: ShellHooks = {
-    ...PENDING_HOOKS, cloudLogout: async () => undefined, softClear: none, stopReaderScan: none, clearCredential: none, readerLogout: none, configLogout: none, reenter: none,
+    cloudLogout: async () => undefined, softClear: none, stopReaderScan: none, clearCredential: none, readerLogout: none, configLogout: none, reenter: none,
     inController: () => inController, isOffline: () => false, clearPaused: none,
     stopLogin: none, reLogin: none, pushLogout: async () => undefined, pauseHard: none, stopAll: () => void stopped.push(nav.active() ?? 'none'),
+    videoStreamPlayed: () => false, clearVideoStreamPlayed: none,
     ...opts.hooks,
   };
   const globals = { QEL_PRODUCTION: false, INVITE_CODE: 'x' };

@@ -14,3 +14,4 @@ export { SIDE_MENU } from './menu';
 export { SESSION_STORE } from './session-store';
 export { SOCIAL_SDKS } from './social';
 export { VIBRATION } from './vibration';
+export { VIDEO_PLAYER } from './video-player';

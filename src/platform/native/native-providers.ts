@@ -15,6 +15,7 @@ import { APP_LIFECYCLE } from '../lifecycle';
 import { SESSION_STORE } from '../session-store';
 import { SOCIAL_SDKS, unavailableSdks } from '../social';
 import { VIBRATION } from '../vibration';
+import { VIDEO_PLAYER } from '../video-player';
 import { FetchAppAssets } from '../web/fetch-app-assets';
 import { WebSessionStore } from '../web/web-session-store';
 import {
@@ -53,6 +54,10 @@ export function nativeProviders(plugins: Partial<NativePlugins> = {}): Provider[
     { provide: BLE_CENTRAL, useFactory: () => new NativeBleCentral(plugins.ble) },
     { provide: VIBRATION, useFactory: () => new NativeVibration(plugins.haptics) },
     { provide: CARD_EMULATION, useFactory: () => new NativeCardEmulation(plugins.cardEmulation) },
+    {
+      provide: VIDEO_PLAYER,
+      useValue: () => import('./native-video-player').then((m) => new m.NativeVideoPlayer(plugins.rtspPlayer)),
+    },
     {
       provide: APP_LIFECYCLE,
       useFactory: () => {

@@ -13,6 +13,7 @@ import type { SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
 import type { BleClientInterface } from '@capacitor-community/bluetooth-le';
 import type { HapticsPlugin } from '@capacitor/haptics';
 import type { CardEmulationPlugin } from './card-emulation-plugin';
+import type { RtspPlayerPlugin } from './video-player-plugin';
 
 export type HttpPlugin = Pick<typeof CapacitorHttp, 'request'>;
 export type PreferencesLike = Pick<PreferencesPlugin, 'get' | 'set' | 'remove' | 'clear'>;
@@ -30,6 +31,7 @@ export type BleLike = Pick<
 >;
 export type HapticsLike = Pick<HapticsPlugin, 'vibrate'>;
 export type CardEmulationLike = Pick<CardEmulationPlugin, 'sendResponse' | 'addListener'>;
+export type RtspPlayerLike = Pick<RtspPlayerPlugin, 'play' | 'stop'>;
 
 /** Every plugin the phone build uses; a test may replace any of them. */
 export interface NativePlugins {
@@ -47,4 +49,5 @@ export interface NativePlugins {
   ble: BleLike;
   haptics: HapticsLike;
   cardEmulation: CardEmulationLike;
+  rtspPlayer: RtspPlayerLike;
 }

@@ -9,13 +9,15 @@
 // - the BLE plugin refuses every call before `initialize` and a scan while Bluetooth is off;
 //   notifications stop with `stopNotifications`;
 // - the app's card-emulation plugin (Android's HostApduService behind it) takes a response only
-//   while a command is being processed, and refuses every call on iOS, where it has no implementation.
+//   while a command is being processed, and refuses every call on iOS, where it has no implementation;
+// - a plugin with no native side (the app's "RtspPlayer" today) is refused by Capacitor with code
+//   "UNIMPLEMENTED"; a native player's refusal may name the address it was given.
 import type { HttpOptions, HttpResponse, PluginListenerHandle } from '@capacitor/core';
 import { bytesOf } from '../ble';
 import { FakeBleCentral } from './fake-ble';
 import type {
   AppLike, BleLike, BrowserLike, DeviceLike, HttpPlugin, KeyboardLike, NativePlugins, OrientationLike, PreferencesLike, SecureStorageLike,
-  SplashLike, StatusBarLike, HapticsLike, CardEmulationLike,
+  SplashLike, StatusBarLike, HapticsLike, CardEmulationLike, RtspPlayerLike,
 } from '../native/plugins';
 import { lowerCaseNames, type WireAnswer, type WireRequest } from './wire';
 
@@ -296,6 +298,25 @@ export class FakeCardEmulationPlugin implements CardEmulationLike {
   }
 }
 
+/** The "RtspPlayer" plugin: `playable` addresses play, others are refused naming the address; unimplemented, every call is refused. */
+export class FakeRtspPlayerPlugin implements RtspPlayerLike {
+  playing: string | null = null;
+  constructor(
+    readonly playable = new Set<string>(),
+    private readonly implemented = true,
+  ) {}
+  async play({ url }: { url: string }) {
+    if (!this.implemented) throw Object.assign(new Error('"RtspPlayer" plugin is not implemented on android'), { code: 'UNIMPLEMENTED' });
+    await new Promise((r) => setTimeout(r, 1));
+    if (!this.playable.has(url)) throw new Error(`Unable to open ${url}: connection refused`);
+    this.playing = url;
+  }
+  async stop() {
+    if (!this.implemented) throw Object.assign(new Error('"RtspPlayer" plugin is not implemented on android'), { code: 'UNIMPLEMENTED' });
+    this.playing = null;
+  }
+}
+
 /** One fake of every plugin, with a shared answer function for the HTTP one. */
 export function fakePlugins(opts: { platform?: Platform; http?: (req: WireRequest) => WireAnswer } = {}) {
   const platform = opts.platform ?? 'android';
@@ -314,6 +335,7 @@ export function fakePlugins(opts: { platform?: Platform; http?: (req: WireReques
     ble: new FakeBleClient(),
     haptics: new FakeHaptics(),
     cardEmulation: new FakeCardEmulationPlugin(platform),
+    rtspPlayer: new FakeRtspPlayerPlugin(new Set(['rtsp://cam.test:554/live'])),
   };
   const asNative: NativePlugins = { ...plugins, secureStorage: async () => secure };
   return { ...plugins, asNative };
