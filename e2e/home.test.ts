@@ -23,6 +23,27 @@ async function stored(s: AppSession): Promise<{ names: string[]; ordered: number
   return { names: (parse(place.homepage) as { Name: string }[]).map((e) => e.Name), ordered: (parse(place.settings) as { Ordered: number }).Ordered };
 }
 
+/** Stores a camera in the place, as another phone of the account would. */
+async function storeCamera(s: AppSession, camera: Record<string, unknown>): Promise<void> {
+  const { token } = await signInOwnAccount(s.lab.cloud, EMAIL, 'owner-pass-1');
+  const [place] = (await api(s.lab.cloud, token, 'GET', 'v2/place')).body.places as { id: number }[];
+  expect((await api(s.lab.cloud, token, 'PATCH', `place/${place!.id}`, { body: { Cameras: JSON.stringify([camera]) } })).status).toBe(200);
+}
+
+/** The camera tile's image: its address and whether it has drawn a frame. */
+const cameraImage = (s: AppSession) =>
+  home(s).locator('.camera-image').first().evaluate((img: HTMLImageElement) => ({ src: img.getAttribute('src') ?? '', drawn: img.complete && img.naturalWidth > 0 }));
+
+/** The app opened again, the PIN entered and the place entered from the list, until the home tiles show. */
+async function restart(s: AppSession): Promise<void> {
+  await s.page.reload();
+  await typePin(s, PIN, 'Enter PIN');
+  await menuEntry(s, 'My Places');
+  await page(s, LIST).locator('.place-row button.enter-place').click();
+  await tabs(s).waitFor({ timeout: 30_000 });
+  await home(s).locator('.tile').first().waitFor({ timeout: 20_000 });
+}
+
 /** Picks a tile up by its drag handle and drops it over another tile (or where it started). */
 async function drag(s: AppSession, name: string, onto: string): Promise<void> {
   const handle = (await homeTile(s, name).locator('.handle').boundingBox())!;
@@ -125,14 +146,22 @@ describe('home page', () => {
       ordered: 1,
     });
 
-    // A restart: the order comes back from the cloud.
-    await s.page.reload();
-    await typePin(s, PIN, 'Enter PIN');
-    await menuEntry(s, 'My Places');
-    await page(s, LIST).locator('.place-row button.enter-place').click();
-    await tabs(s).waitFor({ timeout: 30_000 });
+    // A restart: the order comes back from the cloud, with a camera stored meanwhile.
+    const yard = s.lab.cameras.find((c) => !c.auth)!;
+    await storeCamera(s, { Id: 'cam-yard', Name: 'Yard', DisplayOption: 1, InternalImageUrl: yard.imageUrl('internal'), ImageUrl: yard.imageUrl('external'), RefreshInterval: 500 });
+    await restart(s);
     // The home page's view switch is not saved by itself: the grid again.
-    await home(s).locator('.tile').first().waitFor({ timeout: 20_000 });
-    expect(await homeNames(s)).toEqual(['Server Room', 'Front Entrance', 'Car Park Lights', 'Loading Dock', 'Ground Floor', 'Warehouse']);
+    expect(await homeNames(s)).toEqual(['Server Room', 'Front Entrance', 'Car Park Lights', 'Loading Dock', 'Ground Floor', 'Warehouse', 'Yard']);
+
+    // The camera tile: the internal image; internal unreachable, the external one; both, the unknown image.
+    await expect.poll(() => cameraImage(s)).toEqual({ src: yard.imageUrl('internal'), drawn: true });
+    await shotSettled(s, 'home-camera-grid');
+    // A tile loads its image once: each change is seen after a restart (a page keeps the images it has drawn).
+    yard.setReachable('internal', false);
+    await restart(s);
+    await expect.poll(() => cameraImage(s)).toEqual({ src: yard.imageUrl('external'), drawn: true });
+    yard.setReachable('external', false);
+    await restart(s);
+    await expect.poll(() => cameraImage(s)).toEqual({ src: 'lib/qel/img/area/unknown.svg', drawn: true });
   }, 240_000);
 });

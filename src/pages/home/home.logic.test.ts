@@ -3,6 +3,7 @@
 // modes, reordering, and polling while shown.
 import { signal } from '@angular/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Camera, UNKNOWN_CAMERA_IMAGE } from '../../services/camera/camera';
 import { statusColour } from '../../services/common/colours';
 import { ElementStatus } from '../../services/elements/model';
 import { Place } from '../../services/places/place';
@@ -42,6 +43,7 @@ async function home(homepage: TemporalElement[], ordered = 0) {
     GetStatusColor: statusColour,
   };
   const changed = signal(0);
+  const opened: string[] = [];
   const selected: number[] = [];
   const tutorial = { Tutorial: { Sites: 1, Tabs: 0, Camera: 1, Welcome: 1, Card: 1 }, TutorialsDone: vi.fn(async () => void (tutorial.Tutorial.Tabs = 1)) };
   const logic = new HomePageLogic({
@@ -54,6 +56,7 @@ async function home(homepage: TemporalElement[], ordered = 0) {
     shared: { changed, touch: () => changed.update((n) => n + 1) },
     tabs: { selected: () => 0, select: (tab) => void selected.push(tab) },
     notAdded: () => 'Not Added',
+    openCamera: async (camera) => (opened.push(camera.Name), camera.DisplayOption === 1 ? { ImageUrl: 'http://cam.lan/last.jpg' } : undefined),
   });
   const reset = rig.tabs.loginReset();
   await vi.advanceTimersByTimeAsync(1000);
@@ -62,7 +65,7 @@ async function home(homepage: TemporalElement[], ordered = 0) {
   rig.controller.sent.length = 0;
   const shown = () => logic.view().tiles.map((t) => [t.name, t.status, t.icon.replace('lib/qel/img/', '')]);
   const commands = () => rig.controller.of('Command').map((r) => `${r.table} ${r.data!.ItemId} ${r.data!.Command}`);
-  return { rig, place, temporal, common, logic, saves, selected, tutorial, list, shown, commands };
+  return { rig, place, temporal, common, logic, saves, selected, tutorial, list, shown, commands, opened, changed };
 }
 
 describe('home tiles', () => {
@@ -207,6 +210,38 @@ describe('modes and reordering', () => {
     const h = await home([entry('1', 'Door', 'A'), entry('2', 'Door', 'B'), entry('3', 'Door', 'C')], 1);
     h.logic.reorderElements(2, 0);
     expect(h.place.Homepage.map((e) => e.Id)).toEqual(['3', '1', '2']);
+  });
+});
+
+describe('camera tiles', () => {
+  const cam = (fields: Partial<Camera>) => new Camera().merge({ Id: fields.Name, ...fields });
+
+  it('internal image first, the external one when it fails, then the unknown image; a stream camera shows the unknown image', async () => {
+    const h = await home([]);
+    h.rig.cameras.placeCamera = [
+      cam({ Name: 'Gate', DisplayOption: 1, InternalImageUrl: 'http://10.0.0.5/snap.jpg', ImageUrl: 'https://gate.example/snap.jpg', Authentication: true, Username: 'viewer', Password: 'P@ss' }),
+      cam({ Name: 'Yard', DisplayOption: 1, InternalImageUrl: '10.0.0.6/snap.jpg' }),
+      cam({ Name: 'Dock', DisplayOption: 0, CameraUrl: 'rtsp://dock/live', InternalImageUrl: 'http://10.0.0.7/snap.jpg' }),
+    ];
+    h.changed.update((n) => n + 1);
+    const srcs = () => h.logic.cameraTiles().map((t) => t.src);
+    expect(srcs()).toEqual(['http://viewer:P@ss@10.0.0.5/snap.jpg', '10.0.0.6/snap.jpg', UNKNOWN_CAMERA_IMAGE]);
+    const [gate, yard] = h.logic.cameraTiles().map((t) => t.camera);
+    // The browser may report the bare address with a slash added.
+    h.logic.UpdateImageUrl(gate!, 'http://viewer:P@ss@10.0.0.5/snap.jpg/');
+    h.logic.UpdateImageUrl(yard!, '10.0.0.6/snap.jpg');
+    expect(srcs()).toEqual(['https://viewer:P@ss@gate.example/snap.jpg', UNKNOWN_CAMERA_IMAGE, UNKNOWN_CAMERA_IMAGE]);
+    h.logic.UpdateImageUrl(gate!, 'https://viewer:P@ss@gate.example/snap.jpg');
+    expect(srcs()[0]).toBe(UNKNOWN_CAMERA_IMAGE);
+  });
+
+  it('a tap opens the camera; the image view\'s last address becomes the tile\'s, a stream leaves it', async () => {
+    const h = await home([]);
+    h.rig.cameras.placeCamera = [cam({ Name: 'Gate', DisplayOption: 1, ImageUrl: 'http://cam.lan/snap.jpg' }), cam({ Name: 'Dock', DisplayOption: 0 })];
+    h.changed.update((n) => n + 1);
+    for (const t of h.logic.cameraTiles()) await h.logic.OpenCameraModal('image', t.camera);
+    expect(h.opened).toEqual(['Gate', 'Dock']);
+    expect(h.logic.cameraTiles().map((t) => t.src)).toEqual(['http://cam.lan/last.jpg', UNKNOWN_CAMERA_IMAGE]);
   });
 });
 

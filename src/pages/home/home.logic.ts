@@ -5,6 +5,8 @@
 import { computed, signal, type Signal } from '@angular/core';
 import { filterElements } from '../../pipe/element-filter';
 import type { AbstractPageService, ElementAnimation } from '../../services/AbstractPageService';
+import { tileImageFallback, tileImageSource, tileImageUrl, type CameraRecord, type Side } from '../../services/camera/camera';
+import type { CameraService } from '../../services/CameraService';
 import type { CommonService } from '../../services/CommonService';
 import type { DataService } from '../../services/DataService';
 import { PageType } from '../../services/elements/model';
@@ -33,7 +35,11 @@ export interface HomeServices {
   inputs: KindService;
   outputs: KindService;
   tabs: Pick<TabsService, 'StartAll' | 'StopAll'>;
+  cameras: Pick<CameraService, 'placeCamera'>;
 }
+
+/** What opening a camera gave back: the image view's last address, or nothing (a stream, another option). */
+export type OpenedCamera = { ImageUrl?: string } | undefined;
 
 export interface HomeDeps {
   services: HomeServices;
@@ -47,6 +53,16 @@ export interface HomeDeps {
   tabs: TabSelector;
   /** The shown text of "UIText_Global_NotAdded". */
   notAdded(): string;
+  /** Plays a stream camera or opens an image camera's view (`OpenCameraModal` with "image"). */
+  openCamera(camera: CameraRecord): Promise<OpenedCamera>;
+}
+
+export interface CameraTile {
+  camera: CameraRecord;
+  key: string;
+  name: string;
+  /** The still image the tile shows; it does not refresh. */
+  src: string;
 }
 
 export interface HomeTile {
@@ -113,6 +129,23 @@ export class HomePageLogic {
       else for (const [k, n] of names) this.keptNames.set(k, n);
     }
     return { state: 'tiles', tiles, vanished: offline ? [] : vanished };
+  });
+
+  // Each camera tile's image, once a failure or the image view has changed it.
+  private readonly imageSources = signal<ReadonlyMap<CameraRecord, string>>(new Map());
+
+  /** One tile per camera of the place, after the home tiles. */
+  readonly cameraTiles = computed<CameraTile[]>(() => {
+    this.d.shared.changed();
+    // The cameras bind to the place as the login loads the kinds.
+    this.ready();
+    const sources = this.imageSources();
+    return this.d.services.cameras.placeCamera.map((camera, i) => ({
+      camera,
+      key: `${i}\u0000${String(camera.Id)}`,
+      name: String(camera.Name ?? ''),
+      src: sources.get(camera) ?? this.GetImageUrl(camera),
+    }));
   });
 
   readonly viewType = computed<ViewType>(() => {
@@ -189,6 +222,34 @@ export class HomePageLogic {
   /** Entries drawn without their element leave the stored list (the displayed one keeps them until it is rebuilt). */
   dropVanished(vanished: readonly TemporalElement[]): void {
     for (const entry of vanished) this.d.temporal.remove(entry);
+  }
+
+  /** A camera tile's first image: the internal still image, else the external one, else the unknown image. */
+  GetImageUrl(camera: CameraRecord): string {
+    return tileImageSource(camera);
+  }
+
+  /** A still image address with the camera's credentials in it; no scheme is added. */
+  ProcessImageUrl(camera: CameraRecord, side: Side = 'internal'): string {
+    return tileImageUrl(camera, side);
+  }
+
+  /** The tile's image `failed` would not load: the internal one falls to the external one, anything else to the unknown image. */
+  UpdateImageUrl(camera: CameraRecord, failed: string): void {
+    this.setImage(camera, tileImageFallback(camera, failed));
+  }
+
+  /** A tap on a camera tile; an image view that closes leaves its last address on the tile. */
+  async OpenCameraModal(kind: 'image', camera: CameraRecord): Promise<void> {
+    if (kind !== 'image') return;
+    const result = await this.d.openCamera(camera);
+    if (result?.ImageUrl) this.setImage(camera, result.ImageUrl);
+  }
+
+  private setImage(camera: CameraRecord, src: string): void {
+    const next = new Map(this.imageSources());
+    next.set(camera, src);
+    this.imageSources.set(next);
   }
 
   setHomePage(mode: HomeMode): void {

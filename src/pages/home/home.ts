@@ -20,8 +20,10 @@ import { GestureTracker } from '../tabs/gestures';
 import { inkOn } from '../tabs/ink';
 import { ANIMATIONS, ElementPagesState } from '../tabs/pages-state';
 import { HomePageLogic, WAITING_ICON } from './home.logic';
+import { DISPLAY_STREAM } from '../../services/camera/camera';
 
-type TileTarget = { pos: number; tile: HTMLElement };
+// A home tile by its position in the displayed list, or a camera tile by its place among the cameras.
+type TileTarget = { pos: number; tile: HTMLElement; camera?: undefined } | { camera: number; tile: HTMLElement; pos?: undefined };
 
 /** The Home tab: the place's home list with live statuses, polling all four kinds while shown. */
 @Component({
@@ -50,8 +52,8 @@ export class HomeComponent implements ViewWillEnter, ViewDidEnter, ViewWillLeave
   protected readonly inkOn = inkOn;
 
   private readonly gestures = new GestureTracker<TileTarget>({
-    tap: (t) => this.logic()?.tapAction(t.pos, this.handles(t)),
-    press: (t) => this.logic()?.pressAction(t.pos, this.handles(t)),
+    tap: (t) => (t.camera === undefined ? this.logic()?.tapAction(t.pos, this.handles(t)) : this.openCamera(t.camera)),
+    press: (t) => t.camera === undefined && this.logic()?.pressAction(t.pos, this.handles(t)),
     swipe: (direction) => (direction === 'left' ? this.logic()?.swipeLeft() : this.logic()?.swipeRight()),
   });
   private shown = false;
@@ -82,6 +84,10 @@ export class HomeComponent implements ViewWillEnter, ViewDidEnter, ViewWillLeave
       shared: this.shared,
       tabs: this.shared,
       notAdded: () => (this.translation.version(), this.translation.GetString('UIText_Global_NotAdded')),
+      openCamera: async (camera) => {
+        if (Number(camera.DisplayOption) === DISPLAY_STREAM) await services.playback.PlayVideoStream(camera);
+        return undefined;
+      },
     });
     this.logic.set(logic);
     if (this.shown) logic.start();
@@ -148,13 +154,27 @@ export class HomeComponent implements ViewWillEnter, ViewDidEnter, ViewWillLeave
   // In the grid the icon is the tile's button; in the list the whole row is.
   private targetOf(el: EventTarget | null): TileTarget | null {
     const hit = (el as Element | null)?.closest?.('[data-tap]');
-    const tile = hit?.closest<HTMLElement>('[data-pos]');
+    const tile = hit?.closest<HTMLElement>('[data-pos], [data-camera]');
     if (!hit || !tile || !this.host.contains(tile)) return null;
+    const camera = Number(tile.dataset['camera']);
+    if (Number.isInteger(camera)) return { camera, tile };
     const pos = Number(tile.dataset['pos']);
     return Number.isInteger(pos) ? { pos, tile } : null;
   }
 
-  private handles(t: TileTarget): ElementAnimation {
+  private openCamera(at: number): void {
+    const logic = this.logic();
+    const tile = logic?.cameraTiles()[at];
+    if (logic && tile) void logic.OpenCameraModal('image', tile.camera);
+  }
+
+  protected imageFailed(at: number): void {
+    const logic = this.logic();
+    const tile = logic?.cameraTiles()[at];
+    if (logic && tile) logic.UpdateImageUrl(tile.camera, tile.src);
+  }
+
+  private handles(t: { pos: number; tile: HTMLElement }): ElementAnimation {
     const kind = this.logic()?.view().tiles.find((x) => x.pos === t.pos)?.kind;
     const id = String(this.temporal.Elements[t.pos]?.Id ?? '');
     return {
