@@ -2,47 +2,24 @@
 // tile's element, pin mode, reordering by dragging in the grid and in the list, and the
 // custom order kept in the cloud across a restart.
 import { afterEach, describe, expect, it } from 'vitest';
-import { api, signInOwnAccount } from '../sim/cloud/testing.ts';
 import { startApp, type AppSession } from './harness.ts';
-import { menuEntry, page, typePin } from './steps.ts';
-import { freshAccount, LIST, openPlaces, PIN, save, selectTab, shotSettled, shownTab, tabs, tap, typed, typePlace } from './place-steps.ts';
+import { home, patchPlace, restart, storedPlace } from './home-steps.ts';
+import { freshAccount, openPlaces, save, selectTab, shotSettled, shownTab, tabs, tap, typed, typePlace } from './place-steps.ts';
 
 const EMAIL = 'home-owner@solvane.test';
-const home = (s: AppSession) => shownTab(s, 'home');
 const homeNames = async (s: AppSession) => (await home(s).locator('.tile .name, .list-item .name').allInnerTexts()).map((t) => t.trim());
 const homeTile = (s: AppSession, name: string) => home(s).locator('.tile, .list-item').filter({ has: s.page.locator('.name', { hasText: name }) }).first();
 const lab = <T>(s: AppSession, kind: 'door' | 'output', id: number) => s.lab.hj.site.table(kind).get(id) as T;
 
-/** The stored home list and its order setting, as the cloud keeps them. */
+/** The stored home list's names and its order setting. */
 async function stored(s: AppSession): Promise<{ names: string[]; ordered: number }> {
-  const { token } = await signInOwnAccount(s.lab.cloud, EMAIL, 'owner-pass-1');
-  // The cloud answers with its members in lower camel case.
-  const places = (await api(s.lab.cloud, token, 'GET', 'v2/place')).body.places as { homepage: unknown; settings: unknown }[];
-  const parse = (v: unknown) => (typeof v === 'string' ? JSON.parse(v) : v);
-  const place = places[0]!;
-  return { names: (parse(place.homepage) as { Name: string }[]).map((e) => e.Name), ordered: (parse(place.settings) as { Ordered: number }).Ordered };
-}
-
-/** Stores a camera in the place, as another phone of the account would. */
-async function storeCamera(s: AppSession, camera: Record<string, unknown>): Promise<void> {
-  const { token } = await signInOwnAccount(s.lab.cloud, EMAIL, 'owner-pass-1');
-  const [place] = (await api(s.lab.cloud, token, 'GET', 'v2/place')).body.places as { id: number }[];
-  expect((await api(s.lab.cloud, token, 'PATCH', `place/${place!.id}`, { body: { Cameras: JSON.stringify([camera]) } })).status).toBe(200);
+  const place = await storedPlace(s, EMAIL);
+  return { names: place.homepage.map((e) => e.Name), ordered: place.settings.Ordered };
 }
 
 /** The camera tile's image: its address and whether it has drawn a frame. */
 const cameraImage = (s: AppSession) =>
   home(s).locator('.camera-image').first().evaluate((img: HTMLImageElement) => ({ src: img.getAttribute('src') ?? '', drawn: img.complete && img.naturalWidth > 0 }));
-
-/** The app opened again, the PIN entered and the place entered from the list, until the home tiles show. */
-async function restart(s: AppSession): Promise<void> {
-  await s.page.reload();
-  await typePin(s, PIN, 'Enter PIN');
-  await menuEntry(s, 'My Places');
-  await page(s, LIST).locator('.place-row button.enter-place').click();
-  await tabs(s).waitFor({ timeout: 30_000 });
-  await home(s).locator('.tile').first().waitFor({ timeout: 20_000 });
-}
 
 /** Picks a tile up by its drag handle and drops it over another tile (or where it started). */
 async function drag(s: AppSession, name: string, onto: string): Promise<void> {
@@ -148,7 +125,8 @@ describe('home page', () => {
 
     // A restart: the order comes back from the cloud, with a camera stored meanwhile.
     const yard = s.lab.cameras.find((c) => !c.auth)!;
-    await storeCamera(s, { Id: 'cam-yard', Name: 'Yard', DisplayOption: 1, InternalImageUrl: yard.imageUrl('internal'), ImageUrl: yard.imageUrl('external'), RefreshInterval: 500 });
+    const camera = { Id: 'cam-yard', Name: 'Yard', DisplayOption: 1, InternalImageUrl: yard.imageUrl('internal'), ImageUrl: yard.imageUrl('external'), RefreshInterval: 500 };
+    await patchPlace(s, EMAIL, { Cameras: JSON.stringify([camera]) });
     await restart(s);
     // The home page's view switch is not saved by itself: the grid again.
     expect(await homeNames(s)).toEqual(['Server Room', 'Front Entrance', 'Car Park Lights', 'Loading Dock', 'Ground Floor', 'Warehouse', 'Yard']);
