@@ -4,11 +4,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { startApp, type AppSession } from './harness.ts';
 import { home, patchPlace, restart, storedPlace } from './home-steps.ts';
-import { freshAccount, openPlaces, save, selectTab, shotSettled, shownTab, tabs, tap, typed, typePlace } from './place-steps.ts';
+import { freshAccount, openPlaces, save, selectTab, shotSettled, shownTab, statusOf, tabs, tap, typed, typePlace } from './place-steps.ts';
 
 const EMAIL = 'home-owner@solvane.test';
 const homeNames = async (s: AppSession) => (await home(s).locator('.tile .name, .list-item .name').allInnerTexts()).map((t) => t.trim());
 const homeTile = (s: AppSession, name: string) => home(s).locator('.tile, .list-item').filter({ has: s.page.locator('.name', { hasText: name }) }).first();
+const statuses = async (s: AppSession) => (await home(s).locator('.tile .status').allInnerTexts()).map((t) => t.trim());
 const lab = <T>(s: AppSession, kind: 'door' | 'output', id: number) => s.lab.hj.site.table(kind).get(id) as T;
 
 /** The stored home list's names and its order setting. */
@@ -20,6 +21,17 @@ async function stored(s: AppSession): Promise<{ names: string[]; ordered: number
 /** The camera tile's image: its address and whether it has drawn a frame. */
 const cameraImage = (s: AppSession) =>
   home(s).locator('.camera-image').first().evaluate((img: HTMLImageElement) => ({ src: img.getAttribute('src') ?? '', drawn: img.complete && img.naturalWidth > 0 }));
+
+/** A quick sideways drag across the home page's content. */
+async function swipeHome(s: AppSession, direction: 'left' | 'right'): Promise<void> {
+  const box = (await home(s).locator('.home-body').boundingBox())!;
+  const y = box.y + box.height * 0.8;
+  const [from, to] = direction === 'left' ? [box.x + box.width * 0.85, box.x + box.width * 0.15] : [box.x + box.width * 0.15, box.x + box.width * 0.85];
+  await s.page.mouse.move(from, y);
+  await s.page.mouse.down();
+  for (let i = 1; i <= 6; i++) await s.page.mouse.move(from + ((to - from) * i) / 6, y);
+  await s.page.mouse.up();
+}
 
 /** Picks a tile up by its drag handle and drops it over another tile (or where it started). */
 async function drag(s: AppSession, name: string, onto: string): Promise<void> {
@@ -83,6 +95,16 @@ describe('home page', () => {
     await home(s).locator('.clear-search').click();
     await expect.poll(() => homeNames(s)).toHaveLength(6);
 
+    // The controller cut off: every status line reads "OFFLINE" and taps do nothing; back, the tiles come back by themselves.
+    const cut = s.lab.hj.faults.add({ action: 'drop' });
+    await expect.poll(() => statuses(s), { timeout: 30_000 }).toEqual(Array(6).fill('OFFLINE'));
+    await shotSettled(s, 'home-offline');
+    await homeTile(s, 'Front Entrance').locator('.tile-icon').click();
+    s.lab.hj.faults.remove(cut);
+    await expect.poll(() => statuses(s), { timeout: 30_000 }).toContain('LOCKED - CLOSED');
+    expect(lab<{ lock: number }>(s, 'door', 1).lock).toBe(0);
+    expect(await homeNames(s)).toEqual(['Front Entrance', 'Loading Dock', 'Ground Floor', 'Warehouse', 'Car Park Lights', 'Gate Buzzer']);
+
     // Pin mode removes from the home page only.
     await home(s).locator('ion-button.pin-mode').click();
     await home(s).locator('.tile .badge.remove').first().waitFor();
@@ -141,5 +163,14 @@ describe('home page', () => {
     yard.setReachable('external', false);
     await restart(s);
     await expect.poll(() => cameraImage(s)).toEqual({ src: 'lib/qel/img/area/unknown.svg', drawn: true });
+
+    // Swipes: left to Doors, which then polls on its own; right from Home to Controls.
+    await swipeHome(s, 'left');
+    await shownTab(s, 'doors').locator('.tile').first().waitFor({ timeout: 20_000 });
+    await tap(s, 'doors', 'Front Entrance');
+    await expect.poll(() => statusOf(s, 'doors', 'Front Entrance'), { timeout: 10_000 }).toBe('UNLOCKED BY OPERATOR TIMED - CLOSED');
+    await selectTab(s, 'home');
+    await swipeHome(s, 'right');
+    await shownTab(s, 'controls').waitFor();
   }, 240_000);
 });
