@@ -44,8 +44,7 @@ async function drag(s: AppSession, name: string, onto: string): Promise<void> {
   for (let i = 1; i <= 12; i++) await s.page.mouse.move(from.x + ((to.x - from.x) * i) / 12, from.y + ((to.y - from.y) * i) / 12);
   if (name === onto) for (let i = 1; i <= 4; i++) await s.page.mouse.move(to.x - (6 * i) / 4, to.y - (6 * i) / 4);
   await s.page.mouse.up();
-  // The drop is told once the preview has flown to its place and gone.
-  await s.page.locator('.cdk-drag-preview').waitFor({ state: 'detached' });
+  await home(s).locator('.dragging').waitFor({ state: 'detached' });
 }
 
 describe('home page', () => {

@@ -1,5 +1,3 @@
-import { CdkDrag, CdkDragHandle, CdkDropList, type CdkDragDrop } from '@angular/cdk/drag-drop';
-import { CdkScrollable } from '@angular/cdk/scrolling';
 import { ChangeDetectionStrategy, Component, DestroyRef, effect, ElementRef, inject, signal, untracked } from '@angular/core';
 import type { ViewDidEnter, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { addIcons } from 'ionicons';
@@ -19,6 +17,7 @@ import { KIND_PAGES } from '../tabs/element-page.logic';
 import { GestureTracker } from '../tabs/gestures';
 import { inkOn } from '../tabs/ink';
 import { ANIMATIONS, ElementPagesState } from '../tabs/pages-state';
+import { HandleDrag } from './handle-drag';
 import { HomePageLogic, WAITING_ICON } from './home.logic';
 import { DISPLAY_STREAM } from '../../services/camera/camera';
 
@@ -29,7 +28,7 @@ type TileTarget = { pos: number; tile: HTMLElement; camera?: undefined } | { cam
 @Component({
   selector: 'page-home',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [...ELEMENT_PAGE_IMPORTS, CdkDropList, CdkDrag, CdkDragHandle, CdkScrollable],
+  imports: ELEMENT_PAGE_IMPORTS,
   styleUrls: ['../tabs/element-page.scss', './home.scss'],
   templateUrl: './home.html',
 })
@@ -56,6 +55,10 @@ export class HomeComponent implements ViewWillEnter, ViewDidEnter, ViewWillLeave
     press: (t) => t.camera === undefined && this.logic()?.pressAction(t.pos, this.handles(t)),
     swipe: (direction) => (direction === 'left' ? this.logic()?.swipeLeft() : this.logic()?.swipeRight()),
   });
+  private readonly drag = new HandleDrag(
+    () => this.host.querySelector<HTMLElement>('.home-body'),
+    (from, to) => this.logic()?.dropped(from, to),
+  );
   private shown = false;
 
   constructor() {
@@ -109,6 +112,7 @@ export class HomeComponent implements ViewWillEnter, ViewDidEnter, ViewWillLeave
   ionViewWillLeave(): void {
     this.log.info('HOMECOMPONENT: WILL LEAVE');
     this.shown = false;
+    this.drag.cancel();
     this.gestures.cancel();
     const active = document.activeElement as HTMLElement | null;
     if (active && this.host.querySelector('.search')?.contains(active)) active.blur();
@@ -116,6 +120,7 @@ export class HomeComponent implements ViewWillEnter, ViewDidEnter, ViewWillLeave
   }
 
   private destroyed(): void {
+    this.drag.cancel();
     this.gestures.cancel();
     this.temporal.showEmptyHomePageTutorial = false;
     if (this.shown) this.logic()?.stop();
@@ -125,26 +130,32 @@ export class HomeComponent implements ViewWillEnter, ViewDidEnter, ViewWillLeave
     this.logic()?.setFilter(String((event.target as HTMLInputElement | null)?.value ?? ''));
   }
 
-  protected dropped(event: CdkDragDrop<unknown>): void {
-    this.logic()?.dropped(event.previousIndex, event.currentIndex);
-  }
-
   protected pointerDown(event: PointerEvent): void {
-    // A drag in reorder mode is the reordering's, never a tap, a press or a swipe.
-    if (event.button !== 0 || this.logic()?.reordermode()) return;
+    if (event.button !== 0) return;
+    // In reorder mode a finger on a handle drags its tile; nothing there is a tap, a press or a swipe.
+    if (this.logic()?.reordermode()) return this.startDrag(event);
     this.gestures.down(event.clientX, event.clientY, this.targetOf(event.target));
   }
 
   protected pointerMove(event: PointerEvent): void {
-    this.gestures.move(event.clientX, event.clientY);
+    if (this.drag.active) this.drag.move(event);
+    else this.gestures.move(event.clientX, event.clientY);
   }
 
   protected pointerUp(event: PointerEvent): void {
-    this.gestures.up(event.clientX, event.clientY);
+    if (this.drag.active) this.drag.end(event);
+    else this.gestures.up(event.clientX, event.clientY);
   }
 
   protected pointerCancel(): void {
+    this.drag.cancel();
     this.gestures.cancel();
+  }
+
+  private startDrag(event: PointerEvent): void {
+    const tile = (event.target as Element | null)?.closest?.('.handle')?.closest<HTMLElement>('[data-pos]');
+    const tiles = tile?.parentElement ? Array.from(tile.parentElement.children).filter((t): t is HTMLElement => t instanceof HTMLElement && t.matches('[data-pos]')) : [];
+    if (tile && this.host.contains(tile)) this.drag.start(event, tile, tiles);
   }
 
   protected clicked(event: MouseEvent): void {
