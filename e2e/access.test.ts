@@ -95,4 +95,45 @@ describe('accessibility of every screen', () => {
 
     expect(seen).toEqual(Object.fromEntries(Object.keys(seen).map((k) => [k, []])));
   });
+
+  it('the place list, the place dialog and the element pages in grid and list', async () => {
+    const seen: Record<string, string[]> = {};
+    // Back from the credential list to a screen with the menu.
+    await page(s, 'page-mobilecredentiallist').locator('.credential-card.active ion-item').click();
+    await page(s, 'page-hcecredentialsettings').locator('ion-button.select-credential').waitFor();
+    await menuEntry(s, 'My Places');
+    const list = page(s, 'page-site-management');
+    await list.waitFor();
+    seen['place list'] = await seriousViolations(s);
+    await list.locator('ion-button.add-place').click();
+    const dialog = s.page.locator('page-add-edit-site');
+    await dialog.locator('ion-button.save').waitFor();
+    seen['place dialog'] = await seriousViolations(s);
+    const fill = (field: string, value: string) => dialog.locator(`ion-input.field-${field} input`).fill(value);
+    await fill('Name', 'Harbour');
+    await fill('InternalAddress', s.lab.hj.internalUrl);
+    await fill('Username', 'installer');
+    await fill('Password', 'Harbour-2468');
+    await dialog.locator('ion-button.save').click();
+    const tabs = page(s, 'page-tabs');
+    await tabs.waitFor({ timeout: 30_000 });
+    const tab = (tag: string) => s.page.locator(`page-tabs ${tag}.ion-page:not(.ion-page-hidden)`);
+    await tabs.locator('ion-tab-button.tab-doors').click();
+    await tab('page-door').locator('.tile').first().waitFor({ timeout: 20_000 });
+    seen['doors with the tabs help'] = await seriousViolations(s);
+    await tab('page-door').locator('ion-button.got-it').click();
+    await tab('page-door').locator('.tab-help').waitFor({ state: 'detached' });
+    await tab('page-door').locator('ion-button.advanced-toggle').click();
+    await tab('page-door').locator('ion-toolbar.menu-row').waitFor();
+    for (const [path, tag, name] of [['doors', 'page-door', 'doors'], ['areas', 'page-area', 'areas'], ['sensors', 'page-input', 'sensors'], ['controls', 'page-output', 'controls']] as const) {
+      await tabs.locator(`ion-tab-button.tab-${path}`).click();
+      await tab(tag).locator('.tile').first().waitFor({ timeout: 20_000 });
+      seen[`${name} grid`] = await seriousViolations(s);
+      await tab(tag).locator('ion-button.to-list').click();
+      await tab(tag).locator('.list-row').first().waitFor();
+      seen[`${name} list`] = await seriousViolations(s);
+      await tab(tag).locator('ion-button.to-grid').click();
+    }
+    expect(seen).toEqual(Object.fromEntries(Object.keys(seen).map((k) => [k, []])));
+  }, 120_000);
 });

@@ -10,8 +10,8 @@ export const DIALOG = 'page-add-edit-site';
 export const TAB_TAGS = { doors: 'page-door', areas: 'page-area', sensors: 'page-input', controls: 'page-output' } as const;
 export type TabName = keyof typeof TAB_TAGS;
 
-/** Signs up through the account server, signs in and sets the first PIN. */
-export async function freshAccount(s: AppSession, email: string): Promise<void> {
+/** Signs up through the account server and signs in. */
+export async function signUp(s: AppSession, email: string): Promise<void> {
   const password = 'owner-pass-1';
   const res = await fetch(`${s.lab.cloud.accountUrl}/api/v1.0/users/user`, {
     method: 'POST',
@@ -20,6 +20,11 @@ export async function freshAccount(s: AppSession, email: string): Promise<void> 
   });
   expect(res.status).toBe(200);
   await signIn(s, email, password);
+}
+
+/** A fresh account with its first PIN set, on the reader list. */
+export async function freshAccount(s: AppSession, email: string): Promise<void> {
+  await signUp(s, email);
   await firstPin(s, PIN);
 }
 

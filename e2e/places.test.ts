@@ -45,7 +45,7 @@ describe('places', () => {
     await expect.poll(() => lab<{ lock: number }>(s, 'door', 1).lock).toBe(8);
     await onScreen(s, 'doors', 'Front Entrance').toBe('UNLOCKED BY OPERATOR TIMED - CLOSED');
     expect(await colourOf(s, 'doors', 'Front Entrance')).toBe(GREEN);
-    await shotSettled(s, 'doors-grid');
+    await shotSettled(s, 'doors-unlocked');
     await longPress(s, 'doors', 'Server Room');
     await expect.poll(() => lab<{ lock: number }>(s, 'door', 3).lock).toBe(4);
     await onScreen(s, 'doors', 'Server Room').toBe('UNLOCKED BY USER LATCHED - CLOSED');
@@ -76,7 +76,7 @@ describe('places', () => {
     await onScreen(s, 'areas', 'Server Room').toMatch(/EXIT DELAY/);
     await onScreen(s, 'areas', 'Server Room', 25_000).toMatch(/- ARMED\b/);
     expect(await colourOf(s, 'areas', 'Server Room')).toBe(RED);
-    await shotSettled(s, 'areas-grid');
+    await shotSettled(s, 'areas-armed');
     await tap(s, 'areas', 'Server Room');
     await onScreen(s, 'areas', 'Server Room').toMatch(/- DISARMED\b/);
     await longPress(s, 'areas', 'Ground Floor');
@@ -89,7 +89,7 @@ describe('places', () => {
     await tap(s, 'sensors', 'Kitchen Window');
     await expect.poll(() => lab<{ bypass: number }>(s, 'input', 3).bypass & 1).toBe(1);
     await onScreen(s, 'sensors', 'Kitchen Window').toMatch(/BYPASS/);
-    await shotSettled(s, 'sensors-grid');
+    await shotSettled(s, 'sensors-bypassed');
     await tap(s, 'sensors', 'Kitchen Window');
     await expect.poll(() => lab<{ bypass: number }>(s, 'input', 3).bypass).toBe(0);
     await onScreen(s, 'sensors', 'Kitchen Window').toBe(before);
@@ -101,7 +101,7 @@ describe('places', () => {
     await tap(s, 'controls', 'Air Conditioning');
     await expect.poll(() => lab<{ state: number }>(s, 'output', 4).state).toBe(1);
     await onScreen(s, 'controls', 'Air Conditioning').toMatch(/\bON\b(?! -)/);
-    await shotSettled(s, 'controls-grid');
+    await shotSettled(s, 'controls-on');
     await tap(s, 'controls', 'Air Conditioning');
     await expect.poll(() => lab<{ state: number }>(s, 'output', 4).state).toBe(0);
     await onScreen(s, 'controls', 'Air Conditioning').toMatch(/\bOFF\b/);

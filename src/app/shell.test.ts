@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import { describe, expect, it, vi } from 'vitest';
 import { FakeDevice, FakeHttpClient, FakeMenu, MemorySessionStore, RecordingDialogs } from '../platform/testing/fakes';
 import type { AppLifecycle } from '../platform/lifecycle';
@@ -7,7 +8,7 @@ import { LogService } from '../services/LogService';
 import { SessionService } from '../services/session/ses';
 import { TranslationService } from '../services/TranslationService';
 import { FakeNav } from '../pages/testing';
-import { MENU_ENTRIES, Shell, type ShellHooks } from './shell';
+import { MENU_ENTRIES, Shell, type MenuEntry, type ShellHooks } from './shell';
 
 const entry = (title: string) => MENU_ENTRIES.find((e) => e.title === title)!;
 
@@ -59,6 +60,7 @@ interface SetupOptions {
   device?: FakeDevice;
   afterFirstScreen?: () => Promise<unknown>;
   nav?: FakeNav;
+  entries?: readonly MenuEntry[];
 }
 
 function setup(opts: SetupOptions = {}) {
@@ -107,6 +109,7 @@ function setup(opts: SetupOptions = {}) {
     splash: c.splash, statusBar: c.statusBar, keyboard: c.keyboard,
     setTimeout: (fn, ms) => timers.push({ fn, ms }),
     afterFirstScreen: opts.afterFirstScreen,
+    entries: opts.entries,
   });
   return { shell, lines, dialogs, menu, nav, lifecycle, events, translation, ses, store, common, globals, chrome: c, timers, stopped, setInController: (v: boolean) => (inController = v), errors: vi.spyOn(console, 'error').mockImplementation(() => undefined) };
 }
@@ -119,6 +122,22 @@ describe('Shell start-up', () => {
     expect(t.globals).toEqual({ QEL_PRODUCTION: true, INVITE_CODE: '' });
     expect(t.ses.get()).toMatch(/^[0-9A-F]{32}$/);
     expect(before).toMatch(/^[0-9A-F]{32}$/);
+  });
+
+  it('an entry marked for inside a controller shows only while the tabbed pages are open', async () => {
+    const inside = signal(false);
+    const entries: MenuEntry[] = [
+      { icon: 'home', title: 'UIText_Global_Nav_Places', component: 'SiteManagement', toggle: false },
+      { icon: 'videocam', title: 'Cameras', component: 'SiteManagement', toggle: false, inController: true },
+      { icon: 'log-out', title: 'UIText_Global_Nav_Logout', component: 'Social', toggle: false },
+    ];
+    const t = setup({ entries, hooks: { inController: () => inside() } });
+    await t.shell.start();
+    expect(t.shell.menu().map((e) => e.title)).toEqual(['UIText_Global_Nav_Places', 'UIText_Global_Nav_Logout']);
+    inside.set(true);
+    expect(t.shell.menu().map((e) => e.title)).toEqual(['UIText_Global_Nav_Places', 'Cameras', 'UIText_Global_Nav_Logout']);
+    inside.set(false);
+    expect(t.shell.menu()).toHaveLength(2);
   });
 
   it('registers the back button on Android only, builds the menu, loads English, then shows Social', async () => {

@@ -23,6 +23,8 @@ export interface MenuEntry {
   title: string;
   component: ScreenName;
   toggle: boolean;
+  /** Shown only while a controller's pages are open (screens of the place entered). */
+  inController?: boolean;
 }
 
 /** A menu entry with the text it shows now. */
@@ -93,6 +95,8 @@ export interface ShellDeps {
    * screens need (the crypto primitives) and the services that listen from the start.
    */
   afterFirstScreen?: () => Promise<unknown>;
+  /** The side menu's entries; `MENU_ENTRIES` unless a test names others. */
+  entries?: readonly MenuEntry[];
   setTimeout?: (fn: () => void, ms: number) => unknown;
 }
 
@@ -105,7 +109,10 @@ export class Shell implements SignOut {
   /** The side menu's entries with their texts, following the text table. */
   readonly menu = computed<readonly MenuLabel[]>(() => {
     this.d.translation.version();
-    return this.entries().map((e) => ({ ...e, label: this.d.translation.GetString(e.title) }));
+    const inside = this.d.hooks.inController();
+    return this.entries()
+      .filter((e) => !e.inController || inside)
+      .map((e) => ({ ...e, label: this.d.translation.GetString(e.title) }));
   });
   /** The key of a start-up failure the user must act on; null while all is well. */
   readonly startFailure = signal<string | null>(null);
@@ -128,7 +135,7 @@ export class Shell implements SignOut {
     const { device, lifecycle, events, translation, log, nav } = this.d;
     await device.ready();
     if (this.d.common.isAndroid()) lifecycle.onBackButton(10, () => void this.backButton());
-    this.entries.set(MENU_ENTRIES);
+    this.entries.set(this.d.entries ?? MENU_ENTRIES);
     await Promise.all([this.d.statusBar.hide(), this.d.keyboard.setAccessoryBarVisible(true), this.d.keyboard.setScroll(true)]).catch(
       (e) => log.warn('Platform chrome: ', e),
     );

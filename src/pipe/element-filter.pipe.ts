@@ -1,12 +1,14 @@
 import { Pipe, type PipeTransform } from '@angular/core';
-import { filterElements } from './element-filter';
+import { filterElements } from './lists';
 
-export { filterElements } from './element-filter';
+interface Named {
+  Name?: string | null;
+}
 
 /** "ElementFilter": recomputed only when its inputs change. */
 @Pipe({ name: 'ElementFilter', pure: true, standalone: true })
 export class ElementFilterPipe implements PipeTransform {
-  transform<T extends { Name?: string | null }>(list: readonly T[] | null | undefined, text: string | null | undefined): T[] {
+  transform<T extends Named>(list: readonly T[] | null | undefined, text: string | null | undefined): T[] {
     return filterElements(list, text);
   }
 }

@@ -55,14 +55,19 @@ export interface Overlay<R = unknown> {
 }
 
 /** Alerts, action sheets, loading indicators, toasts, modal screens and pickers. */
+export interface ModalOptions {
+  backdropDismiss?: boolean;
+  label?: string;
+}
+
 export interface Dialogs {
   alert(options: AlertOptions): Promise<Overlay>;
   actionSheet(options: ActionSheetOptions): Promise<Overlay>;
   /** `dismissOnPageChange`: closed by the next screen change. */
   loading(message: string, options?: { dismissOnPageChange?: boolean }): Promise<Overlay>;
   toast(options: ToastOptions): Promise<Overlay>;
-  /** `backdropDismiss` false: a tap outside the screen does not close it. */
-  modal<R = unknown>(component: unknown, props?: Record<string, unknown>, options?: { backdropDismiss?: boolean }): Promise<Overlay<R>>;
+  /** `backdropDismiss` false: a tap outside the screen does not close it; `label` names the dialog to screen readers. */
+  modal<R = unknown>(component: unknown, props?: Record<string, unknown>, options?: ModalOptions): Promise<Overlay<R>>;
   picker(columns: PickerColumn[], buttons: DialogButton[]): Promise<Overlay>;
 }
 

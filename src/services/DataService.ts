@@ -58,8 +58,7 @@ function redactedError(e: unknown): Error {
 }
 
 export class DataService {
-  /** The tabbed element pages are open. */
-  inController = false;
+  private readonly inside = signal(false);
   /** Status polling is suspended. */
   Paused = false;
   private readonly offline = signal(true);
@@ -67,6 +66,15 @@ export class DataService {
   version = 0;
 
   constructor(private readonly d: DataDeps) {}
+
+  /** The tabbed element pages are open; the side menu follows it. */
+  get inController(): boolean {
+    return this.inside();
+  }
+
+  set inController(value: boolean) {
+    this.inside.set(value);
+  }
 
   /** No usable controller session: every request fails at once. The element pages follow it as it changes. */
   get Offline(): boolean {

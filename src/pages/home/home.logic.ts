@@ -3,7 +3,7 @@
 // routed to each tile's own kind service, reordering, the two helps, and polling of all four
 // kinds while the page is shown.
 import { computed, signal, type Signal } from '@angular/core';
-import { filterElements } from '../../pipe/element-filter';
+import { filterElements } from '../../pipe/lists';
 import type { AbstractPageService, ElementAnimation } from '../../services/AbstractPageService';
 import { tileImageFallback, tileImageSource, tileImageUrl, type CameraRecord, type Side } from '../../services/camera/camera';
 import type { CameraService } from '../../services/CameraService';

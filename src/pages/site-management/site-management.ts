@@ -23,6 +23,7 @@ import { LogService } from '../../services/LogService';
 import type { Place } from '../../services/places/place';
 import { PlaceService } from '../../services/PlaceService';
 import { TutorialService } from '../../services/TutorialService';
+import { TranslationService } from '../../services/TranslationService';
 import { AddEditSiteModal } from './add-edit-site';
 import type { DialogResult } from './add-edit-site.logic';
 import { SiteManagementLogic } from './site-management.logic';
@@ -38,6 +39,7 @@ import { SiteManagementLogic } from './site-management.logic';
 export class SiteManagement implements ViewWillEnter, ViewWillLeave {
   private readonly log = inject(LogService);
   private readonly dialogs = inject(DIALOGS);
+  private readonly translation = inject(TranslationService);
   protected readonly logic = new SiteManagementLogic({
     places: inject(PlaceService),
     login: inject(LoginService),
@@ -71,7 +73,7 @@ export class SiteManagement implements ViewWillEnter, ViewWillLeave {
     const overlay = await this.dialogs.modal<DialogResult>(
       AddEditSiteModal,
       { place, edit: place !== undefined, close: (result?: DialogResult) => shown.close?.(result) },
-      { backdropDismiss: false },
+      { backdropDismiss: false, label: this.translation.GetString(place ? 'UIText_Global_Title_EditPlace' : 'UIText_Global_Title_AddPlace') },
     );
     shown.close = (result) => void overlay.dismiss(result);
     const { data } = await overlay.onDidDismiss();

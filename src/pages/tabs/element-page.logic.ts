@@ -3,8 +3,7 @@
 // round the ring of tabs and the tabs' first-time help. The four kind pages differ only in
 // their settings (`KindSettings`).
 import { computed, type Signal } from '@angular/core';
-import { filterElements } from '../../pipe/element-filter.pipe';
-import { toElementArray } from '../../pipe/element-array.pipe';
+import { filterElements, toElementArray } from '../../pipe/lists';
 import type { AbstractPageService, ElementAnimation } from '../../services/AbstractPageService';
 import type { CommonService } from '../../services/CommonService';
 import type { DataService } from '../../services/DataService';

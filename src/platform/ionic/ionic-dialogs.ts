@@ -1,6 +1,6 @@
 import type { Injector } from '@angular/core';
 import type { ActionSheetController, AlertController, LoadingController, MenuController, ModalController, ToastController } from '@ionic/angular';
-import type { ActionSheetOptions, AlertOptions, AppDialogs, DialogButton, Overlay, PickerColumn, ToastOptions } from '../dialogs';
+import type { ActionSheetOptions, AlertOptions, AppDialogs, DialogButton, ModalOptions, Overlay, PickerColumn, ToastOptions } from '../dialogs';
 import type { SideMenu } from '../menu';
 
 export interface IonicControllers {
@@ -81,8 +81,14 @@ export class IonicDialogs implements AppDialogs {
     return el;
   }
 
-  async modal<R>(component: unknown, props?: Record<string, unknown>, options?: { backdropDismiss?: boolean }): Promise<Overlay<R>> {
-    const el = await (await this.controllers()).modal.create({ component: component as never, componentProps: props, backdropDismiss: options?.backdropDismiss });
+  async modal<R>(component: unknown, props?: Record<string, unknown>, options?: ModalOptions): Promise<Overlay<R>> {
+    const el = await (await this.controllers()).modal.create({
+      component: component as never,
+      componentProps: props,
+      backdropDismiss: options?.backdropDismiss,
+      // The modal hands its aria-label to its dialog element.
+      htmlAttributes: options?.label ? { 'aria-label': options.label } : undefined,
+    });
     await el.present();
     return el as Overlay<R>;
   }

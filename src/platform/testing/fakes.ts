@@ -3,7 +3,7 @@
 import { AssetError, type AppAssets } from '../app-assets';
 import type { Keyboard, ScreenOrientation, SplashScreen, StatusBar } from '../chrome';
 import type { DeviceFacts, DeviceInfo } from '../device';
-import type { AlertOptions, ActionSheetOptions, AppDialogs, Overlay, PickerColumn, ToastOptions } from '../dialogs';
+import type { AlertOptions, ActionSheetOptions, AppDialogs, ModalOptions, Overlay, PickerColumn, ToastOptions } from '../dialogs';
 import type { BrowserPage, InAppBrowser } from '../in-app-browser';
 import { type KeyValueStore, NOT_FOUND, StoreError } from '../key-value-store';
 import type { AppLifecycle } from '../lifecycle';
@@ -101,7 +101,7 @@ export class RecordingDialogs implements AppDialogs {
   async actionSheet(options: ActionSheetOptions) { return this.open('actionSheet', options); }
   async loading(message: string, options?: { dismissOnPageChange?: boolean }) { return this.open('loading', { message, ...options }); }
   async toast(options: ToastOptions) { return this.open('toast', options); }
-  async modal(component: unknown, props?: Record<string, unknown>, options?: { backdropDismiss?: boolean }) { return this.open('modal', { component, props, ...options }) as Overlay<any>; }
+  async modal(component: unknown, props?: Record<string, unknown>, options?: ModalOptions) { return this.open('modal', { component, props, ...options }) as Overlay<any>; }
   async picker(columns: PickerColumn[], buttons: unknown[]) { return this.open('picker', { columns, buttons }); }
   pageChanged(): void {
     for (const s of this.shown) if (s.kind === 'loading' && (s.options as { dismissOnPageChange?: boolean }).dismissOnPageChange) void s.overlay.dismiss();
