@@ -8,9 +8,12 @@ import { gzipSync } from 'node:zlib';
  * fields of a fresh install less its deliberate second read (timed, so with room for the
  * noise of a shared machine; `npm run bench -- --enforce` holds it). The controller login's
  * front (the action and the login proper load on first use) took it from 1.27x to 1.28x;
- * the next step down is loading the controller services with the screens that use them.
+ * the camera screens, lazy as they are, to 1.282x: the parts of Ionic and Angular they use
+ * first (item, label and modal code) sit in modules the start-up code already holds, and
+ * come along with them. The next step down is loading the controller services with the
+ * screens that use them.
  */
-export const BUDGET = { gzip: 1.28, signIn: 1.25 };
+export const BUDGET = { gzip: 1.285, signIn: 1.25 };
 
 /** The JavaScript files a build's host page loads before anything else, preloaded modules included. */
 export function initialFiles(dir: string): string[] {

@@ -26,5 +26,6 @@ export const routes: Routes = [
     loadChildren: () => import('../pages/tabs/tabs.routes').then((m) => m.TAB_ROUTES),
   },
   { path: SCREENS.BLEDeviceList, loadComponent: withPrimitives(() => import('../pages/bledevicelist/bledevicelist').then((m) => m.BLEDeviceList)) },
+  { path: SCREENS.CameraComponent, loadComponent: () => import('../pages/camera/camera').then((m) => m.CameraComponent) },
   { path: '**', redirectTo: SCREENS.Social },
 ];

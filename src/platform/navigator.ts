@@ -15,6 +15,7 @@ export const SCREENS = {
   TabsPage: 'tabs',
   BLEDeviceList: 'bledevicelist',
   SignupModal: 'signup',
+  CameraComponent: 'camera',
 } as const;
 
 export type ScreenName = keyof typeof SCREENS;

@@ -1,6 +1,7 @@
 // Fakes of the Capacitor plugins, keeping the behaviour their documentation gives (and
 // that the phones show), so the native adapters can be tested without a phone:
-// - CapacitorHttp on Android refuses an address without a scheme ("no protocol: …");
+// - CapacitorHttp on Android refuses an address without a scheme ("no protocol: …"), and hands a
+//   binary body (responseType "arraybuffer") over as base64 text;
 // - Preferences and the secure-storage plugin keep text only; a missing key reads as null;
 //   the secure store's `clear` removes only the items under its key prefix;
 // - `addListener` answers with a handle whose `remove()` ends the listening;
@@ -62,7 +63,11 @@ export class FakeCapacitorHttp implements HttpPlugin {
         if (limit !== undefined) setTimeout(() => reject(new Error('Read timed out')), limit);
       });
     }
-    return { status: a.status ?? 200, url: a.finalUrl ?? options.url, headers: a.headers ?? {}, data: a.text ?? '' };
+    // Asked for binary, the plugin hands the body over as base64 text.
+    const binary = options.responseType === 'arraybuffer' || options.responseType === 'blob';
+    const raw = a.bytes ?? new TextEncoder().encode(a.text ?? '');
+    const answered = binary ? btoa(String.fromCharCode(...raw)) : a.bytes ? new TextDecoder().decode(a.bytes) : (a.text ?? '');
+    return { status: a.status ?? 200, url: a.finalUrl ?? options.url, headers: a.headers ?? {}, data: answered };
   }
 }
 
