@@ -2,6 +2,7 @@
 // tile's element, pin mode, reordering by dragging in the grid and in the list, and the
 // custom order kept in the cloud across a restart.
 import { afterEach, describe, expect, it } from 'vitest';
+import type { FullLab } from '../sim/full-lab.ts';
 import { startApp, type AppSession } from './harness.ts';
 import { home, patchPlace, restart, storedPlace } from './home-steps.ts';
 import { freshAccount, openPlaces, save, selectTab, shotSettled, shownTab, statusOf, tabs, tap, typed, typePlace } from './place-steps.ts';
@@ -18,9 +19,15 @@ async function stored(s: AppSession): Promise<{ names: string[]; ordered: number
   return { names: place.homepage.map((e) => e.Name), ordered: place.settings.Ordered };
 }
 
-/** The camera tile's image: its address and whether it has drawn a frame. */
+/** The camera tile's picture: whether it shows the unknown image or a frame it has drawn. */
 const cameraImage = (s: AppSession) =>
-  home(s).locator('.camera-image').first().evaluate((img: HTMLImageElement) => ({ src: img.getAttribute('src') ?? '', drawn: img.complete && img.naturalWidth > 0 }));
+  home(s).locator('.camera-image img').first().evaluate((img: HTMLImageElement) => ({
+    unknown: (img.getAttribute('src') ?? '').endsWith('lib/qel/img/area/unknown.svg'),
+    drawn: img.complete && img.naturalWidth > 0,
+  }));
+
+/** The still images a lab camera has handed out at one of its addresses. */
+const stills = (camera: FullLab['cameras'][number], side: 'internal' | 'external') => camera.requests.filter((r) => r.server === side && r.path === '/snapshot.jpg').length;
 
 /** A quick sideways drag across the home page's content. */
 async function swipeHome(s: AppSession, direction: 'left' | 'right'): Promise<void> {
@@ -144,24 +151,38 @@ describe('home page', () => {
       ordered: 1,
     });
 
-    // A restart: the order comes back from the cloud, with a camera stored meanwhile.
-    const yard = s.lab.cameras.find((c) => !c.auth)!;
-    const camera = { Id: 'cam-yard', Name: 'Yard', DisplayOption: 1, InternalImageUrl: yard.imageUrl('internal'), ImageUrl: yard.imageUrl('external'), RefreshInterval: 500 };
+    // A restart: the order comes back from the cloud, with a camera behind authentication stored meanwhile.
+    const gate = s.lab.cameras.find((c) => c.auth)!;
+    const camera = {
+      Id: 'cam-gate', Name: 'Front gate', DisplayOption: 1, InternalImageUrl: gate.imageUrl('internal'), ImageUrl: gate.imageUrl('external'), RefreshInterval: 500,
+      Authentication: true, Username: gate.auth!.username, Password: gate.auth!.password,
+    };
     await patchPlace(s, EMAIL, { Cameras: JSON.stringify([camera]) });
     await restart(s);
     // The home page's view switch is not saved by itself: the grid again.
-    expect(await homeNames(s)).toEqual(['Server Room', 'Front Entrance', 'Car Park Lights', 'Loading Dock', 'Ground Floor', 'Warehouse', 'Yard']);
+    expect(await homeNames(s)).toEqual(['Server Room', 'Front Entrance', 'Car Park Lights', 'Loading Dock', 'Ground Floor', 'Warehouse', 'Front gate']);
 
     // The camera tile: the internal image; internal unreachable, the external one; both, the unknown image.
-    await expect.poll(() => cameraImage(s)).toEqual({ src: yard.imageUrl('internal'), drawn: true });
+    await expect.poll(() => cameraImage(s)).toEqual({ unknown: false, drawn: true });
+    expect([stills(gate, 'internal'), stills(gate, 'external')]).toEqual([1, 0]);
     await shotSettled(s, 'home-camera-grid');
-    // A tile loads its image once: each change is seen after a restart (a page keeps the images it has drawn).
-    yard.setReachable('internal', false);
+    // A tile loads its picture once: each change is seen after a restart.
+    gate.setReachable('internal', false);
     await restart(s);
-    await expect.poll(() => cameraImage(s)).toEqual({ src: yard.imageUrl('external'), drawn: true });
-    yard.setReachable('external', false);
+    await expect.poll(() => cameraImage(s)).toEqual({ unknown: false, drawn: true });
+    expect(stills(gate, 'external')).toBe(1);
+    gate.setReachable('external', false);
     await restart(s);
-    await expect.poll(() => cameraImage(s)).toEqual({ src: 'lib/qel/img/area/unknown.svg', drawn: true });
+    await expect.poll(() => cameraImage(s)).toEqual({ unknown: true, drawn: true });
+    // A tap opens the image view; closed, it leaves the address it used on the tile.
+    gate.setReachable('internal', true);
+    gate.setReachable('external', true);
+    await home(s).locator('.camera-button').click();
+    const view = s.page.locator('page-camera-image');
+    await view.locator('.camera-frame img').waitFor();
+    await view.locator('ion-button.close-view').click();
+    await view.waitFor({ state: 'detached' });
+    await expect.poll(() => cameraImage(s)).toEqual({ unknown: false, drawn: true });
 
     // Swipes: left to Doors, which then polls on its own; right from Home to Controls.
     await swipeHome(s, 'left');

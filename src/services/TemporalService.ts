@@ -28,10 +28,9 @@ const byCodes = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 const sameEntry = (a: TemporalElement, b: Pick<TemporalElement, 'Id' | 'Type'>) => a?.Id === b.Id && a?.Type === b.Type;
 
 export class TemporalService {
-  private shown: TemporalElement[] = [];
-  private readonly changes = signal(0);
-  /** Counts changes of the displayed list and of the stored one, for the home page to follow. */
-  readonly version = this.changes.asReadonly();
+  Elements: TemporalElement[] = [];
+  /** Counts rebuilds of the displayed list and changes of the stored one, for the home page to follow. */
+  readonly version = signal(0);
   initiallyEmpty = false;
   showEmptyHomePageTutorial = true;
   syncBusy = false;
@@ -41,21 +40,6 @@ export class TemporalService {
 
   constructor(private readonly d: TemporalDeps) {}
 
-  /** The displayed list; the home page's reordering sets a new one. */
-  get Elements(): TemporalElement[] {
-    this.changes();
-    return this.shown;
-  }
-
-  set Elements(list: TemporalElement[]) {
-    this.shown = list;
-    this.bump();
-  }
-
-  private bump(): void {
-    this.changes.update((n) => n + 1);
-  }
-
   private get place(): Place | null {
     return this.d.places.CurrentPlace;
   }
@@ -63,7 +47,7 @@ export class TemporalService {
   init(): void {
     const place = this.place;
     if (!place || place.Homepage.length === 0) {
-      this.Elements = [];
+      this.show([]);
       this.initiallyEmpty = !!place;
       return;
     }
@@ -80,7 +64,6 @@ export class TemporalService {
     while (list.length >= HOME_LIST_CAP) list.shift();
     list.push(entry);
     place.Homepage = list;
-    this.bump();
     this.SyncCurrentPlaceWithBackend();
   }
 
@@ -89,7 +72,6 @@ export class TemporalService {
     const at = this.findElement(entry);
     if (!place || at === undefined) return;
     place.Homepage.splice(at, 1);
-    this.bump();
     this.SyncCurrentPlaceWithBackend();
   }
 
@@ -99,16 +81,20 @@ export class TemporalService {
     if (place && Number(place.Settings?.Ordered) !== 1) {
       copy.sort((a, b) => byCodes(rankOf(a), rankOf(b)) || byCodes(String(a?.Name ?? ''), String(b?.Name ?? '')));
     }
-    this.Elements = copy;
+    this.show(copy);
+  }
+
+  private show(list: TemporalElement[]): void {
+    this.Elements = list;
+    this.version.update((n) => n + 1);
   }
 
   /** The displayed order becomes the stored order, for good. */
   reorder(): void {
     const place = this.place;
     if (!place) return;
-    place.Homepage = structuredClone(this.shown);
+    place.Homepage = structuredClone(this.Elements);
     place.Settings = { ...place.Settings, Ordered: 1 };
-    this.bump();
     this.SyncCurrentPlaceWithBackend();
   }
 
@@ -129,6 +115,8 @@ export class TemporalService {
 
   /** Every change within the debounce travels in one request, read when the timer fires. */
   SyncCurrentPlaceWithBackend(): void {
+    // Every change of the stored list comes this way.
+    this.version.update((n) => n + 1);
     if (this.syncBusy) return;
     this.syncBusy = true;
     const mine = ++this.saveNumber;

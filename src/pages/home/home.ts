@@ -17,9 +17,11 @@ import { KIND_PAGES } from '../tabs/element-page.logic';
 import { GestureTracker } from '../tabs/gestures';
 import { inkOn } from '../tabs/ink';
 import { ANIMATIONS, ElementPagesState } from '../tabs/pages-state';
+import { CameraImage } from '../../components/camera-image';
+import { DIALOGS } from '../../platform/tokens';
+import { openCameraImage } from '../camera/open-camera';
 import { HandleDrag } from './handle-drag';
 import { HomePageLogic, WAITING_ICON } from './home.logic';
-import { DISPLAY_STREAM } from '../../services/camera/camera';
 
 // A home tile by its position in the displayed list, or a camera tile by its place among the cameras.
 type TileTarget = { pos: number; tile: HTMLElement; camera?: undefined } | { camera: number; tile: HTMLElement; pos?: undefined };
@@ -28,7 +30,7 @@ type TileTarget = { pos: number; tile: HTMLElement; camera?: undefined } | { cam
 @Component({
   selector: 'page-home',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: ELEMENT_PAGE_IMPORTS,
+  imports: [...ELEMENT_PAGE_IMPORTS, CameraImage],
   styleUrls: ['../tabs/element-page.scss', './home.scss'],
   templateUrl: './home.html',
 })
@@ -43,6 +45,7 @@ export class HomeComponent implements ViewWillEnter, ViewDidEnter, ViewWillLeave
   private readonly log = inject(LogService);
   private readonly shared = inject(ElementPagesState);
   private readonly animations = inject(ANIMATIONS);
+  private readonly dialogs = inject(DIALOGS);
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
 
   protected readonly logic = signal<HomePageLogic | undefined>(undefined);
@@ -87,10 +90,7 @@ export class HomeComponent implements ViewWillEnter, ViewDidEnter, ViewWillLeave
       shared: this.shared,
       tabs: this.shared,
       notAdded: () => (this.translation.version(), this.translation.GetString('UIText_Global_NotAdded')),
-      openCamera: async (camera) => {
-        if (Number(camera.DisplayOption) === DISPLAY_STREAM) await services.playback.PlayVideoStream(camera);
-        return undefined;
-      },
+      openCamera: (camera) => openCameraImage(camera, { dialogs: this.dialogs, playback: services.playback }),
     });
     this.logic.set(logic);
     if (this.shown) logic.start();
@@ -179,10 +179,10 @@ export class HomeComponent implements ViewWillEnter, ViewDidEnter, ViewWillLeave
     if (logic && tile) void logic.OpenCameraModal('image', tile.camera);
   }
 
-  protected imageFailed(at: number): void {
+  protected imageFailed(at: number, failed: string): void {
     const logic = this.logic();
     const tile = logic?.cameraTiles()[at];
-    if (logic && tile) logic.UpdateImageUrl(tile.camera, tile.src);
+    if (logic && tile) logic.UpdateImageUrl(tile.camera, failed);
   }
 
   private handles(t: { pos: number; tile: HTMLElement }): ElementAnimation {
