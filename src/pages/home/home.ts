@@ -2,6 +2,8 @@ import { ChangeDetectionStrategy, Component, DestroyRef, effect, ElementRef, inj
 import type { ViewDidEnter, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { arrowDown, arrowUp, closeCircle, grid, home, list, lockClosed, move, power, pulse, reorderFour, reorderThree, search, shieldCheckmark } from 'ionicons/icons';
+import { CameraImage } from '../../components/camera-image';
+import { DIALOGS } from '../../platform/tokens';
 import type { ElementAnimation } from '../../services/AbstractPageService';
 import { CommonService } from '../../services/CommonService';
 import { DataService } from '../../services/DataService';
@@ -12,14 +14,12 @@ import { PlaceService } from '../../services/PlaceService';
 import { TemporalService } from '../../services/TemporalService';
 import { TranslationService } from '../../services/TranslationService';
 import { TutorialService } from '../../services/TutorialService';
+import { openCameraImage } from '../camera/open-camera';
 import { ELEMENT_PAGE_IMPORTS } from '../tabs/abstract-page';
 import { KIND_PAGES } from '../tabs/element-page.logic';
 import { GestureTracker } from '../tabs/gestures';
 import { inkOn } from '../tabs/ink';
 import { ANIMATIONS, ElementPagesState } from '../tabs/pages-state';
-import { CameraImage } from '../../components/camera-image';
-import { DIALOGS } from '../../platform/tokens';
-import { openCameraImage } from '../camera/open-camera';
 import { HandleDrag } from './handle-drag';
 import { HomePageLogic, WAITING_ICON } from './home.logic';
 
