@@ -107,6 +107,9 @@ describe('element pages', () => {
     // With no answer at all the app waits out each request's three 30 s attempts before it calls the controller lost.
     s.lab.hj.faults.powerOff();
     await expect.poll(statuses, { timeout: 150_000, interval: 1000 }).toEqual(Array(7).fill('OFFLINE'));
+    // Grey, the offline status's colour, whatever each showed before.
+    const GREY = 'rgb(157, 165, 170)';
+    expect(await shownTab(s, 'doors').locator('.tile .status').evaluateAll((els) => [...new Set(els.map((e) => getComputedStyle(e).backgroundColor))])).toEqual([GREY]);
     await shotSettled(s, 'doors-offline');
     await tap(s, 'doors', 'Front Entrance');
     await new Promise((r) => setTimeout(r, 1500));

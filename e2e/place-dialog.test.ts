@@ -9,6 +9,29 @@ const alertTitle = async (s: AppSession) => (await s.page.locator('ion-alert .al
 const alertButton = (s: AppSession, text: string) => s.page.locator('ion-alert button.alert-button', { hasText: text }).last();
 const alertOption = (s: AppSession, text: string) => s.page.locator('ion-alert button.alert-tappable', { hasText: text }).last();
 const alertsOpen = (s: AppSession) => s.page.locator('ion-alert').count();
+const alertShown = (s: AppSession, title: string) => expect.poll(() => alertTitle(s), { timeout: 15_000 }).toBe(title);
+
+/** Save with push notices on: the disclaimer accepted, then the site chosen; the services alert follows. */
+async function saveToServices(s: AppSession, site: string): Promise<void> {
+  await save(s);
+  await alertButton(s, 'Accept').click();
+  await alertShown(s, 'Site Name');
+  await alertOption(s, site).click();
+  await alertButton(s, 'OK').click();
+  await alertShown(s, 'Push Notification Services');
+}
+
+/** OK with nothing chosen leaves the alert as it was; Cancel closes it and ends the save with nothing shown. */
+async function okKeepsThenCancel(s: AppSession, title: string, shot: string): Promise<void> {
+  await alertButton(s, 'OK').click();
+  await new Promise((r) => setTimeout(r, 400));
+  expect(await alertTitle(s)).toBe(title);
+  await shotSettled(s, shot);
+  await alertButton(s, 'Cancel').click();
+  await s.page.locator('ion-alert').waitFor({ state: 'detached' });
+  await settled(s);
+  expect([await alertsOpen(s), await s.page.locator('ion-loading').count(), await s.page.locator(DIALOG).count()]).toEqual([0, 0, 1]);
+}
 
 const kqPlace = (s: AppSession, password = 'Northgate-1357', push = false) => ({
   Name: 'Northgate', InternalAddress: typed(s.lab.kq.internalUrl), Username: 'admin', Password: password, push,
@@ -29,42 +52,18 @@ describe('the place dialog', () => {
     await shotSettled(s, 'places-disclaimer');
     await alertButton(s, 'Accept').click();
 
-    await expect.poll(() => alertTitle(s), { timeout: 15_000 }).toBe('Site Name');
+    await alertShown(s, 'Site Name');
     expect(await alertText(s)).toBe('Please select a Place');
     expect(await s.page.locator('ion-alert .alert-radio-label').allInnerTexts()).toEqual(['Main Building', 'Sports Hall', 'State Gallery']);
-    await alertButton(s, 'OK').click();
-    await new Promise((r) => setTimeout(r, 400));
-    expect(await alertTitle(s)).toBe('Site Name');
-    await shotSettled(s, 'places-kq-site');
-    await alertButton(s, 'Cancel').click();
-    await s.page.locator('ion-alert').waitFor({ state: 'detached' });
-    await settled(s);
-    expect([await alertsOpen(s), await s.page.locator('ion-loading').count()]).toEqual([0, 0]);
-    await expect.poll(() => s.page.locator(`${DIALOG} ion-input.field-Name input`).inputValue()).toBe('Northgate');
+    await okKeepsThenCancel(s, 'Site Name', 'places-kq-site');
+    expect(await s.page.locator(`${DIALOG} ion-input.field-Name input`).inputValue()).toBe('Northgate');
 
-    await save(s);
-    await alertButton(s, 'Accept').click();
-    await expect.poll(() => alertTitle(s), { timeout: 15_000 }).toBe('Site Name');
-    await alertOption(s, 'Main Building').click();
-    await alertButton(s, 'OK').click();
-    await expect.poll(() => alertTitle(s), { timeout: 15_000 }).toBe('Push Notification Services');
+    await saveToServices(s, 'Main Building');
     expect(await alertText(s)).toBe('Please select Push Notification Services');
     expect(await s.page.locator('ion-alert .alert-checkbox-label').allInnerTexts()).toEqual(['Main Building Push', 'East Wing Push']);
-    await alertButton(s, 'OK').click();
-    await new Promise((r) => setTimeout(r, 400));
-    expect(await alertTitle(s)).toBe('Push Notification Services');
-    await shotSettled(s, 'places-kq-services');
-    await alertButton(s, 'Cancel').click();
-    await s.page.locator('ion-alert').waitFor({ state: 'detached' });
-    await settled(s);
-    expect([await alertsOpen(s), await s.page.locator(DIALOG).count()]).toEqual([0, 1]);
+    await okKeepsThenCancel(s, 'Push Notification Services', 'places-kq-services');
 
-    await save(s);
-    await alertButton(s, 'Accept').click();
-    await expect.poll(() => alertTitle(s), { timeout: 15_000 }).toBe('Site Name');
-    await alertOption(s, 'Main Building').click();
-    await alertButton(s, 'OK').click();
-    await expect.poll(() => alertTitle(s), { timeout: 15_000 }).toBe('Push Notification Services');
+    await saveToServices(s, 'Main Building');
     await alertOption(s, 'East Wing Push').click();
     await alertButton(s, 'OK').click();
     await tabs(s).waitFor({ timeout: 30_000 });
@@ -77,7 +76,7 @@ describe('the place dialog', () => {
     await openPlaces(s);
     await typePlace(s, kqPlace(s));
     await save(s);
-    await expect.poll(() => alertTitle(s), { timeout: 15_000 }).toBe('Site Name');
+    await alertShown(s, 'Site Name');
     await alertOption(s, 'Sports Hall').click();
     await alertButton(s, 'OK').click();
     await tabs(s).waitFor({ timeout: 30_000 });

@@ -31,7 +31,9 @@ export async function freshAccount(s: AppSession, email: string): Promise<void> 
 /** The screen at rest: no loading indicator, no animation running. */
 export async function settled(s: AppSession): Promise<void> {
   await s.page.locator('ion-loading').waitFor({ state: 'detached' });
-  await s.page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  // Two frames first, so an overlay that is about to present has started its animation.
+  await s.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  await s.page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' && a.playState !== 'pending'));
 }
 
 export async function shotSettled(s: AppSession, name: string): Promise<void> {
@@ -58,10 +60,21 @@ export interface PlaceInput {
   push?: boolean;
 }
 
+/** The place dialog has finished coming in (its page behind no longer shows through). */
+export async function dialogShown(s: AppSession): Promise<void> {
+  await s.page.locator(`${DIALOG} ion-button.save`).waitFor();
+  await s.page.waitForFunction(() => {
+    const wrapper = document.querySelector('ion-modal')?.shadowRoot?.querySelector('.modal-wrapper');
+    if (!wrapper) return false;
+    const { opacity, transform } = getComputedStyle(wrapper);
+    return opacity === '1' && (transform === 'none' || transform === 'matrix(1, 0, 0, 1, 0, 0)');
+  });
+}
+
 /** Opens the add dialog from the list and types the place in; Save is left to the caller. */
 export async function typePlace(s: AppSession, p: PlaceInput): Promise<void> {
   await page(s, LIST).locator('ion-button.add-place').click();
-  await s.page.locator(`${DIALOG} ion-button.save`).waitFor();
+  await dialogShown(s);
   for (const name of ['Name', 'ExternalAddress', 'InternalAddress', 'Username', 'Password'] as const) {
     const value = p[name];
     if (value !== undefined) await field(s, name).fill(value);

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { startApp, type AppSession } from './harness.ts';
 import { page } from './steps.ts';
 import {
-  DIALOG, field, freshAccount, gotIt, LIST, longPress, names, openPlaces, save, selectTab, shotSettled, shownTab, statusOf, tabs, tap, tile, typed, typePlace,
+  DIALOG, dialogShown, field, freshAccount, gotIt, LIST, longPress, names, openPlaces, save, selectTab, shotSettled, shownTab, statusOf, tabs, tap, tile, typed, typePlace,
   type TabName,
 } from './place-steps.ts';
 
@@ -59,6 +59,7 @@ describe('places', () => {
     await shotSettled(s, 'places-list');
     await page(s, LIST).locator('ion-button.edit-place').click();
     await s.page.locator(`${DIALOG} ion-button.trash`).waitFor();
+    await dialogShown(s);
     expect(await field(s, 'InternalAddress').inputValue()).toBe('http://' + typed(s.lab.hj.internalUrl));
     expect(await field(s, 'ExternalAddress').inputValue()).toBe('');
     expect((await s.page.locator(`${DIALOG} ion-title`).innerText()).trim()).toBe('Edit Place');

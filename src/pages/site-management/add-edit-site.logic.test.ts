@@ -264,3 +264,24 @@ describe('enterController', () => {
     expect([calls.includes('StartAll'), closed]).toEqual([false, []]);
   });
 });
+
+describe('removeSite', () => {
+  it.each([
+    ['OK deletes the place and closes the dialog', 'destructive', ['delete'], [undefined]],
+    ['Cancel leaves it', 'cancel', [], []],
+  ] as const)('%s', async (_name, role, deleted, closedWith) => {
+    const editing = place({ Name: 'Harbour' });
+    const { logic, dialogs, calls, closed } = setup({ editing });
+    const removing = logic.removeSite('Harbour');
+    await until(() => dialogs.last('actionSheet') !== undefined);
+    const sheet = dialogs.last('actionSheet')!;
+    expect(sheet.options).toMatchObject({
+      header: 'UIText_Global_DeleteMyPlaceTitle - Harbour',
+      subHeader: 'UIText_Global_DeleteMyPlaceMessage',
+      buttons: [{ text: 'TagCancel', role: 'cancel', icon: 'close' }, { text: 'TagOK', role: 'destructive', icon: 'trash' }],
+    });
+    await sheet.overlay.dismiss(undefined, role);
+    await removing;
+    expect([calls, closed]).toEqual([deleted, closedWith]);
+  });
+});

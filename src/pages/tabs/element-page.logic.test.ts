@@ -120,9 +120,12 @@ describe('tiles', () => {
     [ElementStatus.AREA_ARMED, StatusColor.RED],
     [ElementStatus.DOOR_CLOSED_LATCH_UNLOCKED, StatusColor.YELLOW],
     [ElementStatus.UNKNOWN, StatusColor.GREY],
-  ])('status %s is coloured %s', (status, colour) => {
-    const { logic } = shared().page(KIND_PAGES.Door);
+  ])('status %s is coloured %s, and grey while offline', (status, colour) => {
+    const s = shared();
+    const { logic } = s.page(KIND_PAGES.Door);
     expect(logic.statusColour(element('1', 'x', status))).toBe(colour);
+    s.data.Offline = true;
+    expect(logic.statusColour(element('1', 'x', status))).toBe(StatusColor.GREY);
   });
 
   it('the grid is any view type but "List"', () => {

@@ -7,7 +7,7 @@ import { filterElements, toElementArray } from '../../pipe/lists';
 import type { AbstractPageService, ElementAnimation } from '../../services/AbstractPageService';
 import type { CommonService } from '../../services/CommonService';
 import type { DataService } from '../../services/DataService';
-import { PageType, type ElementStatus, type PageElement } from '../../services/elements/model';
+import { ElementStatus, PageType, type PageElement } from '../../services/elements/model';
 import type { PlaceService } from '../../services/PlaceService';
 import type { TemporalService } from '../../services/TemporalService';
 import type { TutorialService } from '../../services/TutorialService';
@@ -177,9 +177,9 @@ export class ElementPageLogic {
     return text === '' ? 'UNKNOWN' : text.toUpperCase();
   }
 
-  /** The colour of the status line: the element status's colour set. */
+  /** The colour of the status line: the element status's colour set; while offline, the offline status's. */
   statusColour(element: PageElement): string {
-    return this.d.common.GetStatusColor(element.Status);
+    return this.d.common.GetStatusColor(this.d.data.Offline ? ElementStatus.OFFLINE : element.Status);
   }
 
   setViewType(viewType: ViewType): void {
