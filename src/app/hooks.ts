@@ -1,6 +1,5 @@
-// How the shell reaches the services of other areas. Each hook is wired here, in one
-// place; a hook whose service does not exist yet goes in `PENDING_HOOKS`, doing nothing
-// and said so by name, so a missing wire cannot hide. None is pending now.
+// How the shell reaches the services of other areas: every hook is wired here, in one
+// place, to the service that answers it.
 import type { AzureClientService } from '../services/AzureClientService';
 import type { ControllerService } from '../services/controllerService';
 import type { DataService } from '../services/DataService';

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, input, output, signal, type OnChanges, type SimpleChanges } from '@angular/core';
 import { HTTP_CLIENT } from '../platform/http';
-import { fetchFrame } from '../services/camera/frames';
+import { fetchFrame, FrameUrls } from '../services/camera/frames';
 
 /**
  * A camera's picture. An address with a scheme is fetched through the app's HTTP client (its
@@ -21,7 +21,7 @@ export class CameraImage implements OnChanges {
   readonly alt = input('');
   readonly failed = output<string>();
   protected readonly shown = signal<string | null>(null);
-  private objectUrl = '';
+  private readonly urls = new FrameUrls();
   private abort?: AbortController;
 
   constructor() {
@@ -63,15 +63,10 @@ export class CameraImage implements OnChanges {
   }
 
   private showBytes(bytes: Uint8Array): void {
-    const previous = this.objectUrl;
-    this.objectUrl = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }));
-    this.shown.set(this.objectUrl);
-    // Each frame's memory is given back as the next one shows.
-    if (previous) URL.revokeObjectURL(previous);
+    this.shown.set(this.urls.show(bytes));
   }
 
   private drop(): void {
-    if (this.objectUrl) URL.revokeObjectURL(this.objectUrl);
-    this.objectUrl = '';
+    this.urls.drop();
   }
 }

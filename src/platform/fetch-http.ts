@@ -15,9 +15,8 @@ export class FetchHttpClient implements HttpClient {
       return await withTimeout(async (timeUp) => {
         timeUp.addEventListener('abort', onAbort, { once: true });
         const res = await this.fetchFn(req.url, { method: req.method, headers, body, signal: controller.signal, redirect: 'follow' });
-        // Decoded as res.text() would (UTF-8, a BOM dropped); the bytes stay for those who asked.
-        const bytes = new Uint8Array(await res.arrayBuffer());
-        const text = new TextDecoder().decode(bytes);
+        const bytes = req.bytes ? new Uint8Array(await res.arrayBuffer()) : undefined;
+        const text = bytes ? '' : await res.text();
         const out: Record<string, string> = {};
         res.headers.forEach((v, k) => (out[k] = v));
         return { status: res.status, url: res.url || req.url, headers: out, text, bytes };

@@ -133,7 +133,8 @@ export class CameraEditorLogic {
     for (const a of ADDRESSES) camera[a] = clean(camera[a]);
     if (this.camera) camera.Id = this.camera.Id;
     this.saved = true;
-    await this.d.cameras.SaveCameras(camera, this.editing ? 'update' : 'new');
+    // The list changes at once; the editor does not wait for the cloud.
+    void this.d.cameras.SaveCameras(camera, this.editing ? 'update' : 'new');
     this.d.close({ tutorialDone: 1 });
   }
 

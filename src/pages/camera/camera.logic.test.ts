@@ -15,6 +15,9 @@ function setup(cameras: Camera[], flag: number) {
     playback: { PlayVideoStream: async (c) => void calls.push(`play ${c.Name}`) },
     tutorial: { CheckFirstTimeUsage: () => flags.camera, TutorialsDone: async (n) => void (calls.push(`done ${n}`), (flags.camera = 1)) },
     dialogs,
+    t: (k) => `<${k}>`,
+    common: { tempEnableMenu: async (f) => void calls.push(`menu ${f}`), defaultMenu: async () => void calls.push('menu default') },
+    tabs: { pause: () => void calls.push('tabs pause'), resume: () => void calls.push('tabs resume') },
     editor: async () => EDITOR,
     imageView: async () => VIEW,
   });
@@ -36,12 +39,19 @@ describe('the camera list', () => {
     expect(setup([...cams], flag).logic.showHelp()).toBe(shown);
   });
 
+  it('holds the side menu and the element polling while shown, and gives both back when left', () => {
+    const t = setup([gate], 1);
+    t.logic.entered();
+    t.logic.left();
+    expect(t.calls).toEqual(['menu false', 'tabs pause', 'menu default', 'tabs resume']);
+  });
+
   it('opens the editor with the first-time flag; a save marks the help done and redraws the rows', async () => {
     const list: Camera[] = [];
     const t = setup(list, 0);
     const done = t.logic.OpenCameraModal('info');
     await t.settle();
-    expect(t.modal().options).toMatchObject({ component: EDITOR, props: { camera: undefined, firstTime: true } });
+    expect(t.modal().options).toMatchObject({ component: EDITOR, props: { camera: undefined, firstTime: true }, label: '<UIText_Global_AddCamera>' });
     list.push(gate);
     (t.modal().options as { props: { close(r: unknown): void } }).props.close({ tutorialDone: 1 });
     await done;
@@ -62,7 +72,7 @@ describe('the camera list', () => {
     const t = setup([gate, yard], 1);
     const viewing = t.logic.OpenCameraModal('image', gate);
     await t.settle();
-    expect(t.modal().options).toMatchObject({ component: VIEW, props: { camera: gate } });
+    expect(t.modal().options).toMatchObject({ component: VIEW, props: { camera: gate }, label: 'Gate' });
     (t.modal().options as { props: { close(r: unknown): void } }).props.close({ refresh: true, ImageUrl: 'http://cam/s.jpg' });
     await viewing;
     await t.logic.OpenCameraModal('image', yard);

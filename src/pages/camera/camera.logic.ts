@@ -4,6 +4,8 @@ import type { Dialogs } from '../../platform/dialogs';
 import type { Camera } from '../../services/camera/camera';
 import type { CameraPlayback } from '../../services/camera/playback';
 import type { CameraService } from '../../services/CameraService';
+import type { CommonService } from '../../services/CommonService';
+import type { TabsService } from '../../services/tabs.service';
 import type { TutorialService } from '../../services/TutorialService';
 import type { EditorResult } from './camera-info-modal.logic';
 import { openCameraImage } from './open-camera';
@@ -14,6 +16,9 @@ export interface CameraListDeps {
   playback: Pick<CameraPlayback, 'PlayVideoStream'>;
   tutorial: Pick<TutorialService, 'CheckFirstTimeUsage' | 'TutorialsDone'>;
   dialogs: Pick<Dialogs, 'modal'>;
+  t: (key: string) => string;
+  common: Pick<CommonService, 'tempEnableMenu' | 'defaultMenu'>;
+  tabs: Pick<TabsService, 'pause' | 'resume'>;
   /** The editor's screen and the image view's; loaded on first use by default. */
   editor?: () => Promise<unknown>;
   imageView?: () => Promise<unknown>;
@@ -29,6 +34,19 @@ export class CameraListLogic {
   constructor(private readonly d: CameraListDeps) {
     this.readHelp();
     this.refresh();
+  }
+
+  /** About to be shown: no side menu on this screen, and the element pages' polling held while it covers them. */
+  entered(): void {
+    void this.d.common.tempEnableMenu(false);
+    this.d.tabs.pause();
+    this.refresh();
+  }
+
+  /** About to be left: the side menu as it was, and polling goes on. */
+  left(): void {
+    void this.d.common.defaultMenu();
+    this.d.tabs.resume();
   }
 
   refresh(): void {
@@ -49,7 +67,8 @@ export class CameraListLogic {
       return;
     }
     const editor = await (this.d.editor ?? (() => import('./camera-info-modal').then((m) => m.CameraInfoModal)))();
-    const result = await presentModal<EditorResult>(this.d.dialogs, editor, { camera, firstTime });
+    const title = this.d.t(camera ? 'UIText_Global_EditCamera' : 'UIText_Global_AddCamera');
+    const result = await presentModal<EditorResult>(this.d.dialogs, editor, { camera, firstTime }, { label: title });
     if (result?.tutorialDone) {
       // The flag is set at once; its save to the cloud goes on by itself.
       void this.d.tutorial.TutorialsDone('camera');

@@ -13,12 +13,12 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { add, settings } from 'ionicons/icons';
-import { VIDEOCAM } from './videocam-icon';
 import { DIALOGS, SIDE_MENU } from '../../platform/tokens';
 import { TranslatePipe } from '../../pipe/translate.pipe';
 import { CommonService } from '../../services/CommonService';
 import { ElementLoader, type ElementServices } from '../../services/elements';
 import { LogService } from '../../services/LogService';
+import { TranslationService } from '../../services/TranslationService';
 import { TutorialService } from '../../services/TutorialService';
 import { CameraListLogic } from './camera.logic';
 
@@ -34,20 +34,21 @@ export class CameraComponent implements ViewWillEnter, ViewWillLeave {
   private readonly common = inject(CommonService);
   private readonly log = inject(LogService);
   protected readonly logic = signal<CameraListLogic | undefined>(undefined);
-  private services?: ElementServices;
   private readonly ready: Promise<ElementServices | undefined>;
+  // Left before the services had loaded: nothing to hold, nothing to give back.
+  private shown = false;
 
   constructor() {
-    addIcons({ add, settings, videocam: VIDEOCAM });
+    addIcons({ add, settings });
     void inject(SIDE_MENU).swipeGesture(true);
     const dialogs = inject(DIALOGS);
     const tutorial = inject(TutorialService);
+    const translation = inject(TranslationService);
     this.ready = inject(ElementLoader)
       .load()
       .then(
         (s) => {
-          this.services = s;
-          this.logic.set(new CameraListLogic({ cameras: s.cameras, playback: s.playback, tutorial, dialogs }));
+          this.logic.set(new CameraListLogic({ cameras: s.cameras, playback: s.playback, tutorial, dialogs, t: (k) => translation.GetString(k), common: this.common, tabs: s.tabs }));
           return s;
         },
         (e: unknown) => void this.log.error('Camera services did not load: ', e instanceof Error ? e.message : String(e)),
@@ -56,16 +57,13 @@ export class CameraComponent implements ViewWillEnter, ViewWillLeave {
 
   ionViewWillEnter(): void {
     this.log.info('CAMERA: WILL ENTER');
-    void this.common.tempEnableMenu(false);
-    void this.ready.then((s) => {
-      s?.tabs.pause();
-      this.logic()?.refresh();
-    });
+    this.shown = true;
+    void this.ready.then(() => this.shown && this.logic()?.entered());
   }
 
   ionViewWillLeave(): void {
     this.log.info('CAMERA: WILL LEAVE');
-    void this.common.defaultMenu();
-    this.services?.tabs.resume();
+    if (this.shown && this.logic()) this.logic()!.left();
+    this.shown = false;
   }
 }

@@ -22,5 +22,5 @@ export async function openCameraImage(camera: CameraRecord, d: OpenCameraDeps): 
   }
   if (option !== DISPLAY_IMAGE) return undefined;
   const component = await (d.imageView ?? (() => import('./camera-image-modal').then((m) => m.CameraImageModal)))();
-  return presentModal<ImageViewResult>(d.dialogs, component, { camera });
+  return presentModal<ImageViewResult>(d.dialogs, component, { camera }, { label: String(camera.Name ?? '') });
 }

@@ -42,3 +42,22 @@ export async function fetchFrame(http: HttpClient, address: string, signal?: Abo
   if (res.status < 200 || res.status > 299) throw new FrameError(res.status);
   return res.bytes ?? new Uint8Array(0);
 }
+
+/** The address of the frame on show, in memory; each frame's memory is given back as the next one shows. */
+export class FrameUrls {
+  private current = '';
+
+  constructor(private readonly urls: Pick<typeof URL, 'createObjectURL' | 'revokeObjectURL'> = URL) {}
+
+  show(bytes: Uint8Array): string {
+    const previous = this.current;
+    this.current = this.urls.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }));
+    if (previous) this.urls.revokeObjectURL(previous);
+    return this.current;
+  }
+
+  drop(): void {
+    if (this.current) this.urls.revokeObjectURL(this.current);
+    this.current = '';
+  }
+}

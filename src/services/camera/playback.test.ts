@@ -34,7 +34,7 @@ describe('PlayVideoStream', () => {
 
   const ROWS: [string, string[], string[], number][] = [
     ['the internal stream plays: nothing more', [INSIDE], [`0 played flag`, `0 play ${INSIDE}`], 0],
-    ['the internal one fails: the external one 250 ms later, the flag raised again', [OUTSIDE], [`0 played flag`, `0 play ${INSIDE}`, `${EXTERNAL_STREAM_DELAY_MS} played flag`, `${EXTERNAL_STREAM_DELAY_MS} play ${OUTSIDE}`], 0],
+    ['the internal one fails: the external one 250 ms later, the flag raised again', [OUTSIDE], [`0 played flag`, `0 play ${INSIDE}`, `250 played flag`, `250 play ${OUTSIDE}`], 0],
     ['both fail: one alert, nothing retried', [], [`0 played flag`, `0 play ${INSIDE}`, `250 played flag`, `250 play ${OUTSIDE}`], 1],
   ];
   for (const [name, playable, want, alertCount] of ROWS) {
