@@ -33,7 +33,7 @@ export async function settled(s: AppSession): Promise<void> {
   await s.page.locator('ion-loading').waitFor({ state: 'detached' });
   // Two frames first, so an overlay that is about to present has started its animation.
   await s.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-  await s.page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' && a.playState !== 'pending'));
+  await s.page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' && !a.pending));
 }
 
 export async function shotSettled(s: AppSession, name: string): Promise<void> {
