@@ -3,19 +3,15 @@
 // the view closed by a pause, a stream camera whose addresses both fail, and a deletion.
 import AxeBuilder from '@axe-core/playwright';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newOwnAccount } from '../sim/cloud/testing.ts';
 import { startApp, type AppSession } from './harness.ts';
-import { chooseSheetButton, firstPin, page, signIn } from './steps.ts';
-
-const EMAIL = 'watcher@solvane.test';
-const PASSWORD = 'watch-it-1';
+import { freshAccount, openPlaces, save, tabs, typed, typePlace } from './place-steps.ts';
+import { chooseSheetButton, menuEntry, page } from './steps.ts';
 const poll = <T>(fn: () => T | Promise<T>, timeout = 10_000) => expect.poll(fn, { timeout });
 
 describe('cameras journey', () => {
   let s: AppSession;
   beforeAll(async () => {
     s = await startApp();
-    await newOwnAccount(s.lab.cloud, EMAIL, PASSWORD);
   });
   afterAll(() => s?.close());
 
@@ -36,13 +32,22 @@ describe('cameras journey', () => {
     (await new AxeBuilder({ page: s.page }).analyze()).violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(' | ')}`);
   const frameSrc = () => view().locator('camera-image img').getAttribute('src');
 
-  it('opens the camera list, with its help badge on the splash background while there is no camera', async () => {
+  /** The cameras of the place as the cloud keeps them. */
+  const stored = () => {
+    const rows = s.lab.cloud.db.prepare('SELECT record FROM places').all() as { record: string }[];
+    const record = JSON.parse(rows[0]!.record) as Record<string, unknown>;
+    const text = Object.entries(record).find(([k]) => k.toLowerCase() === 'cameras')?.[1];
+    return (typeof text === 'string' && text ? JSON.parse(text) : []) as Record<string, unknown>[];
+  };
+
+  it('opens the camera list from the side menu inside a place, with its help badge on the splash background', async () => {
     await s.open();
-    await signIn(s, EMAIL, PASSWORD);
-    await firstPin(s, '2468');
-    await page(s, 'page-bleconfiglist').waitFor();
-    // Until the side menu offers it inside a place, the list is opened by its address within the app.
-    await s.page.evaluate(() => void (location.hash = '#/camera'));
+    await freshAccount(s, 'watcher@solvane.test');
+    await openPlaces(s);
+    await typePlace(s, { Name: 'Harbour', InternalAddress: typed(s.lab.hj.internalUrl), Username: 'installer', Password: 'Harbour-2468' });
+    await save(s);
+    await tabs(s).waitFor({ timeout: 30_000 });
+    await menuEntry(s, 'Cameras');
     await list().waitFor();
     await expect.poll(() => list().locator('.help-badge').innerText()).toBe('Click to add a new Camera');
     expect(await list().locator('ion-content').getAttribute('class')).toContain('splash');
@@ -74,6 +79,9 @@ describe('cameras journey', () => {
     await expect.poll(() => editor().locator('ion-title').innerText()).toBe('Edit Camera');
     expect([await field('InternalImageUrl').inputValue(), await field('ImageUrl').inputValue()]).toEqual([gate().imageUrl('internal'), gate().imageUrl('external')]);
     expect([await field('Username').inputValue(), await field('Password').inputValue()]).toEqual(['viewer', 'Gate-2468']);
+    await poll(() => stored().map((c) => [c['Name'], c['InternalImageUrl'], c['ImageUrl'], c['Username'], c['Password']])).toEqual([
+      ['Front gate', gate().imageUrl('internal'), gate().imageUrl('external'), 'viewer', 'Gate-2468'],
+    ]);
     await editor().locator('ion-button.editor-back').click();
     await editor().waitFor({ state: 'detached' });
   });
@@ -131,7 +139,7 @@ describe('cameras journey', () => {
     await editor().waitFor({ state: 'detached' });
 
     // The player pauses the played phone while it shows; the app ignores that pause and the resume after it.
-    const lifecycleLines = () => s.consoleLines.filter((l) => /QEL:(PAUSE|RESUME)/.test(l)).length;
+    const lifecycleLines = () => s.consoleLines.filter((l) => /^info: QEL:(PAUSE|RESUME)$/.test(l)).length;
     const before = lifecycleLines();
     await row('Yard stream').locator('.name').click();
     await s.page.locator('.lab-video-player img[src^="blob:"]').waitFor();
@@ -141,6 +149,7 @@ describe('cameras journey', () => {
     await s.page.evaluate(() => (window as any).labDevice.pause());
     await poll(lifecycleLines).toBe(before + 1);
     await s.page.evaluate(() => (window as any).labDevice.resume());
+    await poll(lifecycleLines).toBe(before + 2);
 
     yard().setReachable('internal', false);
     yard().setReachable('external', false);
@@ -169,5 +178,6 @@ describe('cameras journey', () => {
     await editor().waitFor({ state: 'detached' });
     await row('Yard stream').waitFor({ state: 'detached' });
     expect(await list().locator('ion-item.camera-row').count()).toBe(1);
+    await poll(() => stored().map((c) => c['Name'])).toEqual(['Front gate']);
   });
 });

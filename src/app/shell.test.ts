@@ -98,8 +98,8 @@ function setup(opts: SetupOptions = {}) {
   const hooks: ShellHooks = {
     cloudLogout: async () => undefined, softClear: none, stopReaderScan: none, clearCredential: none, readerLogout: none, configLogout: none, reenter: none,
     inController: () => inController, isOffline: () => false, clearPaused: none,
-    stopLogin: none, reLogin: none, pushLogout: async () => undefined, pauseHard: none, stopAll: () => void stopped.push(nav.active() ?? 'none'),
-    videoStreamPlayed: () => false, clearVideoStreamPlayed: none,
+    stopLogin: none, reLogin: none, pushLogout: async () => undefined, pauseHard: none, videoStreamPlayed: () => false, clearVideoStreamPlayed: none,
+    stopAll: () => void stopped.push(nav.active() ?? 'none'),
     ...opts.hooks,
   };
   const globals = { QEL_PRODUCTION: false, INVITE_CODE: 'x' };
@@ -138,6 +138,15 @@ describe('Shell start-up', () => {
     expect(t.shell.menu().map((e) => e.title)).toEqual(['UIText_Global_Nav_Places', 'Cameras', 'UIText_Global_Nav_Logout']);
     inside.set(false);
     expect(t.shell.menu()).toHaveLength(2);
+  });
+
+  it('offers the place\u2019s cameras in the menu only inside a controller, before Logout', async () => {
+    const inside = signal(false);
+    const t = setup({ hooks: { inController: () => inside() } });
+    await t.shell.start();
+    expect(t.shell.menu().map((e) => e.title)).not.toContain('UIText_Global_Nav_Cameras');
+    inside.set(true);
+    expect(t.shell.menu().slice(-2).map((e) => [e.icon, e.title])).toEqual([['videocam', 'UIText_Global_Nav_Cameras'], ['log-out', 'UIText_Global_Nav_Logout']]);
   });
 
   it('registers the back button on Android only, builds the menu, loads English, then shows Social', async () => {
@@ -257,6 +266,8 @@ describe('Shell menu and back button', () => {
     ['UIText_Global_Nav_Places', false, ['BLEConfigList'], ['root SiteManagement']],
     ['UIText_Global_Nav_Places', true, ['TabsPage'], ['root SiteManagement']],
     ['UIText_Global_Nav_Places', false, ['SiteManagement'], []],
+    ['UIText_Global_Nav_Cameras', true, ['TabsPage'], ['push CameraComponent']],
+    ['UIText_Global_Nav_Cameras', true, ['TabsPage', 'CameraComponent'], []],
   ] as const)('%s (in controller: %s, shown: %j) routes %j', async (title, inCtrl, stack, expected) => {
     const t = setup();
     t.setInController(inCtrl);
