@@ -10,8 +10,9 @@ import { gzipSync } from 'node:zlib';
  * front (the action and the login proper load on first use) took it from 1.27x to 1.28x;
  * the camera screens, lazy as they are, to 1.282x: the parts of Ionic and Angular they use
  * first (item, label and modal code) sit in modules the start-up code already holds, and
- * come along with them. The element pages and the cameras together reach 1.2850x, and the
- * home list's change counter (a signal the home page follows) 1.2851x; the home page's drag
+ * come along with them. The element pages and the cameras together reach 1.2850x, the home
+ * list's change counter (a signal the home page follows) 1.2851x, the side menu's Cameras
+ * entry 1.2854x; the home page's drag
  * is its own for the same reason (the CDK's would bring 2.2 kB of shared code to start-up).
  * The next step down is loading the controller services with the screens that use them.
  */
