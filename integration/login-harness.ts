@@ -22,6 +22,7 @@ import { makeElementServices } from '../src/services/element-services.ts';
 import { ElementLoader } from '../src/services/elements.ts';
 import { EventMonitorLoader } from '../src/services/event-monitor.ts';
 import { EventMonitorService } from '../src/services/EventMonitorService.ts';
+import { FakeVideoPlayer } from '../src/platform/testing/fake-video-player.ts';
 import { DataService } from '../src/services/DataService.ts';
 import { ErrorService } from '../src/services/error.service.ts';
 import { Events, QEL_EVENTS } from '../src/services/Events.ts';
@@ -175,7 +176,9 @@ export async function signedInPhone(cloudUrl: string, account: SignedIn, hooks: 
   const data = new DataService({ http, ses, common, places, events, log, errors });
   const rights = new MonitoringRights(common);
   const statusBar = { hidden: 0, hide: async () => void statusBar.hidden++ };
-  const elements = new ElementLoader(async () => makeElementServices({ data, common, translation, temporal, log, ses, dialogs, rights }));
+  const player = new FakeVideoPlayer();
+  const cameras = { places, api: placesApi, loadPlayer: async () => player };
+  const elements = new ElementLoader(async () => makeElementServices({ data, common, translation, temporal, log, ses, dialogs, rights, cameras }));
   const login = new LoginService({
     http, ses, kind, common, places, data, cloud: azure, translation, errors, events, log, dialogs, statusBar, temporal, rights,
     hooks: { ...(opts.elements ? elements.loginHooks() : {}), ...hooks },
@@ -194,7 +197,7 @@ export async function signedInPhone(cloudUrl: string, account: SignedIn, hooks: 
   events.subscribe(QEL_EVENTS.OFFLINE, () => void offline.push(Date.now()));
   return {
     http, ses, kind, common, translation, errors, events, log, azure, places, temporal, data, rights, login, controller, dialogs, lines, navigation, offline, statusBar,
-    elements,
+    elements, player,
   };
 }
 

@@ -11,6 +11,8 @@ import { LogService } from '../src/services/LogService.ts';
 import { HJ_PASSWORD_PLACEHOLDER, Place, PlaceService } from '../src/services/PlaceService.ts';
 import { SessionService } from '../src/services/session/ses.ts';
 import { TemporalService } from '../src/services/TemporalService.ts';
+import { Camera } from '../src/services/camera/camera.ts';
+import { CameraService } from '../src/services/CameraService.ts';
 import { signedInClient } from '../src/services/testing/fake-cloud.ts';
 
 let cloud: CloudHandle;
@@ -32,12 +34,13 @@ async function phone(account?: SignedIn) {
   const placesApi = new PlacesApi(azure);
   const places = new PlaceService({ api: placesApi, common, log, backgroundRetryMs: 100 });
   const temporal = new TemporalService({ places, api: placesApi, log });
+  const cameras = new CameraService({ places, api: placesApi, log, createUUID: () => crypto.randomUUID() });
   const again = async () => {
     const p = await phone(s);
     await p.places.initDataFromBackend();
     return p;
   };
-  return { account: s, places, temporal, again };
+  return { account: s, places, temporal, cameras, again };
 }
 
 /** A record sent straight to the lab, as another phone (or an old app) might have stored it. */
@@ -136,5 +139,22 @@ describe('places against the lab cloud', () => {
     later.temporal.init();
     expect(later.temporal.Elements.map((e) => `${e.Type} ${e.Name}`)).toEqual(['Door Zeta', 'Door alpha', 'Area Ground']);
     expect(later.places.Places[0]!.Password).toBe(HJ_PASSWORD_PLACEHOLDER);
+  });
+
+  it('cameras added, edited and deleted reach the cloud with each change, credentials and all, and come back on a fresh start', async () => {
+    const p = await phone();
+    await raw(p.account, {});
+    await p.places.initDataFromBackend();
+    p.places.CurrentPlace = p.places.Places[0]!;
+    p.cameras.init();
+    const gate = new Camera().merge({ Name: 'Gate', DisplayOption: 1, InternalImageUrl: 'http://10.0.0.5/snap.jpg', Authentication: true, Username: 'viewer', Password: 'Pa55' });
+    await p.cameras.SaveCameras(gate, 'new');
+    await p.cameras.SaveCameras(new Camera().merge({ Name: 'Yard', DisplayOption: 1, ImageUrl: 'http://cam.example/y.jpg' }), 'new');
+    await p.cameras.SaveCameras(new Camera().merge({ ...gate, Name: 'Front gate' }), 'update');
+    let later = await p.again();
+    expect(later.places.Places[0]!.Cameras.map((c) => [c['Name'], c['Password']])).toEqual([['Front gate', 'Pa55'], ['Yard', '']]);
+    await p.cameras.RemoveCameras(gate);
+    later = await p.again();
+    expect(later.places.Places[0]!.Cameras.map((c) => c['Name'])).toEqual(['Yard']);
   });
 });

@@ -7,7 +7,7 @@ import { spawnSync } from 'node:child_process';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { DEFAULT_LAB_PORT_BASE, DEFAULT_WEB_PORT, PORT_LABELS, labPorts, startFullLab, type LabPorts } from '../sim/full-lab.ts';
+import { DEFAULT_LAB_PORT_BASE, DEFAULT_WEB_PORT, LAB_PORT_SPAN, PORT_LABELS, labPorts, startFullLab, type LabPorts } from '../sim/full-lab.ts';
 
 const root = join(import.meta.dirname, '..');
 const HOW_TO_CHOOSE = 'npm start -- --port 8200 --lab-ports 48010 (or SOLVANE_PORT=8200 SOLVANE_LAB_PORTS=48010 npm start)';
@@ -36,7 +36,7 @@ function readPorts(): { ports: LabPorts; build: boolean; elements: number } {
   if (!Number.isInteger(elements) || elements < 0 || elements > 20000) fail(`--elements must be a whole number 0..20000, got "${values.elements}".`);
   const web = portOption('port', values.port, 'SOLVANE_PORT', DEFAULT_WEB_PORT, 65535);
   // The lab parts take the base and up to 21 ports above it.
-  const base = portOption('lab-ports', values['lab-ports'], 'SOLVANE_LAB_PORTS', DEFAULT_LAB_PORT_BASE, 65535 - 21);
+  const base = portOption('lab-ports', values['lab-ports'], 'SOLVANE_LAB_PORTS', DEFAULT_LAB_PORT_BASE, 65535 - LAB_PORT_SPAN);
   return { ports: labPorts(web, base), build: !values['no-build'], elements };
 }
 

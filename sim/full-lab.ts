@@ -8,6 +8,8 @@ import { hjBrokerPlugin } from './cloud/hj-broker.ts';
 import { MAX_NEW_ACCOUNT_CREDENTIALS } from './cloud/mobile-credentials.ts';
 import { cloudPlaces } from './cloud/places.ts';
 import { PushHub, RELAY_REPORT_PATH } from './cloud/push-hub.ts';
+import { DEFAULT_CAMERAS, startCamera, type LabCamera } from './camera/camera.ts';
+import { registerCameraPanel } from './camera/panel.ts';
 import { AppOrigins } from './common/cors.ts';
 import { registerControllerPanel, startHj, startKq, type HjController, type KqController } from './controller/index.ts';
 import type { RelayLink } from './controller/reporting.ts';
@@ -30,6 +32,10 @@ export interface LabPorts {
   hjExternal: number;
   kqInternal: number;
   kqExternal: number;
+  camera1Internal: number;
+  camera1External: number;
+  camera2Internal: number;
+  camera2External: number;
 }
 
 export const DEFAULT_WEB_PORT = 8100;
@@ -37,7 +43,10 @@ export const DEFAULT_LAB_PORT_BASE = 47010;
 
 /** The ports of `npm start`: the app at `web`, the other parts at fixed steps from `base`. */
 export function labPorts(web = DEFAULT_WEB_PORT, base = DEFAULT_LAB_PORT_BASE): LabPorts {
-  return { web, cloud: base, account: base + 1, hjInternal: base + 10, hjExternal: base + 11, kqInternal: base + 20, kqExternal: base + 21 };
+  return {
+    web, cloud: base, account: base + 1, hjInternal: base + 10, hjExternal: base + 11, kqInternal: base + 20, kqExternal: base + 21,
+    camera1Internal: base + 30, camera1External: base + 31, camera2Internal: base + 32, camera2External: base + 33,
+  };
 }
 
 /** Fixed ports of `npm start`; tests leave them out for free ones. */
@@ -52,10 +61,16 @@ export const PORT_LABELS: Record<keyof LabPorts, string> = {
   hjExternal: 'the HJ controller (external)',
   kqInternal: 'the KQ controller (internal)',
   kqExternal: 'the KQ controller (external)',
+  camera1Internal: 'lab camera 1 (internal)',
+  camera1External: 'lab camera 1 (external)',
+  camera2Internal: 'lab camera 2 (internal)',
+  camera2External: 'lab camera 2 (external)',
 };
 
 /** The push relay's address as the app writes it into an HJ controller's reporting record: production, then test. */
 export const RELAY_ADDRESSES = { production: 'relay.solvane.lab', test: 'relay-test.solvane.lab' };
+/** The highest port above the base that the lab's parts take. */
+export const LAB_PORT_SPAN = 33;
 
 export interface FullLabOptions {
   appDir?: string;
@@ -90,6 +105,8 @@ export interface FullLab extends LabHandle {
   /** The cloud's notification hub, and the phones' push service on the bridge. */
   hub: PushHub;
   pns: PushService;
+  /** The IP cameras, number 1 behind Basic authentication. */
+  cameras: LabCamera[];
   /** Lines telling a person how to sign in to the demo. */
   signIn: string[];
 }
@@ -110,11 +127,18 @@ export async function startFullLab(opts: FullLabOptions = {}): Promise<FullLab> 
   // The relay's web address is known once the cloud listens; the controllers report from then on.
   const relay: RelayLink = { addresses: [RELAY_ADDRESSES.production, RELAY_ADDRESSES.test], url: '' };
   const hub = new PushHub({ deliver: (handle, payload) => pns?.deliver(handle, payload) ?? 'undelivered' });
+  const cameras: LabCamera[] = [];
   try {
     hj = await startHj({ internalPort: ports.hjInternal ?? 0, externalPort: ports.hjExternal ?? 0, origins, elements: opts.elements, relay });
     started.push(hj);
     kq = await startKq({ internalPort: ports.kqInternal ?? 0, externalPort: ports.kqExternal ?? 0, origins, elements: opts.elements, relay });
     started.push(kq);
+    for (const c of DEFAULT_CAMERAS) {
+      const n = c.number as 1 | 2;
+      const camera = await startCamera({ ...c, internalPort: ports[`camera${n}Internal`] ?? 0, externalPort: ports[`camera${n}External`] ?? 0, origins });
+      started.push(camera);
+      cameras.push(camera);
+    }
     const broker = hj;
     const places = cloudPlaces();
     cloud = await startCloud({
@@ -153,6 +177,7 @@ export async function startFullLab(opts: FullLabOptions = {}): Promise<FullLab> 
           reports: () =>
             [...hj.reports.map((r) => ({ controller: hj.name, ...r })), ...kq.reports.map((r) => ({ controller: kq.name, ...r }))].sort((a, b) => a.at - b.at),
         });
+        registerCameraPanel(web, () => cameras);
       },
     });
     radio = new ReaderRadio({ bridge: lab.bridge, secrets: cloud.readerSecrets, intervalMs: opts.readerIntervalMs, readers: opts.readers });
@@ -172,12 +197,14 @@ export async function startFullLab(opts: FullLabOptions = {}): Promise<FullLab> 
   lab.onClose(() => cloud.close());
   lab.onClose(() => hj.close());
   lab.onClose(() => kq.close());
+  for (const c of cameras) lab.onClose(() => c.close());
   lab.parts.push(
     { name: 'cloud', title: 'cloud and account server', faults: cloud.faults, requests: cloud.requests },
     { name: 'hj', title: `HJ controller "${hj.name}"`, faults: hj.faults, requests: hj.requests },
     { name: 'kq', title: `KQ controller "${kq.name}"`, faults: kq.faults, requests: kq.requests },
     { name: 'readers', title: 'NAVO readers (the Bluetooth air)', faults: readers.faults, requests: readers.requests },
     { name: 'nfc', title: 'NFC reader', faults: nfcReader.faults, requests: nfcReader.requests },
+    ...cameras.map((c) => ({ name: `camera${c.number}`, title: `lab camera ${c.number} "${c.name}"`, faults: c.faults, requests: c.requests })),
   );
 
   lab.links.push({ title: 'Controllers: elements, states and faults', href: '/controllers' });
@@ -185,6 +212,7 @@ export async function startFullLab(opts: FullLabOptions = {}): Promise<FullLab> 
   lab.links.push({ title: 'Readers: distance, lock, faults, applied settings', href: '/readers' });
   lab.links.push({ title: 'Credentials: hold the phone to the NFC reader, each reader\u2019s last presentation', href: '/credentials' });
   lab.links.push({ title: 'Push: hub installations, controller reports, notices sent; send one by hand', href: '/push' });
+  lab.links.push({ title: 'Cameras: addresses, logins, make an address unreachable', href: '/cameras' });
 
   Object.assign(lab.appSettings, {
     cloud: { productionUrl: cloud.url, testUrl: cloud.url, accountServerUrl: cloud.accountUrl + '/', ownAccountClientId: LAB_CLIENT_ID },
@@ -201,11 +229,17 @@ export async function startFullLab(opts: FullLabOptions = {}): Promise<FullLab> 
     lab.entries.push({ label: `${c.kind} controller "${c.name}" (internal)`, url: c.internalUrl }, { label: `${c.kind} controller "${c.name}" (external)`, url: c.externalUrl });
   }
 
+  for (const c of cameras) {
+    for (const side of ['internal', 'external'] as const) {
+      lab.entries.push({ label: `camera ${c.number} "${c.name}" (${side}) still image`, url: c.imageUrl(side) }, { label: `camera ${c.number} "${c.name}" (${side}) stream`, url: c.streamUrl(side) });
+    }
+  }
   for (const r of readers.readers) lab.entries.push({ label: `NAVO reader "${r.name}"`, url: `${r.id}, ${r.distance} m${r.keyNumber ? `, key ${r.keyNumber}` : ''}` });
 
   const signIn = cloudLines(cloud)
     .filter((l) => !l.startsWith('cloud ') && !l.startsWith('account server '))
     .map((l) => '  ' + l);
   for (const c of [hj, kq]) for (const l of c.logins) signIn.push(`  ${c.kind} "${c.name}" operator ${l.username} ${l.password} (${l.role})`);
-  return Object.assign(lab, { cloud, hj, kq, radio: readers, nfc: nfcReader, hub, pns: pns!, signIn });
+  for (const c of cameras) if (c.auth) signIn.push(`  camera ${c.number} "${c.name}" Basic authentication ${c.auth.username} ${c.auth.password}`);
+  return Object.assign(lab, { cloud, hj, kq, radio: readers, nfc: nfcReader, hub, pns: pns!, cameras, signIn });
 }

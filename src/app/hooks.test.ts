@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ElementServices } from '../services/elements';
 import type { ReaderServices } from '../services/reader';
-import { PENDING_HOOKS, shellHooks } from './hooks';
+import { shellHooks } from './hooks';
 import type { ShellHooks } from './shell';
 
 // Listing every hook here makes the compiler check the list against the interface.
@@ -12,7 +12,7 @@ const EVERY_HOOK: Record<keyof ShellHooks, true> = {
 };
 
 describe('shell hooks', () => {
-  it('wires every hook, the built ones to their services and the others to their named stand-ins', async () => {
+  it('wires every hook to its service', async () => {
     const calls: string[] = [];
     const data = { inController: true, Offline: false, Paused: true };
     const reader = {
@@ -62,10 +62,13 @@ describe('shell hooks', () => {
     expect([hooks.inController(), hooks.isOffline()]).toEqual([false, true]);
     hooks.clearPaused();
     expect(data.Paused).toBe(false);
-    const wired = (Object.keys(EVERY_HOOK) as (keyof ShellHooks)[]).filter((n) => hooks[n] !== PENDING_HOOKS[n as keyof typeof PENDING_HOOKS]);
-    expect(wired.sort()).toEqual([
-      'clearCredential', 'clearPaused', 'cloudLogout', 'configLogout', 'inController', 'isOffline', 'pauseHard', 'pushLogout', 'reLogin', 'readerLogout', 'reenter',
-      'softClear', 'stopAll', 'stopLogin', 'stopReaderScan',
-    ]);
+    // Before the camera services have loaded no player was opened; after, the flag is the service's.
+    elements = undefined;
+    expect(hooks.videoStreamPlayed()).toBe(false);
+    hooks.clearVideoStreamPlayed();
+    elements = { cameras: { VideoStreamPlayed: true } } as unknown as ElementServices;
+    expect(hooks.videoStreamPlayed()).toBe(true);
+    hooks.clearVideoStreamPlayed();
+    expect([hooks.videoStreamPlayed(), elements.cameras.VideoStreamPlayed]).toEqual([false, false]);
   });
 });

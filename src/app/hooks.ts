@@ -1,6 +1,5 @@
-// How the shell reaches the services of other areas. Each hook is wired here, in one
-// place; a hook whose service does not exist yet does nothing, said so by name, so a
-// missing wire cannot hide.
+// How the shell reaches the services of other areas: every hook is wired here, in one
+// place, to the service that answers it.
 import type { AzureClientService } from '../services/AzureClientService';
 import type { ControllerService } from '../services/controllerService';
 import type { DataService } from '../services/DataService';
@@ -21,18 +20,14 @@ export interface HookServices {
   elements: Pick<ElementLoader, 'loaded'>;
 }
 
-const noController = () => false;
-const nothingToDo = () => undefined;
-
-/** Hooks waiting for their services, each with the service that will fill it in. */
-export const PENDING_HOOKS = Object.freeze({
-  videoStreamPlayed: noController, // the camera view
-  clearVideoStreamPlayed: nothingToDo, // the camera view
-} satisfies Partial<ShellHooks>);
-
 export function shellHooks(s: HookServices): ShellHooks {
   return {
-    ...PENDING_HOOKS,
+    // Before the camera services have loaded no player has been opened.
+    videoStreamPlayed: () => !!s.elements.loaded?.cameras.VideoStreamPlayed,
+    clearVideoStreamPlayed: () => {
+      const cameras = s.elements.loaded?.cameras;
+      if (cameras) cameras.VideoStreamPlayed = false;
+    },
     inController: () => s.data.inController,
     isOffline: () => s.data.Offline,
     clearPaused: () => void (s.data.Paused = false),

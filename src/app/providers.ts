@@ -42,6 +42,7 @@ import { ReaderLoader } from '../services/reader';
 import { ElementLoader } from '../services/elements';
 import { PUSH_NOTIFICATIONS } from '../platform/push';
 import { EventMonitorLoader } from '../services/event-monitor';
+import { VIDEO_PLAYER } from '../platform/video-player';
 import { ScreenEntries } from '../services/screen-entries';
 import { Shell, type ShellHooks } from './shell';
 
@@ -179,6 +180,7 @@ export const SERVICE_PROVIDERS: (Provider | EnvironmentProviders)[] = [
         ses: inject(SessionService),
         dialogs: inject(DIALOGS),
         rights: inject(MonitoringRights),
+        cameras: { places: inject(PlaceService), api: inject(PlacesApi), loadPlayer: inject(VIDEO_PLAYER) },
       };
       return new ElementLoader(() => import('../services/element-services').then((m) => m.makeElementServices(deps)));
     },

@@ -8,7 +8,6 @@ import { LogService } from '../services/LogService';
 import { SessionService } from '../services/session/ses';
 import { TranslationService } from '../services/TranslationService';
 import { FakeNav } from '../pages/testing';
-import { PENDING_HOOKS } from './hooks';
 import { MENU_ENTRIES, Shell, type MenuEntry, type ShellHooks } from './shell';
 
 const entry = (title: string) => MENU_ENTRIES.find((e) => e.title === title)!;
@@ -97,9 +96,10 @@ function setup(opts: SetupOptions = {}) {
   /** The screen shown each time the element kinds' polling was stopped. */
   const stopped: string[] = [];
   const hooks: ShellHooks = {
-    ...PENDING_HOOKS, cloudLogout: async () => undefined, softClear: none, stopReaderScan: none, clearCredential: none, readerLogout: none, configLogout: none, reenter: none,
+    cloudLogout: async () => undefined, softClear: none, stopReaderScan: none, clearCredential: none, readerLogout: none, configLogout: none, reenter: none,
     inController: () => inController, isOffline: () => false, clearPaused: none,
-    stopLogin: none, reLogin: none, pushLogout: async () => undefined, pauseHard: none, stopAll: () => void stopped.push(nav.active() ?? 'none'),
+    stopLogin: none, reLogin: none, pushLogout: async () => undefined, pauseHard: none, videoStreamPlayed: () => false, clearVideoStreamPlayed: none,
+    stopAll: () => void stopped.push(nav.active() ?? 'none'),
     ...opts.hooks,
   };
   const globals = { QEL_PRODUCTION: false, INVITE_CODE: 'x' };
@@ -138,6 +138,15 @@ describe('Shell start-up', () => {
     expect(t.shell.menu().map((e) => e.title)).toEqual(['UIText_Global_Nav_Places', 'Cameras', 'UIText_Global_Nav_Logout']);
     inside.set(false);
     expect(t.shell.menu()).toHaveLength(2);
+  });
+
+  it('offers the place\u2019s cameras in the menu only inside a controller, before Logout', async () => {
+    const inside = signal(false);
+    const t = setup({ hooks: { inController: () => inside() } });
+    await t.shell.start();
+    expect(t.shell.menu().map((e) => e.title)).not.toContain('UIText_Global_Nav_Cameras');
+    inside.set(true);
+    expect(t.shell.menu().slice(-2).map((e) => [e.icon, e.title])).toEqual([['videocam', 'UIText_Global_Nav_Cameras'], ['log-out', 'UIText_Global_Nav_Logout']]);
   });
 
   it('registers the back button on Android only, builds the menu, loads English, then shows Social', async () => {
@@ -259,6 +268,8 @@ describe('Shell menu and back button', () => {
     ['UIText_Global_Nav_Places', false, ['SiteManagement'], []],
     ['UIText_Global_Nav_Events', true, ['TabsPage'], ['push EventMonitor']],
     ['UIText_Global_Nav_Events', true, ['TabsPage', 'EventMonitor'], []],
+    ['UIText_Global_Nav_Cameras', true, ['TabsPage'], ['push CameraComponent']],
+    ['UIText_Global_Nav_Cameras', true, ['TabsPage', 'CameraComponent'], []],
   ] as const)('%s (in controller: %s, shown: %j) routes %j', async (title, inCtrl, stack, expected) => {
     const t = setup();
     t.setInController(inCtrl);

@@ -38,6 +38,8 @@ export const MENU_ENTRIES: readonly MenuEntry[] = Object.freeze([
   { icon: 'eye', title: 'UIText_Nav_Title_HCECredentialSettings', component: 'HCECredentialSettings', toggle: false },
   { icon: 'home', title: 'UIText_Global_Nav_Places', component: 'SiteManagement', toggle: false },
   { icon: 'list', title: 'UIText_Global_Nav_Events', component: 'EventMonitor', toggle: false, inController: true },
+  // The place's cameras, above its tabbed pages: shown only inside a place.
+  { icon: 'videocam', title: 'UIText_Global_Nav_Cameras', component: 'CameraComponent', toggle: false, inController: true },
   { icon: 'log-out', title: 'UIText_Global_Nav_Logout', component: 'Social', toggle: false },
 ]);
 
@@ -206,6 +208,9 @@ export class Shell implements SignOut {
         return this.showListScreen('HCECredentialSettings');
       case 'UIText_Global_Nav_Settings':
         return nav.push('Applock', { state: 'VERIFY_PIN_BEFORE_NAV', target: entry.component });
+      case 'UIText_Global_Nav_Cameras':
+        if (nav.active() !== 'CameraComponent') await nav.push('CameraComponent');
+        return;
       case 'UIText_Global_Nav_Places':
         if (nav.active() !== 'SiteManagement') await nav.setRoot('SiteManagement');
         return;

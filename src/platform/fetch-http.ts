@@ -15,10 +15,11 @@ export class FetchHttpClient implements HttpClient {
       return await withTimeout(async (timeUp) => {
         timeUp.addEventListener('abort', onAbort, { once: true });
         const res = await this.fetchFn(req.url, { method: req.method, headers, body, signal: controller.signal, redirect: 'follow' });
-        const text = await res.text();
+        const bytes = req.bytes ? new Uint8Array(await res.arrayBuffer()) : undefined;
+        const text = bytes ? '' : await res.text();
         const out: Record<string, string> = {};
         res.headers.forEach((v, k) => (out[k] = v));
-        return { status: res.status, url: res.url || req.url, headers: out, text };
+        return { status: res.status, url: res.url || req.url, headers: out, text, bytes };
       }, req.timeout);
     } catch (e) {
       // The limit aborts the fetch as well; it must still read as a timeout (the sign-in's "Timeout" message).

@@ -22,13 +22,14 @@ function fakeOver(server: WireServer, urls: string[]): FakeHttpClient {
       const a = server.answer(wire(req));
       if (a === 'hang') return new Promise(() => undefined);
       if (a === 'unreachable') return new HttpError('network', 'unreachable');
+      if (req.bytes) return { status: a.status ?? 200, url: a.finalUrl ?? req.url, headers: a.headers ?? {}, text: '', bytes: a.bytes ?? new TextEncoder().encode(a.text ?? '') };
       return { status: a.status ?? 200, url: a.finalUrl ?? req.url, headers: a.headers ?? {}, text: a.text ?? '' };
     });
   }
   return http;
 }
 
-const ROUTES = ['hello', 'gone', 'broken', '', 'send', 'slow'].map((p) => `https://lab.test/${p}`);
+const ROUTES = ['hello', 'gone', 'broken', '', 'send', 'slow', 'snap.jpg'].map((p) => `https://lab.test/${p}`);
 
 httpContract('in-memory fake', () => (server) => fakeOver(server, ROUTES));
 httpContract('lab: fetch', () => (server) => new FetchHttpClient(wireFetch(server)));

@@ -11,6 +11,8 @@ export interface HttpRequest {
   form?: boolean;
   /** Milliseconds; the request fails with `HttpError` kind "timeout" after it. */
   timeout?: number;
+  /** Read the body as bytes, into `HttpResponse.bytes` (images); `text` is then empty. */
+  bytes?: boolean;
 }
 
 export interface HttpResponse {
@@ -19,6 +21,8 @@ export interface HttpResponse {
   url: string;
   headers: Record<string, string>;
   text: string;
+  /** The body, when the request asked for bytes. */
+  bytes?: Uint8Array;
 }
 
 export class HttpError extends Error {

@@ -16,6 +16,7 @@ export const SCREENS = {
   BLEDeviceList: 'bledevicelist',
   SignupModal: 'signup',
   EventMonitor: 'eventmonitor',
+  CameraComponent: 'camera',
 } as const;
 
 export type ScreenName = keyof typeof SCREENS;

@@ -15,3 +15,4 @@ export { PUSH_NOTIFICATIONS } from './push';
 export { SESSION_STORE } from './session-store';
 export { SOCIAL_SDKS } from './social';
 export { VIBRATION } from './vibration';
+export { VIDEO_PLAYER } from './video-player';

@@ -48,7 +48,9 @@ describe('LogService', () => {
     ['SLV_KQ_SOAP.php?Command&username=op&password=s3cr%20t&siteid=1', 'SLV_KQ_SOAP.php?Command&username=op&password=***&siteid=1'],
     ['/.auth/login/done?state=ab#token=%7B%22a%22%7D', '/.auth/login/done?state=ab#token=***'],
     ['no address here: pin 1234', 'no address here: pin 1234'],
-  ])('never writes a secret query value: %j', (message, written) => {
+    ['image failed: http://viewer:p@ss/w@10.0.0.5/snap.jpg?rand=0.5', 'image failed: http://***@10.0.0.5/snap.jpg?rand=0.5'],
+    ['Request cannot be constructed from a URL that includes credentials: rtsp://a:b@cam/live', 'Request cannot be constructed from a URL that includes credentials: rtsp://***@cam/live'],
+  ])('never writes a secret query value or an address\u2019s credentials: %j', (message, written) => {
     const { lines, out } = recorder();
     new LogService(new RecordingDialogs(), out).warn(message);
     expect(lines).toEqual([['warn', written]]);

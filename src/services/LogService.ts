@@ -27,10 +27,12 @@ export function joinLogText(message: unknown, values: unknown[]): string {
 // Query values that carry secrets: the PIN hash travels in "pin?Pin=", KQ requests carry
 // the operator's password, sign-in pages carry tokens and codes.
 const SECRET_QUERY = /([?&#](?:pin|password|token|access_token|id_token|code|authorization_code|key)=)[^&#\s"']*/gi;
+// Camera addresses carry "user:password@"; up to the word's last "@", as a password may hold one.
+const USERINFO = /(:\/\/)[^\s"'<>]*@/g;
 
-/** The text with the values of secret-bearing query parameters replaced. */
+/** The text with the values of secret-bearing query parameters, and the credentials in addresses, replaced. */
 export function redactSecrets(text: string): string {
-  return text.replace(SECRET_QUERY, '$1***');
+  return text.replace(SECRET_QUERY, '$1***').replace(USERINFO, '$1***@');
 }
 
 /**

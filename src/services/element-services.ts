@@ -1,7 +1,9 @@
 // Builds the element services and tab coordination; loaded on first use (elements.ts).
 import type { Dialogs } from '../platform/dialogs';
+import type { CommonService } from './CommonService';
 import type { ElementDeps } from './AbstractPageService';
 import { AreaService } from './areaService';
+import { makeCameraServices, type CameraMakeDeps } from './camera-services';
 import type { PermissionTarget } from './common/monitoring-rights';
 import type { DataService } from './DataService';
 import { DoorService } from './doorService';
@@ -18,10 +20,11 @@ export interface ElementServiceDeps extends Omit<ElementDeps, 'data' | 'translat
   translation: ElementDeps['translation'] & Pick<TranslationService, 'LoadAppLang'>;
   temporal: ElementDeps['temporal'] & Pick<TemporalService, 'init'>;
   ses: Pick<SessionService, 'getCookie'>;
-  dialogs: Pick<Dialogs, 'picker'>;
-  common: ElementDeps['common'] & { eventPermission: boolean };
+  dialogs: Pick<Dialogs, 'picker' | 'alert'>;
+  common: ElementDeps['common'] & Pick<CommonService, 'createUUID'> & { eventPermission: boolean };
   /** Where the login leaves the operator's rights; from now on they go on to tab coordination. */
   rights: { attach(target: PermissionTarget): void };
+  cameras: Omit<CameraMakeDeps, 'log' | 'dialogs' | 'createUUID'>;
 }
 
 export function makeElementServices(d: ElementServiceDeps): ElementServices {
@@ -31,5 +34,5 @@ export function makeElementServices(d: ElementServiceDeps): ElementServices {
   const outputs = new OutputService(d);
   const tabs = new TabsService({ doors, areas, inputs, outputs, data: d.data, ses: d.ses, translation: d.translation, temporal: d.temporal, common: d.common });
   d.rights.attach(tabs);
-  return { doors, areas, inputs, outputs, tabs };
+  return { doors, areas, inputs, outputs, tabs, ...makeCameraServices({ ...d.cameras, log: d.log, dialogs: d.dialogs, createUUID: () => d.common.createUUID() }) };
 }

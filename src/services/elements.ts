@@ -1,7 +1,10 @@
-// The element services and tab coordination load with their own code, on the first login
-// to a controller: none of it is in the start-up bundle. Until they are there, nothing of
-// theirs runs, so there is nothing to stop; the operator's rights wait in `MonitoringRights`.
+// The element services, tab coordination and the cameras load with their own code, on the
+// first login to a controller: none of it is in the start-up bundle. Until they are there,
+// nothing of theirs runs, so there is nothing to stop; the operator's rights wait in
+// `MonitoringRights`, and the cameras bind to the place current when they load.
 import type { AreaService } from './areaService';
+import type { CameraPlayback } from './camera/playback';
+import type { CameraService } from './CameraService';
 import type { DoorService } from './doorService';
 import type { InputService } from './inputService';
 import type { OutputService } from './outputService';
@@ -14,6 +17,8 @@ export interface ElementServices {
   inputs: InputService;
   outputs: OutputService;
   tabs: TabsService;
+  cameras: CameraService;
+  playback: CameraPlayback;
 }
 
 /** The one set of element services, made on first `load`. */
@@ -24,11 +29,13 @@ export class ElementLoader extends LazyServices<ElementServices> {
       loginReset: async (signal: AbortSignal) => (await this.load()).tabs.loginReset(signal),
       StartAll: () => this.loaded?.tabs.StartAll(),
       TryStartStatus: () => this.loaded?.tabs.TryStartStatus(),
+      // The first login's cameras are bound as their services load, in `loginReset` just after.
+      camerasInit: () => this.loaded?.cameras.init(),
     };
   }
 
   /** The controller session service's step: the four kinds stopped and emptied. */
   controllerHooks() {
-    return { stopElements: () => this.loaded?.tabs.clearAll() };
+    return { stopElements: () => this.loaded?.tabs.clearAll(), unsetCameras: () => this.loaded?.cameras.Unset() };
   }
 }

@@ -18,6 +18,7 @@ import { SESSION_STORE } from '../session-store';
 import { SOCIAL_SDKS, unavailableSdks } from '../social';
 import { PUSH_NOTIFICATIONS, type PushNotifications } from '../push';
 import { VIBRATION } from '../vibration';
+import { VIDEO_PLAYER } from '../video-player';
 import { FetchAppAssets } from '../web/fetch-app-assets';
 import { SECRET_STORE_PREFIX } from '../web/storage-keys';
 import { WebSessionStore } from '../web/web-session-store';
@@ -79,6 +80,8 @@ export const LAB_PROVIDERS: Provider[] = [
     },
   },
   { provide: VIBRATION, useFactory: () => new LabVibration(device()) },
+  // An rtsp:// address played as the lab camera's MJPEG stream of the same place.
+  { provide: VIDEO_PLAYER, useValue: () => import('./lab-video-player').then((m) => m.labVideoPlayer()) },
   {
     provide: APP_LIFECYCLE,
     useFactory: () => {

@@ -139,7 +139,8 @@ export class NativeHttpClient implements HttpClient {
       method: req.method,
       headers,
       data,
-      responseType: 'text',
+      // Capacitor hands binary bodies over as base64 text.
+      responseType: req.bytes ? 'arraybuffer' : 'text',
       connectTimeout: req.timeout,
       readTimeout: req.timeout,
     });
@@ -150,6 +151,10 @@ export class NativeHttpClient implements HttpClient {
     });
     try {
       const res = await Promise.race([withTimeout(call, req.timeout), aborted]);
+      if (req.bytes) {
+        const raw = typeof res.data === 'string' ? atob(res.data) : '';
+        return { status: res.status, url: res.url || req.url, headers: res.headers, text: '', bytes: Uint8Array.from(raw, (c) => c.charCodeAt(0)) };
+      }
       const text = typeof res.data === 'string' ? res.data : JSON.stringify(res.data);
       return { status: res.status, url: res.url || req.url, headers: res.headers, text };
     } catch (e) {

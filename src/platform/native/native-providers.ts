@@ -16,6 +16,7 @@ import { SESSION_STORE } from '../session-store';
 import { SOCIAL_SDKS, unavailableSdks } from '../social';
 import { PUSH_NOTIFICATIONS } from '../push';
 import { VIBRATION } from '../vibration';
+import { VIDEO_PLAYER } from '../video-player';
 import { FetchAppAssets } from '../web/fetch-app-assets';
 import { WebSessionStore } from '../web/web-session-store';
 import {
@@ -56,6 +57,10 @@ export function nativeProviders(plugins: Partial<NativePlugins> = {}): Provider[
     { provide: VIBRATION, useFactory: () => new NativeVibration(plugins.haptics) },
     { provide: CARD_EMULATION, useFactory: () => new NativeCardEmulation(plugins.cardEmulation) },
     { provide: PUSH_NOTIFICATIONS, useFactory: () => new NativePushNotifications(plugins.push) },
+    {
+      provide: VIDEO_PLAYER,
+      useValue: () => import('./native-video-player').then((m) => new m.NativeVideoPlayer(plugins.rtspPlayer)),
+    },
     {
       provide: APP_LIFECYCLE,
       useFactory: () => {

@@ -14,6 +14,7 @@ import type { BleClientInterface } from '@capacitor-community/bluetooth-le';
 import type { HapticsPlugin } from '@capacitor/haptics';
 import type { PushNotificationsPlugin } from '@capacitor/push-notifications';
 import type { CardEmulationPlugin } from './card-emulation-plugin';
+import type { RtspPlayerPlugin } from './video-player-plugin';
 
 export type HttpPlugin = Pick<typeof CapacitorHttp, 'request'>;
 export type PreferencesLike = Pick<PreferencesPlugin, 'get' | 'set' | 'remove' | 'clear'>;
@@ -32,6 +33,7 @@ export type BleLike = Pick<
 export type HapticsLike = Pick<HapticsPlugin, 'vibrate'>;
 export type PushNotificationsLike = Pick<PushNotificationsPlugin, 'requestPermissions' | 'register' | 'unregister' | 'addListener'>;
 export type CardEmulationLike = Pick<CardEmulationPlugin, 'sendResponse' | 'addListener'>;
+export type RtspPlayerLike = Pick<RtspPlayerPlugin, 'play' | 'stop'>;
 
 /** Every plugin the phone build uses; a test may replace any of them. */
 export interface NativePlugins {
@@ -51,4 +53,5 @@ export interface NativePlugins {
   cardEmulation: CardEmulationLike;
   /** Loaded on first use: the plugin stays out of the start-up bundle. */
   push: () => Promise<PushNotificationsLike>;
+  rtspPlayer: RtspPlayerLike;
 }

@@ -1,6 +1,7 @@
 // Fakes of the Capacitor plugins, keeping the behaviour their documentation gives (and
 // that the phones show), so the native adapters can be tested without a phone:
-// - CapacitorHttp on Android refuses an address without a scheme ("no protocol: …");
+// - CapacitorHttp on Android refuses an address without a scheme ("no protocol: …"), and hands a
+//   binary body (responseType "arraybuffer") over as base64 text;
 // - Preferences and the secure-storage plugin keep text only; a missing key reads as null;
 //   the secure store's `clear` removes only the items under its key prefix;
 // - `addListener` answers with a handle whose `remove()` ends the listening;
@@ -9,13 +10,15 @@
 // - the BLE plugin refuses every call before `initialize` and a scan while Bluetooth is off;
 //   notifications stop with `stopNotifications`;
 // - the app's card-emulation plugin (Android's HostApduService behind it) takes a response only
-//   while a command is being processed, and refuses every call on iOS, where it has no implementation.
+//   while a command is being processed, and refuses every call on iOS, where it has no implementation;
+// - a plugin with no native side (the app's "RtspPlayer" today) is refused by Capacitor with code
+//   "UNIMPLEMENTED"; a native player's refusal may name the address it was given.
 import type { HttpOptions, HttpResponse, PluginListenerHandle } from '@capacitor/core';
 import { bytesOf } from '../ble';
 import { FakeBleCentral } from './fake-ble';
 import type {
   AppLike, BleLike, BrowserLike, DeviceLike, HttpPlugin, KeyboardLike, NativePlugins, OrientationLike, PreferencesLike, SecureStorageLike,
-  SplashLike, StatusBarLike, HapticsLike, CardEmulationLike, PushNotificationsLike,
+  SplashLike, StatusBarLike, HapticsLike, CardEmulationLike, PushNotificationsLike, RtspPlayerLike,
 } from '../native/plugins';
 import { lowerCaseNames, type WireAnswer, type WireRequest } from './wire';
 
@@ -60,7 +63,11 @@ export class FakeCapacitorHttp implements HttpPlugin {
         if (limit !== undefined) setTimeout(() => reject(new Error('Read timed out')), limit);
       });
     }
-    return { status: a.status ?? 200, url: a.finalUrl ?? options.url, headers: a.headers ?? {}, data: a.text ?? '' };
+    // Asked for binary, the plugin hands the body over as base64 text.
+    const binary = options.responseType === 'arraybuffer' || options.responseType === 'blob';
+    const raw = a.bytes ?? new TextEncoder().encode(a.text ?? '');
+    const answered = binary ? btoa(String.fromCharCode(...raw)) : a.bytes ? new TextDecoder().decode(a.bytes) : (a.text ?? '');
+    return { status: a.status ?? 200, url: a.finalUrl ?? options.url, headers: a.headers ?? {}, data: answered };
   }
 }
 
@@ -339,6 +346,25 @@ export class FakePushPlugin implements PushNotificationsLike {
   }
 }
 
+/** The "RtspPlayer" plugin: `playable` addresses play, others are refused naming the address; unimplemented, every call is refused. */
+export class FakeRtspPlayerPlugin implements RtspPlayerLike {
+  playing: string | null = null;
+  constructor(
+    readonly playable = new Set<string>(),
+    private readonly implemented = true,
+  ) {}
+  async play({ url }: { url: string }) {
+    if (!this.implemented) throw Object.assign(new Error('"RtspPlayer" plugin is not implemented on android'), { code: 'UNIMPLEMENTED' });
+    await new Promise((r) => setTimeout(r, 1));
+    if (!this.playable.has(url)) throw new Error(`Unable to open ${url}: connection refused`);
+    this.playing = url;
+  }
+  async stop() {
+    if (!this.implemented) throw Object.assign(new Error('"RtspPlayer" plugin is not implemented on android'), { code: 'UNIMPLEMENTED' });
+    this.playing = null;
+  }
+}
+
 /** One fake of every plugin, with a shared answer function for the HTTP one. */
 export function fakePlugins(opts: { platform?: Platform; http?: (req: WireRequest) => WireAnswer } = {}) {
   const platform = opts.platform ?? 'android';
@@ -358,6 +384,7 @@ export function fakePlugins(opts: { platform?: Platform; http?: (req: WireReques
     haptics: new FakeHaptics(),
     cardEmulation: new FakeCardEmulationPlugin(platform),
     pushPlugin: new FakePushPlugin(),
+    rtspPlayer: new FakeRtspPlayerPlugin(new Set(['rtsp://cam.test:554/live'])),
   };
   const asNative: NativePlugins = { ...plugins, secureStorage: async () => secure, push: async () => plugins.pushPlugin };
   return { ...plugins, asNative };

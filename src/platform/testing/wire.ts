@@ -11,7 +11,7 @@ export interface WireRequest {
 }
 
 /** An answer; "hang" never answers, "unreachable" fails the connection. */
-export type WireAnswer = { status?: number; text?: string; headers?: Record<string, string>; finalUrl?: string } | 'hang' | 'unreachable';
+export type WireAnswer = { status?: number; text?: string; bytes?: Uint8Array; headers?: Record<string, string>; finalUrl?: string } | 'hang' | 'unreachable';
 
 export const lowerCaseNames = (h: Record<string, string> = {}) => Object.fromEntries(Object.entries(h).map(([k, v]) => [k.toLowerCase(), v]));
 
@@ -39,7 +39,7 @@ export function wireFetch(server: WireServer): typeof fetch {
         init.signal?.addEventListener('abort', fail, { once: true });
       });
     }
-    const res = new Response(a.text ?? '', { status: a.status ?? 200, headers: a.headers });
+    const res = new Response((a.bytes as Uint8Array<ArrayBuffer> | undefined) ?? a.text ?? '', { status: a.status ?? 200, headers: a.headers });
     Object.defineProperty(res, 'url', { value: a.finalUrl ?? url });
     return res;
   };

@@ -10,6 +10,7 @@ import { isValidReply } from '../data/replies';
 import { pairsToObject } from '../data/replies';
 import { formatChars } from '../common/replies';
 import { makeElementServices } from '../element-services';
+import { FakeVideoPlayer } from '../../platform/testing/fake-video-player';
 import { LogService } from '../LogService';
 import { MonitoringRights } from '../common/monitoring-rights';
 import { TranslationService } from '../TranslationService';
@@ -109,13 +110,15 @@ export async function elementRig() {
     preloadImage: (urls: readonly string[]) => void preloaded.push(...urls),
     formatChars,
     eventPermission: true,
+    createUUID: () => crypto.randomUUID(),
   };
   const home: { id: string; type: string; name: string }[] = [];
   const temporal = { initiallyEmpty: false, add: (id: string, type: string, name: string) => void home.push({ id, type, name }), inits: 0, init: () => void temporal.inits++ };
   const cookies: Record<string, string> = {};
   const ses = { getCookie: (name: string) => cookies[name] ?? '' };
   const rights = new MonitoringRights(common);
-  const deps = { data: controller, common, translation: texts, temporal, log, ses, dialogs, rights } satisfies ElementDeps & Record<string, unknown>;
+  const cameras = { places: { CurrentPlace: null }, api: { update: async () => undefined }, loadPlayer: async () => new FakeVideoPlayer() };
+  const deps = { data: controller, common, translation: texts, temporal, log, ses, dialogs, rights, cameras } satisfies ElementDeps & Record<string, unknown>;
   const services = makeElementServices(deps);
   return { ...services, controller, dialogs, lines, translation, packs, preloaded, temporal, home, cookies, rights, common };
 }

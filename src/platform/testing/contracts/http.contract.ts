@@ -23,6 +23,13 @@ export const httpContract = contract<HttpHarness>('HttpClient', (setup) => {
     expect(server.seen).toMatchObject([{ method: 'GET', url: `${AT}/hello`, headers: { 'zumo-api-version': '2.0.0' } }]);
   });
 
+  it('hands over a binary body byte for byte when asked for bytes', async () => {
+    const jpeg = Uint8Array.from([0xff, 0xd8, 0x00, 0x80, 0xc3, 0x28, 0xff, 0xfe, 0xff, 0xd9]);
+    const { http } = await client({ [`${AT}/snap.jpg`]: { bytes: jpeg, headers: { 'content-type': 'image/jpeg' } } });
+    const res = await http.request({ method: 'GET', url: `${AT}/snap.jpg`, bytes: true });
+    expect([res.status, [...(res.bytes ?? [])]]).toEqual([200, [...jpeg]]);
+  });
+
   it('takes every status as an answer', async () => {
     const { http } = await client({ [`${AT}/gone`]: { status: 404, text: 'nope' }, [`${AT}/broken`]: { status: 500, text: '' } });
     expect((await http.request({ method: 'GET', url: `${AT}/gone` })).status).toBe(404);
