@@ -136,4 +136,42 @@ describe('accessibility of every screen', () => {
     }
     expect(seen).toEqual(Object.fromEntries(Object.keys(seen).map((k) => [k, []])));
   }, 120_000);
+
+  it('the home page in grid, pin mode, reorder mode and list', async () => {
+    const seen: Record<string, string[]> = {};
+    const home = s.page.locator('page-tabs page-home.ion-page:not(.ion-page-hidden)');
+    await page(s, 'page-tabs').locator('ion-tab-button.tab-home').click();
+    await home.locator('.tile').first().waitFor({ timeout: 20_000 });
+    seen['home grid'] = await seriousViolations(s);
+    await home.locator('ion-button.pin-mode').click();
+    await home.locator('.tile .badge').first().waitFor();
+    seen['home pin mode'] = await seriousViolations(s);
+    await home.locator('ion-button.reorder-mode').click();
+    await home.locator('.tile .handle').first().waitFor();
+    seen['home reorder mode'] = await seriousViolations(s);
+    await home.locator('ion-button.to-list').click();
+    await home.locator('.list-item .handle').first().waitFor();
+    seen['home list, reorder mode'] = await seriousViolations(s);
+    await home.locator('ion-button.reorder-mode').click();
+    seen['home list'] = await seriousViolations(s);
+    // The events check below starts from the controls page.
+    await page(s, 'page-tabs').locator('ion-tab-button.tab-controls').click();
+    await s.page.locator('page-tabs page-output.ion-page:not(.ion-page-hidden)').waitFor();
+    expect(seen).toEqual(Object.fromEntries(Object.keys(seen).map((k) => [k, []])));
+  }, 60_000);
+
+  it('the events screen of the place entered, with its search bar', async () => {
+    const seen: Record<string, string[]> = {};
+    // From the controls page the home check above ends on.
+    await s.page.locator('page-tabs page-output.ion-page:not(.ion-page-hidden) ion-menu-button').click();
+    await s.page.locator('ion-menu.show-menu').waitFor();
+    await s.page.locator('ion-menu ion-item', { hasText: 'Events' }).click();
+    const events = page(s, 'page-eventmonitor');
+    await events.locator('ion-item.event-row').first().waitFor({ timeout: 20_000 });
+    seen['events'] = await seriousViolations(s);
+    await events.locator('ion-button.toggle-search').click();
+    await events.locator('input.search-text').waitFor();
+    seen['events with the search bar'] = await seriousViolations(s);
+    expect(seen).toEqual({ events: [], 'events with the search bar': [] });
+  });
 });

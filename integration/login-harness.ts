@@ -20,6 +20,8 @@ import { CommonService } from '../src/services/CommonService.ts';
 import { ControllerService } from '../src/services/controllerService.ts';
 import { makeElementServices } from '../src/services/element-services.ts';
 import { ElementLoader } from '../src/services/elements.ts';
+import { EventMonitorLoader } from '../src/services/event-monitor.ts';
+import { EventMonitorService } from '../src/services/EventMonitorService.ts';
 import { FakeVideoPlayer } from '../src/platform/testing/fake-video-player.ts';
 import { DataService } from '../src/services/DataService.ts';
 import { ErrorService } from '../src/services/error.service.ts';
@@ -206,6 +208,16 @@ export const text = (p: Phone, key: string) => p.translation.GetString(key);
 
 export function hjPlace(hj: HjController, fields: Partial<Record<keyof Place, unknown>> = {}): Place {
   return new Place().merge({ Name: hj.name, InternalAddress: hj.internalUrl, Username: 'installer', Password: 'Harbour-2468', ControllerType: 'hj', ...fields });
+}
+
+/** A phone inside the place, its event monitor made and wired into the re-login as the app wires it. */
+export async function eventsPhone(cloud: CloudHandle, place: Place): Promise<{ p: Phone; events: EventMonitorService }> {
+  const loader = new EventMonitorLoader();
+  const p = await phone(cloud, loader.loginHooks());
+  const events = loader.use(() => new EventMonitorService({ data: p.data, common: p.common, places: p.places, log: p.log }));
+  p.login.seamlessLogin(place);
+  await until(p.http, () => p.login.loginAction === null && !p.data.Offline, 'the login');
+  return { p, events };
 }
 
 /** What the login is doing now, settled or not. */

@@ -1,4 +1,4 @@
-// Draws the element status icons into src/lib/qel/img/<kind>/ (node scripts/element-icons.ts).
+// Draws the element status icons into src/lib/qel/img/<kind>/, and the common ones into img/ too (node scripts/element-icons.ts).
 // One style for all: a tile in the status colour, a white glyph that says the state by
 // shape (padlock shut or open, door leaf in or out of its frame, waves, bolt), and a
 // corner badge whose shape names the colour set (red an octagon, green a circle, yellow a
@@ -56,6 +56,8 @@ const COMMON: Icon[] = [
 ];
 
 export const ICONS: Record<string, Icon[]> = {
+  // The home page's, for entries of no kind: at the root of img/.
+  '.': COMMON,
   door: [
     { file: 'open-forced-t.svg', colour: 'red', title: 'Forced open', glyph: doorOpen + burst },
     { file: 'closed-locked.svg', colour: 'red', title: 'Closed, locked', glyph: doorClosed + lockShut },

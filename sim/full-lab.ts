@@ -7,9 +7,9 @@ import { startCloud, cloudLines, LAB_CLIENT_ID, type CloudHandle } from './cloud
 import { hjBrokerPlugin } from './cloud/hj-broker.ts';
 import { MAX_NEW_ACCOUNT_CREDENTIALS } from './cloud/mobile-credentials.ts';
 import { cloudPlaces } from './cloud/places.ts';
+import { PushHub, RELAY_REPORT_PATH } from './cloud/push-hub.ts';
 import { DEFAULT_CAMERAS, startCamera, type LabCamera } from './camera/camera.ts';
 import { registerCameraPanel } from './camera/panel.ts';
-import { PushHub, RELAY_REPORT_PATH } from './cloud/push-hub.ts';
 import { AppOrigins } from './common/cors.ts';
 import { registerControllerPanel, startHj, startKq, type HjController, type KqController } from './controller/index.ts';
 import type { RelayLink } from './controller/reporting.ts';
@@ -67,10 +67,10 @@ export const PORT_LABELS: Record<keyof LabPorts, string> = {
   camera2External: 'lab camera 2 (external)',
 };
 
-/** The highest port above the base that the lab's parts take. */
-export const LAB_PORT_SPAN = 33;
 /** The push relay's address as the app writes it into an HJ controller's reporting record: production, then test. */
 export const RELAY_ADDRESSES = { production: 'relay.solvane.lab', test: 'relay-test.solvane.lab' };
+/** The highest port above the base that the lab's parts take. */
+export const LAB_PORT_SPAN = 33;
 
 export interface FullLabOptions {
   appDir?: string;
@@ -102,11 +102,11 @@ export interface FullLab extends LabHandle {
   radio: ReaderRadio;
   /** The NFC reader a phone is held to. */
   nfc: NfcReader;
-  /** The IP cameras, number 1 behind Basic authentication. */
-  cameras: LabCamera[];
   /** The cloud's notification hub, and the phones' push service on the bridge. */
   hub: PushHub;
   pns: PushService;
+  /** The IP cameras, number 1 behind Basic authentication. */
+  cameras: LabCamera[];
   /** Lines telling a person how to sign in to the demo. */
   signIn: string[];
 }
@@ -123,11 +123,11 @@ export async function startFullLab(opts: FullLabOptions = {}): Promise<FullLab> 
   let lab: LabHandle;
   let radio: ReaderRadio | undefined;
   let nfc: NfcReader | undefined;
-  const cameras: LabCamera[] = [];
   let pns: PushService | undefined;
   // The relay's web address is known once the cloud listens; the controllers report from then on.
   const relay: RelayLink = { addresses: [RELAY_ADDRESSES.production, RELAY_ADDRESSES.test], url: '' };
   const hub = new PushHub({ deliver: (handle, payload) => pns?.deliver(handle, payload) ?? 'undelivered' });
+  const cameras: LabCamera[] = [];
   try {
     hj = await startHj({ internalPort: ports.hjInternal ?? 0, externalPort: ports.hjExternal ?? 0, origins, elements: opts.elements, relay });
     started.push(hj);
@@ -171,13 +171,13 @@ export async function startFullLab(opts: FullLabOptions = {}): Promise<FullLab> 
           maxNewAccountCredentials: MAX_NEW_ACCOUNT_CREDENTIALS,
         });
         registerProfileSwitches(web, cloud.readerProfiles);
-        registerCameraPanel(web, () => cameras);
         registerPushPanel(web, {
           hub: () => hub,
           pns: () => pns!,
           reports: () =>
             [...hj.reports.map((r) => ({ controller: hj.name, ...r })), ...kq.reports.map((r) => ({ controller: kq.name, ...r }))].sort((a, b) => a.at - b.at),
         });
+        registerCameraPanel(web, () => cameras);
       },
     });
     radio = new ReaderRadio({ bridge: lab.bridge, secrets: cloud.readerSecrets, intervalMs: opts.readerIntervalMs, readers: opts.readers });
@@ -211,8 +211,8 @@ export async function startFullLab(opts: FullLabOptions = {}): Promise<FullLab> 
   lab.links.push({ title: 'State gallery: any raw state on any controller element', href: '/controllers#gallery' });
   lab.links.push({ title: 'Readers: distance, lock, faults, applied settings', href: '/readers' });
   lab.links.push({ title: 'Credentials: hold the phone to the NFC reader, each reader\u2019s last presentation', href: '/credentials' });
-  lab.links.push({ title: 'Cameras: addresses, logins, make an address unreachable', href: '/cameras' });
   lab.links.push({ title: 'Push: hub installations, controller reports, notices sent; send one by hand', href: '/push' });
+  lab.links.push({ title: 'Cameras: addresses, logins, make an address unreachable', href: '/cameras' });
 
   Object.assign(lab.appSettings, {
     cloud: { productionUrl: cloud.url, testUrl: cloud.url, accountServerUrl: cloud.accountUrl + '/', ownAccountClientId: LAB_CLIENT_ID },

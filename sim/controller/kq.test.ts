@@ -162,6 +162,33 @@ describe('KQ events and reports', () => {
   });
 });
 
+describe('events written on demand', () => {
+  it('writeEvents writes a count of events in turn over the categories, or one named kind with its text', async () => {
+    const before = kq.site.events.length;
+    expect(kq.act('writeEvents', undefined, { count: 6 })).toEqual({ ok: true });
+    const written = kq.site.events.slice(before);
+    expect(new Set(written.map((e) => e.category))).toEqual(new Set(['door', 'input', 'area', 'output', 'system']));
+    expect(written.map((e) => e.text)).toEqual(written.map((e) => `Lab event ${e.id}`));
+    expect(kq.act('writeEvents', undefined, { kind: 'doorForced', text: 'Bay 3 & 4 = open' })).toEqual({ ok: true });
+    const got = lines(await soap(`Request&Type=Events&SubType=Update&runReportId=4${admin}`));
+    expect(got[0]![1]).toMatch(/ Bay 3 \u0011 4 \u0012 open$/);
+    expect(Number(got[2]![1]).toString(16)).toBe('ffff0000');
+  });
+
+  it.each([
+    [{ count: 0 }, 'expected count from 1 to 1000'],
+    [{ count: 1001 }, 'expected count from 1 to 1000'],
+    [{ kind: 'nonsense' }, /^expected kind one of operatorLogin, /],
+    [{ text: '' }, 'expected text as a non-empty string'],
+  ])('writeEvents %j is refused, saying what it expected', (value, error) => {
+    const before = kq.site.events.length;
+    const r = kq.act('writeEvents', undefined, value) as { ok: false; error: string };
+    expect(r.ok).toBe(false);
+    expect(r.error).toMatch(error);
+    expect(kq.site.events.length).toBe(before);
+  });
+});
+
 describe('KQ faults', () => {
   it('"<invalid session>" on demand and silence while powered off', async () => {
     kq.faults.invalidSessionNext(Infinity);

@@ -1,3 +1,4 @@
+import { EVENT, type EventCategory, type EventKind } from './events.ts';
 import type { OperatorStore } from './operators.ts';
 import type { Right } from './seed.ts';
 import { KINDS, type Kind, type Site } from './site.ts';
@@ -10,7 +11,31 @@ import { KINDS, type Kind, type Site } from './site.ts';
 export type LabActionResult = { ok: true } | { ok: false; error: string };
 
 export const ELEMENT_ACTIONS = ['openDoor', 'closeDoor', 'leaveDoorOpen', 'forceDoor', 'tripInput', 'restoreInput', 'tamperInput', 'shortInput', 'setState'] as const;
-export const CONTROLLER_ACTIONS = ['calendar', 'setRights', 'endSessions'] as const;
+export const CONTROLLER_ACTIONS = ['calendar', 'setRights', 'endSessions', 'writeEvents'] as const;
+
+/** At most this many events in one `writeEvents`. */
+export const WRITE_EVENTS_MAX = 1000;
+/** What `writeEvents` writes when no kind is named: one of each category in turn, in several colours. */
+const WRITTEN_IN_TURN: readonly [EventKind, EventCategory][] = [
+  ['doorOpened', 'door'], ['alarm', 'input'], ['areaArmed', 'area'], ['outputOn', 'output'], ['operatorLogin', 'system'], ['calendar', 'system'],
+];
+const categoryOf = (kind: EventKind): EventCategory =>
+  kind.startsWith('door') ? 'door' : kind.startsWith('area') ? 'area' : /^(input|bypass|alarm|siren)/.test(kind) ? 'input' : kind.startsWith('output') ? 'output' : 'system';
+
+/** `writeEvents { count?, kind?, text? }`: events written at once, as if the site had done them. */
+function writeEvents(site: Site, value: unknown): LabActionResult {
+  const v = (value ?? {}) as { count?: unknown; kind?: unknown; text?: unknown };
+  const count = v.count === undefined ? 1 : Number(v.count);
+  if (!Number.isInteger(count) || count < 1 || count > WRITE_EVENTS_MAX) return { ok: false, error: `expected count from 1 to ${WRITE_EVENTS_MAX}` };
+  if (v.kind !== undefined && !Object.hasOwn(EVENT, String(v.kind))) return { ok: false, error: `expected kind one of ${Object.keys(EVENT).join(', ')}` };
+  if (v.text !== undefined && (typeof v.text !== 'string' || v.text === '')) return { ok: false, error: 'expected text as a non-empty string' };
+  for (let i = 0; i < count; i++) {
+    const n = (site.events.at(-1)?.id ?? 0) + 1;
+    const [kind, category] = v.kind === undefined ? WRITTEN_IN_TURN[n % WRITTEN_IN_TURN.length]! : [v.kind as EventKind, categoryOf(v.kind as EventKind)];
+    site.log(kind, category, typeof v.text === 'string' ? v.text : `Lab event ${n}`, { field: 'Lab' });
+  }
+  return { ok: true };
+}
 
 export function labAction(site: Site, operators: OperatorStore, action: string, id?: number, value?: unknown): LabActionResult {
   const result = (r: { ok: true } | { ok: false; reason: string }): LabActionResult => (r.ok ? { ok: true } : { ok: false, error: r.reason });
@@ -52,6 +77,8 @@ export function labAction(site: Site, operators: OperatorStore, action: string, 
       const ok = operators.setRights(v.username, v.rights.map(String) as Right[], v.control === undefined ? undefined : Boolean(v.control));
       return ok ? { ok: true } : { ok: false, error: `no operator ${v.username}` };
     }
+    case 'writeEvents':
+      return writeEvents(site, value);
     default:
       return { ok: false, error: `unknown action ${action}` };
   }

@@ -185,7 +185,7 @@ function render(state) {
         button('Tamper', c.index, { action: 'tamperInput', id: i.id, siteId }), button('Short', c.index, { action: 'shortInput', id: i.id, siteId }), raw('input')(i)]));
       s.append(el('h4', 'Outputs'), table('output', site.outputs, (o) => [...calendarButton(c.index, siteId, 'output', o), raw('output')(o)]));
       const ev = el('ul'); for (const e of site.events) ev.append(el('li', new Date(e.at).toLocaleTimeString() + ' [' + e.code + '] ' + e.text));
-      s.append(el('h4', 'Latest events'), ev);
+      s.append(el('h4', 'Latest events'), button('Write 10 events', c.index, { action: 'writeEvents', siteId, value: { count: 10 } }), ev);
     }
     root.append(s);
   }

@@ -40,8 +40,9 @@ import { VIBRATION } from '../platform/vibration';
 import { isPhoneStoreEntry } from '../platform/web/storage-keys';
 import { ReaderLoader } from '../services/reader';
 import { ElementLoader } from '../services/elements';
-import { VIDEO_PLAYER } from '../platform/video-player';
 import { PUSH_NOTIFICATIONS } from '../platform/push';
+import { EventMonitorLoader } from '../services/event-monitor';
+import { VIDEO_PLAYER } from '../platform/video-player';
 import { ScreenEntries } from '../services/screen-entries';
 import { Shell, type ShellHooks } from './shell';
 
@@ -184,6 +185,7 @@ export const SERVICE_PROVIDERS: (Provider | EnvironmentProviders)[] = [
       return new ElementLoader(() => import('../services/element-services').then((m) => m.makeElementServices(deps)));
     },
   },
+  { provide: EventMonitorLoader, useFactory: () => new EventMonitorLoader() },
   {
     provide: LoginService,
     useFactory: () =>
@@ -203,7 +205,7 @@ export const SERVICE_PROVIDERS: (Provider | EnvironmentProviders)[] = [
         statusBar: inject(STATUS_BAR),
         temporal: inject(TemporalService),
         rights: inject(MonitoringRights),
-        hooks: inject(ElementLoader).loginHooks(),
+        hooks: { ...inject(ElementLoader).loginHooks(), ...inject(EventMonitorLoader).loginHooks() },
         pushNotifications: {
           azure: inject(AzureClientService),
           push: inject(PUSH_NOTIFICATIONS),

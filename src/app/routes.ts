@@ -26,6 +26,7 @@ export const routes: Routes = [
     loadChildren: () => import('../pages/tabs/tabs.routes').then((m) => m.TAB_ROUTES),
   },
   { path: SCREENS.BLEDeviceList, loadComponent: withPrimitives(() => import('../pages/bledevicelist/bledevicelist').then((m) => m.BLEDeviceList)) },
+  { path: SCREENS.EventMonitor, loadComponent: () => import('../pages/eventmonitor/eventmonitor').then((m) => m.EventMonitor) },
   { path: SCREENS.CameraComponent, loadComponent: () => import('../pages/camera/camera').then((m) => m.CameraComponent) },
   { path: '**', redirectTo: SCREENS.Social },
 ];

@@ -266,6 +266,8 @@ describe('Shell menu and back button', () => {
     ['UIText_Global_Nav_Places', false, ['BLEConfigList'], ['root SiteManagement']],
     ['UIText_Global_Nav_Places', true, ['TabsPage'], ['root SiteManagement']],
     ['UIText_Global_Nav_Places', false, ['SiteManagement'], []],
+    ['UIText_Global_Nav_Events', true, ['TabsPage'], ['push EventMonitor']],
+    ['UIText_Global_Nav_Events', true, ['TabsPage', 'EventMonitor'], []],
     ['UIText_Global_Nav_Cameras', true, ['TabsPage'], ['push CameraComponent']],
     ['UIText_Global_Nav_Cameras', true, ['TabsPage', 'CameraComponent'], []],
   ] as const)('%s (in controller: %s, shown: %j) routes %j', async (title, inCtrl, stack, expected) => {

@@ -37,6 +37,7 @@ export const MENU_ENTRIES: readonly MenuEntry[] = Object.freeze([
   { icon: 'settings', title: 'UIText_Global_Nav_Settings', component: 'LockSettings', toggle: false },
   { icon: 'eye', title: 'UIText_Nav_Title_HCECredentialSettings', component: 'HCECredentialSettings', toggle: false },
   { icon: 'home', title: 'UIText_Global_Nav_Places', component: 'SiteManagement', toggle: false },
+  { icon: 'list', title: 'UIText_Global_Nav_Events', component: 'EventMonitor', toggle: false, inController: true },
   // The place's cameras, above its tabbed pages: shown only inside a place.
   { icon: 'videocam', title: 'UIText_Global_Nav_Cameras', component: 'CameraComponent', toggle: false, inController: true },
   { icon: 'log-out', title: 'UIText_Global_Nav_Logout', component: 'Social', toggle: false },
@@ -212,6 +213,10 @@ export class Shell implements SignOut {
         return;
       case 'UIText_Global_Nav_Places':
         if (nav.active() !== 'SiteManagement') await nav.setRoot('SiteManagement');
+        return;
+      case 'UIText_Global_Nav_Events':
+        // Over the place's pages, which it goes back to.
+        if (nav.active() !== 'EventMonitor') await nav.push('EventMonitor');
         return;
       case 'UIText_Global_Nav_Logout':
         return this.logout();

@@ -15,6 +15,7 @@ export const SCREENS = {
   TabsPage: 'tabs',
   BLEDeviceList: 'bledevicelist',
   SignupModal: 'signup',
+  EventMonitor: 'eventmonitor',
   CameraComponent: 'camera',
 } as const;
 

@@ -113,6 +113,19 @@ describe('PlaceService', () => {
     ]);
   });
 
+  it('setSettingsEventmonitorRID keeps the report in the current place\'s settings and sends the whole place, repeated until it succeeds', async () => {
+    const t = await loaded([{ id: 5, name: 'A', settings: '{"Ordered":1}' }]);
+    t.on('place/5', down, ok);
+    t.places.CurrentPlace = t.places.Places[0]!;
+    t.places.setSettingsEventmonitorRID('7');
+    await vi.runAllTimersAsync();
+    expect(t.places.CurrentPlace.Settings).toEqual({ Ordered: 1, EventmonitorRID: 7 });
+    expect(t.calls.filter((c) => c.api === 'place/5').map((c) => (c.body as Record<string, unknown>).Settings)).toEqual([
+      '{"Ordered":1,"EventmonitorRID":7}',
+      '{"Ordered":1,"EventmonitorRID":7}',
+    ]);
+  });
+
   it('DeletePlace removes the place at once, and only after the cloud deleted it clears the last accessed place', async () => {
     const t = await loaded([{ id: 5, name: 'A' }, { id: 6, name: 'B' }], 5);
     t.on('place/5', down, down, ok);

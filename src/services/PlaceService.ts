@@ -136,6 +136,15 @@ export class PlaceService {
     this.saveWhole(place, 'setAdvancedMenu');
   }
 
+  /** The current place's event report for the event monitor (-1: none), stored with the place. */
+  setSettingsEventmonitorRID(rid: number | string): void {
+    const place = this.CurrentPlace;
+    if (!place) return;
+    const n = Number(rid);
+    place.Settings = { ...place.Settings, EventmonitorRID: Number.isFinite(n) ? n : -1 };
+    this.saveWhole(place, 'setSettingsEventmonitorRID');
+  }
+
   // Every send, a repetition too, takes the record as it is then: a repetition of an older
   // change must not put back what a newer one has already stored.
   private saveWhole(place: Place, label: string): void {

@@ -1,5 +1,6 @@
 // The current place's home list: the stored list (`Homepage`, the authority), its display
 // copy (`Elements`), and one debounced cloud save at a time.
+import { signal } from '@angular/core';
 import type { PlacesApi } from './cloud/places-api';
 import { SolvaneConstant } from './const';
 import { messageOf } from './error.service';
@@ -28,6 +29,8 @@ const sameEntry = (a: TemporalElement, b: Pick<TemporalElement, 'Id' | 'Type'>) 
 
 export class TemporalService {
   Elements: TemporalElement[] = [];
+  /** Counts rebuilds of the displayed list and changes of the stored one, for the home page to follow. */
+  readonly version = signal(0);
   initiallyEmpty = false;
   showEmptyHomePageTutorial = true;
   syncBusy = false;
@@ -44,7 +47,7 @@ export class TemporalService {
   init(): void {
     const place = this.place;
     if (!place || place.Homepage.length === 0) {
-      this.Elements = [];
+      this.show([]);
       this.initiallyEmpty = !!place;
       return;
     }
@@ -78,7 +81,12 @@ export class TemporalService {
     if (place && Number(place.Settings?.Ordered) !== 1) {
       copy.sort((a, b) => byCodes(rankOf(a), rankOf(b)) || byCodes(String(a?.Name ?? ''), String(b?.Name ?? '')));
     }
-    this.Elements = copy;
+    this.show(copy);
+  }
+
+  private show(list: TemporalElement[]): void {
+    this.Elements = list;
+    this.version.update((n) => n + 1);
   }
 
   /** The displayed order becomes the stored order, for good. */
@@ -107,6 +115,8 @@ export class TemporalService {
 
   /** Every change within the debounce travels in one request, read when the timer fires. */
   SyncCurrentPlaceWithBackend(): void {
+    // Every change of the stored list comes this way.
+    this.version.update((n) => n + 1);
     if (this.syncBusy) return;
     this.syncBusy = true;
     const mine = ++this.saveNumber;

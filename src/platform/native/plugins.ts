@@ -51,7 +51,7 @@ export interface NativePlugins {
   ble: BleLike;
   haptics: HapticsLike;
   cardEmulation: CardEmulationLike;
-  rtspPlayer: RtspPlayerLike;
   /** Loaded on first use: the plugin stays out of the start-up bundle. */
   push: () => Promise<PushNotificationsLike>;
+  rtspPlayer: RtspPlayerLike;
 }

@@ -18,7 +18,7 @@ import { bytesOf } from '../ble';
 import { FakeBleCentral } from './fake-ble';
 import type {
   AppLike, BleLike, BrowserLike, DeviceLike, HttpPlugin, KeyboardLike, NativePlugins, OrientationLike, PreferencesLike, SecureStorageLike,
-  SplashLike, StatusBarLike, HapticsLike, CardEmulationLike, RtspPlayerLike, PushNotificationsLike,
+  SplashLike, StatusBarLike, HapticsLike, CardEmulationLike, PushNotificationsLike, RtspPlayerLike,
 } from '../native/plugins';
 import { lowerCaseNames, type WireAnswer, type WireRequest } from './wire';
 
@@ -303,25 +303,6 @@ export class FakeCardEmulationPlugin implements CardEmulationLike {
   }
 }
 
-/** The "RtspPlayer" plugin: `playable` addresses play, others are refused naming the address; unimplemented, every call is refused. */
-export class FakeRtspPlayerPlugin implements RtspPlayerLike {
-  playing: string | null = null;
-  constructor(
-    readonly playable = new Set<string>(),
-    private readonly implemented = true,
-  ) {}
-  async play({ url }: { url: string }) {
-    if (!this.implemented) throw Object.assign(new Error('"RtspPlayer" plugin is not implemented on android'), { code: 'UNIMPLEMENTED' });
-    await new Promise((r) => setTimeout(r, 1));
-    if (!this.playable.has(url)) throw new Error(`Unable to open ${url}: connection refused`);
-    this.playing = url;
-  }
-  async stop() {
-    if (!this.implemented) throw Object.assign(new Error('"RtspPlayer" plugin is not implemented on android'), { code: 'UNIMPLEMENTED' });
-    this.playing = null;
-  }
-}
-
 /**
  * The push notifications plugin: `register` asks Firebase or APNs for a token only after
  * permission was granted (else "registrationError"); a notice is "pushNotificationReceived"
@@ -365,6 +346,25 @@ export class FakePushPlugin implements PushNotificationsLike {
   }
 }
 
+/** The "RtspPlayer" plugin: `playable` addresses play, others are refused naming the address; unimplemented, every call is refused. */
+export class FakeRtspPlayerPlugin implements RtspPlayerLike {
+  playing: string | null = null;
+  constructor(
+    readonly playable = new Set<string>(),
+    private readonly implemented = true,
+  ) {}
+  async play({ url }: { url: string }) {
+    if (!this.implemented) throw Object.assign(new Error('"RtspPlayer" plugin is not implemented on android'), { code: 'UNIMPLEMENTED' });
+    await new Promise((r) => setTimeout(r, 1));
+    if (!this.playable.has(url)) throw new Error(`Unable to open ${url}: connection refused`);
+    this.playing = url;
+  }
+  async stop() {
+    if (!this.implemented) throw Object.assign(new Error('"RtspPlayer" plugin is not implemented on android'), { code: 'UNIMPLEMENTED' });
+    this.playing = null;
+  }
+}
+
 /** One fake of every plugin, with a shared answer function for the HTTP one. */
 export function fakePlugins(opts: { platform?: Platform; http?: (req: WireRequest) => WireAnswer } = {}) {
   const platform = opts.platform ?? 'android';
@@ -383,8 +383,8 @@ export function fakePlugins(opts: { platform?: Platform; http?: (req: WireReques
     ble: new FakeBleClient(),
     haptics: new FakeHaptics(),
     cardEmulation: new FakeCardEmulationPlugin(platform),
-    rtspPlayer: new FakeRtspPlayerPlugin(new Set(['rtsp://cam.test:554/live'])),
     pushPlugin: new FakePushPlugin(),
+    rtspPlayer: new FakeRtspPlayerPlugin(new Set(['rtsp://cam.test:554/live'])),
   };
   const asNative: NativePlugins = { ...plugins, secureStorage: async () => secure, push: async () => plugins.pushPlugin };
   return { ...plugins, asNative };

@@ -50,6 +50,18 @@ const ADDED = [
     (k) => `UIText_LoginProgress_Step_${k}`,
   ),
   'UIText_Search_Clear',
+  'UIText_Global_Nav_Events',
+  'UIText_EventMonitor_Title',
+  'UIText_EventMonitor_Older',
+  'UIText_EventMonitor_Followed',
+  'UIText_EventMonitor_Reports',
+  'UIText_EventMonitor_ReportChoice',
+  'UIText_EventMonitor_StartDate',
+  'UIText_EventMonitor_EndDate',
+  'UIText_EventMonitor_MaxRecords',
+  'UIText_EventMonitor_Run',
+  'UIText_EventMonitor_Empty',
+  'UIText_EventMonitor_ReportFailed',
 ];
 
 // Keys that must have no text in any locale file, so the key itself (a plain word) is shown.
