@@ -8,15 +8,12 @@ import { gzipSync } from 'node:zlib';
  * fields of a fresh install less its deliberate second read (timed, so with room for the
  * noise of a shared machine; `npm run bench -- --enforce` holds it). The controller login's
  * front (the action and the login proper load on first use) took it from 1.27x to 1.28x;
- * the camera screens, lazy as they are, to 1.282x: the parts of Ionic and Angular they use
- * first (item, label and modal code) sit in modules the start-up code already holds, and
- * come along with them. The element pages and the cameras together reach 1.2850x, the home
- * list's change counter (a signal the home page follows) 1.2851x, the side menu's Cameras
- * entry 1.2854x; the home page's drag
- * is its own for the same reason (the CDK's would bring 2.2 kB of shared code to start-up).
+ * the element pages, the cameras, the home page, push and the event monitor all fit within
+ * it (1.279x) once the lab's Bluetooth, NFC and push adapters load on their first call. The
+ * home page's drag is its own: the CDK's would bring 2.2 kB of shared code to start-up.
  * The next step down is loading the controller services with the screens that use them.
  */
-export const BUDGET = { gzip: 1.286, signIn: 1.25 };
+export const BUDGET = { gzip: 1.28, signIn: 1.25 };
 
 /** The JavaScript files a build's host page loads before anything else, preloaded modules included. */
 export function initialFiles(dir: string): string[] {
