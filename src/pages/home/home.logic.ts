@@ -15,7 +15,8 @@ import type { TabsService } from '../../services/tabs.service';
 import type { TemporalElement, TemporalService } from '../../services/TemporalService';
 import type { TutorialService } from '../../services/TutorialService';
 import { SolvaneConstant } from '../../services/const';
-import type { TabSelector, ViewType } from '../tabs/element-page.logic';
+import type { TabSelector } from '../tabs/element-page.logic';
+import { PlaceMenuLogic, type ViewType } from '../tabs/place-menu';
 
 export const UNKNOWN_ICON = 'lib/qel/img/unknown.svg';
 export const OFFLINE_ICON = 'lib/qel/img/offline.svg';
@@ -91,7 +92,7 @@ export interface HomeView {
 
 const KIND_OF: Readonly<Record<string, PageType>> = { Door: PageType.Door, Area: PageType.Area, Input: PageType.Input, Output: PageType.Output };
 
-export class HomePageLogic {
+export class HomePageLogic extends PlaceMenuLogic {
   /** Reorder mode: the list can be rearranged by dragging. */
   readonly reordermode = signal(false);
   private readonly firstTimeTut = signal(false);
@@ -148,24 +149,6 @@ export class HomePageLogic {
     }));
   });
 
-  readonly viewType = computed<ViewType>(() => {
-    this.d.shared.changed();
-    return this.d.places.CurrentPlace?.ViewType === 'List' ? 'List' : 'BigIcon';
-  });
-
-  readonly hasPlace = computed(() => {
-    this.d.shared.changed();
-    return this.d.places.CurrentPlace !== null;
-  });
-
-  readonly advancedMenu = computed(() => {
-    this.d.shared.changed();
-    return this.d.places.CurrentPlace?.AdvancedMenu === true;
-  });
-
-  readonly pinMode = computed(() => this.d.common.PinToHome);
-  readonly filterText = computed(() => this.d.common.filter);
-
   /** The displayed home list is empty: the page shows the splash background. */
   readonly empty = computed(() => (this.d.temporal.version(), this.d.temporal.Elements.length === 0));
 
@@ -180,6 +163,7 @@ export class HomePageLogic {
   });
 
   constructor(private readonly d: HomeDeps) {
+    super(d);
     const { doors, areas, inputs, outputs } = d.services;
     this.kinds = [doors, areas, inputs, outputs];
   }
@@ -280,10 +264,6 @@ export class HomePageLogic {
   toggleAdvancedMenu(): void {
     this.d.places.setAdvancedMenu();
     this.d.shared.touch();
-  }
-
-  setFilter(text: string): void {
-    this.d.common.filter = text;
   }
 
   tapAction(pos: number, handles: ElementAnimation): void {

@@ -11,9 +11,9 @@ import { ElementStatus, PageType, type PageElement } from '../../services/elemen
 import type { PlaceService } from '../../services/PlaceService';
 import type { TemporalService } from '../../services/TemporalService';
 import type { TutorialService } from '../../services/TutorialService';
+import { PlaceMenuLogic, type ViewType } from './place-menu';
 
 export type PageState = 'progress' | 'no-items' | 'elements' | 'nothing';
-export type ViewType = 'BigIcon' | 'List';
 
 /** Tab positions, as `SolvaneConstant.TAB_INDEX` numbers them. */
 export const TAB = Object.freeze({ Home: 0, Doors: 1, Areas: 2, Sensors: 3, Controls: 4 });
@@ -98,7 +98,7 @@ export interface PageView {
   offline: boolean;
 }
 
-export class ElementPageLogic {
+export class ElementPageLogic extends PlaceMenuLogic {
   // The last elements shown: while the controller is lost the services empty their tables,
   // and the page keeps showing these, each reading "OFFLINE", until the login brings them back.
   private kept: readonly PageElement[] = [];
@@ -125,31 +125,14 @@ export class ElementPageLogic {
     return { state: 'elements', elements: this.shownList(), offline };
   });
 
-  /** "List" or the grid ("BigIcon", and any other value). */
-  readonly viewType = computed<ViewType>(() => {
-    this.d.shared.changed();
-    return this.d.places.CurrentPlace?.ViewType === 'List' ? 'List' : 'BigIcon';
-  });
-
-  readonly hasPlace = computed(() => {
-    this.d.shared.changed();
-    return this.d.places.CurrentPlace !== null;
-  });
-
-  readonly advancedMenu = computed(() => {
-    this.d.shared.changed();
-    return this.d.places.CurrentPlace?.AdvancedMenu === true;
-  });
-
-  readonly pinMode = computed(() => this.d.common.PinToHome);
-  readonly filterText = computed(() => this.d.common.filter);
-
   readonly helpShown = computed(() => {
     this.d.shared.changed();
     return this.d.tutorial.Tutorial.Tabs !== 1;
   });
 
-  constructor(private readonly d: ElementPageDeps) {}
+  constructor(private readonly d: ElementPageDeps) {
+    super(d);
+  }
 
   get settings(): KindSettings {
     return this.d.settings;
@@ -197,10 +180,6 @@ export class ElementPageLogic {
 
   setWillPinToHome(): void {
     this.d.common.PinToHome = !this.d.common.PinToHome;
-  }
-
-  setFilter(text: string): void {
-    this.d.common.filter = text;
   }
 
   /** The home page holds an entry with this element's id and kind name. */
