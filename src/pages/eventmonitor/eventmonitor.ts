@@ -16,6 +16,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { documentText, search } from 'ionicons/icons';
 import { InputField, SelectField } from '../../components/fields';
+import { SearchBox } from '../../components/search-box';
 import { FilterPipe } from '../../pipe/filter.pipe';
 import { TranslatePipe } from '../../pipe/translate.pipe';
 import { CommonService } from '../../services/CommonService';
@@ -32,7 +33,7 @@ import { EventScreenLogic, type ReportChoice } from './eventmonitor.logic';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonMenuButton, IonButton, IonIcon, IonContent, IonList, IonItem, IonSpinner, IonSelectOption,
-    InputField, SelectField, FilterPipe, TranslatePipe,
+    InputField, SelectField, SearchBox, FilterPipe, TranslatePipe,
   ],
   styleUrl: './eventmonitor.scss',
   templateUrl: './eventmonitor.html',
@@ -60,10 +61,6 @@ export class EventMonitor implements ViewWillEnter, ViewWillLeave {
     this.log.info('EVENTMONITOR: WILL LEAVE');
     this.l.leave();
     void this.common.defaultMenu();
-  }
-
-  protected typed(event: Event): void {
-    this.l.query.set((event.target as HTMLInputElement).value);
   }
 
   protected edit(field: keyof ReportChoice, value: unknown): void {

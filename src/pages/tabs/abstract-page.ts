@@ -13,7 +13,8 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { arrowDown, arrowUp, closeCircle, grid, home, list, lockClosed, power, pulse, search, shieldCheckmark, warning } from 'ionicons/icons';
+import { arrowDown, arrowUp, grid, home, list, lockClosed, power, pulse, shieldCheckmark, warning } from 'ionicons/icons';
+import { SearchBox } from '../../components/search-box';
 import { TranslatePipe } from '../../pipe/translate.pipe';
 import type { AbstractPageService, ElementAnimation } from '../../services/AbstractPageService';
 import { CommonService } from '../../services/CommonService';
@@ -34,7 +35,7 @@ import { ANIMATIONS, ElementPagesState } from './pages-state';
 
 export const ELEMENT_PAGE_IMPORTS = [
   IonHeader, IonToolbar, IonTitle, IonButtons, IonMenuButton, IonButton, IonIcon, IonContent, IonSpinner,
-  TranslatePipe,
+  TranslatePipe, SearchBox,
 ];
 
 /** Row heights of the two views; every row of a view is as high as the others, so the scroller can place them. */
@@ -93,7 +94,7 @@ export abstract class AbstractPageComponent implements ViewWillEnter, ViewDidEnt
     readonly settings: KindSettings,
     private readonly serviceOf: (s: ElementServices) => AbstractPageService,
   ) {
-    addIcons({ arrowDown, arrowUp, closeCircle, grid, list, home, search, warning, lockClosed, shieldCheckmark, pulse, power });
+    addIcons({ arrowDown, arrowUp, grid, list, home, warning, lockClosed, shieldCheckmark, pulse, power });
     inject(DestroyRef).onDestroy(() => this.destroyed());
     this.loader.load().then(
       (services) => this.ready(serviceOf(services)),
@@ -166,10 +167,6 @@ export abstract class AbstractPageComponent implements ViewWillEnter, ViewDidEnt
 
   protected setViewType(viewType: ViewType): void {
     this.logic()?.setViewType(viewType);
-  }
-
-  protected filterTyped(event: Event): void {
-    this.logic()?.setFilter(String((event.target as HTMLInputElement | null)?.value ?? ''));
   }
 
   protected scrolled(event: Event): void {
