@@ -13,7 +13,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { arrowDown, arrowUp, grid, home, list, lockClosed, power, pulse, shieldCheckmark, warning } from 'ionicons/icons';
+import { arrowDown, arrowUp, lockClosed, power, pulse, shieldCheckmark, warning } from 'ionicons/icons';
 import { SearchBox } from '../../components/search-box';
 import { TranslatePipe } from '../../pipe/translate.pipe';
 import type { AbstractPageService, ElementAnimation } from '../../services/AbstractPageService';
@@ -31,11 +31,12 @@ import { ElementPageLogic, rowsOf, rowWindow, type KindSettings } from './elemen
 import type { ViewType } from './place-menu';
 import { GestureTracker } from './gestures';
 import { inkOn } from './ink';
+import { MenuButtons } from './menu-buttons';
 import { ANIMATIONS, ElementPagesState } from './pages-state';
 
 export const ELEMENT_PAGE_IMPORTS = [
   IonHeader, IonToolbar, IonTitle, IonButtons, IonMenuButton, IonButton, IonIcon, IonContent, IonSpinner,
-  TranslatePipe, SearchBox,
+  TranslatePipe, SearchBox, MenuButtons,
 ];
 
 /** Row heights of the two views; every row of a view is as high as the others, so the scroller can place them. */
@@ -94,7 +95,7 @@ export abstract class AbstractPageComponent implements ViewWillEnter, ViewDidEnt
     readonly settings: KindSettings,
     private readonly serviceOf: (s: ElementServices) => AbstractPageService,
   ) {
-    addIcons({ arrowDown, arrowUp, grid, list, home, warning, lockClosed, shieldCheckmark, pulse, power });
+    addIcons({ arrowDown, arrowUp, warning, lockClosed, shieldCheckmark, pulse, power });
     inject(DestroyRef).onDestroy(() => this.destroyed());
     this.loader.load().then(
       (services) => this.ready(serviceOf(services)),
