@@ -5,21 +5,17 @@ import { arrowDown, arrowUp, grid, home, lockClosed, move, power, pulse, reorder
 import { CameraImage } from '../../components/camera-image';
 import { DIALOGS } from '../../platform/tokens';
 import type { ElementAnimation } from '../../services/AbstractPageService';
-import { CommonService } from '../../services/CommonService';
-import { DataService } from '../../services/DataService';
 import { ElementLoader, type ElementServices } from '../../services/elements';
 import { messageOf } from '../../services/error.service';
 import { LogService } from '../../services/LogService';
-import { PlaceService } from '../../services/PlaceService';
-import { TemporalService } from '../../services/TemporalService';
 import { TranslationService } from '../../services/TranslationService';
-import { TutorialService } from '../../services/TutorialService';
 import { openCameraImage } from '../camera/open-camera';
 import { ELEMENT_PAGE_IMPORTS } from '../tabs/abstract-page';
 import { KIND_PAGES } from '../tabs/element-page.logic';
 import { GestureTracker } from '../tabs/gestures';
 import { inkOn } from '../tabs/ink';
-import { ANIMATIONS, ElementPagesState } from '../tabs/pages-state';
+import { blurSearch, injectPageDeps, tappedTile } from '../tabs/page-plumbing';
+import { ANIMATIONS } from '../tabs/pages-state';
 import { HandleDrag } from './handle-drag';
 import { HomePageLogic, WAITING_ICON } from './home.logic';
 
@@ -36,14 +32,9 @@ type TileTarget = { pos: number; tile: HTMLElement; camera?: undefined } | { cam
 })
 export class HomeComponent implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
   private readonly loader = inject(ElementLoader);
-  private readonly data = inject(DataService);
-  private readonly common = inject(CommonService);
-  private readonly places = inject(PlaceService);
-  private readonly temporal = inject(TemporalService);
-  private readonly tutorial = inject(TutorialService);
+  private readonly deps = injectPageDeps();
   private readonly translation = inject(TranslationService);
   private readonly log = inject(LogService);
-  private readonly shared = inject(ElementPagesState);
   private readonly animations = inject(ANIMATIONS);
   private readonly dialogs = inject(DIALOGS);
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
@@ -82,13 +73,7 @@ export class HomeComponent implements ViewWillEnter, ViewDidEnter, ViewWillLeave
   private ready(services: ElementServices): void {
     const logic = new HomePageLogic({
       services,
-      data: this.data,
-      common: this.common,
-      places: this.places,
-      temporal: this.temporal,
-      tutorial: this.tutorial,
-      shared: this.shared,
-      tabs: this.shared,
+      ...this.deps,
       notAdded: () => (this.translation.version(), this.translation.GetString('UIText_Global_NotAdded')),
       openCamera: (camera) => openCameraImage(camera, { dialogs: this.dialogs, playback: services.playback }),
     });
@@ -98,8 +83,8 @@ export class HomeComponent implements ViewWillEnter, ViewDidEnter, ViewWillLeave
 
   ionViewWillEnter(): void {
     this.log.info('HOMECOMPONENT: WILL ENTER');
-    this.temporal.showEmptyHomePageTutorial = true;
-    this.shared.touch();
+    this.deps.temporal.showEmptyHomePageTutorial = true;
+    this.deps.shared.touch();
   }
 
   // Polling starts once the page is fully shown.
@@ -114,15 +99,14 @@ export class HomeComponent implements ViewWillEnter, ViewDidEnter, ViewWillLeave
     this.shown = false;
     this.drag.cancel();
     this.gestures.cancel();
-    const active = document.activeElement as HTMLElement | null;
-    if (active && this.host.querySelector('.search')?.contains(active)) active.blur();
+    blurSearch(this.host);
     this.logic()?.stop();
   }
 
   private destroyed(): void {
     this.drag.cancel();
     this.gestures.cancel();
-    this.temporal.showEmptyHomePageTutorial = false;
+    this.deps.temporal.showEmptyHomePageTutorial = false;
     if (this.shown) this.logic()?.stop();
   }
 
@@ -160,9 +144,8 @@ export class HomeComponent implements ViewWillEnter, ViewDidEnter, ViewWillLeave
 
   // In the grid the icon is the tile's button; in the list the whole row is.
   private targetOf(el: EventTarget | null): TileTarget | null {
-    const hit = (el as Element | null)?.closest?.('[data-tap]');
-    const tile = hit?.closest<HTMLElement>('[data-pos], [data-camera]');
-    if (!hit || !tile || !this.host.contains(tile)) return null;
+    const tile = tappedTile(this.host, el, '[data-pos], [data-camera]');
+    if (!tile) return null;
     const camera = Number(tile.dataset['camera']);
     if (Number.isInteger(camera)) return { camera, tile };
     const pos = Number(tile.dataset['pos']);
@@ -183,7 +166,7 @@ export class HomeComponent implements ViewWillEnter, ViewDidEnter, ViewWillLeave
 
   private handles(t: { pos: number; tile: HTMLElement }): ElementAnimation {
     const kind = this.logic()?.view().tiles.find((x) => x.pos === t.pos)?.kind;
-    const id = String(this.temporal.Elements[t.pos]?.Id ?? '');
+    const id = String(this.deps.temporal.Elements[t.pos]?.Id ?? '');
     return {
       fade: () => this.animations.fade(t.tile.querySelector<HTMLElement>('.status-icon')),
       spin: () => kind !== undefined && this.animations.spin(id, t.tile.querySelector<HTMLElement>('.waiting'), kind),

@@ -17,22 +17,18 @@ import { arrowDown, arrowUp, lockClosed, power, pulse, shieldCheckmark, warning 
 import { SearchBox } from '../../components/search-box';
 import { TranslatePipe } from '../../pipe/translate.pipe';
 import type { AbstractPageService, ElementAnimation } from '../../services/AbstractPageService';
-import { CommonService } from '../../services/CommonService';
-import { DataService } from '../../services/DataService';
 import { ElementLoader, type ElementServices } from '../../services/elements';
 import type { PageElement } from '../../services/elements/model';
 import { messageOf } from '../../services/error.service';
 import { LogService } from '../../services/LogService';
-import { PlaceService } from '../../services/PlaceService';
-import { TemporalService } from '../../services/TemporalService';
 import { TranslationService } from '../../services/TranslationService';
-import { TutorialService } from '../../services/TutorialService';
 import { ElementPageLogic, rowsOf, rowWindow, type KindSettings } from './element-page.logic';
 import type { ViewType } from './place-menu';
 import { GestureTracker } from './gestures';
 import { inkOn } from './ink';
 import { MenuButtons } from './menu-buttons';
-import { ANIMATIONS, ElementPagesState } from './pages-state';
+import { blurSearch, injectPageDeps, tappedTile } from './page-plumbing';
+import { ANIMATIONS } from './pages-state';
 
 export const ELEMENT_PAGE_IMPORTS = [
   IonHeader, IonToolbar, IonTitle, IonButtons, IonMenuButton, IonButton, IonIcon, IonContent, IonSpinner,
@@ -50,14 +46,9 @@ type TileTarget = { id: string; tile: HTMLElement };
 // No Angular decorator of its own: the kind pages are the components, so no inheritance code is needed.
 export abstract class AbstractPageComponent implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
   private readonly loader = inject(ElementLoader);
-  private readonly data = inject(DataService);
-  private readonly common = inject(CommonService);
-  private readonly places = inject(PlaceService);
-  private readonly temporal = inject(TemporalService);
-  private readonly tutorial = inject(TutorialService);
+  private readonly deps = injectPageDeps();
   private readonly translation = inject(TranslationService);
   private readonly log = inject(LogService);
-  private readonly shared = inject(ElementPagesState);
   private readonly animations = inject(ANIMATIONS);
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
 
@@ -117,13 +108,7 @@ export abstract class AbstractPageComponent implements ViewWillEnter, ViewDidEnt
     const logic = new ElementPageLogic({
       service,
       settings: this.settings,
-      data: this.data,
-      common: this.common,
-      places: this.places,
-      temporal: this.temporal,
-      tutorial: this.tutorial,
-      shared: this.shared,
-      tabs: this.shared,
+      ...this.deps,
     });
     this.logic.set(logic);
     this.offs.push(this.animations.iconMargins(this.settings.kind, (id) => this.iconMargin(id)));
@@ -133,7 +118,7 @@ export abstract class AbstractPageComponent implements ViewWillEnter, ViewDidEnt
   ionViewWillEnter(): void {
     this.log.info(`${this.settings.page.toUpperCase()}: WILL ENTER`);
     this.shown = true;
-    this.shared.touch();
+    this.deps.shared.touch();
     this.logic()?.start();
   }
 
@@ -146,8 +131,7 @@ export abstract class AbstractPageComponent implements ViewWillEnter, ViewDidEnt
     this.log.info(`${this.settings.page.toUpperCase()}: WILL LEAVE`);
     this.shown = false;
     this.gestures.cancel();
-    const active = document.activeElement as HTMLElement | null;
-    if (active && this.host.querySelector('.search')?.contains(active)) active.blur();
+    blurSearch(this.host);
     this.logic()?.stop();
   }
 
@@ -197,10 +181,8 @@ export abstract class AbstractPageComponent implements ViewWillEnter, ViewDidEnt
 
   // In the grid the icon is the tile's button; in the list the whole row is.
   private targetOf(el: EventTarget | null): TileTarget | null {
-    const hit = (el as Element | null)?.closest?.('[data-tap]');
-    const tile = hit?.closest<HTMLElement>('[data-id]');
-    if (!hit || !tile || !this.host.contains(tile)) return null;
-    return { id: tile.dataset['id'] ?? '', tile };
+    const tile = tappedTile(this.host, el, '[data-id]');
+    return tile ? { id: tile.dataset['id'] ?? '', tile } : null;
   }
 
   private tile(t: TileTarget, act: (logic: ElementPageLogic, e: PageElement, handles: ElementAnimation) => void): void {

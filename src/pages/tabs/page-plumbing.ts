@@ -1,0 +1,36 @@
+// What the home page and the element pages share around their logic: the services the logic
+// is built from, and the DOM look-ups of their pointer handlers and of leaving the page.
+import { inject } from '@angular/core';
+import { CommonService } from '../../services/CommonService';
+import { DataService } from '../../services/DataService';
+import { PlaceService } from '../../services/PlaceService';
+import { TemporalService } from '../../services/TemporalService';
+import { TutorialService } from '../../services/TutorialService';
+import { ElementPagesState } from './pages-state';
+
+/** The page logic's collaborators; call it where `inject` works. */
+export function injectPageDeps() {
+  const shared = inject(ElementPagesState);
+  return {
+    data: inject(DataService),
+    common: inject(CommonService),
+    places: inject(PlaceService),
+    temporal: inject(TemporalService),
+    tutorial: inject(TutorialService),
+    shared,
+    tabs: shared,
+  };
+}
+
+/** The tile (matching `tiles`) whose tap target (`[data-tap]`) holds `el`, inside `host` only. */
+export function tappedTile(host: HTMLElement, el: EventTarget | null, tiles: string): HTMLElement | null {
+  const hit = (el as Element | null)?.closest?.('[data-tap]');
+  const tile = hit?.closest<HTMLElement>(tiles);
+  return hit && tile && host.contains(tile) ? tile : null;
+}
+
+// Focus must not stay inside a page that is being hidden.
+export function blurSearch(host: HTMLElement): void {
+  const active = document.activeElement as HTMLElement | null;
+  if (active && host.querySelector('.search')?.contains(active)) active.blur();
+}
