@@ -13,7 +13,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { arrowDown, arrowUp, lockClosed, power, pulse, shieldCheckmark, warning } from 'ionicons/icons';
+import { lockClosed, power, pulse, shieldCheckmark, warning } from 'ionicons/icons';
 import { SearchBox } from '../../components/search-box';
 import { TranslatePipe } from '../../pipe/translate.pipe';
 import type { AbstractPageService, ElementAnimation } from '../../services/AbstractPageService';
@@ -27,12 +27,13 @@ import type { ViewType } from './place-menu';
 import { GestureTracker } from './gestures';
 import { inkOn } from './ink';
 import { MenuButtons } from './menu-buttons';
+import { MenuToggle } from './menu-toggle';
 import { blurSearch, injectPageDeps, tappedTile } from './page-plumbing';
 import { ANIMATIONS } from './pages-state';
 
 export const ELEMENT_PAGE_IMPORTS = [
   IonHeader, IonToolbar, IonTitle, IonButtons, IonMenuButton, IonButton, IonIcon, IonContent, IonSpinner,
-  TranslatePipe, SearchBox, MenuButtons,
+  TranslatePipe, SearchBox, MenuButtons, MenuToggle,
 ];
 
 /** Row heights of the two views; every row of a view is as high as the others, so the scroller can place them. */
@@ -86,7 +87,7 @@ export abstract class AbstractPageComponent implements ViewWillEnter, ViewDidEnt
     readonly settings: KindSettings,
     private readonly serviceOf: (s: ElementServices) => AbstractPageService,
   ) {
-    addIcons({ arrowDown, arrowUp, warning, lockClosed, shieldCheckmark, pulse, power });
+    addIcons({ warning, lockClosed, shieldCheckmark, pulse, power });
     inject(DestroyRef).onDestroy(() => this.destroyed());
     this.loader.load().then(
       (services) => this.ready(serviceOf(services)),
