@@ -23,13 +23,13 @@ import { messageOf } from '../../services/error.service';
 import { LogService } from '../../services/LogService';
 import { TranslationService } from '../../services/TranslationService';
 import { ElementPageLogic, rowsOf, rowWindow, type KindSettings } from './element-page.logic';
-import type { ViewType } from './place-menu';
 import { GestureTracker } from './gestures';
 import { inkOn } from './ink';
 import { MenuButtons } from './menu-buttons';
 import { MenuToggle } from './menu-toggle';
 import { blurSearch, injectPageDeps, tappedTile } from './page-plumbing';
 import { ANIMATIONS } from './pages-state';
+import type { ViewType } from './place-menu';
 
 export const ELEMENT_PAGE_IMPORTS = [
   IonHeader, IonToolbar, IonTitle, IonButtons, IonMenuButton, IonButton, IonIcon, IonContent, IonSpinner,
