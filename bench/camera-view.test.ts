@@ -9,7 +9,7 @@ import { drawFrame } from '../sim/camera/frame.ts';
 import type { HttpClient, HttpRequest, HttpResponse } from '../src/platform/http.ts';
 import { Camera } from '../src/services/camera/camera.ts';
 import { FrameUrls } from '../src/services/camera/frames.ts';
-import { Events, QEL_EVENTS } from '../src/services/Events.ts';
+import { Events, QEL_EVENTS } from '../src/services/core/Events.ts';
 import { ImageViewLogic, type ImageViewResult } from '../src/pages/camera/camera-image-modal.logic.ts';
 
 const MINUTES = Number(process.env.BENCH_MINUTES ?? 10);

@@ -15,9 +15,9 @@ import { runInNewContext } from 'node:vm';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import type { SignedIn } from '../sim/cloud/testing.ts';
 import { get, hjBegin, phoneDecrypt, phoneEncrypt } from '../sim/controller/testing.ts';
-import { SolvaneConstant } from '../src/services/const.ts';
-import { Place } from '../src/services/places/place.ts';
-import { elementRig } from '../src/services/testing/element-fakes.ts';
+import { SolvaneConstant } from '../src/services/core/const.ts';
+import { Place } from '../src/services/place/place.ts';
+import { elementRig } from '../src/services/elements/testing/element-fakes.ts';
 import { FAKED, pass, signedInPhone, until, type Phone } from '../integration/login-harness.ts';
 
 const ELEMENTS = Number(process.env.BENCH_ELEMENTS ?? 5000);

@@ -9,9 +9,9 @@ import { runInNewContext } from 'node:vm';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { startHj, type HjController } from '../sim/controller/hj.ts';
 import { startKq, type KqController } from '../sim/controller/kq.ts';
-import { SolvaneConstant } from '../src/services/const.ts';
-import { EVENT_UPDATE_MS } from '../src/services/EventMonitorService.ts';
-import { Place } from '../src/services/places/place.ts';
+import { SolvaneConstant } from '../src/services/core/const.ts';
+import { EVENT_UPDATE_MS } from '../src/services/events/EventMonitorService.ts';
+import { Place } from '../src/services/place/place.ts';
 import { eventsPhone, FAKED, hjPlace, pass, startLabCloud, until, type LabCloud } from '../integration/login-harness.ts';
 
 const HEAP_GOAL = 1.2;

@@ -9,8 +9,8 @@ import { createInterface } from 'node:readline';
 import { join } from 'node:path';
 import { get, hjBegin, phoneEncrypt } from '../sim/controller/testing.ts';
 import type { SignedIn } from '../sim/cloud/testing.ts';
-import { loadPrimitives } from '../src/services/crypto/primitives.ts';
-import { Place } from '../src/services/places/place.ts';
+import { loadPrimitives } from '../src/services/core/crypto/primitives.ts';
+import { Place } from '../src/services/place/place.ts';
 import { signedInPhone } from '../integration/login-harness.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);

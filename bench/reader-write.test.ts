@@ -3,7 +3,7 @@
 // session times the simulated connection interval. Printed as a ratio; the goal is 1.3x.
 // Runs under Vitest (the app's code needs its TypeScript transform): npm run bench:reader.
 import { expect, it } from 'vitest';
-import { ReaderConfig } from '../src/services/ConfigUtility.ts';
+import { ReaderConfig } from '../src/services/reader/ConfigUtility.ts';
 import { advertisementOf, phone, startReaderWorld } from '../integration/reader-lab.ts';
 
 const INTERVAL_MS = Number(process.env.BENCH_INTERVAL_MS ?? 15);

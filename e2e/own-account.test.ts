@@ -1,8 +1,8 @@
 // One own account from sign-up to logout: the first PIN, a restart with the PIN asked,
 // the security settings with a PIN change, and the logout.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pinHash } from '../src/services/CommonService.ts';
-import { loadPrimitives } from '../src/services/crypto/primitives.ts';
+import { pinHash } from '../src/services/core/CommonService.ts';
+import { loadPrimitives } from '../src/services/core/crypto/primitives.ts';
 import { startApp, type AppSession } from './harness.ts';
 import {
   acceptLicence, alertText, apiSeen, chooseSheetButton, closeAlert, menuEntry, page, pinMessage, pinTitle, placeholder, signIn, signInForm, typePin,

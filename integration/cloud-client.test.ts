@@ -1,22 +1,22 @@
 // The app's cloud client against the lab cloud over loopback: both sides' own code.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCloud, type CloudHandle } from '../sim/cloud/cloud.ts';
-import { FetchHttpClient } from '../src/platform/fetch-http.ts';
+import { FetchHttpClient } from '../src/platform/web/fetch-http.ts';
 import type { BrowserPage, InAppBrowser } from '../src/platform/in-app-browser.ts';
 import type { SocialSdks } from '../src/platform/social.ts';
 import { unavailableSdks } from '../src/platform/social.ts';
 import { FakeDevice, FakeMenu, MemoryKeyValueStore, MemorySessionStore, RecordingDialogs } from '../src/platform/testing/fakes.ts';
-import { AzureClientService, InvokeAPIParam } from '../src/services/AzureClientService.ts';
-import { MobileServiceClient } from '../src/services/cloud/mobile-client.ts';
-import { CommonService } from '../src/services/CommonService.ts';
-import { AuthType } from '../src/services/const.ts';
-import { ErrorService } from '../src/services/error.service.ts';
-import { LocalDBService } from '../src/services/LocalDBService.ts';
-import { LogService } from '../src/services/LogService.ts';
-import { SessionService } from '../src/services/session/ses.ts';
-import { AccountApi } from '../src/services/cloud/account-api.ts';
-import { SignedInUser } from '../src/services/cloud/signed-in-user.ts';
-import { TutorialService } from '../src/services/TutorialService.ts';
+import { AzureClientService, InvokeAPIParam } from '../src/services/account/AzureClientService.ts';
+import { MobileServiceClient } from '../src/services/account/mobile-client.ts';
+import { CommonService } from '../src/services/core/CommonService.ts';
+import { AuthType } from '../src/services/core/const.ts';
+import { ErrorService } from '../src/services/core/error.service.ts';
+import { LocalDBService } from '../src/services/core/LocalDBService.ts';
+import { LogService } from '../src/services/core/LogService.ts';
+import { SessionService } from '../src/services/controller/session/ses.ts';
+import { AccountApi } from '../src/services/account/account-api.ts';
+import { SignedInUser } from '../src/services/account/signed-in-user.ts';
+import { TutorialService } from '../src/services/account/TutorialService.ts';
 
 const http = new FetchHttpClient();
 

@@ -6,9 +6,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startHj, type HjController } from '../sim/controller/hj.ts';
 import { startKq, type KqController } from '../sim/controller/kq.ts';
 import type { Kind } from '../sim/controller/site.ts';
-import { SolvaneConstant } from '../src/services/const.ts';
-import { ElementStatus as S } from '../src/services/elements/model.ts';
-import { Place } from '../src/services/places/place.ts';
+import { SolvaneConstant } from '../src/services/core/const.ts';
+import { ElementStatus as S } from '../src/services/core/element-model.ts';
+import { Place } from '../src/services/place/place.ts';
 import { FAKED, hjPlace, phone, startLabCloud, until, type LabCloud, type Phone } from './login-harness.ts';
 
 let hj: HjController;

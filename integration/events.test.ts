@@ -3,8 +3,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startHj, type HjController } from '../sim/controller/hj.ts';
 import { startKq, type KqController } from '../sim/controller/kq.ts';
-import { EVENT_UPDATE_MS } from '../src/services/EventMonitorService.ts';
-import { Place } from '../src/services/places/place.ts';
+import { EVENT_UPDATE_MS } from '../src/services/events/EventMonitorService.ts';
+import { Place } from '../src/services/place/place.ts';
 import { eventsPhone, FAKED, hjPlace, pass, startLabCloud, until, type LabCloud } from './login-harness.ts';
 
 let hj: HjController;

@@ -5,7 +5,7 @@ import { NfcReader, SELECT_APDU } from '../sim/nfc/reader.ts';
 import { LabCardEmulation } from '../src/platform/lab/lab-card-emulation.ts';
 import { cardEmulationContract } from '../src/platform/testing/contracts/card-emulation.contract.ts';
 import { until } from '../src/platform/testing/contracts/contract.ts';
-import { ISO7816Service } from '../src/services/ISO7816Service.ts';
+import { ISO7816Service } from '../src/services/credential/ISO7816Service.ts';
 import { bridgeSocket, phone, startReaderWorld, type ReaderWorld } from './reader-lab.ts';
 
 let world: ReaderWorld;

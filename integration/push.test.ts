@@ -21,8 +21,8 @@ import { Listeners } from '../src/platform/listeners.ts';
 import { pushContract } from '../src/platform/testing/contracts/push.contract.ts';
 import { until as settled } from '../src/platform/testing/contracts/contract.ts';
 import { FakeChrome, FakeDevice, FakeLifecycle, FakeMenu } from '../src/platform/testing/fakes.ts';
-import { QEL_EVENTS } from '../src/services/Events.ts';
-import { Place } from '../src/services/places/place.ts';
+import { QEL_EVENTS } from '../src/services/core/Events.ts';
+import { Place } from '../src/services/place/place.ts';
 import { bridgeSocket } from './reader-lab.ts';
 import { FAKED, hjPlace, phone, until, watch, type Phone } from './login-harness.ts';
 

@@ -3,23 +3,23 @@
 import { startCloud, type CloudHandle } from '../sim/cloud/cloud.ts';
 import { startLab, type LabHandle } from '../sim/lab.ts';
 import { ReaderRadio } from '../sim/reader/radio.ts';
-import { FetchHttpClient } from '../src/platform/fetch-http.ts';
+import { FetchHttpClient } from '../src/platform/web/fetch-http.ts';
 import { LabBleCentral, bridgeAddress, type BridgeSocket } from '../src/platform/lab/lab-ble.ts';
 import { unavailableSdks } from '../src/platform/social.ts';
 import { FakeDevice, FakeInAppBrowser, FakeMenu, MemoryKeyValueStore, MemorySessionStore, RecordingDialogs } from '../src/platform/testing/fakes.ts';
 import { FakeVibration } from '../src/platform/testing/fake-ble.ts';
 import { FakeCardEmulation } from '../src/platform/testing/fake-card-emulation.ts';
-import { AzureClientService } from '../src/services/AzureClientService.ts';
-import { MobileServiceClient } from '../src/services/cloud/mobile-client.ts';
-import { SignedInUser } from '../src/services/cloud/signed-in-user.ts';
-import { CommonService } from '../src/services/CommonService.ts';
-import { AuthType } from '../src/services/const.ts';
-import { ErrorService } from '../src/services/error.service.ts';
-import { Events } from '../src/services/Events.ts';
-import { LocalDBService } from '../src/services/LocalDBService.ts';
-import { LogService } from '../src/services/LogService.ts';
-import { makeReaderServices } from '../src/services/reader-services.ts';
-import { SessionService } from '../src/services/session/ses.ts';
+import { AzureClientService } from '../src/services/account/AzureClientService.ts';
+import { MobileServiceClient } from '../src/services/account/mobile-client.ts';
+import { SignedInUser } from '../src/services/account/signed-in-user.ts';
+import { CommonService } from '../src/services/core/CommonService.ts';
+import { AuthType } from '../src/services/core/const.ts';
+import { ErrorService } from '../src/services/core/error.service.ts';
+import { Events } from '../src/services/core/Events.ts';
+import { LocalDBService } from '../src/services/core/LocalDBService.ts';
+import { LogService } from '../src/services/core/LogService.ts';
+import { makeReaderServices } from '../src/services/reader/reader-services.ts';
+import { SessionService } from '../src/services/controller/session/ses.ts';
 
 export interface ReaderWorld {
   cloud: CloudHandle;

@@ -2,7 +2,7 @@
 // adapter over the bridge: configurations written and read back, the user-key fetch, every
 // final answer, the faults of a reader, and credential presentation.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ReaderConfig } from '../src/services/ConfigUtility.ts';
+import { ReaderConfig } from '../src/services/reader/ConfigUtility.ts';
 import { advertisementOf, phone, startReaderWorld, type ReaderWorld } from './reader-lab.ts';
 
 let world: ReaderWorld;

@@ -1,12 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { AREA_ICONS } from '../src/services/areaService';
-import { statusColour } from '../src/services/common/colours';
-import { COMMON_ICONS, DOOR_ICONS } from '../src/services/doorService';
-import type { ElementStatus } from '../src/services/elements/model';
-import { INPUT_ICONS } from '../src/services/inputService';
-import { OUTPUT_ICONS } from '../src/services/outputService';
+import { AREA_ICONS } from '../src/services/elements/areaService';
+import { statusColour } from '../src/services/core/common/colours';
+import { COMMON_ICONS, DOOR_ICONS } from '../src/services/elements/doorService';
+import type { ElementStatus } from '../src/services/core/element-model';
+import { INPUT_ICONS } from '../src/services/elements/inputService';
+import { OUTPUT_ICONS } from '../src/services/elements/outputService';
 import { ICONS, svg } from './element-icons';
 
 const root = join(import.meta.dirname, '..', 'src', 'lib', 'qel', 'img');

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { ElementServices } from '../services/elements';
-import type { ReaderServices } from '../services/reader';
+import type { ElementServices } from '../services/elements/element-loader';
+import type { ReaderServices } from '../services/reader/reader-loader';
 import { shellHooks } from './hooks';
 import type { ShellHooks } from './shell';
 

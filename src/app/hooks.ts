@@ -1,12 +1,12 @@
 // How the shell reaches the services of other areas: every hook is wired here, in one
 // place, to the service that answers it.
-import type { AzureClientService } from '../services/AzureClientService';
-import type { ControllerService } from '../services/controllerService';
-import type { DataService } from '../services/DataService';
-import type { ElementLoader } from '../services/elements';
-import type { ReaderLoader } from '../services/reader';
-import type { ScreenEntries } from '../services/screen-entries';
-import type { LoginService } from '../services/loginService';
+import type { AzureClientService } from '../services/account/AzureClientService';
+import type { ControllerService } from '../services/controller/controllerService';
+import type { DataService } from '../services/controller/DataService';
+import type { ElementLoader } from '../services/elements/element-loader';
+import type { ReaderLoader } from '../services/reader/reader-loader';
+import type { ScreenEntries } from '../services/core/screen-entries';
+import type { LoginService } from '../services/controller/loginService';
 import type { ShellHooks } from './shell';
 
 export interface HookServices {
@@ -34,7 +34,7 @@ export function shellHooks(s: HookServices): ShellHooks {
     softClear: () => s.controller.softClear(),
     stopLogin: () => s.login.stop(),
     reLogin: () => s.login.reLogin(),
-    // The login's own push de-registration (services/push.ts).
+    // The login's own push de-registration (push/push-loader.ts).
     pushLogout: () => s.login.logout(),
     cloudLogout: () => s.azure.logout(),
     stopReaderScan: () => s.reader.loaded?.ble.stopScan(),

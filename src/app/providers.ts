@@ -4,46 +4,46 @@ import {
   APP_LIFECYCLE, COMPLETION_ORIGIN, DEVICE_FACTS, DIALOGS, HTTP_CLIENT, IN_APP_BROWSER, KEYBOARD, KEY_VALUE_STORE, SECRET_STORE,
   SESSION_STORE, SIDE_MENU, SOCIAL_SDKS, SPLASH_SCREEN, STATUS_BAR,
 } from '../platform/tokens';
-import { AzureClientService } from '../services/AzureClientService';
-import { MobileServiceClient } from '../services/cloud/mobile-client';
-import { ControllerService } from '../services/controllerService';
-import { DataService } from '../services/DataService';
-import { PlacesApi } from '../services/cloud/places-api';
-import { PlaceService } from '../services/PlaceService';
-import { TemporalService } from '../services/TemporalService';
-import { TutorialService } from '../services/TutorialService';
+import { AzureClientService } from '../services/account/AzureClientService';
+import { MobileServiceClient } from '../services/account/mobile-client';
+import { ControllerService } from '../services/controller/controllerService';
+import { DataService } from '../services/controller/DataService';
+import { PlacesApi } from '../services/place/places-api';
+import { PlaceService } from '../services/place/PlaceService';
+import { TemporalService } from '../services/place/TemporalService';
+import { TutorialService } from '../services/account/TutorialService';
 import { NAVIGATOR } from '../platform/navigator';
 import { IonicNavigator } from '../platform/ionic/ionic-navigator';
-import { AccountApi } from '../services/cloud/account-api';
-import { OwnAccountClient } from '../services/cloud/own-account';
-import { SignedInUser } from '../services/cloud/signed-in-user';
-import { ControllerKind } from '../services/common/controller-kind';
-import { MonitoringRights } from '../services/common/monitoring-rights';
-import { LoginService } from '../services/loginService';
-import { SIGN_OUT } from '../services/sign-out';
+import { AccountApi } from '../services/account/account-api';
+import { OwnAccountClient } from '../services/account/own-account';
+import { SignedInUser } from '../services/account/signed-in-user';
+import { ControllerKind } from '../services/core/common/controller-kind';
+import { MonitoringRights } from '../services/controller/monitoring-rights';
+import { LoginService } from '../services/controller/loginService';
+import { SIGN_OUT } from '../services/core/sign-out';
 import { shellHooks } from './hooks';
 import { APP_GLOBALS } from './settings/globals';
 import { APP_SETTINGS } from './settings/settings';
-import { CommonService } from '../services/CommonService';
-import { loadPrimitives } from '../services/crypto/primitives';
-import { SolvaneConstant } from '../services/const';
-import { ErrorService } from '../services/error.service';
-import { Events } from '../services/Events';
-import { LocalDBService } from '../services/LocalDBService';
-import { LogLevel, LogService } from '../services/LogService';
-import { SessionService } from '../services/session/ses';
-import { TranslationService } from '../services/TranslationService';
+import { CommonService } from '../services/core/CommonService';
+import { loadPrimitives } from '../services/core/crypto/primitives';
+import { SolvaneConstant } from '../services/core/const';
+import { ErrorService } from '../services/core/error.service';
+import { Events } from '../services/core/Events';
+import { LocalDBService } from '../services/core/LocalDBService';
+import { LogLevel, LogService } from '../services/core/LogService';
+import { SessionService } from '../services/controller/session/ses';
+import { TranslationService } from '../services/core/TranslationService';
 import { APP_ASSETS } from '../platform/app-assets';
 import { BLE_CENTRAL } from '../platform/ble';
 import { CARD_EMULATION } from '../platform/card-emulation';
 import { VIBRATION } from '../platform/vibration';
 import { isPhoneStoreEntry } from '../platform/web/storage-keys';
-import { ReaderLoader } from '../services/reader';
-import { ElementLoader } from '../services/elements';
+import { ReaderLoader } from '../services/reader/reader-loader';
+import { ElementLoader } from '../services/elements/element-loader';
 import { PUSH_NOTIFICATIONS } from '../platform/push';
-import { EventMonitorLoader } from '../services/event-monitor';
+import { EventMonitorLoader } from '../services/events/event-monitor-loader';
 import { VIDEO_PLAYER } from '../platform/video-player';
-import { ScreenEntries } from '../services/screen-entries';
+import { ScreenEntries } from '../services/core/screen-entries';
 import { Shell, type ShellHooks } from './shell';
 
 export const SOLVANE_CONSTANT = new InjectionToken<SolvaneConstant>('SolvaneConstant', { providedIn: 'root', factory: () => SolvaneConstant });
@@ -163,7 +163,7 @@ export const SERVICE_PROVIDERS: (Provider | EnvironmentProviders)[] = [
         keys: { defaultReaderKey: keys.primary, userKeyPlaceholder: keys.secondary },
       };
       // The reader session ciphers, so its services come with the crypto primitives.
-      const code = () => Promise.all([import('../services/reader-services'), loadPrimitives()]).then(([m]) => m);
+      const code = () => Promise.all([import('../services/reader/reader-services'), loadPrimitives()]).then(([m]) => m);
       return new ReaderLoader(() => code().then((m) => m.makeReaderServices(deps)));
     },
   },
@@ -182,7 +182,7 @@ export const SERVICE_PROVIDERS: (Provider | EnvironmentProviders)[] = [
         rights: inject(MonitoringRights),
         cameras: { places: inject(PlaceService), api: inject(PlacesApi), loadPlayer: inject(VIDEO_PLAYER) },
       };
-      return new ElementLoader(() => import('../services/element-services').then((m) => m.makeElementServices(deps)));
+      return new ElementLoader(() => import('../services/elements/element-services').then((m) => m.makeElementServices(deps)));
     },
   },
   { provide: EventMonitorLoader, useFactory: () => new EventMonitorLoader() },

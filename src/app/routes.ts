@@ -1,7 +1,7 @@
 import type { Routes } from '@angular/router';
 import { Social } from '../pages/social/social';
 import { SCREENS } from '../platform/navigator';
-import { loadPrimitives } from '../services/crypto/primitives';
+import { loadPrimitives } from '../services/core/crypto/primitives';
 
 // The sign-in screen comes with the app's start-up code, so nothing is fetched between
 // the language file and the first screen; every other screen is a lazy chunk.

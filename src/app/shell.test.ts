@@ -2,11 +2,11 @@ import { signal } from '@angular/core';
 import { describe, expect, it, vi } from 'vitest';
 import { FakeDevice, FakeHttpClient, FakeMenu, MemorySessionStore, RecordingDialogs } from '../platform/testing/fakes';
 import type { AppLifecycle } from '../platform/lifecycle';
-import { CommonService } from '../services/CommonService';
-import { Events, QEL_EVENTS } from '../services/Events';
-import { LogService } from '../services/LogService';
-import { SessionService } from '../services/session/ses';
-import { TranslationService } from '../services/TranslationService';
+import { CommonService } from '../services/core/CommonService';
+import { Events, QEL_EVENTS } from '../services/core/Events';
+import { LogService } from '../services/core/LogService';
+import { SessionService } from '../services/controller/session/ses';
+import { TranslationService } from '../services/core/TranslationService';
 import { FakeNav } from '../pages/testing';
 import { MENU_ENTRIES, Shell, type MenuEntry, type ShellHooks } from './shell';
 

@@ -8,13 +8,13 @@ import type { Dialogs } from '../platform/dialogs';
 import type { AppLifecycle } from '../platform/lifecycle';
 import type { SideMenu } from '../platform/menu';
 import type { Navigator, ScreenName } from '../platform/navigator';
-import type { CommonService } from '../services/CommonService';
-import { messageOf } from '../services/error.service';
-import { QEL_EVENTS, type Events } from '../services/Events';
-import type { LogService } from '../services/LogService';
-import type { SessionService } from '../services/session/ses';
-import type { SignOut } from '../services/sign-out';
-import type { TranslationService } from '../services/TranslationService';
+import type { CommonService } from '../services/core/CommonService';
+import { messageOf } from '../services/core/error.service';
+import { QEL_EVENTS, type Events } from '../services/core/Events';
+import type { LogService } from '../services/core/LogService';
+import type { SessionService } from '../services/controller/session/ses';
+import type { SignOut } from '../services/core/sign-out';
+import type { TranslationService } from '../services/core/TranslationService';
 import type { AppGlobals } from './settings/globals';
 
 export interface MenuEntry {

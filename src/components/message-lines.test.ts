@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { escapeMarkup } from '../services/BLEService';
+import { escapeMarkup } from '../services/reader/BLEService';
 import { messageLines } from './message-lines';
 
 describe('status message lines', () => {

@@ -2,8 +2,8 @@
 // lines, the side menu enabled for themselves, and the screen held in portrait.
 import { inject } from '@angular/core';
 import { SCREEN_ORIENTATION } from '../platform/tokens';
-import { CommonService } from '../services/CommonService';
-import { LogService } from '../services/LogService';
+import { CommonService } from '../services/core/CommonService';
+import { LogService } from '../services/core/LogService';
 
 /** Made in a screen's field initialiser (it injects). */
 export class PortraitMenuScreen {

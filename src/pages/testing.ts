@@ -1,6 +1,6 @@
 // Fakes shared by the screens' logic tests.
 import type { Navigator, ScreenName } from '../platform/navigator';
-import type { ApiAnswer, InvokeAPIParam } from '../services/AzureClientService';
+import type { ApiAnswer, InvokeAPIParam } from '../services/account/AzureClientService';
 
 export class FakeNav implements Navigator {
   readonly log: string[] = [];

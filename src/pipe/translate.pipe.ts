@@ -1,5 +1,5 @@
 import { Pipe, type PipeTransform, inject } from '@angular/core';
-import { TranslationService } from '../services/TranslationService';
+import { TranslationService } from '../services/core/TranslationService';
 import { TranslateTransform } from './translate';
 
 /**

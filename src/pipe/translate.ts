@@ -1,4 +1,4 @@
-import type { TextLookup } from '../services/error.service';
+import type { TextLookup } from '../services/core/error.service';
 
 /** The lookup behind the `Translate` filter, kept free of Angular so it runs anywhere. */
 export class TranslateTransform {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FetchHttpClient } from './fetch-http';
+import { FetchHttpClient } from './web/fetch-http';
 import { encodeBody, HTTP_CLIENT, HttpError, type HttpRequest } from './http';
 import { LAB_PROVIDERS } from './lab/lab-providers';
 import { NativeHttpClient } from './native/native-adapters';

@@ -1,13 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakeDevice, FakeMenu, MemorySessionStore, RecordingDialogs } from '../../platform/testing/fakes';
-import { AccountApi } from '../../services/cloud/account-api';
-import { SignedInUser } from '../../services/cloud/signed-in-user';
-import { CommonService, pinHash } from '../../services/CommonService';
-import { LogService } from '../../services/LogService';
-import { SessionService } from '../../services/session/ses';
+import { AccountApi } from '../../services/account/account-api';
+import { SignedInUser } from '../../services/account/signed-in-user';
+import { CommonService, pinHash } from '../../services/core/CommonService';
+import { LogService } from '../../services/core/LogService';
+import { SessionService } from '../../services/controller/session/ses';
 import { answer, FakeCloud, FakeNav, type CloudReply } from '../testing';
 import { APPLOCK_STATE as S, ApplockLogic, CLOUD_FAILED, NEW_PIN_MAX_SENDS, PIN_MISMATCH, stateOf, titleOf, TOO_MANY_ATTEMPTS } from './applock.logic';
-import { CloudError } from '../../services/cloud/mobile-client';
+import { CloudError } from '../../services/account/mobile-client';
 
 const SALT = [...'sid:user-1'].map((c) => c.charCodeAt(0));
 const hash = (pin: string) => pinHash(pin, SALT);

@@ -3,9 +3,9 @@
 import { signal } from '@angular/core';
 import type { Navigator, ScreenName } from '../../platform/navigator';
 
-import type { AccountApi } from '../../services/cloud/account-api';
-import type { CommonService } from '../../services/CommonService';
-import type { LogService } from '../../services/LogService';
+import type { AccountApi } from '../../services/account/account-api';
+import type { CommonService } from '../../services/core/CommonService';
+import type { LogService } from '../../services/core/LogService';
 
 export enum APPLOCK_STATE {
   NEW_PIN = 0,

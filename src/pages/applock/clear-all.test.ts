@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { RecordingDialogs } from '../../platform/testing/fakes';
-import { Events, QEL_EVENTS } from '../../services/Events';
+import { Events, QEL_EVENTS } from '../../services/core/Events';
 import { FakeNav } from '../testing';
 import { ClearAllSettings } from './clear-all';
 

@@ -2,9 +2,9 @@
 // sheet, then the cloud wipe and a return to the sign-in screen.
 import type { Navigator } from '../../platform/navigator';
 import type { Dialogs } from '../../platform/dialogs';
-import type { AzureClientService } from '../../services/AzureClientService';
-import type { CommonService } from '../../services/CommonService';
-import { QEL_EVENTS, type Events } from '../../services/Events';
+import type { AzureClientService } from '../../services/account/AzureClientService';
+import type { CommonService } from '../../services/core/CommonService';
+import { QEL_EVENTS, type Events } from '../../services/core/Events';
 
 export const CLEAR_FAILED = 'Failed to Delete Data in the Backend';
 

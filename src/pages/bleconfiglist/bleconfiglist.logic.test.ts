@@ -1,11 +1,11 @@
 import { signal } from '@angular/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryKeyValueStore, RecordingDialogs } from '../../platform/testing/fakes';
-import { ConfigService } from '../../services/ConfigService';
-import { ReaderConfig } from '../../services/ConfigUtility';
-import { Events, QEL_EVENTS } from '../../services/Events';
-import { LocalDBService } from '../../services/LocalDBService';
-import { LogService } from '../../services/LogService';
+import { ConfigService } from '../../services/reader/ConfigService';
+import { ReaderConfig } from '../../services/reader/ConfigUtility';
+import { Events, QEL_EVENTS } from '../../services/core/Events';
+import { LocalDBService } from '../../services/core/LocalDBService';
+import { LogService } from '../../services/core/LogService';
 import { answer, FakeCloud, FakeNav } from '../testing';
 import { ConfigListLogic, HINT_DELAY_MS, HINT_OPEN_MS } from './bleconfiglist.logic';
 

@@ -3,14 +3,14 @@
 import { computed, signal } from '@angular/core';
 import type { Dialogs } from '../../platform/dialogs';
 import type { Navigator } from '../../platform/navigator';
-import type { BLEService } from '../../services/BLEService';
-import type { ConfigService } from '../../services/ConfigService';
-import { ReaderConfig } from '../../services/ConfigUtility';
-import { messageOf } from '../../services/error.service';
-import { QEL_EVENTS, type Events } from '../../services/Events';
-import { LocalDBKey, type LocalDBService } from '../../services/LocalDBService';
-import type { LogService } from '../../services/LogService';
-import { isUnauthorized } from '../../services/repeat';
+import type { BLEService } from '../../services/reader/BLEService';
+import type { ConfigService } from '../../services/reader/ConfigService';
+import { ReaderConfig } from '../../services/reader/ConfigUtility';
+import { messageOf } from '../../services/core/error.service';
+import { QEL_EVENTS, type Events } from '../../services/core/Events';
+import { LocalDBKey, type LocalDBService } from '../../services/core/LocalDBService';
+import type { LogService } from '../../services/core/LogService';
+import { isUnauthorized } from '../../services/core/repeat';
 
 export const HINT_DELAY_MS = 500;
 export const HINT_OPEN_MS = 1000;

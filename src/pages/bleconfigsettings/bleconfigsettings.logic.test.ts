@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { RecordingDialogs } from '../../platform/testing/fakes';
-import { AccessCredentialTLV } from '../../services/config/layoutSettings';
-import { ConfigService } from '../../services/ConfigService';
-import { ReaderConfig } from '../../services/ConfigUtility';
-import { Events, QEL_EVENTS } from '../../services/Events';
-import { LogService } from '../../services/LogService';
+import { AccessCredentialTLV } from '../../services/reader/config/layoutSettings';
+import { ConfigService } from '../../services/reader/ConfigService';
+import { ReaderConfig } from '../../services/reader/ConfigUtility';
+import { Events, QEL_EVENTS } from '../../services/core/Events';
+import { LogService } from '../../services/core/LogService';
 import { answer, FakeCloud, FakeNav } from '../testing';
 import { EditorLogic } from './bleconfigsettings.logic';
 

@@ -3,14 +3,14 @@
 import { computed, signal } from '@angular/core';
 import type { Dialogs } from '../../platform/dialogs';
 import type { Navigator } from '../../platform/navigator';
-import type { BLEService } from '../../services/BLEService';
-import type { EditorField, TLV } from '../../services/config/tlv';
-import { AccessCredentialTLV } from '../../services/config/layoutSettings';
-import type { ConfigService } from '../../services/ConfigService';
-import { TLVUtility, type ReaderConfig } from '../../services/ConfigUtility';
-import { messageOf } from '../../services/error.service';
-import { QEL_EVENTS, type Events } from '../../services/Events';
-import { isUnauthorized } from '../../services/repeat';
+import type { BLEService } from '../../services/reader/BLEService';
+import type { EditorField, TLV } from '../../services/reader/config/tlv';
+import { AccessCredentialTLV } from '../../services/reader/config/layoutSettings';
+import type { ConfigService } from '../../services/reader/ConfigService';
+import { TLVUtility, type ReaderConfig } from '../../services/reader/ConfigUtility';
+import { messageOf } from '../../services/core/error.service';
+import { QEL_EVENTS, type Events } from '../../services/core/Events';
+import { isUnauthorized } from '../../services/core/repeat';
 import { numberEdit, textEdit } from './editor-rules';
 
 /** Not offered while the default profile is chosen: "Keyslot" and "Update Key (NFC & Bluetooth)". */

@@ -1,5 +1,5 @@
 // What the editor does to a field's text on every keystroke, before the setting takes it.
-import type { NumberField, TextField } from '../../services/config/tlv';
+import type { NumberField, TextField } from '../../services/reader/config/tlv';
 
 export interface NumberEdit {
   /** The text the field shows from now on. */

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BlePeripheral, type BLEService } from '../../services/BLEService';
+import { BlePeripheral, type BLEService } from '../../services/reader/BLEService';
 import { DeviceListLogic, readerRows, REDRAW_MS, type ReaderRow } from './bledevicelist.logic';
 
 const seen = (id: string, rssi: number, lastSeen: number) => new BlePeripheral({ id, name: id, rssi }, lastSeen, rssi);

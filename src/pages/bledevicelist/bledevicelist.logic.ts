@@ -1,5 +1,5 @@
 // The nearby readers, drawn from `BLEService.devices` once a second, and "Apply" for each.
-import type { Advertisement, BlePeripheral, BLEService } from '../../services/BLEService';
+import type { Advertisement, BlePeripheral, BLEService } from '../../services/reader/BLEService';
 
 export const SHOWN_FOR_MS = 20000;
 export const GREYED_AFTER_MS = 10000;

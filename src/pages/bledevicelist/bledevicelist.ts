@@ -14,11 +14,11 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ConfigLoaderComponent } from '../../components/config-loader';
 import { TranslatePipe } from '../../pipe/translate.pipe';
-import type { BLEService } from '../../services/BLEService';
-import { ReaderLoader } from '../../services/reader';
-import { ScreenEntries } from '../../services/screen-entries';
+import type { BLEService } from '../../services/reader/BLEService';
+import { ReaderLoader } from '../../services/reader/reader-loader';
+import { ScreenEntries } from '../../services/core/screen-entries';
 import { PortraitMenuScreen } from '../reader-screen';
-import { dismissOverlay, overlayState, type OverlayState } from '../bleconfiglist/overlay';
+import { dismissOverlay, overlayState, type OverlayState } from '../../components/config-overlay';
 import { DeviceListLogic, type ReaderRow } from './bledevicelist.logic';
 
 /** The readers nearby, each with "Apply". */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HttpError, type HttpClient, type HttpRequest, type HttpResponse } from '../../platform/http';
 import { Camera } from '../../services/camera/camera';
-import { Events, QEL_EVENTS } from '../../services/Events';
+import { Events, QEL_EVENTS } from '../../services/core/Events';
 import { ImageViewLogic, type ImageViewResult } from './camera-image-modal.logic';
 
 const INSIDE = 'http://10.0.0.5/snap.jpg';

@@ -4,7 +4,7 @@ import { signal } from '@angular/core';
 import type { HttpClient } from '../../platform/http';
 import { imageViewUrl, type CameraRecord } from '../../services/camera/camera';
 import { fetchFrame } from '../../services/camera/frames';
-import { QEL_EVENTS, type Events } from '../../services/Events';
+import { QEL_EVENTS, type Events } from '../../services/core/Events';
 
 export const MAX_ZOOM = 5;
 const ZOOM_STEP = 0.5;

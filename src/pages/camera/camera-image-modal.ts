@@ -9,7 +9,7 @@ import { CameraImage } from '../../components/camera-image';
 import { HTTP_CLIENT } from '../../platform/http';
 import { TranslatePipe } from '../../pipe/translate.pipe';
 import { Camera, type CameraRecord } from '../../services/camera/camera';
-import { Events } from '../../services/Events';
+import { Events } from '../../services/core/Events';
 import { ImageViewLogic, MAX_ZOOM, type ImageViewResult } from './camera-image-modal.logic';
 
 /** The image view (`CameraImageModal`): a camera's still image, refreshed, in an area that scrolls both ways and zooms. */

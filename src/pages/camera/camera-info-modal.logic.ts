@@ -3,7 +3,7 @@
 import { computed, signal, type WritableSignal } from '@angular/core';
 import type { Dialogs } from '../../platform/dialogs';
 import { Camera, DISPLAY_IMAGE, DISPLAY_STREAM, fpsLabel, REFRESH_INTERVALS, type CameraRecord } from '../../services/camera/camera';
-import type { CameraService } from '../../services/CameraService';
+import type { CameraService } from '../../services/camera/CameraService';
 
 /** The form's fields, in the order they show. */
 export const FORM_FIELDS = [

@@ -16,9 +16,9 @@ import { InputField } from '../../components/fields';
 import { DIALOGS } from '../../platform/tokens';
 import { TranslatePipe } from '../../pipe/translate.pipe';
 import { fpsLabel, type Camera } from '../../services/camera/camera';
-import { CommonService } from '../../services/CommonService';
-import { ElementLoader } from '../../services/elements';
-import { TranslationService } from '../../services/TranslationService';
+import { CommonService } from '../../services/core/CommonService';
+import { ElementLoader } from '../../services/elements/element-loader';
+import { TranslationService } from '../../services/core/TranslationService';
 import { CameraEditorLogic, DISPLAY_OPTION_KEYS, type EditorResult, type FormField } from './camera-info-modal.logic';
 
 type TextField = Exclude<FormField, 'DisplayOption' | 'RefreshInterval' | 'Authentication'>;

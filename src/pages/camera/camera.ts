@@ -15,11 +15,11 @@ import { addIcons } from 'ionicons';
 import { add, settings } from 'ionicons/icons';
 import { DIALOGS, SIDE_MENU } from '../../platform/tokens';
 import { TranslatePipe } from '../../pipe/translate.pipe';
-import { CommonService } from '../../services/CommonService';
-import { ElementLoader, type ElementServices } from '../../services/elements';
-import { LogService } from '../../services/LogService';
-import { TranslationService } from '../../services/TranslationService';
-import { TutorialService } from '../../services/TutorialService';
+import { CommonService } from '../../services/core/CommonService';
+import { ElementLoader, type ElementServices } from '../../services/elements/element-loader';
+import { LogService } from '../../services/core/LogService';
+import { TranslationService } from '../../services/core/TranslationService';
+import { TutorialService } from '../../services/account/TutorialService';
 import { CameraListLogic } from './camera.logic';
 
 /** The camera list (`CameraComponent`), pushed above the tabbed pages of a place. */

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { formatChars } from '../../services/common/replies';
-import { SolvaneConstant } from '../../services/const';
-import { pairsToArray, isValidReply } from '../../services/data/replies';
-import { EVENT_UPDATE_MS, EventMonitorService } from '../../services/EventMonitorService';
-import { Place } from '../../services/places/place';
+import { formatChars } from '../../services/core/common/replies';
+import { SolvaneConstant } from '../../services/core/const';
+import { pairsToArray, isValidReply } from '../../services/controller/data/replies';
+import { EVENT_UPDATE_MS, EventMonitorService } from '../../services/events/EventMonitorService';
+import { Place } from '../../services/place/place';
 import { EventScreenLogic, reportParams, type ReportChoice } from './eventmonitor.logic';
 
 describe('the report parameter text', () => {

@@ -2,10 +2,10 @@
 // stops when it is left, the search, the followed report, older pages, and the report form
 // whose choices become the "KQEvents" parameter text.
 import { computed, signal } from '@angular/core';
-import type { CommonService } from '../../services/CommonService';
-import { SolvaneConstant } from '../../services/const';
-import type { EventMonitorService, EventRow, ReportRow } from '../../services/EventMonitorService';
-import type { PlaceService } from '../../services/PlaceService';
+import type { CommonService } from '../../services/core/CommonService';
+import { SolvaneConstant } from '../../services/core/const';
+import type { EventMonitorService, EventRow, ReportRow } from '../../services/events/EventMonitorService';
+import type { PlaceService } from '../../services/place/PlaceService';
 
 /** `pageevent` while the screen is shown. */
 export const EVENT_PAGE = 'EventMonitor';

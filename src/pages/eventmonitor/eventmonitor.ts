@@ -19,12 +19,12 @@ import { InputField, SelectField } from '../../components/fields';
 import { SearchBox } from '../../components/search-box';
 import { FilterPipe } from '../../pipe/filter.pipe';
 import { TranslatePipe } from '../../pipe/translate.pipe';
-import { CommonService } from '../../services/CommonService';
-import { DataService } from '../../services/DataService';
-import { EventMonitorLoader } from '../../services/event-monitor';
-import { EventMonitorService } from '../../services/EventMonitorService';
-import { LogService } from '../../services/LogService';
-import { PlaceService } from '../../services/PlaceService';
+import { CommonService } from '../../services/core/CommonService';
+import { DataService } from '../../services/controller/DataService';
+import { EventMonitorLoader } from '../../services/events/event-monitor-loader';
+import { EventMonitorService } from '../../services/events/EventMonitorService';
+import { LogService } from '../../services/core/LogService';
+import { PlaceService } from '../../services/place/PlaceService';
 import { EventScreenLogic, type ReportChoice } from './eventmonitor.logic';
 
 /** The connected controller's events, newest first and followed; on KQ its event reports too. Every text is shown as text. */

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeBleCentral, FakeVibration } from '../../platform/testing/fake-ble';
 import { FakeDevice, MemoryKeyValueStore, RecordingDialogs } from '../../platform/testing/fakes';
-import { BLEService } from '../../services/BLEService';
-import { AccountApi } from '../../services/cloud/account-api';
-import { CredentialService, type MobileCredential } from '../../services/CredentialService';
-import { Events } from '../../services/Events';
-import { LocalDBService } from '../../services/LocalDBService';
-import { LogService } from '../../services/LogService';
-import { TutorialService } from '../../services/TutorialService';
+import { BLEService } from '../../services/reader/BLEService';
+import { AccountApi } from '../../services/account/account-api';
+import { CredentialService, type MobileCredential } from '../../services/credential/CredentialService';
+import { Events } from '../../services/core/Events';
+import { LocalDBService } from '../../services/core/LocalDBService';
+import { LogService } from '../../services/core/LogService';
+import { TutorialService } from '../../services/account/TutorialService';
 import { answer, FakeCloud, FakeNav, type CloudReply } from '../testing';
 import { cardHelpShown, HCECredentialSettingsLogic, MobileCredentialListLogic, SLIDER_SETTLE_MS } from './hcecredentialsettings.logic';
 

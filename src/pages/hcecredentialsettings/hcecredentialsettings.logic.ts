@@ -3,11 +3,11 @@
 import { computed, signal } from '@angular/core';
 import type { Dialogs } from '../../platform/dialogs';
 import type { Navigator } from '../../platform/navigator';
-import type { MobileCredential } from '../../services/CredentialService';
-import { messageOf } from '../../services/error.service';
-import type { LogService } from '../../services/LogService';
-import type { ReaderServices } from '../../services/reader';
-import type { FirstTimeTutorial, TutorialService } from '../../services/TutorialService';
+import type { MobileCredential } from '../../services/credential/CredentialService';
+import { messageOf } from '../../services/core/error.service';
+import type { LogService } from '../../services/core/LogService';
+import type { ReaderServices } from '../../services/reader/reader-loader';
+import type { FirstTimeTutorial, TutorialService } from '../../services/account/TutorialService';
 
 export type CredentialServices = Pick<ReaderServices, 'ble' | 'credentials'>;
 

@@ -25,12 +25,12 @@ import type { Disposer } from '../../platform/listeners';
 import { NAVIGATOR } from '../../platform/navigator';
 import { DIALOGS, SCREEN_ORIENTATION } from '../../platform/tokens';
 import { TranslatePipe } from '../../pipe/translate.pipe';
-import { CommonService } from '../../services/CommonService';
-import { LogService } from '../../services/LogService';
-import { ReaderLoader } from '../../services/reader';
-import { ScreenEntries } from '../../services/screen-entries';
-import { TranslationService } from '../../services/TranslationService';
-import { TutorialService } from '../../services/TutorialService';
+import { CommonService } from '../../services/core/CommonService';
+import { LogService } from '../../services/core/LogService';
+import { ReaderLoader } from '../../services/reader/reader-loader';
+import { ScreenEntries } from '../../services/core/screen-entries';
+import { TranslationService } from '../../services/core/TranslationService';
+import { TutorialService } from '../../services/account/TutorialService';
 import { HCECredentialSettingsLogic } from './hcecredentialsettings.logic';
 
 /** The first-time help's items: icon, title and line, as the screen shows them. */

@@ -4,11 +4,11 @@
 import { signal } from '@angular/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Camera, UNKNOWN_CAMERA_IMAGE } from '../../services/camera/camera';
-import { statusColour } from '../../services/common/colours';
-import { ElementStatus } from '../../services/elements/model';
-import { Place } from '../../services/places/place';
-import { TemporalService, type TemporalElement } from '../../services/TemporalService';
-import { elementRig } from '../../services/testing/element-fakes';
+import { statusColour } from '../../services/core/common/colours';
+import { ElementStatus } from '../../services/core/element-model';
+import { Place } from '../../services/place/place';
+import { TemporalService, type TemporalElement } from '../../services/place/TemporalService';
+import { elementRig } from '../../services/elements/testing/element-fakes';
 import { HomePageLogic, OFFLINE_ICON, UNKNOWN_ICON, type HomeMode } from './home.logic';
 
 beforeEach(() => vi.useFakeTimers({ now: 0 }));

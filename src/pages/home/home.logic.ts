@@ -4,17 +4,17 @@
 // kinds while the page is shown.
 import { computed, signal, type Signal } from '@angular/core';
 import { filterElements } from '../../pipe/lists';
-import type { AbstractPageService, ElementAnimation } from '../../services/AbstractPageService';
+import type { AbstractPageService, ElementAnimation } from '../../services/elements/AbstractPageService';
 import { tileImageFallback, tileImageSource, tileImageUrl, type CameraRecord, type Side } from '../../services/camera/camera';
-import type { CameraService } from '../../services/CameraService';
-import type { CommonService } from '../../services/CommonService';
-import type { DataService } from '../../services/DataService';
-import { PageType } from '../../services/elements/model';
-import type { PlaceService } from '../../services/PlaceService';
-import type { TabsService } from '../../services/tabs.service';
-import type { TemporalElement, TemporalService } from '../../services/TemporalService';
-import type { TutorialService } from '../../services/TutorialService';
-import { SolvaneConstant } from '../../services/const';
+import type { CameraService } from '../../services/camera/CameraService';
+import type { CommonService } from '../../services/core/CommonService';
+import type { DataService } from '../../services/controller/DataService';
+import { PageType } from '../../services/core/element-model';
+import type { PlaceService } from '../../services/place/PlaceService';
+import type { TabsService } from '../../services/elements/tabs.service';
+import type { TemporalElement, TemporalService } from '../../services/place/TemporalService';
+import type { TutorialService } from '../../services/account/TutorialService';
+import { SolvaneConstant } from '../../services/core/const';
 import type { TabSelector } from '../tabs/element-page.logic';
 import { PlaceMenuLogic, type ViewType } from '../tabs/place-menu';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecordingDialogs } from '../../platform/testing/fakes';
-import { AccountApi } from '../../services/cloud/account-api';
-import { LogService } from '../../services/LogService';
+import { AccountApi } from '../../services/account/account-api';
+import { LogService } from '../../services/core/LogService';
 import { answer, FakeCloud, FakeNav } from '../testing';
 import { LockSettingsLogic } from './locksettings.logic';
 

@@ -2,11 +2,11 @@
 import { signal } from '@angular/core';
 import type { Navigator } from '../../platform/navigator';
 import type { Dialogs } from '../../platform/dialogs';
-import type { AccountApi } from '../../services/cloud/account-api';
-import { messageOf } from '../../services/error.service';
-import type { CommonService } from '../../services/CommonService';
-import type { LogService } from '../../services/LogService';
-import { isUnauthorized, repeatUntilDone } from '../../services/repeat';
+import type { AccountApi } from '../../services/account/account-api';
+import { messageOf } from '../../services/core/error.service';
+import type { CommonService } from '../../services/core/CommonService';
+import type { LogService } from '../../services/core/LogService';
+import { isUnauthorized, repeatUntilDone } from '../../services/core/repeat';
 
 /** Prompt frequencies, as sent and received, with their label keys. */
 export const PROMPT_FREQUENCIES = Object.freeze([

@@ -13,10 +13,10 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NAVIGATOR } from '../../platform/navigator';
 import { DIALOGS, SCREEN_ORIENTATION } from '../../platform/tokens';
 import { TranslatePipe } from '../../pipe/translate.pipe';
-import { CommonService } from '../../services/CommonService';
-import { LogService } from '../../services/LogService';
-import { ReaderLoader } from '../../services/reader';
-import { TranslationService } from '../../services/TranslationService';
+import { CommonService } from '../../services/core/CommonService';
+import { LogService } from '../../services/core/LogService';
+import { ReaderLoader } from '../../services/reader/reader-loader';
+import { TranslationService } from '../../services/core/TranslationService';
 import { MobileCredentialListLogic } from '../hcecredentialsettings/hcecredentialsettings.logic';
 
 /** The user's credentials; a tap selects one and goes back to the settings screen. */

@@ -13,11 +13,11 @@ import { APP_GLOBALS } from '../../app/settings/globals';
 import { APP_SETTINGS } from '../../app/settings/settings';
 import { DIALOGS, IN_APP_BROWSER } from '../../platform/tokens';
 import { TranslatePipe } from '../../pipe/translate.pipe';
-import { OwnAccountClient } from '../../services/cloud/own-account';
-import { CommonService } from '../../services/CommonService';
-import { ErrorService } from '../../services/error.service';
-import { Events, QEL_EVENTS } from '../../services/Events';
-import { LogService } from '../../services/LogService';
+import { OwnAccountClient } from '../../services/account/own-account';
+import { CommonService } from '../../services/core/CommonService';
+import { ErrorService } from '../../services/core/error.service';
+import { Events, QEL_EVENTS } from '../../services/core/Events';
+import { LogService } from '../../services/core/LogService';
 import { fieldHint, invitationForm, registerForm, SignupLogic } from './signup.logic';
 
 /** The sign-up screen: a new own account, or an account from an invitation code. */

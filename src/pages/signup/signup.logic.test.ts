@@ -2,9 +2,9 @@ import '@angular/compiler';
 import { describe, expect, it } from 'vitest';
 import { HttpError } from '../../platform/http';
 import { FakeHttpClient, RecordingDialogs } from '../../platform/testing/fakes';
-import { OwnAccountClient } from '../../services/cloud/own-account';
-import { ErrorService } from '../../services/error.service';
-import { Events, QEL_EVENTS } from '../../services/Events';
+import { OwnAccountClient } from '../../services/account/own-account';
+import { ErrorService } from '../../services/core/error.service';
+import { Events, QEL_EVENTS } from '../../services/core/Events';
 import { FakeNav } from '../testing';
 import { EMAIL_RULE, fieldHint, invitationForm, registerForm, SignupLogic, textValues } from './signup.logic';
 

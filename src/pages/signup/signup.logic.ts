@@ -3,13 +3,13 @@
 import { FormControl, FormGroup, Validators, type AbstractControl, type ValidatorFn } from '@angular/forms';
 import type { Dialogs } from '../../platform/dialogs';
 import type { Navigator } from '../../platform/navigator';
-import type { CloudUser } from '../../services/cloud/mobile-client';
-import { detailsOf, textField } from '../../services/cloud/json';
-import { isUnreachable, messageOf, type ErrorService } from '../../services/error.service';
-import type { LogService } from '../../services/LogService';
-import { RefusedError, type OwnAccountClient } from '../../services/cloud/own-account';
-import type { CommonService } from '../../services/CommonService';
-import { QEL_EVENTS, type Events } from '../../services/Events';
+import type { CloudUser } from '../../services/account/mobile-client';
+import { detailsOf, textField } from '../../services/account/json';
+import { isUnreachable, messageOf, type ErrorService } from '../../services/core/error.service';
+import type { LogService } from '../../services/core/LogService';
+import { RefusedError, type OwnAccountClient } from '../../services/account/own-account';
+import type { CommonService } from '../../services/core/CommonService';
+import { QEL_EVENTS, type Events } from '../../services/core/Events';
 
 const LOCAL_PART = String.raw`(?:[^<>()\[\]\\.,;:\s@"]+(?:\.[^<>()\[\]\\.,;:\s@"]+)*|".+")`;
 const DOMAIN = String.raw`(?:\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\]|(?:[a-zA-Z\-0-9]+\.)+[a-zA-Z]{2,})`;

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeHttpClient, RecordingDialogs, type ShownOverlay } from '../../platform/testing/fakes';
 import type { DialogButton } from '../../platform/dialogs';
-import { QEL_ERROR } from '../../services/const';
-import { isValidReply, pairsToArray } from '../../services/data/replies';
-import { LogService } from '../../services/LogService';
-import { Place } from '../../services/places/place';
+import { QEL_ERROR } from '../../services/core/const';
+import { isValidReply, pairsToArray } from '../../services/controller/data/replies';
+import { LogService } from '../../services/core/LogService';
+import { Place } from '../../services/place/place';
 import { PlaceDialogLogic, RESET_RETRY_MS, type DialogResult } from './add-edit-site.logic';
 
 const quiet = { error: () => undefined, warn: () => undefined, info: () => undefined, log: () => undefined, debug: () => undefined };

@@ -5,16 +5,16 @@
 // user's values.
 import type { DialogButton, Dialogs, Overlay } from '../../platform/dialogs';
 import { HttpError, type HttpClient } from '../../platform/http';
-import { QEL_ERROR, SolvaneConstant } from '../../services/const';
-import type { DataService } from '../../services/DataService';
-import { messageOf, type ErrorService } from '../../services/error.service';
-import type { LoginService } from '../../services/loginService';
-import type { LogService } from '../../services/LogService';
-import { Place, type PushRegistration } from '../../services/places/place';
-import type { PlaceService } from '../../services/PlaceService';
-import { repeatUntilDone } from '../../services/repeat';
-import type { TabsService } from '../../services/tabs.service';
-import type { TemporalService } from '../../services/TemporalService';
+import { QEL_ERROR, SolvaneConstant } from '../../services/core/const';
+import type { DataService } from '../../services/controller/DataService';
+import { messageOf, type ErrorService } from '../../services/core/error.service';
+import type { LoginService } from '../../services/controller/loginService';
+import type { LogService } from '../../services/core/LogService';
+import { Place, type PushRegistration } from '../../services/place/place';
+import type { PlaceService } from '../../services/place/PlaceService';
+import { repeatUntilDone } from '../../services/core/repeat';
+import type { TabsService } from '../../services/elements/tabs.service';
+import type { TemporalService } from '../../services/place/TemporalService';
 
 export type AddressName = 'Internal' | 'External';
 /** The order the two attempts start in: internal first. */

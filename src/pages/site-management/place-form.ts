@@ -1,7 +1,7 @@
 // The add/edit dialog's form (`loginForm`), its fields in order with their labels and
 // first-time help lines, the help flags (`FirstTimeClick`) and the room kept for the keyboard.
 import { FormControl, FormGroup, Validators } from '@angular/forms';
-import type { Place } from '../../services/places/place';
+import type { Place } from '../../services/place/place';
 
 export type HelpField = 'Name' | 'ExternalAddress' | 'InternalAddress' | 'Username' | 'Password';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakeMenu, RecordingDialogs } from '../../platform/testing/fakes';
-import { LogService } from '../../services/LogService';
-import { Place } from '../../services/places/place';
+import { LogService } from '../../services/core/LogService';
+import { Place } from '../../services/place/place';
 import { FakeNav } from '../testing';
 import type { DialogResult } from './add-edit-site.logic';
 import { SiteManagementLogic } from './site-management.logic';

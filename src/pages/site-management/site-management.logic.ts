@@ -4,15 +4,15 @@
 import { computed, signal } from '@angular/core';
 import type { SideMenu } from '../../platform/menu';
 import type { Navigator } from '../../platform/navigator';
-import type { CommonService } from '../../services/CommonService';
-import type { ControllerService } from '../../services/controllerService';
-import type { DataService } from '../../services/DataService';
-import { messageOf } from '../../services/error.service';
-import type { LoginService } from '../../services/loginService';
-import type { LogService } from '../../services/LogService';
-import type { Place } from '../../services/places/place';
-import type { PlaceService } from '../../services/PlaceService';
-import type { TutorialService } from '../../services/TutorialService';
+import type { CommonService } from '../../services/core/CommonService';
+import type { ControllerService } from '../../services/controller/controllerService';
+import type { DataService } from '../../services/controller/DataService';
+import { messageOf } from '../../services/core/error.service';
+import type { LoginService } from '../../services/controller/loginService';
+import type { LogService } from '../../services/core/LogService';
+import type { Place } from '../../services/place/place';
+import type { PlaceService } from '../../services/place/PlaceService';
+import type { TutorialService } from '../../services/account/TutorialService';
 import type { DialogResult } from './add-edit-site.logic';
 
 export interface SiteManagementDeps {

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { HttpError } from '../../platform/http';
 import { FakeHttpClient, RecordingDialogs } from '../../platform/testing/fakes';
-import { UnauthorizedError } from '../../services/AzureClientService';
-import { AccountApi } from '../../services/cloud/account-api';
-import { OwnAccountClient } from '../../services/cloud/own-account';
-import { AuthType } from '../../services/const';
-import { ErrorService } from '../../services/error.service';
-import { Events, QEL_EVENTS } from '../../services/Events';
-import { LogService } from '../../services/LogService';
+import { UnauthorizedError } from '../../services/account/AzureClientService';
+import { AccountApi } from '../../services/account/account-api';
+import { OwnAccountClient } from '../../services/account/own-account';
+import { AuthType } from '../../services/core/const';
+import { ErrorService } from '../../services/core/error.service';
+import { Events, QEL_EVENTS } from '../../services/core/Events';
+import { LogService } from '../../services/core/LogService';
 import { answer, FakeCloud, FakeNav, type CloudReply } from '../testing';
 import { PIN_QUERY_MAX_SENDS, SIGN_IN_MAX_SENDS, SocialLogic } from './social.logic';
 

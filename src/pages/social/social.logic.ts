@@ -6,18 +6,18 @@ import type { Dialogs, Overlay } from '../../platform/dialogs';
 import { HttpError } from '../../platform/http';
 import type { InAppBrowser } from '../../platform/in-app-browser';
 import type { Navigator } from '../../platform/navigator';
-import type { AzureClientService, CloudUser } from '../../services/AzureClientService';
-import type { AccountApi, PinState } from '../../services/cloud/account-api';
-import { detailsOf, parseJson, textField } from '../../services/cloud/json';
-import { RefusedError, type OwnAccountClient } from '../../services/cloud/own-account';
-import type { CommonService } from '../../services/CommonService';
-import { AuthType, QEL_ERROR } from '../../services/const';
-import { isUnreachable, messageOf, type ErrorService } from '../../services/error.service';
-import { QEL_EVENTS, type EventHandler, type EventName, type Events } from '../../services/Events';
-import type { LogService } from '../../services/LogService';
-import { isUnauthorized } from '../../services/repeat';
+import type { AzureClientService, CloudUser } from '../../services/account/AzureClientService';
+import type { AccountApi, PinState } from '../../services/account/account-api';
+import { detailsOf, parseJson, textField } from '../../services/account/json';
+import { RefusedError, type OwnAccountClient } from '../../services/account/own-account';
+import type { CommonService } from '../../services/core/CommonService';
+import { AuthType, QEL_ERROR } from '../../services/core/const';
+import { isUnreachable, messageOf, type ErrorService } from '../../services/core/error.service';
+import { QEL_EVENTS, type EventHandler, type EventName, type Events } from '../../services/core/Events';
+import type { LogService } from '../../services/core/LogService';
+import { isUnauthorized } from '../../services/core/repeat';
 
-export { SIGN_IN_MAX_SENDS, SIGN_IN_TIME_LIMIT_MS } from '../../services/cloud/own-account';
+export { SIGN_IN_MAX_SENDS, SIGN_IN_TIME_LIMIT_MS } from '../../services/account/own-account';
 export const PIN_QUERY_MAX_SENDS = 4;
 
 export interface SocialDeps {

@@ -1,8 +1,8 @@
 import { signal } from '@angular/core';
 import { describe, expect, it, vi } from 'vitest';
-import { statusColour } from '../../services/common/colours';
-import { StatusColor } from '../../services/const';
-import { ElementStatus, PageElement, PageType } from '../../services/elements/model';
+import { statusColour } from '../../services/core/common/colours';
+import { StatusColor } from '../../services/core/const';
+import { ElementStatus, PageElement, PageType } from '../../services/core/element-model';
 import { ElementPageLogic, KIND_PAGES, TAB, TAB_COUNT, rowWindow, rowsOf, type KindSettings, type PageService } from './element-page.logic';
 
 function element(id: string, name: string, status = ElementStatus.UNKNOWN, text = '', type = PageType.Unknown): PageElement {

@@ -4,13 +4,13 @@
 // their settings (`KindSettings`).
 import { computed, type Signal } from '@angular/core';
 import { filterElements, toElementArray } from '../../pipe/lists';
-import type { AbstractPageService, ElementAnimation } from '../../services/AbstractPageService';
-import type { CommonService } from '../../services/CommonService';
-import type { DataService } from '../../services/DataService';
-import { ElementStatus, PageType, type PageElement } from '../../services/elements/model';
-import type { PlaceService } from '../../services/PlaceService';
-import type { TemporalService } from '../../services/TemporalService';
-import type { TutorialService } from '../../services/TutorialService';
+import type { AbstractPageService, ElementAnimation } from '../../services/elements/AbstractPageService';
+import type { CommonService } from '../../services/core/CommonService';
+import type { DataService } from '../../services/controller/DataService';
+import { ElementStatus, PageType, type PageElement } from '../../services/core/element-model';
+import type { PlaceService } from '../../services/place/PlaceService';
+import type { TemporalService } from '../../services/place/TemporalService';
+import type { TutorialService } from '../../services/account/TutorialService';
 import { PlaceMenuLogic, type ViewType } from './place-menu';
 
 export type PageState = 'progress' | 'no-items' | 'elements' | 'nothing';

@@ -1,6 +1,6 @@
 // The running login action as the tabs page says it: the place and the round, then each
 // address with what it is trying now. Addresses come without any credentials written into them.
-import type { LoginProgress, LoginStep } from '../../services/loginService';
+import type { LoginProgress, LoginStep } from '../../services/controller/loginService';
 
 export interface ProgressView {
   title: string;

@@ -2,7 +2,7 @@
 // place's view fields, its home list and the help flags (plain fields, changed only from
 // these pages), and the tab bar, which the tabs page hands over for swipes to select tabs.
 import { Injectable, InjectionToken, signal } from '@angular/core';
-import { AnimationService } from '../../services/AnimationService';
+import { AnimationService } from '../../services/elements/AnimationService';
 import type { TabSelector } from './element-page.logic';
 
 /** The tabs' route paths, by tab position. */

@@ -1,8 +1,8 @@
 // The menu row's state as the home page and the element pages read it: one place's view
 // fields and the search and pin modes the pages share.
 import { computed, type Signal } from '@angular/core';
-import type { CommonService } from '../../services/CommonService';
-import type { PlaceService } from '../../services/PlaceService';
+import type { CommonService } from '../../services/core/CommonService';
+import type { PlaceService } from '../../services/place/PlaceService';
 
 export type ViewType = 'BigIcon' | 'List';
 

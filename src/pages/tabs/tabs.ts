@@ -13,12 +13,12 @@ import { home, lockClosed, power, pulse, shieldCheckmark } from 'ionicons/icons'
 import { NAVIGATOR } from '../../platform/navigator';
 import { SIDE_MENU } from '../../platform/tokens';
 import { TranslatePipe } from '../../pipe/translate.pipe';
-import { CommonService } from '../../services/CommonService';
-import { DataService } from '../../services/DataService';
-import { ElementLoader } from '../../services/elements';
-import { LoginService } from '../../services/loginService';
-import { LogService } from '../../services/LogService';
-import { TranslationService } from '../../services/TranslationService';
+import { CommonService } from '../../services/core/CommonService';
+import { DataService } from '../../services/controller/DataService';
+import { ElementLoader } from '../../services/elements/element-loader';
+import { LoginService } from '../../services/controller/loginService';
+import { LogService } from '../../services/core/LogService';
+import { TranslationService } from '../../services/core/TranslationService';
 import { KIND_PAGES } from './element-page.logic';
 import { progressView } from './login-progress';
 import { ElementPagesState, TAB_PATHS, type TabPath } from './pages-state';

@@ -7,7 +7,7 @@ import { BLE_CENTRAL, type BleCentral } from '../ble';
 import { CARD_EMULATION, type CardEmulation } from '../card-emulation';
 import { DEVICE_FACTS } from '../device';
 import { loadedOnFirstCall } from '../loaded-on-first-call';
-import { FetchHttpClient } from '../fetch-http';
+import { FetchHttpClient } from '../web/fetch-http';
 import { HTTP_CLIENT } from '../http';
 import { COMPLETION_ORIGIN, IN_APP_BROWSER } from '../in-app-browser';
 import { IonicLifecycle } from '../ionic/ionic-lifecycle';

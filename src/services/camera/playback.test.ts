@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeVideoPlayer } from '../../platform/testing/fake-video-player';
 import { RecordingDialogs } from '../../platform/testing/fakes';
-import { LogService } from '../LogService';
+import { LogService } from '../core/LogService';
 import { Camera } from './camera';
 import { BOTH_STREAMS_FAILED, CameraPlayback, EXTERNAL_STREAM_DELAY_MS } from './playback';
 

@@ -2,7 +2,7 @@
 // and one alert when both fail. The alert's text never carries the camera's credentials.
 import type { Dialogs } from '../../platform/dialogs';
 import type { VideoPlayer, VideoPlayerFailure } from '../../platform/video-player';
-import type { LogService } from '../LogService';
+import type { LogService } from '../core/LogService';
 import { ProcessCameraUrl, redactAddresses, type CameraRecord } from './camera';
 
 export const EXTERNAL_STREAM_DELAY_MS = 250;

@@ -1,9 +1,9 @@
 // The event monitor's row builders: controller reply lines to display-ready rows. Replies
 // are outside input: nothing here throws, whatever lines come; what cannot be read gives
 // empty fields or the white of an unknown colour.
-import { SolvaneConstant } from '../const';
-import type { LabelValue } from '../data/replies';
-import { joinLetterPairs } from '../elements/letter-pairs';
+import { SolvaneConstant } from '../core/const';
+import type { LabelValue } from '../controller/data/replies';
+import { joinLetterPairs } from '../controller/data/letter-pairs';
 import { getColour, UNKNOWN_HJ_COLOUR } from './colours';
 
 /** Search key ("<date and time>||<text>"), date and time, text, colour, row id ("" on markers). */

@@ -1,0 +1,79 @@
+// The current place's cameras: the very list the place record holds, saved to the cloud
+// at once after each change (no debounce, no retry).
+import { Camera, type CameraRecord } from './camera';
+import type { PlacesApi } from '../place/places-api';
+import { messageOf } from '../core/error.service';
+import type { LogService } from '../core/LogService';
+import type { Place } from '../place/place';
+
+export type SaveMode = 'new' | 'update';
+
+export interface CameraServiceDeps {
+  places: { CurrentPlace: Place | null };
+  api: Pick<PlacesApi, 'update'>;
+  log: Pick<LogService, 'info' | 'warn'>;
+  createUUID(): string;
+}
+
+export class CameraService {
+  placeCamera: Camera[] = [];
+  /** Set just before the platform video player opens; the shell reads and clears it. */
+  VideoStreamPlayed = false;
+
+  constructor(private readonly d: CameraServiceDeps) {}
+
+  /** Binds to the current place's list; records from the cloud gain the fields they lack. */
+  init(): void {
+    const place = this.d.places.CurrentPlace;
+    if (!place) {
+      this.placeCamera = [];
+      return;
+    }
+    const list = place.Cameras as unknown as Camera[];
+    for (let i = 0; i < list.length; i++) if (!(list[i] instanceof Camera)) list[i] = new Camera().merge(list[i] as unknown as Record<string, unknown>);
+    this.placeCamera = list;
+    this.d.log.info('CameraService', 'Init');
+  }
+
+  Unset(): void {
+    this.placeCamera = [];
+    this.VideoStreamPlayed = false;
+  }
+
+  GetCameraIndex(camera: Pick<CameraRecord, 'Id'>): number | undefined {
+    const at = this.placeCamera.findIndex((c) => c.Id === camera.Id);
+    return at < 0 ? undefined : at;
+  }
+
+  /** "new": a fresh id, appended; "update": replaces the camera with the same id. Either saves at once. */
+  SaveCameras(camera: Camera, mode: SaveMode): Promise<void> {
+    if (mode === 'new') {
+      camera.Id = this.d.createUUID();
+      this.placeCamera.push(camera);
+      return this.SyncCurrentPlaceWithBackend();
+    }
+    const at = this.GetCameraIndex(camera);
+    if (at === undefined) return Promise.resolve();
+    this.placeCamera[at] = camera;
+    return this.SyncCurrentPlaceWithBackend();
+  }
+
+  RemoveCameras(camera: Pick<CameraRecord, 'Id'>): Promise<void> {
+    const at = this.GetCameraIndex(camera);
+    if (at === undefined) return Promise.resolve();
+    this.placeCamera.splice(at, 1);
+    return this.SyncCurrentPlaceWithBackend();
+  }
+
+  /** One PATCH of {Cameras}; a failure is only logged, and the list keeps the change. */
+  async SyncCurrentPlaceWithBackend(): Promise<void> {
+    const place = this.d.places.CurrentPlace;
+    try {
+      if (!place) throw new Error('no current place');
+      await this.d.api.update(place.Id, { Cameras: JSON.stringify(this.placeCamera) }, { maxAttempts: 1 });
+      this.d.log.info('Temporal Synced with Bakend');
+    } catch (e) {
+      this.d.log.warn('Temporal Failed to Sync', messageOf(e));
+    }
+  }
+}

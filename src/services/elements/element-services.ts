@@ -1,0 +1,38 @@
+// Builds the element services and tab coordination; loaded on first use (elements.ts).
+import type { Dialogs } from '../../platform/dialogs';
+import type { CommonService } from '../core/CommonService';
+import type { ElementDeps } from './AbstractPageService';
+import { AreaService } from './areaService';
+import { makeCameraServices, type CameraMakeDeps } from '../camera/camera-services';
+import type { PermissionTarget } from '../controller/monitoring-rights';
+import type { DataService } from '../controller/DataService';
+import { DoorService } from './doorService';
+import type { ElementServices } from './element-loader';
+import { InputService } from './inputService';
+import { OutputService } from './outputService';
+import type { SessionService } from '../controller/session/ses';
+import { TabsService } from './tabs.service';
+import type { TemporalService } from '../place/TemporalService';
+import type { TranslationService } from '../core/TranslationService';
+
+export interface ElementServiceDeps extends Omit<ElementDeps, 'data' | 'translation' | 'temporal'> {
+  data: ElementDeps['data'] & Pick<DataService, 'Offline' | 'Paused'>;
+  translation: ElementDeps['translation'] & Pick<TranslationService, 'LoadAppLang'>;
+  temporal: ElementDeps['temporal'] & Pick<TemporalService, 'init'>;
+  ses: Pick<SessionService, 'getCookie'>;
+  dialogs: Pick<Dialogs, 'picker' | 'alert'>;
+  common: ElementDeps['common'] & Pick<CommonService, 'createUUID'> & { eventPermission: boolean };
+  /** Where the login leaves the operator's rights; from now on they go on to tab coordination. */
+  rights: { attach(target: PermissionTarget): void };
+  cameras: Omit<CameraMakeDeps, 'log' | 'dialogs' | 'createUUID'>;
+}
+
+export function makeElementServices(d: ElementServiceDeps): ElementServices {
+  const doors = new DoorService(d);
+  const areas = new AreaService(d);
+  const inputs = new InputService(d);
+  const outputs = new OutputService(d);
+  const tabs = new TabsService({ doors, areas, inputs, outputs, data: d.data, ses: d.ses, translation: d.translation, temporal: d.temporal, common: d.common });
+  d.rights.attach(tabs);
+  return { doors, areas, inputs, outputs, tabs, ...makeCameraServices({ ...d.cameras, log: d.log, dialogs: d.dialogs, createUUID: () => d.common.createUUID() }) };
+}

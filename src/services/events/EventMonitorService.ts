@@ -1,0 +1,291 @@
+// Follows the connected controller's event log as display-ready rows: HJ the latest events,
+// then new ones every 15000 ms and older pages on request; KQ the events of one event
+// report, followed the same way, and report runs. Loaded with its screen (event-monitor.ts).
+// One follow cycle at a time: a new cycle or `stopFollowing` ends the one before, so a
+// screen that clears the timer while a request travels does not find the cycle going on.
+import { signal } from '@angular/core';
+import type { CommonService } from '../core/CommonService';
+import { SolvaneConstant } from '../core/const';
+import type { DataService, LabelValue } from '../controller/DataService';
+import { messageOf } from '../core/error.service';
+import { getColour } from './colours';
+import * as rows from './rows';
+import type { EventRow, ReportRow } from './rows';
+import type { LogService } from '../core/LogService';
+import type { PlaceService } from '../place/PlaceService';
+
+export type { EventRow, ReportRow } from './rows';
+
+/** The wait between two follow requests. */
+export const EVENT_UPDATE_MS = 15000;
+/** `pageevent` while no event screen is active. */
+export const NO_EVENT_PAGE = 'none';
+
+export type FollowType = 'EventMonitor' | 'EventMonitorUpdate';
+
+export interface EventMonitorDeps {
+  data: Pick<DataService, 'Request' | 'parseToArray' | 'isValidResponse' | 'Offline'>;
+  common: Pick<CommonService, 'ServerType' | 'formatChars'>;
+  places: Pick<PlaceService, 'CurrentPlace'>;
+  log: Pick<LogService, 'warn'>;
+  now?: () => Date;
+}
+
+export class EventMonitorService {
+  /** The followed events, newest first. */
+  outputEvents: EventRow[] = [];
+  /** The rows of the last report run. */
+  reportEvents: ReportRow[] = [];
+  /** The KQ controller's event reports: (report id, name). */
+  availableReports: [id: string, name: string][] = [];
+  /** The highest KQ event id already taken. */
+  lastEID = -1;
+  /** The KQ report whose events are followed. */
+  liveReportId = '';
+  /** An event screen sets it while active; a controller re-login then restarts following. */
+  pageevent = NO_EVENT_PAGE;
+  /** The pending update. */
+  updateTimer?: ReturnType<typeof setTimeout>;
+
+  private readonly changes = signal(0);
+  /** Counts changes of the lists and of the screen state, for the screen to follow. */
+  readonly version = this.changes.asReadonly();
+  private readonly view = {
+    formSelectedIdex: signal(0),
+    showLoading: signal(false),
+    SearchActive: signal(false),
+    ReportActive: signal(false),
+  };
+  private cycle = 0;
+  private inFlight?: AbortController;
+
+  constructor(private readonly d: EventMonitorDeps) {}
+
+  /** Position in `availableReports` of the place's saved report. */
+  get formSelectedIdex(): number {
+    return this.view.formSelectedIdex();
+  }
+  set formSelectedIdex(v: number) {
+    this.view.formSelectedIdex.set(v);
+  }
+  /** A report run is awaited. */
+  get showLoading(): boolean {
+    return this.view.showLoading();
+  }
+  set showLoading(v: boolean) {
+    this.view.showLoading.set(v);
+  }
+  /** The event screen's search bar is shown. */
+  get SearchActive(): boolean {
+    return this.view.SearchActive();
+  }
+  set SearchActive(v: boolean) {
+    this.view.SearchActive.set(v);
+  }
+  /** The event screen's report form is shown. */
+  get ReportActive(): boolean {
+    return this.view.ReportActive();
+  }
+  set ReportActive(v: boolean) {
+    this.view.ReportActive.set(v);
+  }
+
+  private get isHj(): boolean {
+    return this.d.common.ServerType === SolvaneConstant.HJSERVER;
+  }
+
+  private now(): Date {
+    return this.d.now?.() ?? new Date();
+  }
+
+  private bump(): void {
+    this.changes.update((n) => n + 1);
+  }
+
+  private get savedReport(): number {
+    const rid = Number(this.d.places.CurrentPlace?.Settings?.EventmonitorRID ?? -1);
+    return Number.isFinite(rid) ? rid : -1;
+  }
+
+  /** The reply's lines, deciphered on HJ; none for a reply that cannot be read. */
+  private lines(reply: string, hj: boolean): LabelValue[] {
+    return this.d.data.parseToArray(reply, hj);
+  }
+
+  /** KQ: fills `availableReports` (adding to what is there) and finds the saved report; then starts following. A failed request changes nothing. */
+  async getAvailableReports(): Promise<void> {
+    if (this.d.data.Offline) {
+      this.reportEvents = [...this.reportEvents, rows.offlineReportMarker()];
+      this.bump();
+    }
+    let reply: string;
+    try {
+      reply = await this.d.data.Request('KQReportIds');
+    } catch (e) {
+      this.d.log.warn('Event reports: ', messageOf(e));
+      return;
+    }
+    // A failure marker ("FAIL …", "<invalid session>") names no report.
+    if (!this.isHj && this.d.data.isValidResponse(reply)) {
+      for (const line of this.lines(reply, false)) {
+        const value = Array.isArray(line.value) ? line.value[0] : line.value;
+        this.availableReports.push([line.label, this.d.common.formatChars(value ?? '')]);
+      }
+    }
+    const saved = this.savedReport;
+    if (saved !== -1) this.formSelectedIdex = this.availableReports.findIndex(([id]) => id === String(saved));
+    this.bump();
+    void this.getEventmonitor('EventMonitor');
+  }
+
+  /**
+   * One cycle of following: the request, the rows of its reply, and the next cycle
+   * ("EventMonitorUpdate", no report id) 15000 ms after the reply. A failed request ends
+   * following until it is started again.
+   */
+  async getEventmonitor(type: FollowType, reportId?: string | number): Promise<void> {
+    this.stopFollowing();
+    const cycle = this.cycle;
+    const hj = this.isHj;
+    if (this.d.data.Offline) {
+      this.outputEvents = [rows.offlineEventMarker(this.now())];
+      this.bump();
+    }
+    let extra: string | undefined;
+    if (!hj) {
+      const saved = this.savedReport;
+      const id = reportId ?? (saved !== -1 ? saved : this.availableReports[0]?.[0]);
+      if (id === undefined) return;
+      this.liveReportId = String(id);
+      extra = `runReportId=${this.liveReportId}`;
+    }
+    const request = new AbortController();
+    this.inFlight = request;
+    let reply: string;
+    try {
+      reply = await this.d.data.Request(type, undefined, undefined, extra, { signal: request.signal });
+    } catch (e) {
+      if (cycle === this.cycle) this.d.log.warn('Event monitor stopped: ', messageOf(e));
+      return;
+    } finally {
+      if (this.inFlight === request) this.inFlight = undefined;
+    }
+    if (cycle !== this.cycle) return;
+    const lines = this.lines(reply, hj);
+    if (lines.length > 0) {
+      if (hj) this.updateHJ(lines);
+      else this.updateKQ(lines);
+    }
+    this.updateTimer = setTimeout(() => {
+      this.updateTimer = undefined;
+      void this.getEventmonitor('EventMonitorUpdate');
+    }, EVENT_UPDATE_MS);
+  }
+
+  /** Ends following: the pending update is cleared and a reply still on its way is dropped. */
+  stopFollowing(): void {
+    this.cycle++;
+    clearTimeout(this.updateTimer);
+    this.updateTimer = undefined;
+    this.inFlight?.abort();
+    this.inFlight = undefined;
+  }
+
+  /**
+   * The controller re-login's step: following starts again when an event screen is active.
+   * On HJ the list is emptied first, since the new session's latest page holds the events
+   * the old one showed; KQ rows are kept apart by `lastEID`.
+   */
+  restartFollowing(): void {
+    if (this.pageevent === NO_EVENT_PAGE) return;
+    if (this.isHj) {
+      this.outputEvents = [];
+      this.bump();
+    }
+    void this.getEventmonitor('EventMonitor');
+  }
+
+  /** HJ: the previous (older) page of events, appended at the end. */
+  async getPreviousEM(): Promise<void> {
+    let reply: string;
+    try {
+      reply = await this.d.data.Request('EventMonitorPrevious');
+    } catch (e) {
+      this.d.log.warn('Older events: ', messageOf(e));
+      return;
+    }
+    const lines = this.lines(reply, this.isHj);
+    if (lines.length > 0 && this.isHj) this.appendToHJ(lines);
+  }
+
+  /**
+   * KQ: runs a report with the parameter text and fills `reportEvents`. True once a reply
+   * came; false when the request failed, which leaves `showLoading` as it was.
+   */
+  async reportKQ(params: string): Promise<boolean> {
+    const offline = this.d.data.Offline;
+    this.reportEvents = offline ? [rows.reportMarker(this.now())] : [];
+    this.showLoading = !offline;
+    this.bump();
+    let reply: string;
+    try {
+      reply = await this.d.data.Request('KQEvents', undefined, undefined, params);
+    } catch (e) {
+      this.d.log.warn('Report run: ', messageOf(e));
+      return false;
+    }
+    const lines = this.lines(reply, false);
+    if (lines.length > 0) {
+      if (!this.isHj) this.getReportKQ(lines);
+      this.showLoading = false;
+    }
+    return true;
+  }
+
+  updateHJ(lines: readonly LabelValue[]): void {
+    if (rows.updateHJ(this, lines, this.now().getTime())) this.bump();
+  }
+
+  appendToHJ(lines: readonly LabelValue[]): void {
+    if (rows.appendToHJ(this, lines, this.now().getTime())) this.bump();
+  }
+
+  updateKQ(lines: readonly LabelValue[]): void {
+    const now = this.now();
+    rows.updateKQ(this, lines, now.getTime(), now);
+    this.bump();
+  }
+
+  getReportKQ(lines: readonly LabelValue[]): void {
+    rows.getReportKQ(this, lines, this.now());
+    this.bump();
+  }
+
+  specialChars(text: string | null | undefined): string {
+    return rows.specialChars(text);
+  }
+
+  getColour(code: unknown): string {
+    return getColour(code);
+  }
+
+  /** Empties the followed events, for following another report. */
+  clearFollowed(): void {
+    this.outputEvents = [];
+    this.lastEID = -1;
+    this.bump();
+  }
+
+  /** Empties what the screen shows, for a screen opened on another place or report. */
+  reset(): void {
+    this.stopFollowing();
+    this.outputEvents = [];
+    this.reportEvents = [];
+    this.availableReports = [];
+    this.lastEID = -1;
+    this.liveReportId = '';
+    this.formSelectedIdex = 0;
+    this.showLoading = false;
+    this.bump();
+  }
+}

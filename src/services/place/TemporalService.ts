@@ -1,0 +1,140 @@
+// The current place's home list: the stored list (`Homepage`, the authority), its display
+// copy (`Elements`), and one debounced cloud save at a time.
+import { signal } from '@angular/core';
+import type { PlacesApi } from './places-api';
+import { SolvaneConstant } from '../core/const';
+import { messageOf } from '../core/error.service';
+import type { LogService } from '../core/LogService';
+import type { Place } from './place';
+import { temporalElement, type TemporalElement } from './temporal-element';
+
+export type { TemporalElement } from './temporal-element';
+
+export const HOME_LIST_CAP = 200;
+/** The save is sent at most this many times in all: the first send and two repetitions. */
+export const SYNC_ATTEMPTS = 3;
+const KIND_RANK: Readonly<Record<string, string>> = { Door: '1', Area: '2', Input: '3', Output: '4' };
+const OTHER_RANK = '9';
+
+export interface TemporalDeps {
+  places: { CurrentPlace: Place | null };
+  api: Pick<PlacesApi, 'update'>;
+  log: LogService;
+}
+
+const rankOf = (e: TemporalElement) => KIND_RANK[String(e?.Type)] ?? OTHER_RANK;
+// Character-code order: upper case before lower case, whatever the locale.
+const byCodes = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+const sameEntry = (a: TemporalElement, b: Pick<TemporalElement, 'Id' | 'Type'>) => a?.Id === b.Id && a?.Type === b.Type;
+
+export class TemporalService {
+  Elements: TemporalElement[] = [];
+  /** Counts rebuilds of the displayed list and changes of the stored one, for the home page to follow. */
+  readonly version = signal(0);
+  initiallyEmpty = false;
+  showEmptyHomePageTutorial = true;
+  syncBusy = false;
+  private timer?: ReturnType<typeof setTimeout>;
+  // Each scheduled save has its own number, so a save cancelled by `unset` cannot clear a later one's flag.
+  private saveNumber = 0;
+
+  constructor(private readonly d: TemporalDeps) {}
+
+  private get place(): Place | null {
+    return this.d.places.CurrentPlace;
+  }
+
+  init(): void {
+    const place = this.place;
+    if (!place || place.Homepage.length === 0) {
+      this.show([]);
+      this.initiallyEmpty = !!place;
+      return;
+    }
+    this.reSort();
+    this.initiallyEmpty = false;
+  }
+
+  /** Appends an entry (moving it to the end when it is already there) and schedules a save. */
+  add(id: string, type: string, name: string): void {
+    const place = this.place;
+    if (!place) return;
+    const entry = temporalElement(id, type, name);
+    const list = place.Homepage.filter((e) => !sameEntry(e, entry));
+    while (list.length >= HOME_LIST_CAP) list.shift();
+    list.push(entry);
+    place.Homepage = list;
+    this.SyncCurrentPlaceWithBackend();
+  }
+
+  remove(entry: Pick<TemporalElement, 'Id' | 'Type'>): void {
+    const place = this.place;
+    const at = this.findElement(entry);
+    if (!place || at === undefined) return;
+    place.Homepage.splice(at, 1);
+    this.SyncCurrentPlaceWithBackend();
+  }
+
+  reSort(): void {
+    const place = this.place;
+    const copy = structuredClone(place?.Homepage ?? []);
+    if (place && Number(place.Settings?.Ordered) !== 1) {
+      copy.sort((a, b) => byCodes(rankOf(a), rankOf(b)) || byCodes(String(a?.Name ?? ''), String(b?.Name ?? '')));
+    }
+    this.show(copy);
+  }
+
+  private show(list: TemporalElement[]): void {
+    this.Elements = list;
+    this.version.update((n) => n + 1);
+  }
+
+  /** The displayed order becomes the stored order, for good. */
+  reorder(): void {
+    const place = this.place;
+    if (!place) return;
+    place.Homepage = structuredClone(this.Elements);
+    place.Settings = { ...place.Settings, Ordered: 1 };
+    this.SyncCurrentPlaceWithBackend();
+  }
+
+  /** Leaves the place: no current place, and a pending save is dropped. */
+  unset(): void {
+    this.d.places.CurrentPlace = null;
+    this.showEmptyHomePageTutorial = false;
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    this.saveNumber++;
+    this.syncBusy = false;
+  }
+
+  findElement(entry: Pick<TemporalElement, 'Id' | 'Type'>): number | undefined {
+    const at = this.place?.Homepage.findIndex((e) => sameEntry(e, entry)) ?? -1;
+    return at < 0 ? undefined : at;
+  }
+
+  /** Every change within the debounce travels in one request, read when the timer fires. */
+  SyncCurrentPlaceWithBackend(): void {
+    // Every change of the stored list comes this way.
+    this.version.update((n) => n + 1);
+    if (this.syncBusy) return;
+    this.syncBusy = true;
+    const mine = ++this.saveNumber;
+    this.timer = setTimeout(() => void this.save(mine), SolvaneConstant.BACKEND_SYNC_TIMER);
+  }
+
+  private async save(mine: number): Promise<void> {
+    this.timer = undefined;
+    const place = this.place;
+    try {
+      if (!place) throw new Error('no current place');
+      const body = { Homepage: JSON.stringify(place.Homepage), Settings: JSON.stringify(place.Settings) };
+      await this.d.api.update(place.Id, body, { maxAttempts: SYNC_ATTEMPTS });
+      this.d.log.info('Temporal Synced with Bakend');
+    } catch (e) {
+      this.d.log.warn('Temporal Failed to Sync', messageOf(e));
+    } finally {
+      if (mine === this.saveNumber) this.syncBusy = false;
+    }
+  }
+}

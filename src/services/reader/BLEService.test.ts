@@ -1,0 +1,189 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeBleCentral, FakeVibration } from '../../platform/testing/fake-ble';
+import { MemoryKeyValueStore, RecordingDialogs } from '../../platform/testing/fakes';
+import { BLEService, NO_UNIQUE_IDENTIFIER, NOT_WHOLE_BLOCKS } from './BLEService';
+import { LocalDBService } from '../core/LocalDBService';
+import { LogService } from '../core/LogService';
+
+const KEY0 = '000102030405060708090a0b0c0d0e0f';
+
+function setup(opts: { uniqueData?: string } = {}) {
+  const central = new FakeBleCentral();
+  const lines: string[] = [];
+  const out = { error: (t: string) => lines.push(t), warn: (t: string) => lines.push(t), info: (t: string) => lines.push(t), log: (t: string) => lines.push(t), debug: () => undefined };
+  const fetches: unknown[] = [];
+  const ble = new BLEService({
+    central,
+    vibration: new FakeVibration(),
+    azure: {
+      invokeAPI: async (p) => (fetches.push(p.parameter), { status: 200, result: 'ffeeddccbbaa99887766554433221100', response: '' }),
+      tempKey: '11111111111111111111111111111111',
+      uniqueData: opts.uniqueData,
+    },
+    credentials: { encryptedResponse: undefined, uniqueData: '' },
+    db: new LocalDBService(new MemoryKeyValueStore()),
+    log: new LogService(new RecordingDialogs(), out),
+    keys: { defaultReaderKey: KEY0, userKeyPlaceholder: 'ffffffffffffffff' },
+    settingName: async () => undefined,
+  });
+  ble.setCurrentTLV([new Uint8Array(16)]);
+  return { ble, central, lines, fetches };
+}
+
+const connects = (central: FakeBleCentral) => central.events.filter((e) => e.startsWith('connect'));
+
+describe('BLEService scan rules', () => {
+  beforeEach(() => vi.useFakeTimers({ now: 1_000_000 }));
+  afterEach(() => vi.useRealTimers());
+
+  /** Advertisements `every` ms apart, the first at once. */
+  async function feed(central: FakeBleCentral, id: string, rssis: number[], every = 100, name = 'NAVO') {
+    for (const [i, rssi] of rssis.entries()) {
+      if (i > 0) await vi.advanceTimersByTimeAsync(every);
+      central.advertise(id, rssi, name);
+    }
+  }
+
+  async function scanning(opts: { picking?: boolean; unlock?: boolean } = {}) {
+    const t = setup();
+    t.central.add('R1', { name: 'NAVO' }).add('R2', { name: '_R12' });
+    t.ble.setSelectDeviceMode(opts.picking ?? false);
+    t.ble.setScanModeUnlock(opts.unlock ?? false);
+    t.ble.beginScan(true);
+    await vi.advanceTimersByTimeAsync(0);
+    return t;
+  }
+
+  it('starts a session at once for a new reader at -55 dBm, and never for one at -65 dBm', async () => {
+    const t = await scanning();
+    await feed(t.central, 'R2', Array(20).fill(-65), 100, '_R12');
+    expect(connects(t.central)).toEqual([]);
+    t.central.advertise('R1', -55);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(connects(t.central)).toEqual(['connect R1']);
+  });
+
+  it('after a first reading of -70, starts on the fifth reading of -59 in a row, while the average is still near -69', async () => {
+    const t = await scanning();
+    await feed(t.central, 'R1', [-70, -59, -59, -59, -59]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(connects(t.central)).toEqual([]);
+    const average = t.ble.devices.get('R1')!.average;
+    expect(average).toBeCloseTo(-69.2, 5);
+    await vi.advanceTimersByTimeAsync(100);
+    t.central.advertise('R1', -59);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(connects(t.central)).toEqual(['connect R1']);
+  });
+
+  it('moves the average at most 2 dB a second, and restarts it after a silence longer than N', async () => {
+    const t = await scanning();
+    t.ble.range = 40;
+    await feed(t.central, 'R1', [-70, -50], 500);
+    expect(t.ble.devices.get('R1')!.average).toBe(-69);
+    await vi.advanceTimersByTimeAsync(2000);
+    t.central.advertise('R1', -52);
+    expect(t.ble.devices.get('R1')!.average).toBe(-52);
+  });
+
+  it.each([
+    ['auto mode ignores a reader below -70 dBm', {}, 'NAVO', -75, false],
+    ['unlock mode ignores it too', { unlock: true }, 'NAVO', -75, false],
+    ['device-picking mode lists it', { picking: true }, 'NAVO', -75, true],
+    ['an RSSI above 0 is always ignored', { picking: true }, 'NAVO', 3, false],
+    ['"_R12" is a reader name', { picking: true }, '_R12', -60, true],
+    ['"NAVO2" is not', { picking: true }, 'NAVO2', -60, false],
+    ['"R_1" is not', { picking: true }, 'R_1', -60, false],
+  ])('%s', async (_name, mode, name, rssi, listed) => {
+    const t = await scanning(mode);
+    t.central.advertise('X1', rssi, name);
+    expect(t.ble.devices.has('X1')).toBe(listed);
+  });
+
+  it('lists readers in device-picking mode without starting a session', async () => {
+    const t = await scanning({ picking: true });
+    await feed(t.central, 'R1', [-40, -40, -40, -40, -40, -40]);
+    expect(connects(t.central)).toEqual([]);
+    expect([...t.ble.devices.keys()]).toEqual(['R1']);
+  });
+
+  it.each([
+    ['auto mode', false, 6500],
+    ['device-picking mode', true, 3000],
+  ])('scans again %s after the session ends: %s ms', async (_n, picking, ms) => {
+    const t = await scanning({ picking });
+    void t.ble.config({ id: 'R1', name: 'NAVO', rssi: -50 }).catch(() => undefined);
+    await vi.advanceTimersByTimeAsync(0);
+    t.central.link('R1')!.drop();
+    await vi.advanceTimersByTimeAsync(0);
+    const scansBefore = t.central.events.filter((e) => e === 'scan').length;
+    await vi.advanceTimersByTimeAsync(ms - 1);
+    expect(t.central.events.filter((e) => e === 'scan').length).toBe(scansBefore);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.central.events.filter((e) => e === 'scan').length).toBe(scansBefore + 1);
+    expect(t.ble.scanning).toBe(true);
+  });
+
+  it('with Bluetooth off, the scan fails, scanning is cleared and no rescan comes', async () => {
+    const t = setup();
+    t.central.switchOff();
+    t.ble.beginScan(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([t.ble.scanning, t.ble.displayScanning]).toEqual([false, true]);
+    void t.ble.config({ id: 'R1', name: 'NAVO', rssi: -50 }).catch(() => undefined);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(t.central.events.filter((e) => e === 'scan')).toHaveLength(1);
+  });
+
+  it('a stop that comes after the session cancels its rescan; logout puts the built-in keys back', async () => {
+    const t = await scanning();
+    void t.ble.config({ id: 'R1', name: 'NAVO', rssi: -50 }).catch(() => undefined);
+    await vi.advanceTimersByTimeAsync(0);
+    t.central.link('R1')!.drop();
+    t.ble.stopScan();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(t.ble.scanning).toBe(false);
+    await t.ble.init();
+    expect(t.ble.keys[1]).toBe('11111111111111111111111111111111');
+    t.ble.logout();
+    expect([t.ble.keys, t.ble.keyNumber, t.ble.displayScanning]).toEqual([[KEY0, 'ffffffffffffffff'], 0, false]);
+  });
+});
+
+describe('BLEService sessions it cannot run', () => {
+  it('ends at once, with the reason in the status, when the reader asks for a user key and no unique identifier is known', async () => {
+    const t = setup();
+    t.central.add('R1', { name: 'NAVO', onSubscribe: (link) => link.notify([0xaa, 3]) });
+    await expect(t.ble.config({ id: 'R1', name: 'NAVO', rssi: -50 })).rejects.toThrow(NO_UNIQUE_IDENTIFIER);
+    expect(t.ble.configurationMessage).toBe(`Failed to configure NAVO.<br/><br/>${NO_UNIQUE_IDENTIFIER}`);
+    expect(t.central.writes).toEqual([]);
+    expect(t.fetches).toEqual([]);
+    t.central.link('R1')!.drop();
+    expect(t.ble.configurationMessage).toBe(`Failed to configure NAVO.<br/><br/>${NO_UNIQUE_IDENTIFIER}`);
+  });
+
+  it('refuses an encrypted configuration that is not whole blocks before connecting', async () => {
+    const t = setup();
+    t.ble.setCurrentTLV([new Uint8Array(16), new Uint8Array(4)]);
+    await expect(t.ble.config({ id: 'R1', name: 'NAVO', rssi: -50 })).rejects.toThrow(NOT_WHOLE_BLOCKS);
+    expect(connects(t.central)).toEqual([]);
+    expect(t.ble.configurationState).toBe('error');
+  });
+
+  it('escapes the reader name it puts into the status markup; only its own line breaks stay markup', async () => {
+    const t = setup();
+    await t.ble.config({ id: 'R1', name: '_R<img src=x onerror=alert(1)>', rssi: -50 }).catch(() => undefined);
+    expect(t.ble.configurationMessage).toBe('Failed to configure _R&#60;img src=x onerror=alert(1)&#62;.<br/><br/>Reader disconnected');
+  });
+
+  it('delivers false for a second session while one runs, and sends the second reader nothing', async () => {
+    const t = setup();
+    t.central.add('R1', { name: 'NAVO' }).add('R2', { name: 'NAVO' });
+    const first = t.ble.config({ id: 'R1', name: 'NAVO', rssi: -50 });
+    expect(await t.ble.openDoor({ id: 'R2', name: 'NAVO', rssi: -50 })).toBe(false);
+    await new Promise((r) => setTimeout(r, 0));
+    t.central.link('R1')!.drop();
+    await expect(first).rejects.toThrow('Reader disconnected');
+    expect(t.central.events.filter((e) => e.includes('R2'))).toEqual([]);
+  });
+});

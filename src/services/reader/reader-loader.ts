@@ -1,0 +1,18 @@
+// The reader configuration and credential services load with their own code, after
+// start-up: the handshake, the settings model and the four services stay out of the
+// start-up bundle. The shell's hooks reach them once they are there.
+import type { BLEService } from './BLEService';
+import type { ConfigService } from './ConfigService';
+import type { CredentialService } from '../credential/CredentialService';
+import type { ISO7816Service } from '../credential/ISO7816Service';
+import { LazyServices } from '../core/lazy-services';
+
+export interface ReaderServices {
+  ble: BLEService;
+  config: ConfigService;
+  credentials: CredentialService;
+  hce: ISO7816Service;
+}
+
+/** The one set of reader services, made on first `load`. */
+export class ReaderLoader extends LazyServices<ReaderServices> {}

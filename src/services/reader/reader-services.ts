@@ -1,0 +1,46 @@
+// Builds the reader services; loaded on first use (reader.ts).
+import type { BleCentral } from '../../platform/ble';
+import type { CardEmulation } from '../../platform/card-emulation';
+import type { DeviceFacts } from '../../platform/device';
+import type { Vibration } from '../../platform/vibration';
+import type { AzureClientService } from '../account/AzureClientService';
+import { BLEService, type BleKeys } from './BLEService';
+import { ConfigService } from './ConfigService';
+import { TLVUtility } from './ConfigUtility';
+import { CredentialService } from '../credential/CredentialService';
+import type { Events } from '../core/Events';
+import { ISO7816Service } from '../credential/ISO7816Service';
+import type { LocalDBService } from '../core/LocalDBService';
+import type { LogService } from '../core/LogService';
+import type { ReaderServices } from './reader-loader';
+
+export interface ReaderDeps {
+  central: BleCentral;
+  emulation: CardEmulation;
+  vibration: Vibration;
+  device: DeviceFacts;
+  azure: AzureClientService;
+  db: LocalDBService;
+  events: Events;
+  log: LogService;
+  keys: BleKeys;
+}
+
+export function makeReaderServices(d: ReaderDeps): ReaderServices {
+  const credentials = new CredentialService({ azure: d.azure, db: d.db, device: d.device, events: d.events, log: d.log });
+  const config = new ConfigService({ azure: d.azure, events: d.events, log: d.log });
+  const ble = new BLEService({
+    central: d.central,
+    vibration: d.vibration,
+    azure: d.azure,
+    credentials,
+    db: d.db,
+    log: d.log,
+    keys: d.keys,
+    settingName: async (code) => TLVUtility.TLVFromCode(code)?.displayName,
+  });
+  // Card emulation answers from the moment the credential store exists, on any screen.
+  const hce = new ISO7816Service({ credentials, emulation: d.emulation, log: d.log });
+  void hce.start();
+  return { ble, config, credentials, hce };
+}
