@@ -1,7 +1,53 @@
 // Imports run one way: screens -> services -> ports, with the shell above the screens
 // and the lab apart. `npm test` runs this check; a broken rule names the import.
+
+// The job folders of src/services, each with the folders below it that it may use. core/
+// is under every job; a job reaches another only through that folder's index.ts.
+const JOBS = {
+  core: [],
+  account: [],
+  place: ['account'],
+  controller: ['account', 'place'],
+  push: ['account', 'place', 'controller'],
+  camera: ['account', 'place'],
+  elements: ['account', 'place', 'controller', 'camera'],
+  events: ['account', 'place', 'controller'],
+  credential: ['account'],
+  reader: ['account', 'credential'],
+};
+
+const jobRules = Object.entries(JOBS).map(([job, below]) => ({
+  name: `services-${job}-downward`,
+  severity: 'error',
+  comment:
+    job === 'core'
+      ? 'core/ sits under every job folder and imports none of them.'
+      : `services/${job}/ may use core/ and ${below.length ? below.join(', ') : 'no other job folder'}, nothing above it.`,
+  from: { path: `^src/services/${job}/` },
+  to: { path: '^src/services/[^/]+/', pathNot: [`^src/services/(${['core', job, ...below].join('|')})/`] },
+}));
+
 module.exports = {
   forbidden: [
+    ...jobRules,
+    {
+      name: 'services-front-door',
+      severity: 'error',
+      comment:
+        "A job folder reaches another only through that folder's index.ts (core/ and the fakes in a testing/ folder aside).",
+      from: { path: '^src/services/([^/]+)/' },
+      to: {
+        path: '^src/services/[^/]+/',
+        pathNot: ['^src/services/$1/', '^src/services/core/', '^src/services/[^/]+/index\\.ts$', '^src/services/[^/]+/testing/'],
+      },
+    },
+    {
+      name: 'services-in-job-folders',
+      severity: 'error',
+      comment: 'Every service lives in a job folder of src/services (core/ for what every job shares).',
+      from: { path: '^src/services/[^/]+$' },
+      to: {},
+    },
     {
       name: 'no-cycles',
       severity: 'error',

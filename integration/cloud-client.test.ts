@@ -15,7 +15,7 @@ import { LocalDBService } from '../src/services/core/LocalDBService.ts';
 import { LogService } from '../src/services/core/LogService.ts';
 import { SessionService } from '../src/services/controller/session/ses.ts';
 import { AccountApi } from '../src/services/account/account-api.ts';
-import { SignedInUser } from '../src/services/account/signed-in-user.ts';
+import { SignedInUser } from '../src/services/core/signed-in-user.ts';
 import { TutorialService } from '../src/services/account/TutorialService.ts';
 
 const http = new FetchHttpClient();

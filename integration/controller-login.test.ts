@@ -12,7 +12,9 @@ import { Place } from '../src/services/place/place.ts';
 import { SolvaneConstant } from '../src/services/core/const.ts';
 import { FakeChrome, FakeDevice, FakeLifecycle, FakeMenu } from '../src/platform/testing/fakes.ts';
 import { FakeNav } from '../src/pages/testing.ts';
-import { shellHooks } from '../src/app/hooks.ts';
+import { controllerShellSteps } from '../src/services/controller/index.ts';
+import { elementShellSteps } from '../src/services/elements/index.ts';
+import { readerShellSteps } from '../src/services/reader/index.ts';
 import { Shell } from '../src/app/shell.ts';
 import { FAKED, hjPlace, phone, startLabCloud, text, until, watch, pass, type LabCloud, type Phone } from './login-harness.ts';
 
@@ -297,10 +299,16 @@ describe('pause and resume inside a controller', () => {
     const lifecycle = new FakeLifecycle();
     const chrome = new FakeChrome();
     // No reader services in this phone: the reader hooks find nothing loaded.
-    const hooks = shellHooks({ azure: p.azure, controller: p.controller, data: p.data, login: p.login, reader: { loaded: undefined }, entries: { reenter: () => undefined }, elements: p.elements });
+    const steps = {
+      controller: controllerShellSteps({ controller: p.controller, data: p.data, login: p.login }),
+      elements: elementShellSteps({ elements: p.elements, data: p.data }),
+      reader: readerShellSteps({ loaded: undefined }),
+      cloud: p.azure,
+      screens: { reenter: () => undefined },
+    };
     const shell = new Shell({
       log: p.log, translation: p.translation, common: p.common, ses: p.ses, events: p.events, nav: new FakeNav(), menu: new FakeMenu(), dialogs: p.dialogs,
-      lifecycle, device: new FakeDevice(), splash: chrome.splash, statusBar: chrome.statusBar, keyboard: chrome.keyboard, hooks,
+      lifecycle, device: new FakeDevice(), splash: chrome.splash, statusBar: chrome.statusBar, keyboard: chrome.keyboard, ...steps,
       globals: { QEL_PRODUCTION: true, INVITE_CODE: '' },
     });
     return { shell, lifecycle, chrome };

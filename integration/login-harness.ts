@@ -30,7 +30,8 @@ import { LoginService, type LoginHooks } from '../src/services/controller/loginS
 import { LogService } from '../src/services/core/LogService.ts';
 import { Place } from '../src/services/place/place.ts';
 import { PlaceService } from '../src/services/place/PlaceService.ts';
-import type { PushDeps } from '../src/services/push/PushNotificationService.ts';
+import { PushNotificationService, type PushDeps } from '../src/services/push/PushNotificationService.ts';
+import { PushLoader } from '../src/services/push/push-loader.ts';
 import { SessionService } from '../src/services/controller/session/ses.ts';
 import { TemporalService } from '../src/services/place/TemporalService.ts';
 import { signedInClient } from '../src/services/account/testing/fake-cloud.ts';
@@ -179,15 +180,17 @@ export async function signedInPhone(cloudUrl: string, account: SignedIn, hooks: 
   const player = new FakeVideoPlayer();
   const cameras = { places, api: placesApi, loadPlayer: async () => player };
   const elements = new ElementLoader(async () => makeElementServices({ data, common, translation, temporal, log, ses, dialogs, rights, cameras }));
+  const pushDeps = opts.push && { azure, common, events, log, errors, ...opts.push };
+  const push = pushDeps && new PushLoader(async () => new PushNotificationService(pushDeps));
   const login = new LoginService({
     http, ses, kind, common, places, data, cloud: azure, translation, errors, events, log, dialogs, statusBar, temporal, rights,
-    hooks: { ...(opts.elements ? elements.loginHooks() : {}), ...hooks },
-    ...(opts.push ? { pushNotifications: { azure, common, events, log, errors, ...opts.push } } : {}),
+    hooks: { ...(opts.elements ? elements.loginHooks() : {}), ...(push ? push.loginHooks() : {}), ...hooks },
   });
   const controller = new ControllerService({
     account: accountApi, places, data, temporal, tutorial: new TutorialService(accountApi, log), login, rights, dialogs, events, log, ses, webStorages: [],
     ...(opts.elements ? { hooks: elements.controllerHooks() } : {}),
   });
+  controller.listen();
   // Loaded before the test's clock runs: fake time passes only while the sockets are quiet, and loading code is not on them.
   await login.ready();
   if (opts.elements) await elements.load();

@@ -13,7 +13,9 @@ import { PushService } from '../sim/push/pns.ts';
 import { hjBrokerPlugin } from '../sim/cloud/hj-broker.ts';
 import { cloudPlaces } from '../sim/cloud/places.ts';
 import { startCloud, type CloudHandle } from '../sim/cloud/cloud.ts';
-import { shellHooks } from '../src/app/hooks.ts';
+import { controllerShellSteps } from '../src/services/controller/index.ts';
+import { elementShellSteps } from '../src/services/elements/index.ts';
+import { readerShellSteps } from '../src/services/reader/index.ts';
 import { Shell } from '../src/app/shell.ts';
 import { FakeNav } from '../src/pages/testing.ts';
 import { LabPushNotifications } from '../src/platform/lab/lab-push.ts';
@@ -223,11 +225,17 @@ describe('push set-up in the controller logins', () => {
     expect(pns.handles).toContain(handle);
     const user = p.azure.userID;
 
-    const hooks = shellHooks({ azure: p.azure, controller: p.controller, data: p.data, login: p.login, reader: { loaded: undefined }, entries: { reenter: () => undefined }, elements: p.elements });
+    const steps = {
+      controller: controllerShellSteps({ controller: p.controller, data: p.data, login: p.login }),
+      elements: elementShellSteps({ elements: p.elements, data: p.data }),
+      reader: readerShellSteps({ loaded: undefined }),
+      cloud: p.azure,
+      screens: { reenter: () => undefined },
+    };
     const chrome = new FakeChrome();
     const shell = new Shell({
       log: p.log, translation: p.translation, common: p.common, ses: p.ses, events: p.events, nav: new FakeNav(), menu: new FakeMenu(), dialogs: p.dialogs,
-      lifecycle: new FakeLifecycle(), device: new FakeDevice(), splash: chrome.splash, statusBar: chrome.statusBar, keyboard: chrome.keyboard, hooks,
+      lifecycle: new FakeLifecycle(), device: new FakeDevice(), splash: chrome.splash, statusBar: chrome.statusBar, keyboard: chrome.keyboard, ...steps,
       globals: { QEL_PRODUCTION: false, INVITE_CODE: '' },
     });
     const out = watch(shell.logout());

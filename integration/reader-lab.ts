@@ -11,7 +11,7 @@ import { FakeVibration } from '../src/platform/testing/fake-ble.ts';
 import { FakeCardEmulation } from '../src/platform/testing/fake-card-emulation.ts';
 import { AzureClientService } from '../src/services/account/AzureClientService.ts';
 import { MobileServiceClient } from '../src/services/account/mobile-client.ts';
-import { SignedInUser } from '../src/services/account/signed-in-user.ts';
+import { SignedInUser } from '../src/services/core/signed-in-user.ts';
 import { CommonService } from '../src/services/core/CommonService.ts';
 import { AuthType } from '../src/services/core/const.ts';
 import { ErrorService } from '../src/services/core/error.service.ts';

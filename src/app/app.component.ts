@@ -13,7 +13,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { filter } from 'rxjs';
 import { TranslatePipe } from '../pipe/translate.pipe';
 import { DIALOGS } from '../platform/tokens';
-import { SHELL_HOOKS } from './providers';
+import { CONTROLLER_SHELL_STEPS } from '../services/controller';
 import { Shell, type MenuEntry } from './shell';
 
 /** The root component: the host of the side menu and the screen stack. */
@@ -72,7 +72,7 @@ import { Shell, type MenuEntry } from './shell';
 })
 export class MyApp implements OnInit {
   protected readonly shell = inject(Shell);
-  private readonly hooks = inject(SHELL_HOOKS);
+  private readonly controller = inject(CONTROLLER_SHELL_STEPS);
   private readonly dialogs = inject(DIALOGS);
   private readonly router = inject(Router);
 
@@ -90,7 +90,7 @@ export class MyApp implements OnInit {
   private closeLoadingOnScreenChange(): void {
     this.router.events.pipe(filter((e) => e instanceof NavigationEnd)).subscribe(() => {
       this.dialogs.pageChanged();
-      this.inController.set(this.hooks.inController());
+      this.inController.set(this.controller.inController());
     });
   }
 }

@@ -8,7 +8,14 @@ import { LogService } from '../services/core/LogService';
 import { SessionService } from '../services/controller/session/ses';
 import { TranslationService } from '../services/core/TranslationService';
 import { FakeNav } from '../pages/testing';
-import { MENU_ENTRIES, Shell, type MenuEntry, type ShellHooks } from './shell';
+import type { ScreenName } from '../platform/navigator';
+import type { ControllerShellSteps } from '../services/controller';
+import type { ElementShellSteps } from '../services/elements';
+import type { ReaderShellSteps } from '../services/reader';
+import { MENU_ENTRIES, Shell, type MenuEntry } from './shell';
+
+/** Every job's shell steps in one record, so a test overrides any of them by name. */
+type ShellHooks = ControllerShellSteps & ElementShellSteps & ReaderShellSteps & { cloudLogout(): Promise<unknown>; reenter(screen: ScreenName): void };
 
 const entry = (title: string) => MENU_ENTRIES.find((e) => e.title === title)!;
 
@@ -105,7 +112,8 @@ function setup(opts: SetupOptions = {}) {
   const globals = { QEL_PRODUCTION: false, INVITE_CODE: 'x' };
   const timers: { fn: () => void; ms: number }[] = [];
   const shell = new Shell({
-    log, translation, common, ses, events, nav, menu, dialogs, lifecycle, device, globals, hooks,
+    log, translation, common, ses, events, nav, menu, dialogs, lifecycle, device, globals,
+    controller: hooks, elements: hooks, reader: hooks, cloud: { logout: () => hooks.cloudLogout() }, screens: { reenter: (screen: ScreenName) => hooks.reenter(screen) },
     splash: c.splash, statusBar: c.statusBar, keyboard: c.keyboard,
     setTimeout: (fn, ms) => timers.push({ fn, ms }),
     afterFirstScreen: opts.afterFirstScreen,

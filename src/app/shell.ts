@@ -1,6 +1,6 @@
 // The shell's behaviour, apart from its layout: start-up order, menu routing, the
-// back button, pause and resume, logout and the two root-changing events. Steps that
-// belong to services of other areas arrive through `ShellHooks`.
+// back button, pause and resume, logout and the two root-changing events. Each job's
+// part in them arrives as its folder's shell steps; the order is the shell's.
 import { computed, signal } from '@angular/core';
 import type { Keyboard, SplashScreen, StatusBar } from '../platform/chrome';
 import type { DeviceFacts } from '../platform/device';
@@ -12,7 +12,10 @@ import type { CommonService } from '../services/core/CommonService';
 import { messageOf } from '../services/core/error.service';
 import { QEL_EVENTS, type Events } from '../services/core/Events';
 import type { LogService } from '../services/core/LogService';
-import type { SessionService } from '../services/controller/session/ses';
+import type { ControllerShellSteps, SessionService } from '../services/controller';
+import type { ElementShellSteps } from '../services/elements';
+import type { ReaderShellSteps } from '../services/reader';
+import type { ScreenEntries } from '../services/core/screen-entries';
 import type { SignOut } from '../services/core/sign-out';
 import type { TranslationService } from '../services/core/TranslationService';
 import type { AppGlobals } from './settings/globals';
@@ -48,35 +51,6 @@ const MENU_TITLE_KEY = 'UIText_Global_Title_Pages';
 export const STARTUP_FAILED = 'UIText_Startup_Failed';
 const MENU_TITLE_BEFORE_LANGUAGE = 'CONFIG APP';
 
-/**
- * Calls into the services of other areas. Every hook is wired by the app's providers
- * (`src/app/hooks.ts`), with explicit do-nothing versions where the service is still to come.
- */
-export interface ShellHooks {
-  /** A controller is in use (the request layer's flag). */
-  inController(): boolean;
-  /** The request layer has lost the controller. */
-  isOffline(): boolean;
-  clearPaused(): void;
-  stopReaderScan(): void;
-  /** The camera view has just handed over to the video player. */
-  videoStreamPlayed(): boolean;
-  clearVideoStreamPlayed(): void;
-  stopLogin(): void;
-  pauseHard(): void;
-  /** Stops the status polling of every element kind (before the menu leads away from the tabbed pages). */
-  stopAll(): void;
-  reLogin(): void;
-  softClear(): void;
-  cloudLogout(): Promise<unknown>;
-  pushLogout(): Promise<unknown>;
-  clearCredential(): void;
-  readerLogout(): void;
-  configLogout(): void;
-  /** Run the entry handler of the shown screen again (reader list, credential settings, device list). */
-  reenter(screen: ScreenName): void;
-}
-
 export interface ShellDeps {
   log: LogService;
   translation: TranslationService;
@@ -91,7 +65,13 @@ export interface ShellDeps {
   splash: SplashScreen;
   statusBar: StatusBar;
   keyboard: Keyboard;
-  hooks: ShellHooks;
+  /** Each job's part in pause, resume and sign-out; the shell keeps their order. */
+  controller: ControllerShellSteps;
+  elements: ElementShellSteps;
+  reader: ReaderShellSteps;
+  cloud: { logout(): Promise<unknown> };
+  /** Runs the entry handler of the shown screen again (reader list, credential settings, device list). */
+  screens: Pick<ScreenEntries, 'reenter'>;
   globals: AppGlobals;
   /**
    * Start-up work the first screen does not wait for, run once it is set: code the later
@@ -112,7 +92,7 @@ export class Shell implements SignOut {
   /** The side menu's entries with their texts, following the text table. */
   readonly menu = computed<readonly MenuLabel[]>(() => {
     this.d.translation.version();
-    const inside = this.d.hooks.inController();
+    const inside = this.d.controller.inController();
     return this.entries()
       .filter((e) => !e.inController || inside)
       .map((e) => ({ ...e, label: this.d.translation.GetString(e.title) }));
@@ -196,11 +176,11 @@ export class Shell implements SignOut {
   }
 
   async openPage(entry: MenuEntry): Promise<void> {
-    const { menu, nav, hooks } = this.d;
+    const { menu, nav, controller, elements } = this.d;
     await menu.close();
     await menu.swipeGesture(false);
     // The element pages keep their polling while another screen covers them.
-    if (hooks.inController() && entry.title !== 'UIText_Global_Nav_Logout') hooks.stopAll();
+    if (controller.inController() && entry.title !== 'UIText_Global_Nav_Logout') elements.stopAll();
     switch (entry.title) {
       case 'Reader Configuration':
         return this.showListScreen('BLEConfigList');
@@ -224,9 +204,9 @@ export class Shell implements SignOut {
   }
 
   private async showListScreen(screen: ScreenName): Promise<void> {
-    const { nav, hooks } = this.d;
+    const { nav, controller } = this.d;
     if (nav.active() === screen) return;
-    if (hooks.inController()) await nav.push(screen);
+    if (controller.inController()) await nav.push(screen);
     else await nav.setRoot(screen);
   }
 
@@ -244,33 +224,33 @@ export class Shell implements SignOut {
   }
 
   onPause(): void {
-    const { hooks, log, events } = this.d;
-    hooks.stopReaderScan();
-    if (hooks.videoStreamPlayed()) return;
+    const { controller, elements, reader, log, events } = this.d;
+    reader.stopReaderScan();
+    if (elements.videoStreamPlayed()) return;
     log.info('QEL:PAUSE');
     events.publish(QEL_EVENTS.PAUSE);
-    if (hooks.inController() && !hooks.isOffline()) {
+    if (controller.inController() && !controller.isOffline()) {
       log.info('QEL:PAUSE DEEP');
       void this.d.splash.show();
-      hooks.stopLogin();
-      hooks.pauseHard();
+      controller.stopLogin();
+      elements.pauseHard();
     }
   }
 
   onResume(): void {
-    const { hooks, log, nav } = this.d;
-    if (hooks.videoStreamPlayed()) {
-      hooks.clearVideoStreamPlayed();
+    const { controller, elements, screens, log, nav } = this.d;
+    if (elements.videoStreamPlayed()) {
+      elements.clearVideoStreamPlayed();
       return;
     }
     const active = nav.active();
-    if (active && REENTER_ON_RESUME.includes(active)) hooks.reenter(active);
+    if (active && REENTER_ON_RESUME.includes(active)) screens.reenter(active);
     log.info('QEL:RESUME');
-    hooks.clearPaused();
-    if (hooks.inController() && !hooks.isOffline()) {
+    controller.clearPaused();
+    if (controller.inController() && !controller.isOffline()) {
       log.info('QEL:RESUME DEEP');
       this.d.ses.logout();
-      hooks.reLogin();
+      controller.reLogin();
       this.later(() => {
         void this.d.splash.hide();
         void this.d.statusBar.hide();
@@ -279,11 +259,11 @@ export class Shell implements SignOut {
   }
 
   async logout(): Promise<void> {
-    const { common, hooks, log, events, nav, dialogs, translation } = this.d;
+    const { common, controller, reader, cloud, log, events, nav, dialogs, translation } = this.d;
     common.LogoutClicked = true;
     await common.quickLoading();
-    hooks.softClear();
-    const results = await Promise.allSettled([hooks.cloudLogout(), hooks.pushLogout()]);
+    controller.softClear();
+    const results = await Promise.allSettled([cloud.logout(), controller.pushLogout()]);
     if (results.some((r) => r.status === 'rejected')) {
       await common.dismissLoading();
       await dialogs.alert({ message: translation.GetString('UIText_Global_Error_Logout_Fail'), buttons: ['OK'] });
@@ -292,15 +272,15 @@ export class Shell implements SignOut {
     log.info('Logout');
     events.publish(QEL_EVENTS.SOCIAL_LOGOUT);
     if (common.isIOS() || common.isAPI19Plus()) {
-      hooks.clearCredential();
-      hooks.readerLogout();
+      reader.clearCredential();
+      reader.readerLogout();
     }
-    hooks.configLogout();
+    reader.configLogout();
     await nav.setRoot('Social', { auto: false });
   }
 
   private unauthorized(): void {
-    if (this.d.hooks.inController()) return;
+    if (this.d.controller.inController()) return;
     void this.d.splash.show();
     this.d.lifecycle.reload();
   }

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakeDevice, FakeMenu, MemorySessionStore, RecordingDialogs } from '../../platform/testing/fakes';
 import { AccountApi } from '../../services/account/account-api';
-import { SignedInUser } from '../../services/account/signed-in-user';
+import { SignedInUser } from '../../services/core/signed-in-user';
 import { CommonService, pinHash } from '../../services/core/CommonService';
 import { LogService } from '../../services/core/LogService';
 import { SessionService } from '../../services/controller/session/ses';

@@ -6,7 +6,7 @@ import { FakeHttpClient, MemoryKeyValueStore, RecordingDialogs } from '../../pla
 import { unavailableSdks } from '../../platform/social';
 import { AzureClientService, INVOKE_MAX_ATTEMPTS, InvokeAPIParam, REFRESH_MAX_TRIES } from './AzureClientService';
 import { MobileServiceClient } from './mobile-client';
-import { SignedInUser } from './signed-in-user';
+import { SignedInUser } from '../core/signed-in-user';
 import { AuthMethod, AuthType } from '../core/const';
 import { ErrorService } from '../core/error.service';
 import { LocalDBService } from '../core/LocalDBService';

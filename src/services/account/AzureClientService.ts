@@ -7,7 +7,7 @@ import type { SocialSdks } from '../../platform/social';
 import { SdkError, UNAVAILABLE } from '../../platform/social';
 import { isTimeout, withTimeout } from '../../platform/timeout';
 import { CloudError, MobileServiceClient, type ApiAnswer, type CloudUser } from './mobile-client';
-import type { SignedInUser } from './signed-in-user';
+import type { SignedInUser } from '../core/signed-in-user';
 import type { CommonService } from '../core/CommonService';
 import { AuthMethod, AuthType, QEL_ERROR, SolvaneConstant } from '../core/const';
 import { messageOf, type ErrorService } from '../core/error.service';

@@ -2,11 +2,9 @@
 // name under /api/ with the session token in the X-ZUMO-AUTH header.
 import type { HttpClient, HttpResponse } from '../../platform/http';
 import type { InAppBrowser } from '../../platform/in-app-browser';
+import type { CloudUser } from '../core/signed-in-user';
 
-export interface CloudUser {
-  userId: string;
-  mobileServiceAuthenticationToken: string;
-}
+export type { CloudUser } from '../core/signed-in-user';
 
 export interface ApiAnswer {
   status: number;

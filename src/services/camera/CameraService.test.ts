@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Camera } from './camera';
 import { CameraService } from './CameraService';
-import { PlacesApi } from '../place/places-api';
-import { Place } from '../place/place';
+import { PlacesApi } from '../place';
+import { Place } from '../place';
 import { answer, fakeCloud } from '../account/testing/fake-cloud';
 
 async function setup(stored: unknown[] = [], reply = () => answer(200, '"true"')) {

@@ -1,10 +1,10 @@
 // The current place's cameras: the very list the place record holds, saved to the cloud
 // at once after each change (no debounce, no retry).
 import { Camera, type CameraRecord } from './camera';
-import type { PlacesApi } from '../place/places-api';
+import type { PlacesApi } from '../place';
 import { messageOf } from '../core/error.service';
 import type { LogService } from '../core/LogService';
-import type { Place } from '../place/place';
+import type { Place } from '../place';
 
 export type SaveMode = 'new' | 'update';
 

@@ -2,11 +2,11 @@
 import type { Dialogs } from '../../platform/dialogs';
 import { lazyVideoPlayer } from '../../platform/lazy-video-player';
 import type { VideoPlayerLoader } from '../../platform/video-player';
-import type { PlacesApi } from '../place/places-api';
+import type { PlacesApi } from '../place';
 import { CameraPlayback } from './playback';
 import { CameraService } from './CameraService';
 import type { LogService } from '../core/LogService';
-import type { Place } from '../place/place';
+import type { Place } from '../place';
 
 export interface CameraServiceSet {
   cameras: CameraService;

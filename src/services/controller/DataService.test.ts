@@ -8,7 +8,7 @@ import { DataService } from './DataService';
 import { ErrorService } from '../core/error.service';
 import { Events, QEL_EVENTS } from '../core/Events';
 import { LogService } from '../core/LogService';
-import { Place } from '../place/place';
+import { Place } from '../place';
 import { SessionService } from './session/ses';
 
 const succeeded = () => new Error('expected a failure, got an answer');

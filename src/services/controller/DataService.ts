@@ -12,7 +12,7 @@ import { isValidReply, pairsToArray, pairsToObject, pairsToTab, type LabelValue,
 import type { ErrorService } from '../core/error.service';
 import { QEL_EVENTS, type Events } from '../core/Events';
 import type { LogService } from '../core/LogService';
-import type { Place } from '../place/place';
+import type { Place } from '../place';
 import type { SessionService } from './session/ses';
 
 export { appendTableOnURL, ParamSerialise, MISSING_COMMAND_DATA, type CommandData, type RequestExtra, type RequestType } from './data/queries';

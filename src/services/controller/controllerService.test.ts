@@ -8,14 +8,14 @@ import { DataService } from './DataService';
 import { ErrorService } from '../core/error.service';
 import { Events, QEL_EVENTS } from '../core/Events';
 import { LogService } from '../core/LogService';
-import { PlaceService } from '../place/PlaceService';
-import { TemporalService } from '../place/TemporalService';
-import { TutorialService } from '../account/TutorialService';
-import { AccountApi } from '../account/account-api';
-import { PlacesApi } from '../place/places-api';
-import { UnauthorizedError, type ApiAnswer } from '../account/AzureClientService';
+import { PlaceService } from '../place';
+import { TemporalService } from '../place';
+import { TutorialService } from '../account';
+import { AccountApi } from '../account';
+import { PlacesApi } from '../place';
+import { UnauthorizedError, type ApiAnswer } from '../account';
 import { SolvaneConstant } from '../core/const';
-import { Place } from '../place/place';
+import { Place } from '../place';
 
 const placesAnswer = (...names: string[]): ApiAnswer => ({
   status: 200,
@@ -109,6 +109,7 @@ function setup(replies: (ApiAnswer | Error)[], places: (ApiAnswer | Error)[] = [
     retryDelayMs: 1000,
     hooks: { stopElements: () => void calls.push('elements.stop'), unsetCameras: () => void calls.push('cameras.unset') },
   });
+  controller.listen();
   return { controller, tutorial, events, local, session, sent, common, rights, login, dialogs, calls, lines, places: placeService, temporal, data, http, sesLogouts: () => sesLogouts };
 }
 

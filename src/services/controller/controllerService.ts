@@ -3,16 +3,17 @@
 // everything at sign-out, shows error and push notices, and loads the places and the
 // account record. Steps that belong to services still to come are `ControllerHooks`.
 import type { Dialogs } from '../../platform/dialogs';
-import type { AccountApi } from '../account/account-api';
+import type { Disposer } from '../../platform/listeners';
+import type { AccountApi } from '../account';
 import type { MonitoringRights } from './monitoring-rights';
 import type { DataService } from './DataService';
 import { messageOf } from '../core/error.service';
 import { QEL_EVENTS, type Events } from '../core/Events';
 import type { LoginService } from './loginService';
 import type { LogService } from '../core/LogService';
-import type { PlaceService } from '../place/PlaceService';
-import type { TemporalService } from '../place/TemporalService';
-import type { TutorialService } from '../account/TutorialService';
+import type { PlaceService } from '../place';
+import type { TemporalService } from '../place';
+import type { TutorialService } from '../account';
 import { repeatUntilDone } from '../core/repeat';
 
 /** How long an error notice stays, and how long after it closes the next one may show. */
@@ -68,10 +69,18 @@ export class ControllerService {
 
   constructor(private readonly d: ControllerDeps) {
     this.hooks = { ...PENDING_CONTROLLER_HOOKS, ...d.hooks };
-    d.events.subscribe(QEL_EVENTS.OFFLINE, () => this.controllerLost());
-    d.events.subscribe(QEL_EVENTS.SOCIAL_LOGOUT, () => this.socialLogout());
-    d.events.subscribe(QEL_EVENTS.ERROR, ([message]) => this.showError(message));
-    d.events.subscribe(QEL_EVENTS.NOTIFICATION, (payload) => this.showNotification(payload));
+  }
+
+  /** Follows the bus from now on: a lost controller, sign-out, error and push notices. */
+  listen(): Disposer {
+    const { events } = this.d;
+    const off = [
+      events.subscribe(QEL_EVENTS.OFFLINE, () => this.controllerLost()),
+      events.subscribe(QEL_EVENTS.SOCIAL_LOGOUT, () => this.socialLogout()),
+      events.subscribe(QEL_EVENTS.ERROR, ([message]) => this.showError(message)),
+      events.subscribe(QEL_EVENTS.NOTIFICATION, (payload) => this.showNotification(payload)),
+    ];
+    return () => off.forEach((stop) => stop());
   }
 
   /** The account's PIN prompt frequency as last read from or written to the cloud. */

@@ -10,7 +10,7 @@ import { ErrorService } from '../core/error.service';
 import { Events } from '../core/Events';
 import { LoginService } from './loginService';
 import { LogService } from '../core/LogService';
-import { Place } from '../place/place';
+import { Place } from '../place';
 import { SessionService } from './session/ses';
 
 const quiet = { error: () => undefined, warn: () => undefined, info: () => undefined, log: () => undefined, debug: () => undefined };

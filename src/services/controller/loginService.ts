@@ -9,8 +9,7 @@ import type { ActionDeps, ActionHooks, LoginActions } from './login/action';
 import type { ControllerTypeName, ProbedAddress } from './login/address-probe';
 import type { PushSetup } from './login/handshakes';
 import type { LoginProgress } from './login/progress';
-import type { Place } from '../place/place';
-import type { PushDeps } from '../push/PushNotificationService';
+import type { Place } from '../place';
 
 export type { LoginProgress, AttemptProgress, LoginStep } from './login/progress';
 export type { ProbedAddress, ControllerTypeName } from './login/address-probe';
@@ -22,9 +21,8 @@ export interface LoginHooks extends PushSetup, ActionHooks {
 }
 
 export interface LoginDeps extends Omit<ActionDeps, 'push' | 'hooks'> {
+  /** Push notifications' steps among them (`PushLoader.loginHooks`, loaded with the first place that wants push). */
   hooks?: Partial<LoginHooks>;
-  /** What push notifications need; with it the login's push steps are theirs (loaded with the first place that wants push). */
-  pushNotifications?: PushDeps;
 }
 
 /** The login action now running. */

@@ -7,7 +7,7 @@ import { sha1 } from '@noble/hashes/legacy.js';
 import { describe, expect, it } from 'vitest';
 import { FakeDevice, FakeMenu, RecordingDialogs } from '../../platform/testing/fakes';
 import { ElementStatus as S } from './element-model';
-import { SignedInUser } from '../account/signed-in-user';
+import { SignedInUser } from './signed-in-user';
 import { ControllerKind } from './common/controller-kind';
 import { CommonService } from './CommonService';
 import { SolvaneConstant } from './const';

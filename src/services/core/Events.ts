@@ -1,4 +1,4 @@
-import type { CloudUser } from '../account/mobile-client';
+import type { CloudUser } from './signed-in-user';
 
 /** Every event name on the app's bus. */
 export const QEL_EVENTS = Object.freeze({

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeDevice, MemoryKeyValueStore, RecordingDialogs } from '../../platform/testing/fakes';
-import type { ApiAnswer, InvokeAPIParam } from '../account/AzureClientService';
+import type { ApiAnswer, InvokeAPIParam } from '../account';
 import { CredentialService, type MobileCredential } from './CredentialService';
 import { Events, QEL_EVENTS } from '../core/Events';
 import { LocalDBService } from '../core/LocalDBService';

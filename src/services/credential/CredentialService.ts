@@ -4,7 +4,7 @@
 import { signal } from '@angular/core';
 import type { DeviceFacts } from '../../platform/device';
 import { Listeners, type Disposer } from '../../platform/listeners';
-import { InvokeAPIParam, type AzureClientService } from '../account/AzureClientService';
+import { InvokeAPIParam, type AzureClientService } from '../account';
 import { messageOf } from '../core/error.service';
 import { QEL_EVENTS, type Events } from '../core/Events';
 import { LocalDBKey, type LocalDBService } from '../core/LocalDBService';

@@ -4,13 +4,13 @@
 import { signal } from '@angular/core';
 import type { CommonService } from '../core/CommonService';
 import { SolvaneConstant } from '../core/const';
-import type { DataService } from '../controller/DataService';
-import { joinLetterPairs } from '../controller/data/letter-pairs';
+import type { DataService } from '../controller';
+import { joinLetterPairs } from '../controller';
 import { ElementStatus, PageElement, PageType } from '../core/element-model';
 import { messageOf } from '../core/error.service';
 import type { LogService } from '../core/LogService';
 import { Aborted } from '../core/repeat';
-import type { TemporalService } from '../place/TemporalService';
+import type { TemporalService } from '../place';
 import type { TranslationService } from '../core/TranslationService';
 
 export { ElementStatus, PageElement, PageType } from '../core/element-model';

@@ -3,8 +3,7 @@
 // nothing of theirs runs, so there is nothing to stop; the operator's rights wait in
 // `MonitoringRights`, and the cameras bind to the place current when they load.
 import type { AreaService } from './areaService';
-import type { CameraPlayback } from '../camera/playback';
-import type { CameraService } from '../camera/CameraService';
+import type { CameraPlayback, CameraService } from '../camera';
 import type { DoorService } from './doorService';
 import type { InputService } from './inputService';
 import type { OutputService } from './outputService';

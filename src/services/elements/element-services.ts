@@ -3,16 +3,16 @@ import type { Dialogs } from '../../platform/dialogs';
 import type { CommonService } from '../core/CommonService';
 import type { ElementDeps } from './AbstractPageService';
 import { AreaService } from './areaService';
-import { makeCameraServices, type CameraMakeDeps } from '../camera/camera-services';
-import type { PermissionTarget } from '../controller/monitoring-rights';
-import type { DataService } from '../controller/DataService';
+import { makeCameraServices, type CameraMakeDeps } from '../camera';
+import type { PermissionTarget } from '../controller';
+import type { DataService } from '../controller';
 import { DoorService } from './doorService';
 import type { ElementServices } from './element-loader';
 import { InputService } from './inputService';
 import { OutputService } from './outputService';
-import type { SessionService } from '../controller/session/ses';
+import type { SessionService } from '../controller';
 import { TabsService } from './tabs.service';
-import type { TemporalService } from '../place/TemporalService';
+import type { TemporalService } from '../place';
 import type { TranslationService } from '../core/TranslationService';
 
 export interface ElementServiceDeps extends Omit<ElementDeps, 'data' | 'translation' | 'temporal'> {

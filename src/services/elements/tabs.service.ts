@@ -2,12 +2,12 @@
 // resume, and with the operator's monitoring rights.
 import type { AbstractPageService } from './AbstractPageService';
 import type { AreaService } from './areaService';
-import type { DataService } from '../controller/DataService';
+import type { DataService } from '../controller';
 import type { DoorService } from './doorService';
 import type { InputService } from './inputService';
 import type { OutputService } from './outputService';
-import type { SessionService } from '../controller/session/ses';
-import type { TemporalService } from '../place/TemporalService';
+import type { SessionService } from '../controller';
+import type { TemporalService } from '../place';
 import type { TranslationService } from '../core/TranslationService';
 
 export interface TabsDeps {

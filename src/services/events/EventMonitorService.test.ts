@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SolvaneConstant } from '../core/const';
-import { isValidReply, pairsToArray } from '../controller/data/replies';
+import { isValidReply, pairsToArray } from '../controller';
 import { EVENT_UPDATE_MS, EventMonitorService } from './EventMonitorService';
-import { Place } from '../place/place';
+import { Place } from '../place';
 import { formatChars } from '../core/common/replies';
 
 interface Sent {

@@ -6,13 +6,13 @@
 import { signal } from '@angular/core';
 import type { CommonService } from '../core/CommonService';
 import { SolvaneConstant } from '../core/const';
-import type { DataService, LabelValue } from '../controller/DataService';
+import type { DataService, LabelValue } from '../controller';
 import { messageOf } from '../core/error.service';
 import { getColour } from './colours';
 import * as rows from './rows';
 import type { EventRow, ReportRow } from './rows';
 import type { LogService } from '../core/LogService';
-import type { PlaceService } from '../place/PlaceService';
+import type { PlaceService } from '../place';
 
 export type { EventRow, ReportRow } from './rows';
 

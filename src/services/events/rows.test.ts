@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { pairsToArray, type LabelValue } from '../controller/data/replies';
+import { pairsToArray, type LabelValue } from '../controller';
 import { getColour } from './colours';
 import {
   appendToHJ, getReportKQ, kqColour, localIsoTime, offlineEventMarker, offlineReportMarker, reportMarker, silentKqMarker, specialChars,

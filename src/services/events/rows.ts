@@ -2,8 +2,8 @@
 // are outside input: nothing here throws, whatever lines come; what cannot be read gives
 // empty fields or the white of an unknown colour.
 import { SolvaneConstant } from '../core/const';
-import type { LabelValue } from '../controller/data/replies';
-import { joinLetterPairs } from '../controller/data/letter-pairs';
+import type { LabelValue } from '../controller';
+import { joinLetterPairs } from '../controller';
 import { getColour, UNKNOWN_HJ_COLOUR } from './colours';
 
 /** Search key ("<date and time>||<text>"), date and time, text, colour, row id ("" on markers). */

@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeDevice, FakeMenu, MemorySessionStore, RecordingDialogs } from '../../platform/testing/fakes';
+import { FakeDevice, FakeMenu, RecordingDialogs } from '../../platform/testing/fakes';
 import { PlacesApi } from './places-api';
 import { CommonService } from '../core/CommonService';
 import { LogService } from '../core/LogService';
 import { HJ_PASSWORD_PLACEHOLDER, Place, PLACE_SEND_ATTEMPTS, PlaceService } from './PlaceService';
-import { SessionService } from '../controller/session/ses';
 import { answer, fakeCloud } from '../account/testing/fake-cloud';
 
 const succeeded = () => new Error('expected a failure, got an answer');
@@ -15,7 +14,7 @@ async function setup() {
   const cloud = await fakeCloud();
   const dialogs = new RecordingDialogs();
   const log = new LogService(dialogs, { error() {}, warn() {}, info() {}, log() {}, debug() {} });
-  const common = new CommonService({ device: new FakeDevice(), dialogs, menu: new FakeMenu(), session: new SessionService(new MemorySessionStore()), log });
+  const common = new CommonService({ device: new FakeDevice(), dialogs, menu: new FakeMenu(), session: { decryptAES: (text: string) => text }, log });
   const places = new PlaceService({ api: new PlacesApi(cloud.azure), common, log: cloud.log });
   return { ...cloud, places };
 }

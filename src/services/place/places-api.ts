@@ -1,6 +1,6 @@
 // The places' cloud calls ("v2/place", "place", "place/<id>" and the last accessed place of
 // "AppAccount"), typed, for the places store, the home list store and the cameras.
-import { InvokeAPIParam, type AzureClientService } from '../account/AzureClientService';
+import { InvokeAPIParam, type AzureClientService } from '../account';
 
 export interface PlaceList {
   /** The records as the cloud sent them: outside input, read by `placeFromCloud`. */

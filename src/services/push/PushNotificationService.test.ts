@@ -4,7 +4,7 @@ import { RecordingDialogs } from '../../platform/testing/fakes';
 import { QEL_ERROR } from '../core/const';
 import { Events, QEL_EVENTS } from '../core/Events';
 import { LogService } from '../core/LogService';
-import { Place } from '../place/place';
+import { Place } from '../place';
 import {
   APNS_TEMPLATE, COULD_NOT_CONNECT, GCM_TEMPLATE, PushNotificationService, relayServiceRecord, serviceIds, type ControllerLink,
 } from './PushNotificationService';

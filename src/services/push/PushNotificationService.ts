@@ -5,17 +5,17 @@
 import type { PushNotice, PushNotifications, PushRegistration } from '../../platform/push';
 import type { Disposer } from '../../platform/listeners';
 import { withTimeout } from '../../platform/timeout';
-import { InvokeAPIParam, type AzureClientService } from '../account/AzureClientService';
+import { InvokeAPIParam, type AzureClientService } from '../account';
 import type { CommonService } from '../core/CommonService';
 import { QEL_ERROR, SolvaneConstant } from '../core/const';
-import type { DataService } from '../controller/DataService';
-import { isValidReply, pairsToObject } from '../controller/data/replies';
+import type { DataService } from '../controller';
+import { isValidReply, pairsToObject } from '../controller';
 import { messageOf } from '../core/error.service';
 import { QEL_EVENTS, type Events } from '../core/Events';
 import type { LogService } from '../core/LogService';
-import type { Place } from '../place/place';
+import type { Place } from '../place';
 import { sleep } from '../core/repeat';
-import type { SessionService } from '../controller/session/ses';
+import type { SessionService } from '../controller';
 
 export const SERVICES_TABLE = 'KQT_SERVICES_TBL';
 export const SERVICE_LIST_QUERY = `Request&Type=List&SubType=${SERVICES_TABLE}`;

@@ -1,6 +1,6 @@
 // Push notifications load with their own code, on the first set-up of a place that wants
 // them: a place without push, and a sign-out before any set-up, load nothing.
-import type { Place } from '../place/place';
+import type { Place } from '../place';
 import type { ControllerLink, PushNotificationService } from './PushNotificationService';
 import { LazyServices } from '../core/lazy-services';
 

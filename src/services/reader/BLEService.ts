@@ -6,12 +6,12 @@ import { bytesOf, viewOf, type BleCentral, type ScanResult } from '../../platfor
 import type { Disposer } from '../../platform/listeners';
 import { SerialQueue } from '../../platform/serial-queue';
 import type { Vibration } from '../../platform/vibration';
-import { InvokeAPIParam, type AzureClientService } from '../account/AzureClientService';
+import { InvokeAPIParam, type AzureClientService } from '../account';
 import {
   BLOCK, CONFIG_TIMEOUT, MODE_CONFIG, MODE_CREDENTIAL, ZERO_IV, chainBlock, challengeBlock, message2, message2Identifier, message4, openMessage3,
   readFinalAnswer, readMessage1, sessionKey,
 } from './ble/handshake';
-import type { CredentialService } from '../credential/CredentialService';
+import type { CredentialService } from '../credential';
 import { messageOf } from '../core/error.service';
 import { LocalDBKey, type LocalDBService } from '../core/LocalDBService';
 import type { LogService } from '../core/LogService';

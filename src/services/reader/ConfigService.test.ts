@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { RecordingDialogs } from '../../platform/testing/fakes';
-import type { ApiAnswer, InvokeAPIParam } from '../account/AzureClientService';
+import type { ApiAnswer, InvokeAPIParam } from '../account';
 import { ConfigService } from './ConfigService';
 import { ReaderConfig } from './ConfigUtility';
 import { Events, QEL_EVENTS } from '../core/Events';

@@ -1,7 +1,7 @@
 // The installer's credential profiles and reader configurations in the cloud, and the
 // three selections the reader configuration screens share.
 import { signal } from '@angular/core';
-import { InvokeAPIParam, type ApiAnswer, type AzureClientService } from '../account/AzureClientService';
+import { InvokeAPIParam, type ApiAnswer, type AzureClientService } from '../account';
 import { ReaderConfig, type ReaderConfigRecord } from './ConfigUtility';
 import { messageOf } from '../core/error.service';
 import { QEL_EVENTS, type Events } from '../core/Events';

@@ -3,8 +3,8 @@
 // start-up bundle. The shell's hooks reach them once they are there.
 import type { BLEService } from './BLEService';
 import type { ConfigService } from './ConfigService';
-import type { CredentialService } from '../credential/CredentialService';
-import type { ISO7816Service } from '../credential/ISO7816Service';
+import type { CredentialService } from '../credential';
+import type { ISO7816Service } from '../credential';
 import { LazyServices } from '../core/lazy-services';
 
 export interface ReaderServices {

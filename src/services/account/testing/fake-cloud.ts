@@ -5,7 +5,7 @@ import { unavailableSdks } from '../../../platform/social';
 import { FakeHttpClient, MemoryKeyValueStore, RecordingDialogs } from '../../../platform/testing/fakes';
 import { AzureClientService } from '../AzureClientService';
 import { MobileServiceClient, type CloudUser } from '../mobile-client';
-import { SignedInUser } from '../signed-in-user';
+import { SignedInUser } from '../../core/signed-in-user';
 import { ErrorService } from '../../core/error.service';
 import { LocalDBService } from '../../core/LocalDBService';
 import { LogService } from '../../core/LogService';

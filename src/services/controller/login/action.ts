@@ -6,12 +6,10 @@ import type { Dialogs } from '../../../platform/dialogs';
 import { QEL_ERROR } from '../../core/const';
 import { messageOf, type ErrorService } from '../../core/error.service';
 import { QEL_EVENTS, type Events } from '../../core/Events';
-import type { Place } from '../../place/place';
-import type { PlaceService } from '../../place/PlaceService';
-import { PushLoader } from '../../push/push-loader';
-import type { PushDeps } from '../../push/PushNotificationService';
+import type { Place } from '../../place';
+import type { PlaceService } from '../../place';
 import { sleep } from '../../core/repeat';
-import type { TemporalService } from '../../place/TemporalService';
+import type { TemporalService } from '../../place';
 import { LoginEngine, type EngineDeps } from './engine';
 import type { PushSetup } from './handshakes';
 import { ADDRESS_ORDER, shownAddress, type AttemptProgress, type LoginProgress, type StepReport } from './progress';
@@ -43,21 +41,14 @@ export const PENDING_LOGIN_HOOKS = Object.freeze({
   restartEventMonitor: () => undefined, // event monitor
 } satisfies ActionHooks & PushSetup);
 
-/** What the login's front hands over: the steps given, and push notifications' needs. */
+/** What the login's front hands over: the steps given (push notifications' among them, wired by their folder). */
 export interface LoginActionDeps extends Omit<ActionDeps, 'push' | 'hooks'> {
   hooks?: Partial<ActionHooks & PushSetup & { deregisterWithHub(): Promise<unknown> }>;
-  pushNotifications?: PushDeps;
 }
 
-/**
- * The login with its steps: those given, else push notifications' (their code loaded with
- * the first place that wants push), else the pending ones.
- */
+/** The login with its steps: those given, else the pending ones. */
 export function loginActions(d: LoginActionDeps): LoginActions {
-  const push = d.pushNotifications
-    ? new PushLoader(() => import('../../push/PushNotificationService').then((m) => new m.PushNotificationService(d.pushNotifications!))).loginHooks()
-    : {};
-  const hooks = { ...PENDING_LOGIN_HOOKS, ...push, ...d.hooks };
+  const hooks = { ...PENDING_LOGIN_HOOKS, ...d.hooks };
   return Object.assign(new LoginActions({ ...d, push: hooks, hooks }), { deregisterWithHub: hooks.deregisterWithHub });
 }
 

@@ -2,7 +2,7 @@
 // by side, each on a session held apart until it wins (held-session.ts), the winner's
 // session taken over whole and the other attempt cancelled in the same step.
 import type { HttpClient, HttpResponse } from '../../../platform/http';
-import type { AzureClientService } from '../../account/AzureClientService';
+import type { AzureClientService } from '../../account';
 import { HjBrokerApi } from './hj-broker-api';
 import type { ControllerKind } from '../../core/common/controller-kind';
 import type { PermissionTarget } from '../monitoring-rights';
@@ -11,8 +11,8 @@ import { QEL_ERROR } from '../../core/const';
 import type { DataService } from '../DataService';
 import type { ErrorService } from '../../core/error.service';
 import type { LogService } from '../../core/LogService';
-import type { Place } from '../../place/place';
-import type { PlaceService } from '../../place/PlaceService';
+import type { Place } from '../../place';
+import type { PlaceService } from '../../place';
 import { Aborted, sleep } from '../../core/repeat';
 import type { SessionService } from '../session/ses';
 import type { TranslationService } from '../../core/TranslationService';

@@ -1,12 +1,12 @@
 // The two controller handshakes, each run on one attempt's held session. HJ: InitSession,
 // the cloud's answer to the challenge, CheckPassword, the cloud's session key, then the
 // operator and role details side by side. KQ: one form login.
-import type { ApiAnswer } from '../../account/AzureClientService';
+import type { ApiAnswer } from '../../account';
 import type { HjBrokerApi } from './hj-broker-api';
 import { QEL_ERROR, SolvaneConstant } from '../../core/const';
 import { HJ_ENDPOINT, uriValue } from '../data/queries';
 import type { ErrorService } from '../../core/error.service';
-import type { Place } from '../../place/place';
+import type { Place } from '../../place';
 import type { TranslationService } from '../../core/TranslationService';
 import type { HealthFields, HeldSession } from './held-session';
 import type { LoginStep } from './progress';

@@ -11,7 +11,7 @@ import { DataService } from '../DataService';
 import type { ErrorService } from '../../core/error.service';
 import { Events } from '../../core/Events';
 import type { LogService } from '../../core/LogService';
-import type { Place } from '../../place/place';
+import type { Place } from '../../place';
 import { SES_ID_KEY, SessionService } from '../session/ses';
 
 /** The rights of the HJ role details: events, doors, areas, inputs, outputs. */

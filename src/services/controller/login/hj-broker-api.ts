@@ -1,8 +1,8 @@
 // The cloud's two answers to an HJ controller's challenges ("HjSessionByUser" and
 // "HjSessionPwd"). A place the cloud stores keeps only the placeholder as its password
 // here, so it is named by its id ("v2/…/<id>") and the cloud uses the real one.
-import { InvokeAPIParam, type ApiAnswer, type AzureClientService } from '../../account/AzureClientService';
-import { HJ_PASSWORD_PLACEHOLDER, type Place } from '../../place/place';
+import { InvokeAPIParam, type ApiAnswer, type AzureClientService } from '../../account';
+import { HJ_PASSWORD_PLACEHOLDER, type Place } from '../../place';
 
 export type BrokerPlace = Pick<Place, 'Id' | 'Username' | 'Password'>;
 

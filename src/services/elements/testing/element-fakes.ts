@@ -5,14 +5,14 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { RecordingDialogs } from '../../../platform/testing/fakes';
 import type { ElementDeps } from '../AbstractPageService';
-import type { CommandData } from '../../controller/data/queries';
-import { isValidReply } from '../../controller/data/replies';
-import { pairsToObject } from '../../controller/data/replies';
+import type { CommandData } from '../../controller';
+import { isValidReply } from '../../controller';
+import { pairsToObject } from '../../controller';
 import { formatChars } from '../../core/common/replies';
 import { makeElementServices } from '../element-services';
 import { FakeVideoPlayer } from '../../../platform/testing/fake-video-player';
 import { LogService } from '../../core/LogService';
-import { MonitoringRights } from '../../controller/monitoring-rights';
+import { MonitoringRights } from '../../controller';
 import { TranslationService } from '../../core/TranslationService';
 import { MemoryAppAssets, FakeHttpClient } from '../../../platform/testing/fakes';
 

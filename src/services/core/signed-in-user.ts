@@ -1,3 +1,9 @@
+/** The cloud's record of a signed-in user: its id and the session token of the mobile-apps protocol. */
+export interface CloudUser {
+  userId: string;
+  mobileServiceAuthenticationToken: string;
+}
+
 /**
  * The signed-in cloud user's id, owned by `AzureClientService`, which sets it at every
  * sign-in and token refresh. Others read it, the PIN hash's salt among them.

@@ -1,0 +1,12 @@
+// The controller connection's front door. The login proper (login/action.ts, engine.ts)
+// loads on first use: only its types pass here.
+export { provideController, LOGIN_STEPS, CONTROLLER_STEPS, type ControllerProviderOptions } from './providers';
+export { CONTROLLER_SHELL_STEPS, controllerShellSteps, type ControllerShellSteps, type ControllerShellServices } from './shell-steps';
+export { DataService, type CommandData, type LabelValue, type RequestExtra, type RequestType } from './DataService';
+export { SessionService } from './session/ses';
+export { LoginService, type LoginHooks, type LoginProgress, type AttemptProgress, type LoginStep } from './loginService';
+export { ControllerService, type ControllerHooks } from './controllerService';
+export { MonitoringRights, type PermissionTarget } from './monitoring-rights';
+export { isValidReply, pairsToArray, pairsToObject, pairsToTab, type ObjectValue, type TabValue } from './data/replies';
+export { joinLetterPairs } from './data/letter-pairs';
+export type { HeldSession } from './login/held-session';

@@ -1,0 +1,24 @@
+import { describe, expect, it } from 'vitest';
+import { controllerShellSteps } from './shell-steps';
+
+describe('controller shell steps', () => {
+  it('reach the request layer, the login and the session service', async () => {
+    const calls: string[] = [];
+    const data = { inController: true, Offline: false, Paused: true };
+    const steps = controllerShellSteps({
+      data,
+      controller: { softClear: () => void calls.push('controller.softClear') },
+      login: { stop: () => void calls.push('login.stop'), reLogin: () => void calls.push('login.reLogin'), logout: async () => void calls.push('login.logout') },
+    });
+    steps.softClear();
+    steps.stopLogin();
+    steps.reLogin();
+    await steps.pushLogout();
+    expect(calls).toEqual(['controller.softClear', 'login.stop', 'login.reLogin', 'login.logout']);
+    expect([steps.inController(), steps.isOffline()]).toEqual([true, false]);
+    Object.assign(data, { inController: false, Offline: true });
+    expect([steps.inController(), steps.isOffline()]).toEqual([false, true]);
+    steps.clearPaused();
+    expect(data.Paused).toBe(false);
+  });
+});

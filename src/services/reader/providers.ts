@@ -1,0 +1,44 @@
+import { inject, Injector, makeEnvironmentProviders, type EnvironmentProviders } from '@angular/core';
+import { BLE_CENTRAL, CARD_EMULATION, DEVICE_FACTS, VIBRATION } from '../../platform/tokens';
+import { APP_SETTINGS } from '../../app/settings/settings';
+import { AzureClientService } from '../account';
+import { loadPrimitives } from '../core/crypto/primitives';
+import { Events } from '../core/Events';
+import { LocalDBService } from '../core/LocalDBService';
+import { LogService } from '../core/LogService';
+import { ReaderLoader } from './reader-loader';
+import { READER_SHELL_STEPS, readerShellSteps } from './shell-steps';
+
+/** The reader configuration and credential services: loaded after start-up, on first use. */
+export function provideReader(): EnvironmentProviders {
+  return makeEnvironmentProviders([
+    {
+      provide: ReaderLoader,
+      useFactory: () => {
+        const keys = inject(APP_SETTINGS).readerKeys;
+        const deps = {
+          central: inject(BLE_CENTRAL),
+          emulation: inject(CARD_EMULATION),
+          vibration: inject(VIBRATION),
+          device: inject(DEVICE_FACTS),
+          azure: inject(AzureClientService),
+          db: inject(LocalDBService),
+          events: inject(Events),
+          log: inject(LogService),
+          keys: { defaultReaderKey: keys.primary, userKeyPlaceholder: keys.secondary },
+        };
+        // The reader session ciphers, so its services come with the crypto primitives.
+        const code = () => Promise.all([import('./reader-services'), loadPrimitives()]).then(([m]) => m);
+        return new ReaderLoader(() => code().then((m) => m.makeReaderServices(deps)));
+      },
+    },
+    {
+      provide: READER_SHELL_STEPS,
+      // Built when the shell first asks, not with the shell before the first screen.
+      useFactory: () => {
+        const injector = inject(Injector);
+        return readerShellSteps({ get loaded() { return injector.get(ReaderLoader).loaded; } });
+      },
+    },
+  ]);
+}
