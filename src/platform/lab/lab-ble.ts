@@ -2,6 +2,7 @@
 // bridge on the "ble" channel (sim/reader/README.md has the messages). One socket, opened
 // on first use and again after it closes; every request carries an id, and its answer
 // comes back with the same id.
+import { bytesToHex, hexToBytes, isHex } from '../hex';
 import { BleError, bytesOf, type BleCentral, type ScanOptions, type ScanResult } from '../ble';
 import type { Disposer } from '../listeners';
 import { withTimeout } from '../timeout';
@@ -17,11 +18,8 @@ const ANSWER_MS = 15_000;
 
 type Message = { channel: string; id?: string; op?: string; [k: string]: unknown };
 
-const hex = (b: Uint8Array) => Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
-const unhex = (h: unknown): Uint8Array => {
-  const text = typeof h === 'string' && /^(?:[0-9a-f]{2})*$/i.test(h) ? h : '';
-  return Uint8Array.from(text.match(/../g) ?? [], (p) => parseInt(p, 16));
-};
+const hex = (b: Uint8Array) => bytesToHex(b);
+const unhex = (h: unknown): Uint8Array => (isHex(h) ? hexToBytes(h) : new Uint8Array());
 
 export class LabBleCentral implements BleCentral {
   private socket?: BridgeSocket;

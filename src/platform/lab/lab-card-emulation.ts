@@ -2,6 +2,7 @@
 // bridge on the "nfc" channel (sim/nfc/README.md has the messages). While a handler is
 // registered the phone listens: each command comes as a lab request, and the response
 // goes back with that request's id.
+import { bytesToHex, hexToBytes, isHex } from '../hex';
 import { CardEmulationError, type CardEmulation, type DeactivationReason } from '../card-emulation';
 import { Listeners, type Disposer } from '../listeners';
 import type { BridgeSocket } from './lab-bridge';
@@ -13,9 +14,8 @@ const RECONNECT_MS = 2000;
 
 type Message = { channel?: string; id?: string; op?: string; [k: string]: unknown };
 
-const hex = (b: Uint8Array) => Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
-const unhex = (h: unknown): Uint8Array | null =>
-  typeof h === 'string' && /^(?:[0-9a-f]{2})*$/i.test(h) ? Uint8Array.from(h.match(/../g) ?? [], (p) => parseInt(p, 16)) : null;
+const hex = (b: Uint8Array) => bytesToHex(b);
+const unhex = (h: unknown): Uint8Array | null => (isHex(h) ? hexToBytes(h) : null);
 
 export class LabCardEmulation implements CardEmulation {
   private socket?: BridgeSocket;

@@ -1,11 +1,11 @@
 import { CardEmulationError, type CardEmulation, type DeactivationReason } from '../card-emulation';
+import { bytesToHex, hexToBytes, isHex } from '../hex';
 import type { Disposer } from '../listeners';
 import { CardEmulationNative } from './card-emulation-plugin';
 import type { CardEmulationLike } from './plugins';
 
-const hex = (b: Uint8Array) => Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
-const unhex = (h: unknown): Uint8Array | null =>
-  typeof h === 'string' && /^(?:[0-9a-f]{2})*$/i.test(h) ? Uint8Array.from(h.match(/../g) ?? [], (p) => parseInt(p, 16)) : null;
+const hex = (b: Uint8Array) => bytesToHex(b);
+const unhex = (h: unknown): Uint8Array | null => (isHex(h) ? hexToBytes(h) : null);
 
 // Capacitor refuses a plugin the platform lacks (iOS has no implementation of this one).
 const UNIMPLEMENTED = /not implemented|unimplemented/i;

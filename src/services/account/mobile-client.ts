@@ -1,5 +1,6 @@
 // The cloud backend's client: sign-in under /.auth/, token refresh, API calls by
 // name under /api/ with the session token in the X-ZUMO-AUTH header.
+import { bytesToHex } from '../../platform/hex';
 import type { HttpClient, HttpResponse } from '../../platform/http';
 import type { InAppBrowser } from '../../platform/in-app-browser';
 import type { CloudUser } from '../core/signed-in-user';
@@ -62,8 +63,7 @@ function refusal(res: HttpResponse): CloudError {
 
 /** 128 random bits as hex, tying a finishing page to the sign-in that asked for it. */
 function oneTimeState(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(16));
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  return bytesToHex(crypto.getRandomValues(new Uint8Array(16)));
 }
 
 function userOf(answer: any): CloudUser {

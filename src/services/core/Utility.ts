@@ -1,3 +1,4 @@
+import { bytesToHex, hexToBytes } from '../../platform/hex';
 import { primitives } from './crypto/primitives';
 
 /** Cipher parameters of `Utility.encrypt`/`decrypt`. Defaults: CBC, all-zero IV, no padding (the reader link). */
@@ -28,24 +29,15 @@ export class Utility {
   }
 
   static hexStringToByteArray(hex: string): Uint8Array {
-    return Uint8Array.from(Utility.hexStringToNumberArray(hex));
+    return hexToBytes(hex);
   }
 
   static hexStringToNumberArray(hex: string): number[] {
-    if (hex.length % 2 !== 0) throw new Error('Hex string must have even number of characters');
-    const out: number[] = [];
-    for (let i = 0; i < hex.length; i += 2) {
-      const pair = hex.slice(i, i + 2);
-      if (!/^[0-9a-fA-F]{2}$/.test(pair)) throw new Error(`expected hex digits at ${i}, got "${pair}"`);
-      out.push(parseInt(pair, 16));
-    }
-    return out;
+    return Array.from(hexToBytes(hex));
   }
 
   static bytesToHex(bytes: ArrayLike<number>): string {
-    let out = '';
-    for (let i = 0; i < bytes.length; i++) out += (bytes[i]! & 0xff).toString(16).padStart(2, '0');
-    return out;
+    return bytesToHex(bytes);
   }
 
   static hexToAscii(hex: string): string {

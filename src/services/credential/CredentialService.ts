@@ -1,6 +1,7 @@
 // The user's mobile credentials: fetched from the cloud, the valid ones kept, one selected
 // (remembered on the phone under "BLE_SELECTED_ID") and offered to the Bluetooth session
 // and to card emulation.
+import { hexToBytes, isHex } from '../../platform/hex';
 import { signal } from '@angular/core';
 import type { DeviceFacts } from '../../platform/device';
 import { Listeners, type Disposer } from '../../platform/listeners';
@@ -112,7 +113,8 @@ export class CredentialService {
     this.selectedCredentialId = r.id ?? '';
     this.credentialID = r.id;
     this.cardBlob = r.cardBlob;
-    this.encryptedResponse = Uint8Array.from(r.cardBlob.match(/../g) ?? [], (p) => parseInt(p, 16));
+    // A blob that is not hex presents nothing (the session then has no credential to send).
+    this.encryptedResponse = isHex(r.cardBlob) ? hexToBytes(r.cardBlob) : new Uint8Array();
     this.site = r.facility;
     this.card = r.card;
     this.uniqueData = r.uniqueData;

@@ -1,5 +1,6 @@
 // HJ controller session: the store of id, key, sequence number and cookie, and the payload cipher.
 // Texts are handled one character per byte, as the controller expects ASCII.
+import { hexToBytes } from '../../../platform/hex';
 import { primitives } from '../../core/crypto/primitives';
 import type { SessionStore } from '../../../platform/session-store';
 import { ControllerKind } from '../../core/common/controller-kind';
@@ -30,7 +31,8 @@ export function strToHex(text: string): string {
 export function hexToStr(hex: string): string {
   if (hex.length % 2 !== 0 || !/^[0-9a-fA-F]*$/.test(hex)) throw new Error(`expected even-length hex text, got ${hex.length} characters`);
   let out = '';
-  for (let i = 0; i < hex.length; i += 2) out += String.fromCharCode(parseInt(hex.slice(i, i + 2), 16));
+  // Byte by byte: a large reply would overflow the arguments of one call.
+  for (const b of hexToBytes(hex)) out += String.fromCharCode(b);
   return out;
 }
 

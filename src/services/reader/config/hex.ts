@@ -1,10 +1,10 @@
 // Byte, hex and bit primitives shared by the setting classes and `ConfigUtility`.
 // Kept apart from ConfigUtility.ts so the setting classes can use them without an import cycle.
+import { bytesToHex, hexToBytes, isHex } from '../../../platform/hex';
 
 export const ODD_HEX_MESSAGE = 'Hex string must have even number of characters';
 export const BAD_HEX_MESSAGE = 'Hex string must contain only the digits 0-9, a-f and A-F';
 
-const HEX_PAIR = /^[0-9a-fA-F]{2}$/;
 const HEX_DIGIT = /^[0-9a-fA-F]$/;
 
 /** Low 8 bits of a value read as a whole number; empty, missing or non-numeric values count as 0. */
@@ -21,20 +21,13 @@ export function toWhole(value: unknown): number {
 
 export function hexStringToArray(hex: string): number[] {
   if (hex.length % 2 !== 0) throw new Error(ODD_HEX_MESSAGE);
-  const out: number[] = [];
-  for (let i = 0; i < hex.length; i += 2) {
-    const pair = hex.slice(i, i + 2);
-    // The text may be a key, so the message does not repeat it.
-    if (!HEX_PAIR.test(pair)) throw new Error(BAD_HEX_MESSAGE);
-    out.push(parseInt(pair, 16));
-  }
-  return out;
+  // The text may be a key, so the message does not repeat it.
+  if (!isHex(hex)) throw new Error(BAD_HEX_MESSAGE);
+  return Array.from(hexToBytes(hex));
 }
 
 export function dataArrayToHexString(data: ArrayLike<unknown>): string {
-  let out = '';
-  for (let i = 0; i < data.length; i++) out += toByte(data[i]).toString(16).padStart(2, '0');
-  return out;
+  return bytesToHex(Array.from(data, toByte));
 }
 
 export function toHexString(value: number): string {
