@@ -6,7 +6,6 @@ import { deriveSessionKey, parseChallenge } from '../sim/controller/hj-handshake
 import { startHj, type HjController } from '../sim/controller/hj.ts';
 import { startKq, type KqController } from '../sim/controller/kq.ts';
 import { hjSeedSite } from '../sim/controller/seed.ts';
-import { newOwnAccount } from '../sim/cloud/testing.ts';
 import { HJ_PASSWORD_PLACEHOLDER } from '../src/services/place/place.ts';
 import { Place } from '../src/services/place/place.ts';
 import { SolvaneConstant } from '../src/services/core/const.ts';

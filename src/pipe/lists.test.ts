@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { filterElements, filterRows, freshEntries, SEEN_WITHIN_MS, toElementArray } from './lists';
+import { filterElements, filterRows, toElementArray } from './lists';
 
 describe('the list transforms', () => {
   it('ToElementArray: ascending numeric id order, empty slots left out', () => {
@@ -16,11 +16,6 @@ describe('the list transforms', () => {
     expect(filterElements(list, text).map((e) => e.Name)).toEqual(names);
   });
 
-  it('keys: only the records seen within 20000 ms', () => {
-    const now = 1_000_000;
-    const map = { a: { lastSeen: now - SEEN_WITHIN_MS }, b: { lastSeen: now - SEEN_WITHIN_MS - 1 }, c: {} };
-    expect(freshEntries(map, now).map((e) => e.key)).toEqual(['a']);
-  });
 });
 
 const rows = [

@@ -1,5 +1,5 @@
-// The list transforms of the page templates as plain functions, for the pipes and for the
-// element pages, which draw their lists themselves.
+// The list transforms as plain functions: the element pages draw their lists themselves,
+// and the events screen's search is a pipe (filter.pipe.ts).
 
 /** Ids are whole numbers, so ascending id order is numeric; a key that is no number goes after them, in text order. */
 function byNumericKey(a: string, b: string): number {
@@ -36,25 +36,6 @@ export function filterElements<T extends Named>(list: readonly T[] | null | unde
   const wanted = String(text ?? '').toLowerCase();
   if (wanted === '') return [...items];
   return items.filter((e) => !!e?.Name && String(e.Name).toLowerCase().includes(wanted));
-}
-
-/** A record is kept while it was seen at most this long ago. */
-export const SEEN_WITHIN_MS = 20000;
-
-interface Seen {
-  lastSeen?: number;
-}
-
-/** Key and value pairs of the records seen within the last 20000 ms (times in ms since the epoch). */
-export function freshEntries<T extends Seen>(map: Readonly<Record<string, T>> | ReadonlyMap<string, T> | null | undefined, now: number): { key: string; value: T }[] {
-  if (!map) return [];
-  const entries = map instanceof Map ? [...map.entries()] : Object.entries(map as Record<string, T>);
-  const out: { key: string; value: T }[] = [];
-  for (const [key, value] of entries) {
-    const seen = Number(value?.lastSeen);
-    if (Number.isFinite(seen) && now - seen <= SEEN_WITHIN_MS) out.push({ key, value });
-  }
-  return out;
 }
 
 /**

@@ -1,4 +1,5 @@
 import { signal } from '@angular/core';
+import { reportingUnauthorized } from '../../services/account/unauthorized';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryKeyValueStore, RecordingDialogs } from '../../platform/testing/fakes';
 import { ConfigService } from '../../services/reader/ConfigService';
@@ -37,7 +38,7 @@ function setup() {
     .on(`DELETE ${BASE}/101/readerconfiguration/1`, answer({ deleted: 1 }));
   const events = new Events();
   const log = new LogService(new RecordingDialogs(), quiet);
-  const config = new ConfigService({ azure: cloud, events, log });
+  const config = new ConfigService({ azure: reportingUnauthorized(cloud, events), log });
   const ble = new SessionCalls();
   const store = new MemoryKeyValueStore();
   const dialogs = new RecordingDialogs();
@@ -47,7 +48,7 @@ function setup() {
   const published: string[] = [];
   events.subscribe(QEL_EVENTS.UNAUTHORIZED, () => published.push('unauthorized'));
   const logic = new ConfigListLogic({
-    config, ble: ble as never, db: new LocalDBService(store), nav, dialogs, events, log, t: (k) => `[${k}]`,
+    config, ble: ble as never, db: new LocalDBService(store), nav, dialogs, log, t: (k) => `[${k}]`,
     hint: { closeAll: async () => void hint.push('close all'), openFirst: async () => (hint.push(rows > 0 ? 'open first' : 'no row'), rows > 0) },
   });
   const sent = () => cloud.calls.map((c) => `${c.method} ${c.url.replace(BASE, '')}`);

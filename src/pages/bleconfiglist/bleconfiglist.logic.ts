@@ -7,7 +7,6 @@ import type { BLEService } from '../../services/reader/BLEService';
 import type { ConfigService } from '../../services/reader/ConfigService';
 import { ReaderConfig } from '../../services/reader/ConfigUtility';
 import { messageOf } from '../../services/core/error.service';
-import { QEL_EVENTS, type Events } from '../../services/core/Events';
 import { LocalDBKey, type LocalDBService } from '../../services/core/LocalDBService';
 import type { LogService } from '../../services/core/LogService';
 import { isUnauthorized } from '../../services/core/repeat';
@@ -28,7 +27,6 @@ export interface ConfigListDeps {
   db: Pick<LocalDBService, 'getItemWithDefault' | 'setItem'>;
   nav: Navigator;
   dialogs: Dialogs;
-  events: Events;
   log: LogService;
   t: (key: string) => string;
   hint: HintView;
@@ -190,7 +188,7 @@ export class ConfigListLogic {
     try {
       await config.removeConfig(target);
     } catch (e) {
-      if (isUnauthorized(e)) this.d.events.publish(QEL_EVENTS.UNAUTHORIZED);
+      // An unauthorised failure has been published where the call was made; the alert shows in every case.
       await this.alert(e);
     }
   }
@@ -260,14 +258,13 @@ export class ConfigListLogic {
       await this.d.config.loadProfiles();
       this.profilesCame.set(true);
     } catch (e) {
-      // The service has published an unauthorised failure already.
+      // An unauthorised failure has been published where the call was made.
       if (!isUnauthorized(e)) await this.alert(e);
     }
   }
 
   private async fetchFailed(e: unknown): Promise<void> {
-    if (isUnauthorized(e)) this.d.events.publish(QEL_EVENTS.UNAUTHORIZED);
-    else await this.alert(e);
+    if (!isUnauthorized(e)) await this.alert(e);
   }
 
   private async alert(e: unknown): Promise<void> {

@@ -26,7 +26,6 @@ import { SelectField } from '../../components/fields';
 import { NAVIGATOR } from '../../platform/navigator';
 import { DIALOGS } from '../../platform/tokens';
 import { TranslatePipe } from '../../pipe/translate.pipe';
-import { Events } from '../../services/core/Events';
 import { LocalDBService } from '../../services/core/LocalDBService';
 import { ReaderLoader } from '../../services/reader/reader-loader';
 import { ScreenEntries } from '../../services/core/screen-entries';
@@ -65,7 +64,7 @@ export class BLEConfigList implements ViewWillEnter, ViewWillLeave {
   constructor() {
     addIcons({ add, pencil, trash });
     const translation = inject(TranslationService);
-    const deps = { db: inject(LocalDBService), nav: inject(NAVIGATOR), dialogs: inject(DIALOGS), events: inject(Events), log: this.screen.log };
+    const deps = { db: inject(LocalDBService), nav: inject(NAVIGATOR), dialogs: inject(DIALOGS), log: this.screen.log };
     const hint: HintView = {
       closeAll: async () => {
         await this.host.querySelector<SlidingList>('ion-list.configs')?.closeSlidingItems();

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { reportingUnauthorized } from '../../services/account/unauthorized';
 import { RecordingDialogs } from '../../platform/testing/fakes';
 import { AccessCredentialTLV } from '../../services/reader/config/layoutSettings';
 import { ConfigService } from '../../services/reader/ConfigService';
@@ -14,7 +15,7 @@ const quiet = { error: () => undefined, warn: () => undefined, info: () => undef
 function setup(profile: string | number = '101') {
   const cloud = new FakeCloud().on(`POST ${BASE}/${profile}/readerconfiguration`, answer({ id: 9 })).on(`PUT ${BASE}/${profile}/readerconfiguration/9`, answer({ id: 9 }));
   const events = new Events();
-  const config = new ConfigService({ azure: cloud, events, log: new LogService(new RecordingDialogs(), quiet) });
+  const config = new ConfigService({ azure: reportingUnauthorized(cloud, events), log: new LogService(new RecordingDialogs(), quiet) });
   config.profiles = [{ id: profile, name: 'P', configs: [] }];
   config.selectProfile(profile);
   config.editingConfig = new ReaderConfig();
@@ -23,7 +24,7 @@ function setup(profile: string | number = '101') {
   const scans: string[] = [];
   const published: string[] = [];
   events.subscribe(QEL_EVENTS.UNAUTHORIZED, () => published.push('unauthorized'));
-  const logic = new EditorLogic({ config, ble: { endScan: () => void scans.push('endScan') }, nav, dialogs, events, t: (k) => k });
+  const logic = new EditorLogic({ config, ble: { endScan: () => void scans.push('endScan') }, nav, dialogs, t: (k) => k });
   logic.enter();
   return { cloud, config, dialogs, nav, scans, logic, published };
 }

@@ -9,7 +9,6 @@ import { AccessCredentialTLV } from '../../services/reader/config/layoutSettings
 import type { ConfigService } from '../../services/reader/ConfigService';
 import { TLVUtility, type ReaderConfig } from '../../services/reader/ConfigUtility';
 import { messageOf } from '../../services/core/error.service';
-import { QEL_EVENTS, type Events } from '../../services/core/Events';
 import { isUnauthorized } from '../../services/core/repeat';
 import { numberEdit, textEdit } from './editor-rules';
 
@@ -21,7 +20,6 @@ export interface EditorDeps {
   ble: Pick<BLEService, 'endScan'>;
   nav: Navigator;
   dialogs: Dialogs;
-  events: Events;
   t: (key: string) => string;
 }
 
@@ -165,8 +163,8 @@ export class EditorLogic {
       await config.saveConfig();
     } catch (e) {
       await loading.dismiss();
-      if (isUnauthorized(e)) this.d.events.publish(QEL_EVENTS.UNAUTHORIZED);
-      else await dialogs.alert({ message: messageOf(e), buttons: ['OK'] });
+      // An unauthorised failure has been published where the call was made.
+      if (!isUnauthorized(e)) await dialogs.alert({ message: messageOf(e), buttons: ['OK'] });
       return;
     }
     await loading.dismiss();

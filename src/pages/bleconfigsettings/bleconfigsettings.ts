@@ -25,7 +25,6 @@ import { NAVIGATOR } from '../../platform/navigator';
 import { DIALOGS, KEYBOARD } from '../../platform/tokens';
 import { TranslatePipe } from '../../pipe/translate.pipe';
 import { CommonService } from '../../services/core/CommonService';
-import { Events } from '../../services/core/Events';
 import { ReaderLoader } from '../../services/reader/reader-loader';
 import { TranslationService } from '../../services/core/TranslationService';
 import { PortraitMenuScreen } from '../reader-screen';
@@ -61,7 +60,7 @@ export class BLEConfigSettings implements ViewWillEnter, ViewDidEnter, ViewWillL
   constructor() {
     addIcons({ add, trash });
     const translation = inject(TranslationService);
-    const deps = { nav: inject(NAVIGATOR), dialogs: inject(DIALOGS), events: inject(Events), t: (k: string) => translation.GetString(k) };
+    const deps = { nav: inject(NAVIGATOR), dialogs: inject(DIALOGS), t: (k: string) => translation.GetString(k) };
     this.ready = inject(ReaderLoader)
       .load()
       .then((s) => {

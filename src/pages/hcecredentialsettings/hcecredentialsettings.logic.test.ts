@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { reportingUnauthorized } from '../../services/account/unauthorized';
 import { FakeBleCentral, FakeVibration } from '../../platform/testing/fake-ble';
 import { FakeDevice, MemoryKeyValueStore, RecordingDialogs } from '../../platform/testing/fakes';
 import { BLEService } from '../../services/reader/BLEService';
@@ -26,7 +27,7 @@ function world(...replies: CloudReply[]) {
   const store = new MemoryKeyValueStore();
   const db = new LocalDBService(store);
   const central = new FakeBleCentral();
-  const credentials = new CredentialService({ azure: cloud, db, device: new FakeDevice(['android'], '14'), events: new Events(), log });
+  const credentials = new CredentialService({ azure: reportingUnauthorized(cloud, new Events()), db, device: new FakeDevice(['android'], '14'), log });
   const ble = new BLEService({
     central,
     vibration: new FakeVibration(),

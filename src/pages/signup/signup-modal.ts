@@ -53,15 +53,7 @@ export class SignupModal implements ViewWillLeave, OnDestroy {
       events: this.events,
       common,
     });
-    if (!common.isAndroid16()) {
-      this.useInvite.set(nav.params('SignupModal')['useInvite'] === true);
-      this.off.push(
-        this.events.subscribe(QEL_EVENTS.INVITE_CODE, (p) => {
-          this.useInvite.set(true);
-          this.invitation.controls.InvitationCode.setValue(String(p[0] ?? ''));
-        }),
-      );
-    }
+    if (!common.isAndroid16()) this.useInvite.set(nav.params('SignupModal')['useInvite'] === true);
   }
 
   ionViewWillLeave(): void {

@@ -208,7 +208,6 @@ describe('sign-in screen start and events', () => {
   it('old Android makes no subscriptions', async () => {
     const t = setup({ android16: true });
     await t.logic.start({ auto: false });
-    t.events.publish(QEL_EVENTS.INVITE_CODE, 'CODE');
     t.events.publish(QEL_EVENTS.AUTOLOGIN, { userId: 'sid:9', mobileServiceAuthenticationToken: 'tok' });
     await new Promise((r) => setTimeout(r, 0));
     expect(t.nav.log).toEqual([]);

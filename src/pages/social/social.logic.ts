@@ -261,10 +261,6 @@ export class SocialLogic {
     if (this.subscriptions.length > 0 || this.d.common.isAndroid16()) return;
     const on = <K extends EventName>(name: K, h: EventHandler<K>) => this.subscriptions.push(this.d.events.subscribe(name, h));
     on(QEL_EVENTS.AUTOLOGIN, (p) => void this.QELAuthenticate(p[0]));
-    on(QEL_EVENTS.INVITE_CODE, (p) => {
-      if (typeof p[0] === 'string') this.d.globals.INVITE_CODE = p[0];
-      void this.QELSignupWithInvite(true);
-    });
     on(QEL_EVENTS.RESET_CODE_RECEIVED, () => (this.signupWithInviteDisplayed = false));
   }
 

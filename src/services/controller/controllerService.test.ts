@@ -201,22 +201,6 @@ describe('ControllerService', () => {
     expect(t.calls).toEqual(['ses.logout', 'elements.stop', 'login.stop', 'login.reLogin']);
   });
 
-  it('error notices: one at a time for 60000 ms with "Ok", and none until 5000 ms after it closed', async () => {
-    const t = setup([account('')]);
-    const at = (ms: number, message: string) => setTimeout(() => t.events.publish(QEL_EVENTS.ERROR, message), ms);
-    at(0, 'first');
-    at(1000, 'one second later');
-    at(64_000, 'four seconds after it closed');
-    at(66_000, 'six seconds after it closed');
-    await vi.advanceTimersByTimeAsync(70_000);
-    const toasts = t.dialogs.shown.filter((s) => s.kind === 'toast').map((s) => s.options);
-    expect(toasts).toEqual([
-      { message: 'first', duration: 60_000, position: 'middle', closeButtonText: 'Ok' },
-      { message: 'six seconds after it closed', duration: 60_000, position: 'middle', closeButtonText: 'Ok' },
-    ]);
-    expect(t.controller.ErrorActive).toBe(true);
-  });
-
   it('a push notice shows title and message at the bottom until dismissed', () => {
     const t = setup([account('')]);
     t.events.publish(QEL_EVENTS.NOTIFICATION, 'Alarm', 'Front door');

@@ -16,10 +16,6 @@ import type { TemporalService } from '../place';
 import type { TutorialService } from '../account';
 import { repeatUntilDone } from '../core/repeat';
 
-/** How long an error notice stays, and how long after it closes the next one may show. */
-export const ERROR_NOTICE_MS = 60000;
-export const ERROR_NOTICE_GUARD_MS = 5000;
-
 /** A web storage area, as far as clearing it is concerned. */
 export interface ClearableStorage {
   readonly length: number;
@@ -62,8 +58,6 @@ export interface ControllerDeps {
 }
 
 export class ControllerService {
-  /** An error notice is on screen, or closed less than `ERROR_NOTICE_GUARD_MS` ago. */
-  ErrorActive = false;
   private frequency?: string;
   private readonly hooks: ControllerHooks;
 
@@ -71,13 +65,12 @@ export class ControllerService {
     this.hooks = { ...PENDING_CONTROLLER_HOOKS, ...d.hooks };
   }
 
-  /** Follows the bus from now on: a lost controller, sign-out, error and push notices. */
+  /** Follows the bus from now on: a lost controller, sign-out and push notices. */
   listen(): Disposer {
     const { events } = this.d;
     const off = [
       events.subscribe(QEL_EVENTS.OFFLINE, () => this.controllerLost()),
       events.subscribe(QEL_EVENTS.SOCIAL_LOGOUT, () => this.socialLogout()),
-      events.subscribe(QEL_EVENTS.ERROR, ([message]) => this.showError(message)),
       events.subscribe(QEL_EVENTS.NOTIFICATION, (payload) => this.showNotification(payload)),
     ];
     return () => off.forEach((stop) => stop());
@@ -135,19 +128,6 @@ export class ControllerService {
     this.goOffline();
     if (this.d.login.loginAction) this.d.login.stop();
     this.d.login.reLogin();
-  }
-
-  private showError(message: string): void {
-    if (this.ErrorActive) return;
-    this.ErrorActive = true;
-    const guardOver = () => setTimeout(() => (this.ErrorActive = false), ERROR_NOTICE_GUARD_MS);
-    this.d.dialogs
-      .toast({ message, duration: ERROR_NOTICE_MS, position: 'middle', closeButtonText: 'Ok' })
-      .then((notice) => notice.onDidDismiss())
-      .then(guardOver, (e) => {
-        this.d.log.error('Error notice: ', messageOf(e));
-        guardOver();
-      });
   }
 
   private showNotification(payload: [title: string, message: string]): void {

@@ -8,9 +8,7 @@ export const QEL_EVENTS = Object.freeze({
   OFFLINE: 'QEL:OFFLINE',
   NAVIGATION: 'QEL:Navigation',
   NOTIFICATION: 'QEL:NOTIFICATION',
-  ERROR: 'QEL:ERROR',
   AUTOLOGIN: 'QEL:AUTOLOGIN',
-  INVITE_CODE: 'QEL:INVITE_CODE',
   RESET_CODE_RECEIVED: 'QEL:RESET_CODE_RECEIVED',
 } as const);
 
@@ -23,10 +21,8 @@ export interface EventPayloads {
   /** The screen to show; only "SiteManagement" has a meaning. */
   'QEL:Navigation': [screen: string];
   'QEL:NOTIFICATION': [title: string, message: string];
-  'QEL:ERROR': [message: string];
   /** The cloud user record, with its session token. */
   'QEL:AUTOLOGIN': [user: CloudUser];
-  'QEL:INVITE_CODE': [code: string];
   'QEL:RESET_CODE_RECEIVED': [];
 }
 

@@ -1,4 +1,3 @@
-import { firstValueFrom } from 'rxjs';
 import { describe, expect, it } from 'vitest';
 import { QEL_ERROR } from './const';
 import { ErrorService } from './error.service';
@@ -42,13 +41,5 @@ describe('ErrorService', () => {
     t.texts.set('UIText_Login_Empty_Address', 'Adresse vide');
     expect(e.getErrorText(QEL_ERROR.LOGIN_EMPTY_ADDRESS)).toBe('Adresse vide');
     expect(e.getErrorText({})).toBe('Default Error: Failed to Login');
-  });
-
-  it('getErrorObs fails at once with the error object', async () => {
-    const seen: unknown[] = [];
-    errors.getErrorObs(QEL_ERROR.LOGIN_EMPTY_ADDRESS).subscribe({ next: (v) => seen.push(v), error: (e) => seen.push(e) });
-    expect(seen).toHaveLength(1);
-    expect((seen[0] as Error).message).toBe('Empty Address');
-    await expect(firstValueFrom(errors.getErrorObs(QEL_ERROR.UNKNOWN))).rejects.toThrow('UNKNOWN ERROR');
   });
 });

@@ -1,4 +1,3 @@
-import { type Observable, throwError } from 'rxjs';
 import { HttpError } from '../../platform/http';
 import { QEL_ERROR, QEL_ERROR_MESSAGE_KEY } from './const';
 
@@ -33,11 +32,6 @@ export class ErrorService {
 
   getErrorPlain(code: QEL_ERROR | unknown, a = '', b = ''): Error {
     return new Error(this.getErrorText(code, a, b));
-  }
-
-  getErrorObs(code: QEL_ERROR | unknown, a = '', b = ''): Observable<never> {
-    const error = this.getErrorPlain(code, a, b);
-    return throwError(() => error);
   }
 
   httpErrorHandler(_failure: unknown, code: QEL_ERROR | unknown): Error {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { reportingUnauthorized } from '../account';
 import { FakeDevice, MemoryKeyValueStore, RecordingDialogs } from '../../platform/testing/fakes';
 import type { ApiAnswer, InvokeAPIParam } from '../account';
 import { CredentialService, type MobileCredential } from './CredentialService';
@@ -19,10 +20,9 @@ function setup(answer: (p: InvokeAPIParam) => Partial<ApiAnswer> | Promise<never
   events.subscribe(QEL_EVENTS.UNAUTHORIZED, () => published.push('unauthorized'));
   const sent: InvokeAPIParam[] = [];
   const service = new CredentialService({
-    azure: { invokeAPI: async (p) => (sent.push(p), (await answer(p)) as ApiAnswer) },
+    azure: reportingUnauthorized({ invokeAPI: async (p) => (sent.push(p), (await answer(p)) as ApiAnswer) }, events),
     db: new LocalDBService(store),
     device: new FakeDevice(['ios'], '17.2'),
-    events,
     log: new LogService(new RecordingDialogs(), out),
   });
   return { service, store, lines, published, sent };

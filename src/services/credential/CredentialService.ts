@@ -5,12 +5,10 @@ import { hexToBytes, isHex } from '../../platform/hex';
 import { signal } from '@angular/core';
 import type { DeviceFacts } from '../../platform/device';
 import { Listeners, type Disposer } from '../../platform/listeners';
-import { InvokeAPIParam, type AzureClientService } from '../account';
+import { InvokeAPIParam, type CloudCalls } from '../account';
 import { messageOf } from '../core/error.service';
-import { QEL_EVENTS, type Events } from '../core/Events';
 import { LocalDBKey, type LocalDBService } from '../core/LocalDBService';
 import type { LogService } from '../core/LogService';
-import { isUnauthorized } from '../core/repeat';
 
 /** One mobile credential as the cloud returns it. */
 export interface MobileCredential {
@@ -26,10 +24,10 @@ export interface MobileCredential {
 }
 
 export interface CredentialDeps {
-  azure: Pick<AzureClientService, 'invokeAPI'>;
+  /** Cloud calls that report an expired session themselves (`reportingUnauthorized`). */
+  azure: CloudCalls;
   db: Pick<LocalDBService, 'getItemWithDefault' | 'setItem'>;
   device: Pick<DeviceFacts, 'info'>;
-  events: Events;
   log: LogService;
 }
 
@@ -75,15 +73,10 @@ export class CredentialService {
       answer = await this.d.azure.invokeAPI(new InvokeAPIParam(await this.deviceDescription(), 'POST', {}, CREDENTIAL_API), undefined, opts);
     } catch (e) {
       this.setLoading(false);
-      if (isUnauthorized(e)) this.d.events.publish(QEL_EVENTS.UNAUTHORIZED);
       throw e;
     }
     // Whichever reply comes first clears the flag, as overlapping fetches each rebuild the list.
     this.setLoading(false);
-    if (answer?.status === 401) {
-      this.d.events.publish(QEL_EVENTS.UNAUTHORIZED);
-      throw new Error('Unauthorized');
-    }
     if (!answer || typeof answer.response !== 'string' || answer.status !== 200) throw new Error('No Response');
     let list: unknown;
     try {

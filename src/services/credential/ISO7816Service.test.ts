@@ -4,7 +4,6 @@ import { describe, expect, it } from 'vitest';
 import { FakeCardEmulation } from '../../platform/testing/fake-card-emulation';
 import { FakeDevice, MemoryKeyValueStore, RecordingDialogs } from '../../platform/testing/fakes';
 import { CredentialService, type MobileCredential } from './CredentialService';
-import { Events } from '../core/Events';
 import { APPLICATION_ID, ISO7816Service } from './ISO7816Service';
 import { LocalDBService } from '../core/LocalDBService';
 import { LogService } from '../core/LogService';
@@ -118,7 +117,6 @@ describe('ISO7816Service with the credential store', () => {
       azure: { invokeAPI: async () => ({ status: 200, response: JSON.stringify(reply) }) as never },
       db: new LocalDBService(new MemoryKeyValueStore()),
       device: new FakeDevice(['android'], '14'),
-      events: new Events(),
       log,
     });
     const emulation = new FakeCardEmulation();

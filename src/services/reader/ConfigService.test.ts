@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { reportingUnauthorized } from '../account';
 import { RecordingDialogs } from '../../platform/testing/fakes';
 import type { ApiAnswer, InvokeAPIParam } from '../account';
 import { ConfigService } from './ConfigService';
@@ -16,7 +17,7 @@ function setup(answer: (p: InvokeAPIParam) => Partial<ApiAnswer> | Promise<never
   const published: string[] = [];
   events.subscribe(QEL_EVENTS.UNAUTHORIZED, () => published.push('unauthorized'));
   const sent: InvokeAPIParam[] = [];
-  const service = new ConfigService({ azure: { invokeAPI: async (p) => (sent.push(p), (await answer(p)) as ApiAnswer) }, events, log: new LogService(new RecordingDialogs(), out) });
+  const service = new ConfigService({ azure: reportingUnauthorized({ invokeAPI: async (p) => (sent.push(p), (await answer(p)) as ApiAnswer) }, events), log: new LogService(new RecordingDialogs(), out) });
   return { service, sent, lines, published };
 }
 

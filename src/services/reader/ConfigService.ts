@@ -1,12 +1,10 @@
 // The installer's credential profiles and reader configurations in the cloud, and the
 // three selections the reader configuration screens share.
 import { signal } from '@angular/core';
-import { InvokeAPIParam, type ApiAnswer, type AzureClientService } from '../account';
+import { InvokeAPIParam, type ApiAnswer, type CloudCalls } from '../account';
 import { ReaderConfig, type ReaderConfigRecord } from './ConfigUtility';
 import { messageOf } from '../core/error.service';
-import { QEL_EVENTS, type Events } from '../core/Events';
 import type { LogService } from '../core/LogService';
-import { isUnauthorized } from '../core/repeat';
 
 export interface Profile {
   id: string | number;
@@ -16,8 +14,8 @@ export interface Profile {
 }
 
 export interface ConfigDeps {
-  azure: Pick<AzureClientService, 'invokeAPI'>;
-  events: Events;
+  /** Cloud calls that report an expired session themselves (`reportingUnauthorized`). */
+  azure: CloudCalls;
   log: LogService;
 }
 
@@ -50,7 +48,6 @@ export class ConfigService {
     try {
       answer = await this.call('GET', this.BASE_URL);
     } catch (e) {
-      if (isUnauthorized(e)) this.d.events.publish(QEL_EVENTS.UNAUTHORIZED);
       this.d.log.error('Failed to get profile list: ', messageOf(e));
       throw e;
     }
@@ -70,9 +67,6 @@ export class ConfigService {
       const list = (Array.isArray(answer.result) ? answer.result : []).map((r: ReaderConfigRecord) => new ReaderConfig().fromConfigObject(r));
       if (this.currentProfile) this.currentProfile.configs = list;
       return list;
-    } catch (e) {
-      if (isUnauthorized(e)) this.d.events.publish(QEL_EVENTS.UNAUTHORIZED);
-      throw e;
     } finally {
       this.setFlag('loadingConfigList', false);
     }

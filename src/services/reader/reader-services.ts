@@ -3,7 +3,7 @@ import type { BleCentral } from '../../platform/ble';
 import type { CardEmulation } from '../../platform/card-emulation';
 import type { DeviceFacts } from '../../platform/device';
 import type { Vibration } from '../../platform/vibration';
-import type { AzureClientService } from '../account';
+import { reportingUnauthorized, type AzureClientService } from '../account';
 import { BLEService, type BleKeys } from './BLEService';
 import { ConfigService } from './ConfigService';
 import { TLVUtility } from './ConfigUtility';
@@ -26,8 +26,9 @@ export interface ReaderDeps {
 }
 
 export function makeReaderServices(d: ReaderDeps): ReaderServices {
-  const credentials = new CredentialService({ azure: d.azure, db: d.db, device: d.device, events: d.events, log: d.log });
-  const config = new ConfigService({ azure: d.azure, events: d.events, log: d.log });
+  const cloud = reportingUnauthorized(d.azure, d.events);
+  const credentials = new CredentialService({ azure: cloud, db: d.db, device: d.device, log: d.log });
+  const config = new ConfigService({ azure: cloud, log: d.log });
   const ble = new BLEService({
     central: d.central,
     vibration: d.vibration,
