@@ -91,7 +91,6 @@ export class Shell implements SignOut {
 
   /** The side menu's entries with their texts, following the text table. */
   readonly menu = computed<readonly MenuLabel[]>(() => {
-    this.d.translation.version();
     const inside = this.d.controller.inController();
     return this.entries()
       .filter((e) => !e.inController || inside)
@@ -101,7 +100,6 @@ export class Shell implements SignOut {
   readonly startFailure = signal<string | null>(null);
   /** "CONFIG APP" until a language file gives the menu title a text. */
   readonly menuTitle = computed(() => {
-    this.d.translation.version();
     return this.d.translation.langtag.get(MENU_TITLE_KEY) || MENU_TITLE_BEFORE_LANGUAGE;
   });
 
@@ -211,7 +209,7 @@ export class Shell implements SignOut {
   }
 
   DragMenu(): void {
-    this.d.common.MenuDragged = true;
+    this.d.common.setMenuDragged(true);
   }
 
   MenuOpen(): void {
@@ -219,7 +217,7 @@ export class Shell implements SignOut {
   }
 
   MenuClose(): void {
-    this.d.common.MenuDragged = false;
+    this.d.common.setMenuDragged(false);
     void this.d.menu.swipeGesture(false);
   }
 
@@ -260,7 +258,7 @@ export class Shell implements SignOut {
 
   async logout(): Promise<void> {
     const { common, controller, reader, cloud, log, events, nav, dialogs, translation } = this.d;
-    common.LogoutClicked = true;
+    common.markLogoutClicked();
     await common.quickLoading();
     controller.softClear();
     const results = await Promise.allSettled([cloud.logout(), controller.pushLogout()]);

@@ -3,19 +3,13 @@ import { TranslationService } from '../services/core/TranslationService';
 import { TranslateTransform } from './translate';
 
 /**
- * `key | Translate[:flag]` in screen layouts. Reading the table's version makes the view
- * draw again when a locale file or language pack arrives; the lookup itself is a map read.
+ * `key | Translate[:flag]` in screen layouts. The lookup reads the text table's signal, so
+ * the view draws again when a locale file or language pack arrives; not pure, since the
+ * key alone does not say when the text changed.
  */
 @Pipe({ name: 'Translate', pure: false, standalone: true })
 export class TranslatePipe extends TranslateTransform implements PipeTransform {
-  private readonly table = inject(TranslationService);
-
   constructor() {
     super(inject(TranslationService));
-  }
-
-  override transform(key: string | null | undefined, flag = true): string {
-    this.table.version();
-    return super.transform(key, flag);
   }
 }

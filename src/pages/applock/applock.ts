@@ -51,12 +51,10 @@ export class Applock implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
   protected readonly showMessage = computed(() => this.logic.pinmessage() !== '' && this.logic.passcode().length === 0);
   /** The message in the current language, with the seconds of a closed keypad filled in. */
   protected readonly messageText = computed(() => {
-    this.translation.version();
     return this.translation.GetString(this.logic.pinmessage()).replace('%s', String(this.logic.lockedFor()));
   });
   protected readonly locked = computed(() => this.logic.lockedFor() > 0);
   protected readonly digitsText = computed(() => {
-    this.translation.version();
     return this.translation.GetString('UIText_Applockpage_DigitsEntered').replace('%s', String(this.logic.passcode().length));
   });
   protected readonly rows = [[1, 2, 3], [4, 5, 6], [7, 8, 9]];

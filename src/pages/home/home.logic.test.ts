@@ -35,9 +35,9 @@ async function home(homepage: TemporalElement[], ordered = 0) {
   const filter = signal('');
   const common = {
     get PinToHome() { return pin(); },
-    set PinToHome(on: boolean) { pin.set(on); },
+    setPinToHome: (on: boolean) => pin.set(on),
     get filter() { return filter(); },
-    set filter(text: string) { filter.set(text); },
+    setFilter: (text: string) => filter.set(text),
     MenuDragged: false,
     LogoutClicked: false,
     GetStatusColor: statusColour,
@@ -140,7 +140,7 @@ describe('gestures', () => {
   });
 
   const rows: [string, (h: Awaited<ReturnType<typeof home>>) => void, string[], number][] = [
-    ['pin mode removes the entry instead', (h) => (h.common.PinToHome = true), [], 1],
+    ['pin mode removes the entry instead', (h) => h.common.setPinToHome(true), [], 1],
     ['offline does nothing', (h) => (h.rig.controller.Offline = true), [], 2],
     ['reorder mode does nothing: a handle held still is not a long press', (h) => h.logic.setHomePage('order'), [], 2],
     ['otherwise the kind service acts', () => undefined, ['Area 1 3'], 2],

@@ -45,7 +45,7 @@ export type OpenedCamera = { ImageUrl?: string } | undefined;
 export interface HomeDeps {
   services: HomeServices;
   data: Pick<DataService, 'Offline'>;
-  common: Pick<CommonService, 'PinToHome' | 'filter' | 'MenuDragged' | 'LogoutClicked' | 'GetStatusColor'>;
+  common: Pick<CommonService, 'PinToHome' | 'setPinToHome' | 'filter' | 'setFilter' | 'MenuDragged' | 'LogoutClicked' | 'GetStatusColor'>;
   places: Pick<PlaceService, 'CurrentPlace' | 'setAdvancedMenu'>;
   temporal: Pick<TemporalService, 'Elements' | 'version' | 'showEmptyHomePageTutorial' | 'remove' | 'reSort' | 'reorder'>;
   tutorial: Pick<TutorialService, 'Tutorial' | 'TutorialsDone'>;
@@ -240,14 +240,14 @@ export class HomePageLogic extends PlaceMenuLogic {
     const { common } = this.d;
     if (mode === 'pin') {
       this.reordermode.set(false);
-      common.filter = '';
-      common.PinToHome = !common.PinToHome;
+      common.setFilter('');
+      common.setPinToHome(!common.PinToHome);
     } else if (mode === 'order') {
-      common.PinToHome = false;
-      common.filter = '';
+      common.setPinToHome(false);
+      common.setFilter('');
       this.reordermode.update((on) => !on);
     } else {
-      common.PinToHome = false;
+      common.setPinToHome(false);
       this.reordermode.set(false);
     }
   }

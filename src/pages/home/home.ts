@@ -74,7 +74,7 @@ export class HomeComponent implements ViewWillEnter, ViewDidEnter, ViewWillLeave
     const logic = new HomePageLogic({
       services,
       ...this.deps,
-      notAdded: () => (this.translation.version(), this.translation.GetString('UIText_Global_NotAdded')),
+      notAdded: () => this.translation.GetString('UIText_Global_NotAdded'),
       openCamera: (camera) => openCameraImage(camera, { dialogs: this.dialogs, playback: services.playback }),
     });
     this.logic.set(logic);

@@ -57,7 +57,6 @@ export abstract class AbstractPageComponent implements ViewWillEnter, ViewDidEnt
   /** Tiles in a grid row, from the page's width. */
   protected readonly columns = signal(3);
   protected readonly PageTitle = computed(() => {
-    this.translation.version();
     return this.translation.GetString(this.settings.titleKey);
   });
   protected readonly rows = computed(() => {

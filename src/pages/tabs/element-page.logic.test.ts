@@ -41,9 +41,9 @@ class FakeCommon {
   private readonly text = signal('');
   MenuDragged = false;
   get PinToHome() { return this.pin(); }
-  set PinToHome(on: boolean) { this.pin.set(on); }
+  setPinToHome(on: boolean) { this.pin.set(on); }
   get filter() { return this.text(); }
-  set filter(t: string) { this.text.set(t); }
+  setFilter(t: string) { this.text.set(t); }
   GetStatusColor(status?: ElementStatus | null) { return statusColour(status); }
 }
 
@@ -172,7 +172,7 @@ describe('shared page state', () => {
   it('an element before its first status pins under its page kind', () => {
     const s = shared();
     const inputs = s.page(KIND_PAGES.Input);
-    s.common.PinToHome = true;
+    s.common.setPinToHome(true);
     inputs.logic.tapAction('7', { fade: vi.fn(), spin: vi.fn() }, element('7', 'PIR'));
     expect(s.place.Homepage).toEqual([{ Id: '7', Type: 'Input', Name: 'PIR' }]);
   });

@@ -82,7 +82,7 @@ export interface ElementPageDeps {
   service: PageService;
   settings: KindSettings;
   data: Pick<DataService, 'Offline'>;
-  common: Pick<CommonService, 'PinToHome' | 'filter' | 'MenuDragged' | 'GetStatusColor'>;
+  common: Pick<CommonService, 'PinToHome' | 'setPinToHome' | 'filter' | 'setFilter' | 'MenuDragged' | 'GetStatusColor'>;
   places: Pick<PlaceService, 'CurrentPlace' | 'setViewType'>;
   temporal: Pick<TemporalService, 'add' | 'remove' | 'reSort'>;
   tutorial: Pick<TutorialService, 'Tutorial' | 'TutorialsDone'>;
@@ -179,7 +179,7 @@ export class ElementPageLogic extends PlaceMenuLogic {
   }
 
   setWillPinToHome(): void {
-    this.d.common.PinToHome = !this.d.common.PinToHome;
+    this.d.common.setPinToHome(!this.d.common.PinToHome);
   }
 
   /** The home page holds an entry with this element's id and kind name. */

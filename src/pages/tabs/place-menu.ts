@@ -7,7 +7,7 @@ import type { PlaceService } from '../../services/place/PlaceService';
 export type ViewType = 'BigIcon' | 'List';
 
 export interface PlaceMenuDeps {
-  common: Pick<CommonService, 'PinToHome' | 'filter'>;
+  common: Pick<CommonService, 'PinToHome' | 'filter' | 'setFilter'>;
   places: Pick<PlaceService, 'CurrentPlace'>;
   /** Counts changes of the place's view fields, which are not signals. */
   shared: { readonly changed: Signal<number> };
@@ -36,6 +36,6 @@ export abstract class PlaceMenuLogic {
   constructor(private readonly menu: PlaceMenuDeps) {}
 
   setFilter(text: string): void {
-    this.menu.common.filter = text;
+    this.menu.common.setFilter(text);
   }
 }

@@ -65,7 +65,6 @@ export class TabsPage implements ViewWillEnter {
   protected readonly tabs = TABS;
   protected readonly progress = computed(() => {
     const p = this.login.progress();
-    this.translation.version();
     return p ? progressView(p, (k) => this.translation.GetString(k)) : null;
   });
   /** The tab shown, as its path. */

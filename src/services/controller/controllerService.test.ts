@@ -70,7 +70,7 @@ function setup(replies: (ApiAnswer | Error)[], places: (ApiAnswer | Error)[] = [
   const local = new FakeWebStorage({ 'kv.AuthenticateMethod': '{}', 'kv.range': '3' });
   const session = new FakeWebStorage({ 'secret.QEL_Token': '{}', HJData: 'HJLang:fr', 'lab.platform': 'ios' });
   let sesLogouts = 0;
-  const common = { eventPermission: false };
+  const common = { eventPermission: false, setEventPermission: (on: boolean) => void (common.eventPermission = on) };
   const rights = new MonitoringRights(common);
   const login = loginRecorder(calls);
   const dialogs = new TimedToasts();

@@ -36,7 +36,7 @@ async function setup() {
     dialogs: new RecordingDialogs(),
     statusBar: { hide: async () => undefined },
     temporal: { init: () => undefined },
-    rights: new MonitoringRights({ eventPermission: true }),
+    rights: new MonitoringRights({ eventPermission: true, setEventPermission: () => undefined }),
   });
   await login.ready();
   return { http, login, data, address, kind, ses };

@@ -1,6 +1,7 @@
 // The operator's monitoring rights, as the HJ role details give them. The login hands them
 // over here before the element services may have loaded; once they have, tab
 // coordination's `setPermission` takes them on (`attach`), starting with those held now.
+import type { CommonService } from '../core/CommonService';
 
 /** Where the login puts the role details' five flags. */
 export interface PermissionTarget {
@@ -14,10 +15,10 @@ export class MonitoringRights implements PermissionTarget {
   outputs = true;
   private target?: PermissionTarget;
 
-  constructor(private readonly common: { eventPermission: boolean }) {}
+  constructor(private readonly common: Pick<CommonService, 'eventPermission' | 'setEventPermission'>) {}
 
   setPermission(events: boolean, doors: boolean, areas: boolean, inputs: boolean, outputs: boolean): void {
-    this.common.eventPermission = events;
+    this.common.setEventPermission(events);
     Object.assign(this, { doors, areas, inputs, outputs });
     this.target?.setPermission(events, doors, areas, inputs, outputs);
   }

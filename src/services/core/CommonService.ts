@@ -45,9 +45,6 @@ export interface CommonDeps {
 
 /** Platform checks, loading indicator, menu switching, controller addresses, PIN hash, status colours and text helpers. */
 export class CommonService {
-  MenuDragged = false;
-  LogoutClicked = false;
-  eventPermission = true;
 
   private readonly platform: PlatformChecks;
   private readonly indicator: LoadingIndicator;
@@ -60,6 +57,9 @@ export class CommonService {
   private started: number;
   private readonly pinMode = signal(false);
   private readonly filterText = signal('');
+  private readonly menuDragged = signal(false);
+  private readonly logoutClicked = signal(false);
+  private readonly eventsAllowed = signal(true);
 
   constructor(private readonly d: CommonDeps) {
     this.platform = new PlatformChecks(d.device);
@@ -76,7 +76,7 @@ export class CommonService {
     return this.pinMode();
   }
 
-  set PinToHome(on: boolean) {
+  setPinToHome(on: boolean): void {
     this.pinMode.set(on);
   }
 
@@ -85,8 +85,35 @@ export class CommonService {
     return this.filterText();
   }
 
-  set filter(text: string) {
+  setFilter(text: string): void {
     this.filterText.set(text);
+  }
+
+  /** The side menu is being dragged: element pages ignore tab swipes meanwhile. */
+  get MenuDragged(): boolean {
+    return this.menuDragged();
+  }
+
+  setMenuDragged(on: boolean): void {
+    this.menuDragged.set(on);
+  }
+
+  /** The user has asked to sign out (the home page's help waits for the next sign-in). */
+  get LogoutClicked(): boolean {
+    return this.logoutClicked();
+  }
+
+  markLogoutClicked(): void {
+    this.logoutClicked.set(true);
+  }
+
+  /** The operator may read the controller's events (the role details' first flag). */
+  get eventPermission(): boolean {
+    return this.eventsAllowed();
+  }
+
+  setEventPermission(on: boolean): void {
+    this.eventsAllowed.set(on);
   }
 
   /** Reference of the start-up timing lines. */

@@ -63,22 +63,23 @@ describe('TranslationService.LoadAppLang', () => {
     expect(await t.LoadAppLang('en')).toBe(JSON.stringify(EN));
     expect(read).toEqual(['lib/qel/locale/en.json']);
     expect(t.tabLabels()).toEqual(['Home', 'Doors', 'Areas', 'Sensors', 'Controls']);
-    const before = t.version();
+    const before = t.langtag;
 
     await t.LoadAppLang('fr');
     expect([t.lang, t.GetString('UIText_Global_Menu_Logout'), t.GetString('OnlyInEnglish')]).toEqual(['fr', 'Déconnexion', 'Kept']);
     expect(t.tabLabels()).toEqual(['Accueil', 'Portes', 'Zones', 'Capteurs', 'Commandes']);
-    expect(t.version()).toBe(before + 1);
+    expect(t.langtag).not.toBe(before);
   });
 
   it.each(['xx', 'ar', 'missing'])('a locale file %j that cannot be read or parsed fails and keeps the table', async (code) => {
     const { t } = make();
     await t.LoadAppLang('en');
-    const before = t.version();
+    const before = t.langtag;
     await expect(t.LoadAppLang(code)).rejects.toThrow();
     expect(t.lang).toBe(code);
     expect(t.GetString('UIText_Global_Nav_Home')).toBe('Home');
-    expect([t.tabLabels()[0], t.version()]).toEqual(['Home', before]);
+    expect(t.tabLabels()[0]).toBe('Home');
+    expect(t.langtag).toBe(before);
   });
 
   it('skips values that are not text and keeps the rest of the file', async () => {

@@ -44,20 +44,15 @@ function localeEntries(code: string, text: string): [string, string][] {
 
 /**
  * The app-wide text table: app locale files and controller language packs, looked up by
- * key. `version` changes whenever texts change, so labels drawn from the table follow it.
+ * key. The table is a signal that each load replaces, so whatever is drawn from
+ * `GetString` in a view or a computed value follows a new language by itself.
  */
 export class TranslationService {
-  private readonly texts = new Map<string, string>();
-  private readonly changes = signal(0);
+  private readonly texts = signal<ReadonlyMap<string, string>>(new Map());
   private code = '';
 
-  /** Counts the loads that changed the table. */
-  readonly version = this.changes.asReadonly();
   /** The five tab button labels, in tab order. */
-  readonly tabLabels = computed(() => {
-    this.changes();
-    return TAB_LABEL_KEYS.map((k) => this.GetString(k));
-  });
+  readonly tabLabels = computed(() => TAB_LABEL_KEYS.map((k) => this.GetString(k)));
 
   constructor(
     private readonly files: AppAssets,
@@ -69,7 +64,7 @@ export class TranslationService {
 
   /** Key → text; loads add and overwrite, never empty it. */
   get langtag(): ReadonlyMap<string, string> {
-    return this.texts;
+    return this.texts();
   }
 
   /** Code of the app locale file asked for last. */
@@ -104,7 +99,7 @@ export class TranslationService {
 
   /** The text for the key; the key itself when there is none or it is empty. */
   GetString(key: string): string {
-    return this.texts.get(key) || key;
+    return this.texts().get(key) || key;
   }
 
   /** Adds a pack's "key=text" entries joined by "&"; the first "|eq|" of a text stands for "=". */
@@ -121,7 +116,8 @@ export class TranslationService {
 
   private apply(entries: readonly [string, string][]): void {
     if (entries.length === 0) return;
-    for (const [key, text] of entries) this.texts.set(key, text);
-    this.changes.update((n) => n + 1);
+    const table = new Map(this.texts());
+    for (const [key, text] of entries) table.set(key, text);
+    this.texts.set(table);
   }
 }

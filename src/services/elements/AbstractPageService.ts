@@ -25,7 +25,7 @@ const MEMO_LIMIT = 4096;
 export interface ElementDeps {
   data: Pick<DataService, 'Request' | 'isValidResponse' | 'parseToObject' | 'Offline' | 'Paused'>;
   common: Pick<CommonService, 'ServerType' | 'parseListStatusResponse' | 'preloadImage' | 'formatChars'>;
-  translation: Pick<TranslationService, 'LoadLang' | 'GetString' | 'version'>;
+  translation: Pick<TranslationService, 'LoadLang' | 'GetString' | 'langtag'>;
   temporal: Pick<TemporalService, 'initiallyEmpty' | 'add'>;
   log: LogService;
 }
@@ -90,7 +90,7 @@ export abstract class AbstractPageService<C extends string = string> {
   private generation = 0;
   private reloading = false;
   private readonly memo = new Map<string, Decoded>();
-  private memoTexts = -1;
+  private memoTexts?: ReadonlyMap<string, string>;
   private sorted?: { version: number; list: PageElement[] };
 
   /** The kind's name in status pieces ("Door", "Area", "Input", "PGM"). */
@@ -328,7 +328,7 @@ export abstract class AbstractPageService<C extends string = string> {
 
   /** Reads a status reply in order; a piece without a value ends it, an unknown id reloads the list. */
   sortStatus(reply: string): void {
-    const texts = this.d.translation.version();
+    const texts = this.d.translation.langtag;
     if (texts !== this.memoTexts) {
       this.memo.clear();
       this.memoTexts = texts;

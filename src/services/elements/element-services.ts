@@ -21,7 +21,7 @@ export interface ElementServiceDeps extends Omit<ElementDeps, 'data' | 'translat
   temporal: ElementDeps['temporal'] & Pick<TemporalService, 'init'>;
   ses: Pick<SessionService, 'getCookie'>;
   dialogs: Pick<Dialogs, 'picker' | 'alert'>;
-  common: ElementDeps['common'] & Pick<CommonService, 'createUUID'> & { eventPermission: boolean };
+  common: ElementDeps['common'] & Pick<CommonService, 'createUUID' | 'eventPermission' | 'setEventPermission'>;
   /** Where the login leaves the operator's rights; from now on they go on to tab coordination. */
   rights: { attach(target: PermissionTarget): void };
   cameras: Omit<CameraMakeDeps, 'log' | 'dialogs' | 'createUUID'>;

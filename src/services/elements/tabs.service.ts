@@ -1,5 +1,6 @@
 // Tab coordination: the four element services driven as one after a login, on pause and
 // resume, and with the operator's monitoring rights.
+import type { CommonService } from '../core/CommonService';
 import type { AbstractPageService } from './AbstractPageService';
 import type { AreaService } from './areaService';
 import type { DataService } from '../controller';
@@ -19,7 +20,7 @@ export interface TabsDeps {
   ses: Pick<SessionService, 'getCookie'>;
   translation: Pick<TranslationService, 'LoadAppLang'>;
   temporal: Pick<TemporalService, 'init'>;
-  common: { eventPermission: boolean };
+  common: Pick<CommonService, 'setEventPermission'>;
 }
 
 export class TabsService {
@@ -71,7 +72,7 @@ export class TabsService {
   }
 
   setPermission(events: boolean, doors: boolean, areas: boolean, inputs: boolean, outputs: boolean): void {
-    this.d.common.eventPermission = events;
+    this.d.common.setEventPermission(events);
     const [d, a, i, o] = this.services;
     d!.hasPermission = doors;
     a!.hasPermission = areas;

@@ -110,6 +110,7 @@ export async function elementRig() {
     preloadImage: (urls: readonly string[]) => void preloaded.push(...urls),
     formatChars,
     eventPermission: true,
+    setEventPermission: (on: boolean) => void (common.eventPermission = on),
     createUUID: () => crypto.randomUUID(),
   };
   const home: { id: string; type: string; name: string }[] = [];
