@@ -1,19 +1,16 @@
 // Apart from the token's file, so that none of it is in the start-up bundle.
 import type { Disposer } from './listeners';
+import { once } from './once';
 import type { VideoPlayer, VideoPlayerLoader } from './video-player';
 
 /** A player whose code loads on its first `play`. */
 export function lazyVideoPlayer(load: VideoPlayerLoader): VideoPlayer {
-  let player: Promise<VideoPlayer> | undefined;
+  const player = once(load);
   return {
     play(url, callbacks) {
       let live = true;
       let dispose: Disposer | undefined;
-      const p = (player ??= load().catch((e: unknown) => {
-        player = undefined;
-        throw e;
-      }));
-      p.then(
+      player().then(
         (real) => {
           if (live) dispose = real.play(url, { onSuccess: () => live && callbacks.onSuccess?.(), onError: (f) => live && callbacks.onError(f) });
         },

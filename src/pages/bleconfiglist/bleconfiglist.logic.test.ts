@@ -1,5 +1,5 @@
 import { signal } from '@angular/core';
-import { reportingUnauthorized } from '../../services/account/unauthorized';
+import { reportingUnauthorized } from '../../services/core/unauthorized';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryKeyValueStore, RecordingDialogs } from '../../platform/testing/fakes';
 import { ConfigService } from '../../services/reader/ConfigService';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { reportingUnauthorized } from '../../services/account/unauthorized';
+import { reportingUnauthorized } from '../../services/core/unauthorized';
 import { RecordingDialogs } from '../../platform/testing/fakes';
 import { AccessCredentialTLV } from '../../services/reader/config/layoutSettings';
 import { ConfigService } from '../../services/reader/ConfigService';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { reportingUnauthorized } from '../../services/account/unauthorized';
+import { reportingUnauthorized } from '../../services/core/unauthorized';
 import { FakeBleCentral, FakeVibration } from '../../platform/testing/fake-ble';
 import { FakeDevice, MemoryKeyValueStore, RecordingDialogs } from '../../platform/testing/fakes';
 import { BLEService } from '../../services/reader/BLEService';

@@ -1,5 +1,6 @@
 // Capacitor plugins behind the ports, for the iOS and Android builds. Each adapter takes
 // its plugin in the constructor, the real one by default.
+import { once } from '../once';
 import { CapacitorHttp } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 import { Device } from '@capacitor/device';
@@ -221,10 +222,9 @@ export class NativeInAppBrowser implements InAppBrowser {
 
 /** Keychain (iOS) and Keystore (Android) for secrets such as the remembered session; text only, so values travel as JSON. */
 export class KeychainStore implements KeyValueStore {
-  private loaded?: Promise<SecureStorageLike>;
-  constructor(private readonly load: () => Promise<SecureStorageLike> = () => import('@aparajita/capacitor-secure-storage').then((m) => m.SecureStorage)) {}
-  private plugin(): Promise<SecureStorageLike> {
-    return (this.loaded ??= this.load());
+  private readonly plugin: () => Promise<SecureStorageLike>;
+  constructor(load: () => Promise<SecureStorageLike> = () => import('@aparajita/capacitor-secure-storage').then((m) => m.SecureStorage)) {
+    this.plugin = once(load);
   }
   async setItem<T>(key: string, value: T): Promise<T> {
     await (await this.plugin()).setItem(key, JSON.stringify(value));

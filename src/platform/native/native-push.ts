@@ -3,6 +3,7 @@
 // google-services.json, its notification icon and colour from the manifest's
 // default-notification meta-data, and iOS's alert, badge and sound from the plugin's
 // presentationOptions in capacitor.config.ts (see native/README.md).
+import { once } from '../once';
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { PushInitOptions, PushNotifications, PushRegistration } from '../push';
 import { PushEventSource } from '../push-events';
@@ -59,15 +60,11 @@ class NativePushRegistration extends PushEventSource implements PushRegistration
 }
 
 export class NativePushNotifications implements PushNotifications {
-  private loaded?: Promise<PushNotificationsLike>;
+  private readonly plugin: () => Promise<PushNotificationsLike>;
 
-  constructor(private readonly load: () => Promise<PushNotificationsLike> = () => import('@capacitor/push-notifications').then((m) => m.PushNotifications)) {}
-
-  private plugin = (): Promise<PushNotificationsLike> =>
-    (this.loaded ??= this.load().catch((e: unknown) => {
-      this.loaded = undefined;
-      throw e;
-    }));
+  constructor(load: () => Promise<PushNotificationsLike> = () => import('@capacitor/push-notifications').then((m) => m.PushNotifications)) {
+    this.plugin = once(load);
+  }
 
   async init(_options: PushInitOptions): Promise<PushRegistration> {
     return new NativePushRegistration(this.plugin);

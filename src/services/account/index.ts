@@ -1,7 +1,6 @@
 // The cloud account's front door: the cloud client and the calls on the account.
 export { provideAccount } from './providers';
 export { AzureClientService, InvokeAPIParam, UnauthorizedError, type ApiAnswer, type CloudUser } from './AzureClientService';
-export { reportingUnauthorized, type CloudCalls } from './unauthorized';
 export { AccountApi, type AccountRecord, type PinState } from './account-api';
 export { TutorialService, type FirstTimeTutorial } from './TutorialService';
 export { OwnAccountClient, RefusedError, type Invitation, type Registration } from './own-account';

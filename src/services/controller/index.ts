@@ -8,5 +8,4 @@ export { LoginService, type LoginHooks, type LoginProgress, type AttemptProgress
 export { ControllerService, type ControllerHooks } from './controllerService';
 export { MonitoringRights, type PermissionTarget } from './monitoring-rights';
 export { isValidReply, pairsToArray, pairsToObject, pairsToTab, type ObjectValue, type TabValue } from './data/replies';
-export { joinLetterPairs } from './data/letter-pairs';
 export type { HeldSession } from './login/held-session';

@@ -4,6 +4,7 @@
 // carries none of them. Steps that belong to services still to come are `LoginHooks`,
 // each named with its service.
 import { signal as viewState } from '@angular/core';
+import { once, type Once } from '../../platform/once';
 import { messageOf } from '../core/error.service';
 import type { ActionDeps, ActionHooks, LoginActions } from './login/action';
 import type { ControllerTypeName, ProbedAddress } from './login/address-probe';
@@ -38,24 +39,16 @@ interface RunningAction extends LoginAction {
 
 export class LoginService {
   private running: RunningAction | null = null;
-  private loading?: Promise<LoginActions>;
-  private made?: LoginActions;
   private readonly shown = viewState<LoginProgress | null>(null);
 
   /** What the running login action is trying, for the screen that started it; null when none runs. */
   readonly progress = this.shown.asReadonly();
 
-  constructor(private readonly d: LoginDeps) {}
+  /** The action and the login proper, loaded on first use; a failed load is tried again by the next call. */
+  private readonly actions: Once<LoginActions>;
 
-  // A failed load is tried again by the next call.
-  private actions(): Promise<LoginActions> {
-    return (this.loading ??= import('./login/action').then(
-      (m) => (this.made = m.loginActions(this.d)),
-      (e: unknown) => {
-        this.loading = undefined;
-        throw e;
-      },
-    ));
+  constructor(private readonly d: LoginDeps) {
+    this.actions = once(() => import('./login/action').then((m) => m.loginActions(d)));
   }
 
   /** Loads the login's code ahead of the first login, so that it starts at once (a screen may call it when it opens). */
@@ -95,7 +88,7 @@ export class LoginService {
 
   /** The push de-registration of sign-out; before the login's code has loaded nothing was registered. */
   async logout(): Promise<unknown> {
-    return this.made?.deregisterWithHub?.();
+    return this.actions.value?.deregisterWithHub?.();
   }
 
   /** Where the address answers: `baseUrl` as entered (with the scheme that answered), `redirectUrl` the directory after redirects. */

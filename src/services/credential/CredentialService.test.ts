@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { reportingUnauthorized } from '../account';
+import { reportingUnauthorized } from '../core/unauthorized';
 import { FakeDevice, MemoryKeyValueStore, RecordingDialogs } from '../../platform/testing/fakes';
 import type { ApiAnswer, InvokeAPIParam } from '../account';
 import { CredentialService, type MobileCredential } from './CredentialService';

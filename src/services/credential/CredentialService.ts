@@ -5,7 +5,7 @@ import { hexToBytes, isHex } from '../../platform/hex';
 import { signal } from '@angular/core';
 import type { DeviceFacts } from '../../platform/device';
 import { Listeners, type Disposer } from '../../platform/listeners';
-import { InvokeAPIParam, type CloudCalls } from '../account';
+import { InvokeAPIParam, type AzureClientService } from '../account';
 import { messageOf } from '../core/error.service';
 import { LocalDBKey, type LocalDBService } from '../core/LocalDBService';
 import type { LogService } from '../core/LogService';
@@ -25,7 +25,7 @@ export interface MobileCredential {
 
 export interface CredentialDeps {
   /** Cloud calls that report an expired session themselves (`reportingUnauthorized`). */
-  azure: CloudCalls;
+  azure: Pick<AzureClientService, 'invokeAPI'>;
   db: Pick<LocalDBService, 'getItemWithDefault' | 'setItem'>;
   device: Pick<DeviceFacts, 'info'>;
   log: LogService;

@@ -5,7 +5,7 @@ import { signal } from '@angular/core';
 import type { CommonService } from '../core/CommonService';
 import { SolvaneConstant } from '../core/const';
 import type { DataService } from '../controller';
-import { joinLetterPairs } from '../controller';
+import { joinLetterPairs } from '../core/common/letter-pairs';
 import { ElementStatus, PageElement, PageType } from '../core/element-model';
 import { messageOf } from '../core/error.service';
 import type { LogService } from '../core/LogService';

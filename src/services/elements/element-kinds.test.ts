@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AbstractPageService } from './AbstractPageService';
 import { AREA_BIT_ORDER } from './areaService';
 import { decodeCode } from './decode-code';
-import { joinLetterPairs } from '../controller';
+import { joinLetterPairs } from '../core/common/letter-pairs';
 import { ElementStatus as S, PageElement } from '../core/element-model';
 import { INPUT_BIT_ORDER } from './inputService';
 import { TIMED_ACTIVATION_LIMIT, timedDuration } from './outputService';

@@ -3,7 +3,7 @@
 // empty fields or the white of an unknown colour.
 import { SolvaneConstant } from '../core/const';
 import type { LabelValue } from '../controller';
-import { joinLetterPairs } from '../controller';
+import { joinLetterPairs } from '../core/common/letter-pairs';
 import { getColour, UNKNOWN_HJ_COLOUR } from './colours';
 
 /** Search key ("<date and time>||<text>"), date and time, text, colour, row id ("" on markers). */

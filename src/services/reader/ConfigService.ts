@@ -1,7 +1,7 @@
 // The installer's credential profiles and reader configurations in the cloud, and the
 // three selections the reader configuration screens share.
 import { signal } from '@angular/core';
-import { InvokeAPIParam, type ApiAnswer, type CloudCalls } from '../account';
+import { InvokeAPIParam, type ApiAnswer, type AzureClientService } from '../account';
 import { ReaderConfig, type ReaderConfigRecord } from './ConfigUtility';
 import { messageOf } from '../core/error.service';
 import type { LogService } from '../core/LogService';
@@ -15,7 +15,7 @@ export interface Profile {
 
 export interface ConfigDeps {
   /** Cloud calls that report an expired session themselves (`reportingUnauthorized`). */
-  azure: CloudCalls;
+  azure: Pick<AzureClientService, 'invokeAPI'>;
   log: LogService;
 }
 
