@@ -10,7 +10,7 @@ import { HJ_PASSWORD_PLACEHOLDER } from '../src/services/place/place.ts';
 import { Place } from '../src/services/place/place.ts';
 import { SolvaneConstant } from '../src/services/core/const.ts';
 import { FakeChrome, FakeDevice, FakeLifecycle, FakeMenu } from '../src/platform/testing/fakes.ts';
-import { FakeNav } from '../src/pages/testing.ts';
+import { FakeNav } from '../src/platform/testing/fake-nav.ts';
 import { controllerShellSteps } from '../src/services/controller/index.ts';
 import { elementShellSteps } from '../src/services/elements/index.ts';
 import { readerShellSteps } from '../src/services/reader/index.ts';

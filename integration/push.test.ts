@@ -17,7 +17,7 @@ import { controllerShellSteps } from '../src/services/controller/index.ts';
 import { elementShellSteps } from '../src/services/elements/index.ts';
 import { readerShellSteps } from '../src/services/reader/index.ts';
 import { Shell } from '../src/app/shell.ts';
-import { FakeNav } from '../src/pages/testing.ts';
+import { FakeNav } from '../src/platform/testing/fake-nav.ts';
 import { LabPushNotifications } from '../src/platform/lab/lab-push.ts';
 import { Listeners } from '../src/platform/listeners.ts';
 import { pushContract } from '../src/platform/testing/contracts/push.contract.ts';

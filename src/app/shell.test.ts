@@ -7,7 +7,7 @@ import { Events, QEL_EVENTS } from '../services/core/Events';
 import { LogService } from '../services/core/LogService';
 import { SessionService } from '../services/controller/session/ses';
 import { TranslationService } from '../services/core/TranslationService';
-import { FakeNav } from '../pages/testing';
+import { FakeNav } from '../platform/testing/fake-nav';
 import type { ScreenName } from '../platform/navigator';
 import type { ControllerShellSteps } from '../services/controller';
 import type { ElementShellSteps } from '../services/elements';

@@ -1,40 +1,5 @@
-// Fakes shared by the screens' logic tests.
-import type { Navigator, ScreenName } from '../platform/navigator';
+// Fakes shared by the screens' logic tests (the screen stack's is platform/testing/fake-nav.ts).
 import type { ApiAnswer, InvokeAPIParam } from '../services/account/AzureClientService';
-
-export class FakeNav implements Navigator {
-  readonly log: string[] = [];
-  stack: ScreenName[] = [];
-  readonly given = new Map<ScreenName, Record<string, unknown>>();
-  async setRoot(s: ScreenName, p: Record<string, unknown> = {}) {
-    this.stack = [s];
-    this.given.set(s, p);
-    this.log.push(`root ${s} ${JSON.stringify(p)}`);
-  }
-  async push(s: ScreenName, p: Record<string, unknown> = {}) {
-    this.stack.push(s);
-    this.given.set(s, p);
-    this.log.push(`push ${s} ${JSON.stringify(p)}`);
-  }
-  async pop() {
-    this.stack.pop();
-    this.log.push('pop');
-  }
-  async popToRoot() {
-    this.stack = this.stack.slice(0, 1);
-    this.log.push('popToRoot');
-  }
-  active() {
-    return this.stack.at(-1) ?? null;
-  }
-  params(s: ScreenName) {
-    return this.given.get(s) ?? {};
-  }
-  readonly preloaded: ScreenName[] = [];
-  async preload(s: ScreenName) {
-    this.preloaded.push(s);
-  }
-}
 
 export type CloudReply = ApiAnswer | Error | (() => ApiAnswer | Error | Promise<ApiAnswer | Error>);
 

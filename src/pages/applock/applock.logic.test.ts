@@ -5,7 +5,8 @@ import { SignedInUser } from '../../services/core/signed-in-user';
 import { CommonService, pinHash } from '../../services/core/CommonService';
 import { LogService } from '../../services/core/LogService';
 import { SessionService } from '../../services/controller/session/ses';
-import { answer, FakeCloud, FakeNav, type CloudReply } from '../testing';
+import { answer, FakeCloud, type CloudReply } from '../testing';
+import { FakeNav } from '../../platform/testing/fake-nav';
 import { APPLOCK_STATE as S, ApplockLogic, CLOUD_FAILED, NEW_PIN_MAX_SENDS, PIN_MISMATCH, stateOf, titleOf, TOO_MANY_ATTEMPTS } from './applock.logic';
 import { CloudError } from '../../services/account/mobile-client';
 

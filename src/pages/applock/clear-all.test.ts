@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { RecordingDialogs } from '../../platform/testing/fakes';
 import { Events, QEL_EVENTS } from '../../services/core/Events';
-import { FakeNav } from '../testing';
+import { FakeNav } from '../../platform/testing/fake-nav';
 import { ClearAllSettings } from './clear-all';
 
 function setup(clear: () => Promise<void>) {

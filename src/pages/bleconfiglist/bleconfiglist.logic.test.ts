@@ -7,7 +7,8 @@ import { ReaderConfig } from '../../services/reader/ConfigUtility';
 import { Events, QEL_EVENTS } from '../../services/core/Events';
 import { LocalDBService } from '../../services/core/LocalDBService';
 import { LogService } from '../../services/core/LogService';
-import { answer, FakeCloud, FakeNav } from '../testing';
+import { answer, FakeCloud } from '../testing';
+import { FakeNav } from '../../platform/testing/fake-nav';
 import { ConfigListLogic, HINT_DELAY_MS, HINT_OPEN_MS } from './bleconfiglist.logic';
 
 const BASE = 'v1.0/vantrel/installer/credentialprofile';

@@ -6,7 +6,8 @@ import { ConfigService } from '../../services/reader/ConfigService';
 import { ReaderConfig } from '../../services/reader/ConfigUtility';
 import { Events, QEL_EVENTS } from '../../services/core/Events';
 import { LogService } from '../../services/core/LogService';
-import { answer, FakeCloud, FakeNav } from '../testing';
+import { answer, FakeCloud } from '../testing';
+import { FakeNav } from '../../platform/testing/fake-nav';
 import { EditorLogic } from './bleconfigsettings.logic';
 
 const BASE = 'v1.0/vantrel/installer/credentialprofile';

@@ -9,7 +9,8 @@ import { Events } from '../../services/core/Events';
 import { LocalDBService } from '../../services/core/LocalDBService';
 import { LogService } from '../../services/core/LogService';
 import { TutorialService } from '../../services/account/TutorialService';
-import { answer, FakeCloud, FakeNav, type CloudReply } from '../testing';
+import { answer, FakeCloud, type CloudReply } from '../testing';
+import { FakeNav } from '../../platform/testing/fake-nav';
 import { cardHelpShown, HCECredentialSettingsLogic, MobileCredentialListLogic, SLIDER_SETTLE_MS } from './hcecredentialsettings.logic';
 
 const FETCH = 'POST v1.0/mobilecredential';

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecordingDialogs } from '../../platform/testing/fakes';
 import { AccountApi } from '../../services/account/account-api';
 import { LogService } from '../../services/core/LogService';
-import { answer, FakeCloud, FakeNav } from '../testing';
+import { answer, FakeCloud } from '../testing';
+import { FakeNav } from '../../platform/testing/fake-nav';
 import { LockSettingsLogic } from './locksettings.logic';
 
 function setup(promptFrequency?: string) {

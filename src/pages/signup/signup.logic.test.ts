@@ -5,7 +5,7 @@ import { FakeHttpClient, RecordingDialogs } from '../../platform/testing/fakes';
 import { OwnAccountClient } from '../../services/account/own-account';
 import { ErrorService } from '../../services/core/error.service';
 import { Events, QEL_EVENTS } from '../../services/core/Events';
-import { FakeNav } from '../testing';
+import { FakeNav } from '../../platform/testing/fake-nav';
 import { EMAIL_RULE, fieldHint, invitationForm, registerForm, SignupLogic, textValues } from './signup.logic';
 
 describe('e-mail rule', () => {

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { FakeMenu, RecordingDialogs } from '../../platform/testing/fakes';
 import { LogService } from '../../services/core/LogService';
 import { Place } from '../../services/place/place';
-import { FakeNav } from '../testing';
+import { FakeNav } from '../../platform/testing/fake-nav';
 import type { DialogResult } from './add-edit-site.logic';
 import { SiteManagementLogic } from './site-management.logic';
 

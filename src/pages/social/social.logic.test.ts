@@ -8,7 +8,8 @@ import { AuthType } from '../../services/core/const';
 import { ErrorService } from '../../services/core/error.service';
 import { Events, QEL_EVENTS } from '../../services/core/Events';
 import { LogService } from '../../services/core/LogService';
-import { answer, FakeCloud, FakeNav, type CloudReply } from '../testing';
+import { answer, FakeCloud, type CloudReply } from '../testing';
+import { FakeNav } from '../../platform/testing/fake-nav';
 import { PIN_QUERY_MAX_SENDS, SIGN_IN_MAX_SENDS, SocialLogic } from './social.logic';
 
 const NO_RESPONSE = 'UIText_Error_Backend_No_Response';
