@@ -73,6 +73,13 @@ if (which === 'unit' || which === 'all') {
     console.log('import boundaries: broken');
     add({ passed: 0, failed: 1, skipped: 0, ran: false });
   }
+  // angular-eslint's recommended rules over the app's code and templates.
+  console.log('Linting the app ...');
+  const lint = spawnSync('eslint', ['src'], { stdio: 'inherit', cwd: root, shell: process.platform === 'win32' });
+  if (lint.status !== 0) {
+    console.log('lint: failed');
+    add({ passed: 0, failed: 1, skipped: 0, ran: false });
+  }
   const c = vitest('unit', 'vitest.config.ts');
   console.log(`unit: ${c.passed} passed, ${c.failed} failed`);
   add(c);

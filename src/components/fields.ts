@@ -1,3 +1,4 @@
+/* eslint-disable @angular-eslint/no-inputs-metadata-property -- an Ionic element proxy names its inputs in one list, which its @ProxyCmp shares */
 // Ionic's form elements for the screens (input, checkbox, select, textarea, range), without Ionic's form value accessor. Ionic's own
 // Angular wrappers of these elements extend that accessor, and once any screen uses one
 // the accessor's module, reached through `@ionic/angular/common` (which the start-up code

@@ -1,3 +1,4 @@
+/* eslint-disable @angular-eslint/no-inputs-metadata-property -- an Ionic element proxy names its inputs in one list, which its @ProxyCmp shares */
 // The toggle, wrapped as fields.ts wraps the others, in a file of its own: the sign-in
 // screen imports fields.ts, and the toggle belongs to later screens only.
 import { ChangeDetectionStrategy, Component } from '@angular/core';
