@@ -84,25 +84,20 @@ export function open(site: SiteContext, id: number): CommandResult {
   return OK;
 }
 
-export function leaveOpen(site: SiteContext, id: number): CommandResult {
+/** The door stands as put, no longer closing behind someone nor waiting to be reported left open. */
+function stand(site: SiteContext, id: number, position: number, kind: 'doorLeftOpen' | 'doorForced', words: string): CommandResult {
   const d = site.doors.get(id);
   if (!d) return fail(`no door ${id}`);
   d.leftOpen = site.cancel(d.leftOpen);
   d.closer = site.cancel(d.closer);
-  d.position = POSITION.leftOpen;
-  site.log('doorLeftOpen', 'door', `${d.seed.name} left open`, tagOf(d));
+  d.position = position;
+  site.log(kind, 'door', `${d.seed.name} ${words}`, tagOf(d));
   return OK;
 }
 
-export function force(site: SiteContext, id: number): CommandResult {
-  const d = site.doors.get(id);
-  if (!d) return fail(`no door ${id}`);
-  d.leftOpen = site.cancel(d.leftOpen);
-  d.closer = site.cancel(d.closer);
-  d.position = POSITION.forced;
-  site.log('doorForced', 'door', `${d.seed.name} forced open`, tagOf(d));
-  return OK;
-}
+export const leaveOpen = (site: SiteContext, id: number): CommandResult => stand(site, id, POSITION.leftOpen, 'doorLeftOpen', 'left open');
+
+export const force = (site: SiteContext, id: number): CommandResult => stand(site, id, POSITION.forced, 'doorForced', 'forced open');
 
 export function close(site: SiteContext, id: number): CommandResult {
   const d = site.doors.get(id);
