@@ -2,7 +2,7 @@
 import { afterAll, beforeAll } from 'vitest';
 import { LabBleCentral } from '../src/platform/lab/lab-ble.ts';
 import { bleContract } from '../src/platform/testing/contracts/ble.contract.ts';
-import { bridgeSocket, startReaderWorld, type ReaderWorld } from './reader-lab.ts';
+import { pageBridge, startReaderWorld, type ReaderWorld } from './reader-lab.ts';
 
 let world: ReaderWorld;
 beforeAll(async () => {
@@ -13,7 +13,7 @@ afterAll(() => world.close());
 bleContract('lab: the lab readers over the bridge', () => {
   const reader = world.radio.reader('NAVO')!;
   return {
-    central: new LabBleCentral(bridgeSocket(world.lab)),
+    central: new LabBleCentral(pageBridge(world.lab)),
     deviceId: reader.id,
     name: reader.name,
     hello: [0xaa, 0],

@@ -5,7 +5,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startHj, type HjController } from '../sim/controller/hj.ts';
 import { startKq, type KqController } from '../sim/controller/kq.ts';
-import type { Kind } from '../sim/controller/site.ts';
+import type { Kind } from '../sim/controller/site/index.ts';
 import { SolvaneConstant } from '../src/services/core/const.ts';
 import { ElementStatus as S } from '../src/services/core/element-model.ts';
 import { Place } from '../src/services/place/place.ts';

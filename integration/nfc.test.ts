@@ -6,7 +6,7 @@ import { LabCardEmulation } from '../src/platform/lab/lab-card-emulation.ts';
 import { cardEmulationContract } from '../src/platform/testing/contracts/card-emulation.contract.ts';
 import { until } from '../src/platform/testing/contracts/contract.ts';
 import { ISO7816Service } from '../src/services/credential/ISO7816Service.ts';
-import { bridgeSocket, phone, startReaderWorld, type ReaderWorld } from './reader-lab.ts';
+import { pageBridge, phone, startReaderWorld, type ReaderWorld } from './reader-lab.ts';
 
 let world: ReaderWorld;
 let nfc: NfcReader;
@@ -20,7 +20,7 @@ afterAll(async () => {
 });
 
 cardEmulationContract('lab: the NFC reader over the bridge', () => ({
-  emulation: new LabCardEmulation(bridgeSocket(world.lab)),
+  emulation: new LabCardEmulation(pageBridge(world.lab)),
   transceive: async (apdu) => {
     if (nfc.phonesListening === 0) return null;
     const answer = (await nfc.tap([Buffer.from(apdu)])).exchanges[0]?.answer;
@@ -35,7 +35,7 @@ describe('the responder at the lab NFC reader', () => {
 
   it('presents the selected credential; refuses other commands; follows a new selection; answers nothing once cleared', async () => {
     const p = await phone(world);
-    const emulation = new LabCardEmulation(bridgeSocket(world.lab));
+    const emulation = new LabCardEmulation(pageBridge(world.lab));
     const hce = new ISO7816Service({ credentials: p.credentials, emulation, log: p.log });
     const before = nfc.phonesListening;
     const stop = await hce.start();

@@ -25,7 +25,7 @@ import { until as settled } from '../src/platform/testing/contracts/contract.ts'
 import { FakeChrome, FakeDevice, FakeLifecycle, FakeMenu } from '../src/platform/testing/fakes.ts';
 import { QEL_EVENTS } from '../src/services/core/Events.ts';
 import { Place } from '../src/services/place/place.ts';
-import { bridgeSocket } from './reader-lab.ts';
+import { pageBridge } from './reader-lab.ts';
 import { FAKED, hjPlace, phone, until, watch, type Phone } from './login-harness.ts';
 
 let lab: LabHandle;
@@ -69,7 +69,7 @@ async function pushPhone() {
   const played = playedPhone();
   const p = await phone(cloud, {}, {
     push: {
-      push: new LabPushNotifications(bridgeSocket(lab), played),
+      push: new LabPushNotifications(pageBridge(lab), played),
       globals: { QEL_PRODUCTION: false },
       settings: { senderId: 'lab-sender', relay: RELAY_ADDRESSES },
       // The bridge is not on the phone's HTTP, so fake time could run past its answer.
@@ -98,7 +98,7 @@ pushContract('lab: the phones\u2019 push service over the bridge', () => {
   const played = playedPhone();
   let foreground = true;
   return {
-    push: new LabPushNotifications(bridgeSocket(lab), played),
+    push: new LabPushNotifications(pageBridge(lab), played),
     send: async (handle, title, message, fg) => {
       if (fg !== foreground) {
         foreground = fg;

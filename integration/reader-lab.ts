@@ -4,7 +4,8 @@ import { startCloud, type CloudHandle } from '../sim/cloud/cloud.ts';
 import { startLab, type LabHandle } from '../sim/lab.ts';
 import { ReaderRadio } from '../sim/reader/radio.ts';
 import { FetchHttpClient } from '../src/platform/web/fetch-http.ts';
-import { LabBleCentral, bridgeAddress, type BridgeSocket } from '../src/platform/lab/lab-ble.ts';
+import { LabBleCentral } from '../src/platform/lab/lab-ble.ts';
+import { LabBridge, bridgeAddress, type BridgeSocket } from '../src/platform/lab/lab-bridge.ts';
 import { unavailableSdks } from '../src/platform/social.ts';
 import { FakeDevice, FakeInAppBrowser, FakeMenu, MemoryKeyValueStore, MemorySessionStore, RecordingDialogs } from '../src/platform/testing/fakes.ts';
 import { FakeVibration } from '../src/platform/testing/fake-ble.ts';
@@ -44,8 +45,8 @@ export async function startReaderWorld(opts: { intervalMs?: number } = {}): Prom
   };
 }
 
-/** A bridge socket as the lab adapter expects one: Node's own WebSocket. */
-export const bridgeSocket = (lab: LabHandle) => (): BridgeSocket => new WebSocket(bridgeAddress(lab.url)) as unknown as BridgeSocket;
+/** A page's bridge client, as the lab adapters take one, over Node's own WebSocket. */
+export const pageBridge = (lab: LabHandle) => new LabBridge(() => new WebSocket(bridgeAddress(lab.url)) as unknown as BridgeSocket);
 
 /** A signed-in phone: cloud client, reader services over the lab adapter, and what its log said. */
 export async function phone(world: ReaderWorld) {
@@ -81,7 +82,7 @@ export async function phone(world: ReaderWorld) {
   });
   const token = ((await res.json()) as { data: { attributes: { access_token: string } } }).data.attributes.access_token;
   await azure.Authenticate(AuthType.QEL, { token });
-  const central = new LabBleCentral(bridgeSocket(world.lab));
+  const central = new LabBleCentral(pageBridge(world.lab));
   const events = new Events();
   const vibration = new FakeVibration();
   const services = makeReaderServices({

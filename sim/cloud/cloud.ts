@@ -27,7 +27,7 @@ import { readerSecrets } from './reader-secrets.ts';
 import type { ReaderSecrets } from '../reader/crypto.ts';
 
 export type { CloudContext, CloudPlugin } from './context.ts';
-export type { CloudFaults, FaultMatch, FaultRuleSpec, SeenRequest } from './faults.ts';
+export type { CloudFaults, FaultMatch, FaultRuleInput, SeenRequest } from './faults.ts';
 
 /** The own-account client id the lab's account server accepts unless told otherwise (a public id, not a secret). */
 export const LAB_CLIENT_ID = '5f0c2e7a9b314d6c8e1f2a3b4c5d6e7f';

@@ -1,6 +1,6 @@
 import { LabFaults, type FaultOptions } from '../common/faults.ts';
 
-export type { FaultMatch, FaultRuleSpec, FaultRuleView } from '../common/faults.ts';
+export type { FaultMatch, FaultRuleInput, FaultRuleView } from '../common/faults.ts';
 export type { SeenRequest } from '../common/request-log.ts';
 
 /** The cloud's fault rules (shared with every lab part), plus what only a token issuer can do. */

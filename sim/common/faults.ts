@@ -21,7 +21,7 @@ export interface FaultMatch {
   query?: string;
 }
 
-export interface FaultRuleSpec {
+export interface FaultRuleInput {
   action: FaultAction;
   match?: FaultMatch;
   /** "fail": the HTTP status, 400..599 */
@@ -59,7 +59,7 @@ export interface FaultOptions {
   failReply?: (reply: FastifyReply, status: number) => FastifyReply;
 }
 
-interface Rule extends FaultRuleSpec {
+interface Rule extends FaultRuleInput {
   id: number;
   match: FaultMatch;
   remaining: number;
@@ -82,44 +82,44 @@ const globalClock: TimerClock = {
 export class FaultRuleError extends Error {}
 
 /** Checks a rule from a test or from the panel's JSON; the message says what was expected. */
-export function parseFaultRule(input: unknown): FaultRuleSpec {
+export function parseFaultRule(input: unknown): FaultRuleInput {
   if (input === null || typeof input !== 'object' || Array.isArray(input)) throw new FaultRuleError('a fault rule must be an object { action, match?, status?, ms?, times? }');
   const r = input as Record<string, unknown>;
   if (typeof r.action !== 'string' || !FAULT_ACTIONS.includes(r.action as FaultAction)) {
     throw new FaultRuleError(`"action" must be one of ${FAULT_ACTIONS.join(', ')}, got ${JSON.stringify(r.action)}`);
   }
   const action = r.action as FaultAction;
-  const spec: FaultRuleSpec = { action };
+  const rule: FaultRuleInput = { action };
   if (r.match !== undefined && r.match !== null) {
     if (typeof r.match !== 'object' || Array.isArray(r.match)) throw new FaultRuleError('"match" must be an object { server?, method?, path?, query? }');
     const m = r.match as Record<string, unknown>;
     const unknown = Object.keys(m).filter((k) => !(MATCH_FIELDS as readonly string[]).includes(k));
     if (unknown.length) throw new FaultRuleError(`"match" takes only ${MATCH_FIELDS.join(', ')}; unknown: ${unknown.join(', ')}`);
-    spec.match = {};
+    rule.match = {};
     for (const k of MATCH_FIELDS) {
       const v = m[k];
       if (v === undefined || v === null || v === '') continue;
       if (typeof v !== 'string' || v.length > 256) throw new FaultRuleError(`"match.${k}" must be a text of at most 256 characters`);
-      spec.match[k] = k === 'method' ? v.toUpperCase() : v;
+      rule.match[k] = k === 'method' ? v.toUpperCase() : v;
     }
   }
   if (action === 'fail') {
     const s = r.status;
     if (typeof s !== 'number' || !Number.isInteger(s) || s < 400 || s > 599) throw new FaultRuleError(`"fail" needs "status" 400..599, got ${JSON.stringify(s)}`);
-    spec.status = s;
+    rule.status = s;
   }
   if (action === 'delay') {
     const ms = r.ms;
     if (typeof ms !== 'number' || !Number.isFinite(ms) || ms <= 0 || ms > MAX_DELAY_MS) throw new FaultRuleError(`"delay" needs "ms" above 0 and at most ${MAX_DELAY_MS}, got ${JSON.stringify(ms)}`);
-    spec.ms = ms;
+    rule.ms = ms;
   }
   if (r.times !== undefined && r.times !== null) {
     if (action === 'powerOff') throw new FaultRuleError('"powerOff" lasts until power comes back: leave "times" out');
     const t = r.times;
     if (typeof t !== 'number' || !(t === Infinity || (Number.isInteger(t) && t >= 1))) throw new FaultRuleError(`"times" must be a whole number of 1 or more, got ${JSON.stringify(t)}`);
-    spec.times = t;
+    rule.times = t;
   }
-  return spec;
+  return rule;
 }
 
 function matchText(m: FaultMatch): string {
@@ -132,7 +132,7 @@ function matchText(m: FaultMatch): string {
 }
 
 /** A rule in words: "the next 2 requests under /api/pin answer HTTP 503". */
-export function describeRule(r: FaultRuleSpec & { remaining?: number }): string {
+export function describeRule(r: FaultRuleInput & { remaining?: number }): string {
   const left = r.remaining ?? r.times ?? Infinity;
   const which = `${left === Infinity ? 'every request' : left === 1 ? 'the next request' : `the next ${left} requests`}${matchText(r.match ?? {})}`;
   const plural = left !== 1 && left !== Infinity;
@@ -176,10 +176,10 @@ export class LabFaults {
   }
 
   /** Adds a rule; gives its id, for `remove`. */
-  add(rule: FaultRuleSpec): number {
-    const spec = parseFaultRule(rule);
+  add(input: FaultRuleInput): number {
+    const rule = parseFaultRule(input);
     const id = this.nextId++;
-    this.changing(() => this.rules.push({ ...spec, id, match: spec.match ?? {}, remaining: spec.times ?? Infinity }));
+    this.changing(() => this.rules.push({ ...rule, id, match: rule.match ?? {}, remaining: rule.times ?? Infinity }));
     return id;
   }
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHj, type HjController } from './hj.ts';
 import { startKq, type KqController } from './kq.ts';
-import { FIELDS, type Kind } from './site.ts';
+import { FIELDS, type Kind } from './site/index.ts';
 import { hjLogin, randomSecret, startBroker, type Broker, type HjLogin } from './testing.ts';
 
 let hj: HjController;

@@ -2,7 +2,7 @@ import type { HjServiceTable } from './hj-services.ts';
 import type { HjSession, HjSessionTable } from './hj-sessions.ts';
 import type { Operator } from './operators.ts';
 import type { HjSeedSite, Right } from './seed.ts';
-import type { Kind, Site } from './site.ts';
+import type { Kind, Site } from './site/index.ts';
 import { RIGHT_OF, TABLES, areaZoneReply, detailReply, escapeValue, eventText, expected, listReply, statusReply, type Query } from './wire.ts';
 
 const NO_RESPONSE = '<no response>';

@@ -1,5 +1,5 @@
 import type { Operator } from './operators.ts';
-import type { Site } from './site.ts';
+import type { Site } from './site/index.ts';
 import { escapeName, escapeValue, expected, type Query } from './wire.ts';
 
 /** The HJ controller's reporting services table (KQT_SERVICES_TBL): list, detail, add, change, delete, start and stop. */

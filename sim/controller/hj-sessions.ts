@@ -1,7 +1,7 @@
 import { decryptPayload } from './hj-cipher.ts';
 import { deriveSessionKey, makeChallenge, openValue } from './hj-handshake.ts';
 import type { Operator, OperatorStore } from './operators.ts';
-import type { Site, Clock } from './site.ts';
+import type { Site, Clock } from './site/index.ts';
 import { expected, type Query } from './wire.ts';
 
 export const INVALID_SESSION = '<invalid session>';

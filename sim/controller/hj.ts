@@ -15,7 +15,7 @@ import { startChurn, withLargeSite } from './large-site.ts';
 import { OperatorStore } from './operators.ts';
 import { recordReports, Reporter, type RelayLink, type SentReport } from './reporting.ts';
 import { hjSeedSite, type HjSeedSite } from './seed.ts';
-import { Site, systemClock, type Clock } from './site.ts';
+import { Site, systemClock, type Clock } from './site/index.ts';
 import { expected, parseQuery } from './wire.ts';
 
 export { INVALID_SESSION } from './hj-sessions.ts';

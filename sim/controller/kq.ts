@@ -11,7 +11,7 @@ import { startChurn, withLargeSite } from './large-site.ts';
 import { OperatorStore, type Operator } from './operators.ts';
 import { Reporter, reportsByDefault, type RelayLink, type SentReport } from './reporting.ts';
 import { kqSeedServer, type KqSeedReport, type KqSeedServer, type KqSeedSiteEntry } from './seed.ts';
-import { Site, systemClock, type Clock, type Kind } from './site.ts';
+import { Site, systemClock, type Clock, type Kind } from './site/index.ts';
 import type { SiteEvent } from './events.ts';
 import {
   RIGHT_OF, TABLES, areaZoneReply, detailReply, escapeName, escapeValue, eventText, expected, listReply, parseQuery, statusReply,

@@ -1,7 +1,7 @@
 import { EVENT, type EventCategory, type EventKind } from './events.ts';
 import type { OperatorStore } from './operators.ts';
 import type { Right } from './seed.ts';
-import { KINDS, type Kind, type Site } from './site.ts';
+import { KINDS, type Kind, type Site } from './site/index.ts';
 
 /**
  * What the lab panel and tests can do to a controller's site by name. Faults are not

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { startHj, type HjController } from './hj.ts';
 import { startKq, type KqController } from './kq.ts';
 import { LARGE_FIRST_ID } from './large-site.ts';
-import { Site, type Clock } from './site.ts';
+import { Site, type Clock } from './site/index.ts';
 import { largeSiteElements, startChurn } from './large-site.ts';
 import { get } from './testing.ts';
 

@@ -1,4 +1,4 @@
-import type { Clock, SeedElements, Site } from './site.ts';
+import type { Clock, SeedElements, Site } from './site/index.ts';
 
 /**
  * A large site on request: `count` doors, areas, inputs and outputs each, with ids from

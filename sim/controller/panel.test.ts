@@ -5,7 +5,7 @@ import { startKq, type KqController } from './kq.ts';
 import { registerControllerPanel } from './panel.ts';
 import { RAW_CODES, rawText } from './raw-codes.ts';
 import { hjSeedSite } from './seed.ts';
-import { FIELDS, KINDS, type Kind } from './site.ts';
+import { FIELDS, KINDS, type Kind } from './site/index.ts';
 import { registerPartRoutes } from '../panel/parts-api.ts';
 
 let app: FastifyInstance;

@@ -4,7 +4,7 @@ import type { KqController } from './kq.ts';
 import { CONTROLLER_ACTIONS, ELEMENT_ACTIONS } from './lab-actions.ts';
 import { RAW_CODES, rawText } from './raw-codes.ts';
 import { GALLERY_FIRST_ID } from './seed.ts';
-import { RAW_MAX, type ElementState, type Kind, type Site } from './site.ts';
+import { RAW_MAX, type ElementState, type Kind, type Site } from './site/index.ts';
 import { PAGE_HELPERS } from '../common/html.ts';
 
 /**

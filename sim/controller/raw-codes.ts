@@ -1,4 +1,4 @@
-import type { Kind } from './site.ts';
+import type { Kind } from './site/index.ts';
 
 /**
  * The raw status codes the lab panel offers for each field, with the names a person

@@ -1,4 +1,4 @@
-import type { SeedElements } from './site.ts';
+import type { SeedElements } from './site/index.ts';
 import type { EventCategory } from './events.ts';
 
 /**

@@ -1,5 +1,5 @@
 import { escapeEventText, formatStamp, type SiteEvent } from './events.ts';
-import type { Kind, Site } from './site.ts';
+import type { Kind, Site } from './site/index.ts';
 import type { Right } from './seed.ts';
 
 /** Query texts and reply forms that both controller kinds share. */

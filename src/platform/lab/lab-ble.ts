@@ -1,89 +1,46 @@
-// The lab build's Bluetooth central: the lab's readers, reached over the lab's WebSocket
-// bridge on the "ble" channel (sim/reader/README.md has the messages). One socket, opened
-// on first use and again after it closes; every request carries an id, and its answer
-// comes back with the same id.
+// The lab build's Bluetooth central: the lab's readers, reached over the page's bridge
+// client on the "ble" channel (sim/reader/README.md has the messages).
 import { bytesToHex, hexToBytes, isHex } from '../hex';
 import { BleError, bytesOf, type BleCentral, type ScanOptions, type ScanResult } from '../ble';
 import type { Disposer } from '../listeners';
-import { withTimeout } from '../timeout';
-import type { BridgeSocket } from './lab-bridge';
+import { BridgeError, type BridgeMessage, type LabBridge } from './lab-bridge';
 
-export { bridgeAddress, type BridgeSocket } from './lab-bridge';
-
-
-const OPEN = 1;
 const CHANNEL = 'ble';
-/** A lab request that takes longer than this has lost its bridge. */
-const ANSWER_MS = 15_000;
 
-type Message = { channel: string; id?: string; op?: string; [k: string]: unknown };
-
-const hex = (b: Uint8Array) => bytesToHex(b);
 const unhex = (h: unknown): Uint8Array => (isHex(h) ? hexToBytes(h) : new Uint8Array());
+/** The bridge's failures as the port names them. */
+const unavailable = (e: unknown) => (e instanceof BridgeError ? new BleError(e.message, 'unavailable') : e);
 
 export class LabBleCentral implements BleCentral {
-  private socket?: BridgeSocket;
-  private opening?: Promise<BridgeSocket>;
-  private nextId = 1;
-  private readonly pending = new Map<string, { resolve: (m: Message) => void; reject: (e: Error) => void }>();
   private scan?: (r: ScanResult) => void;
   private readonly links = new Map<string, { onDisconnect?: (id: string) => void }>();
   private readonly notifications = new Map<string, (v: DataView) => void>();
 
-  constructor(private readonly open: () => BridgeSocket) {}
-
-  private connectBridge(): Promise<BridgeSocket> {
-    if (this.socket?.readyState === OPEN) return Promise.resolve(this.socket);
-    this.opening ??= new Promise<BridgeSocket>((resolve, reject) => {
-      const ws = this.open();
-      ws.addEventListener('open', () => {
-        this.socket = ws;
-        this.opening = undefined;
-        resolve(ws);
-      });
-      ws.addEventListener('message', (e) => this.receive(e.data));
-      ws.addEventListener('close', () => {
-        this.opening = undefined;
-        if (this.socket === ws || this.socket === undefined) this.lost();
-        reject(new BleError('the lab bridge is not reachable', 'unavailable'));
-      });
-    });
-    return this.opening;
+  constructor(private readonly bridge: LabBridge) {
+    bridge.on(CHANNEL, (m) => this.receive(m));
+    bridge.onClose(() => this.lost());
   }
 
-  /** The bridge went away: every request fails, every link ends, the scan stops. */
+  /** The bridge went away: every link ends, the scan stops (its requests have failed). */
   private lost(): void {
-    this.socket = undefined;
-    for (const p of this.pending.values()) p.reject(new BleError('the lab bridge closed', 'unavailable'));
-    this.pending.clear();
     this.scan = undefined;
     for (const id of [...this.links.keys()]) this.ended(id);
   }
 
-  private async request(op: string, fields: Record<string, unknown> = {}): Promise<Message> {
-    const ws = await this.connectBridge();
-    const id = `b${this.nextId++}`;
-    const answer = new Promise<Message>((resolve, reject) => this.pending.set(id, { resolve, reject }));
-    ws.send(JSON.stringify({ channel: CHANNEL, id, op, ...fields }));
-    const m = await withTimeout(answer, ANSWER_MS).finally(() => this.pending.delete(id));
+  private async request(op: string, fields: Record<string, unknown> = {}): Promise<BridgeMessage> {
+    let m: BridgeMessage;
+    try {
+      m = await this.bridge.request(CHANNEL, op, fields);
+    } catch (e) {
+      throw unavailable(e);
+    }
     if (m.op === 'error' || m.channel === 'error') {
       throw new BleError(String(m.error ?? 'the lab refused'), m.code === 'disabled' || m.code === 'not-connected' ? m.code : 'failed');
     }
     return m;
   }
 
-  private receive(data: unknown): void {
-    let m: Message;
-    try {
-      m = JSON.parse(String(data)) as Message;
-    } catch {
-      return;
-    }
-    if (m.id !== undefined && this.pending.has(m.id)) {
-      this.pending.get(m.id)!.resolve(m);
-      return;
-    }
-    if (m.channel !== CHANNEL) return;
+  private receive(m: BridgeMessage): void {
     const deviceId = String(m.deviceId ?? '');
     switch (m.op) {
       case 'advertisement':
@@ -96,10 +53,7 @@ export class LabBleCentral implements BleCentral {
         this.ended(deviceId);
         return;
       case 'bluetooth':
-        if (m.enabled === false) {
-          this.scan = undefined;
-          for (const id of [...this.links.keys()]) this.ended(id);
-        }
+        if (m.enabled === false) this.lost();
         return;
     }
   }
@@ -113,7 +67,11 @@ export class LabBleCentral implements BleCentral {
   }
 
   async initialize(): Promise<void> {
-    await this.connectBridge();
+    try {
+      await this.bridge.connect();
+    } catch (e) {
+      throw unavailable(e);
+    }
   }
 
   async isEnabled(): Promise<boolean> {
@@ -154,7 +112,6 @@ export class LabBleCentral implements BleCentral {
 
   async writeWithoutResponse(deviceId: string, service: string, characteristic: string, value: DataView): Promise<void> {
     if (!this.links.has(deviceId)) throw new BleError(`not connected to ${deviceId}`, 'not-connected');
-    await this.request('write', { deviceId, service, characteristic, value: hex(bytesOf(value)) });
+    await this.request('write', { deviceId, service, characteristic, value: bytesToHex(bytesOf(value)) });
   }
 }
-

@@ -1,37 +1,34 @@
-// The lab build's card emulation: the lab's NFC reader, reached over the lab's WebSocket
-// bridge on the "nfc" channel (sim/nfc/README.md has the messages). While a handler is
+// The lab build's card emulation: the lab's NFC reader, reached over the page's bridge
+// client on the "nfc" channel (sim/nfc/README.md has the messages). While a handler is
 // registered the phone listens: each command comes as a lab request, and the response
 // goes back with that request's id.
 import { bytesToHex, hexToBytes, isHex } from '../hex';
 import { CardEmulationError, type CardEmulation, type DeactivationReason } from '../card-emulation';
 import { Listeners, type Disposer } from '../listeners';
-import type { BridgeSocket } from './lab-bridge';
+import { UNREACHABLE, type BridgeMessage, type LabBridge } from './lab-bridge';
 
-const OPEN = 1;
 const CHANNEL = 'nfc';
 /** After the bridge closes, the listening phone tries again this often. */
 const RECONNECT_MS = 2000;
 
-type Message = { channel?: string; id?: string; op?: string; [k: string]: unknown };
-
-const hex = (b: Uint8Array) => bytesToHex(b);
 const unhex = (h: unknown): Uint8Array | null => (isHex(h) ? hexToBytes(h) : null);
 
 export class LabCardEmulation implements CardEmulation {
-  private socket?: BridgeSocket;
-  /** Settles once the lab has taken the phone's "listen", or the bridge closed first. */
+  /** Settles once the lab has taken the phone's "listen", or the bridge closed first; undefined while the phone does not listen. */
   private listening?: Promise<void>;
   private readonly commands = new Listeners<[Uint8Array]>();
   private readonly deactivations = new Listeners<[DeactivationReason]>();
   /** The id of the command being answered. */
   private pending?: string;
-  private nextId = 1;
   private retry?: ReturnType<typeof setTimeout>;
 
   constructor(
-    private readonly open: () => BridgeSocket,
+    private readonly bridge: LabBridge,
     private readonly reconnectMs = RECONNECT_MS,
-  ) {}
+  ) {
+    bridge.on(CHANNEL, (m) => this.receive(m));
+    bridge.onClose(() => this.closed());
+  }
 
   /** Resolves once the lab's reader knows the phone listens; fails when the bridge cannot be reached. */
   async onCommand(handler: (apdu: Uint8Array) => void): Promise<Disposer> {
@@ -57,61 +54,46 @@ export class LabCardEmulation implements CardEmulation {
     const id = this.pending;
     this.pending = undefined;
     if (id === undefined) return;
-    if (this.socket?.readyState !== OPEN) throw new CardEmulationError('the lab bridge is not reachable', 'unavailable');
-    this.socket.send(JSON.stringify({ channel: CHANNEL, id, op: 'response', apdu: hex(apdu) }));
+    if (!this.bridge.send(CHANNEL, { id, op: 'response', apdu: bytesToHex(apdu) })) throw new CardEmulationError(UNREACHABLE, 'unavailable');
   }
 
-  /** Opens the bridge and says the phone listens; after a close, again while someone listens. */
+  /** Says the phone listens (opening the bridge if need be); after a close, again while someone listens. */
   private listen(): Promise<void> {
-    this.listening ??= new Promise<void>((resolve, reject) => {
-      clearTimeout(this.retry);
-      const ws = this.open();
-      const id = `n${this.nextId++}`;
-      this.socket = ws;
-      ws.addEventListener('open', () => ws.send(JSON.stringify({ channel: CHANNEL, id, op: 'listen' })));
-      ws.addEventListener('message', (e) => {
-        if (this.receive(e.data) === id) resolve();
-      });
-      ws.addEventListener('close', () => {
-        reject(new CardEmulationError('the lab bridge is not reachable', 'unavailable'));
-        if (this.socket !== ws) return;
-        this.socket = undefined;
-        this.listening = undefined;
-        this.pending = undefined;
-        if (this.commands.size > 0) this.retry = setTimeout(() => void this.listen().catch(() => undefined), this.reconnectMs);
-      });
-    });
-    return this.listening;
+    clearTimeout(this.retry);
+    if (this.listening) return this.listening;
+    const refused = () => {
+      if (this.listening === listening) this.listening = undefined;
+      throw new CardEmulationError(UNREACHABLE, 'unavailable');
+    };
+    const listening: Promise<void> = this.bridge.request(CHANNEL, 'listen').then((m) => (m.op === 'ok' ? undefined : refused()), refused);
+    return (this.listening = listening);
   }
 
-  private quiet(): void {
-    clearTimeout(this.retry);
-    const ws = this.socket;
-    this.socket = undefined;
+  private closed(): void {
+    if (this.listening === undefined) return;
     this.listening = undefined;
     this.pending = undefined;
-    ws?.close();
+    if (this.commands.size > 0) this.retry = setTimeout(() => void this.listen().catch(() => undefined), this.reconnectMs);
   }
 
-  /** Handles one message; gives the id of an "ok" answer. */
-  private receive(data: unknown): string | undefined {
-    let m: Message;
-    try {
-      m = JSON.parse(String(data)) as Message;
-    } catch {
-      return undefined;
-    }
-    if (m.channel !== CHANNEL) return undefined;
-    if (m.op === 'ok') return m.id;
+  /** The phone stops listening; the lab is told only while the bridge is open (a closed one has forgotten the phone). */
+  private quiet(): void {
+    clearTimeout(this.retry);
+    this.listening = undefined;
+    this.pending = undefined;
+    if (this.bridge.connected) void this.bridge.request(CHANNEL, 'stop').catch(() => undefined);
+  }
+
+  private receive(m: BridgeMessage): void {
+    if (this.listening === undefined) return;
     if (m.op === 'command' && typeof m.id === 'string') {
       const apdu = unhex(m.apdu);
-      if (!apdu) return undefined;
+      if (!apdu) return;
       this.pending = m.id;
       this.commands.emit(apdu);
     } else if (m.op === 'deactivated') {
       this.pending = undefined;
       this.deactivations.emit(m.reason === 'deselected' ? 'deselected' : 'link-loss');
     }
-    return undefined;
   }
 }

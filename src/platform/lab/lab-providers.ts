@@ -23,7 +23,7 @@ import { FetchAppAssets } from '../web/fetch-app-assets';
 import { SECRET_STORE_PREFIX } from '../web/storage-keys';
 import { WebSessionStore } from '../web/web-session-store';
 import { LabDeviceFacts, LabKeyboard, LabScreenOrientation, LabSplashScreen, LabStatusBar, LabVibration, LocalStorageStore } from './lab-adapters';
-import { bridgeAddress, type BridgeSocket } from './lab-bridge';
+import type { BridgePage } from './lab-bridge';
 import { LabInAppBrowser } from './lab-browser';
 import { labDevice } from './lab-device';
 
@@ -34,10 +34,10 @@ const BLE_METHODS: Record<keyof BleCentral, true> = {
 };
 const CARD_EMULATION_METHODS: Record<keyof CardEmulation, true> = { onCommand: true, sendResponse: true, onDeactivated: true };
 
-/** Opens a connection to the lab's bridge, on the server that served the app. */
+/** The page's one bridge client (`lab-bridge.ts`), loaded with the first adapter that uses it. */
 const bridge = () => {
-  const w = win() as Window & typeof globalThis & { WebSocket: new (url: string) => BridgeSocket };
-  return () => new w.WebSocket(bridgeAddress(w.location.origin));
+  const w = win() as Window & typeof globalThis & BridgePage;
+  return () => import('./lab-bridge').then((m) => m.pageBridge(w));
 };
 
 export const LAB_PROVIDERS: Provider[] = [
@@ -56,27 +56,27 @@ export const LAB_PROVIDERS: Provider[] = [
   // The lab cloud's finishing page posts its address to the app's own origin.
   { provide: COMPLETION_ORIGIN, useFactory: () => win().location.origin },
   { provide: SOCIAL_SDKS, useValue: unavailableSdks() },
-  // The lab's readers, its NFC reader and its push service, over the bridge of the server
+  // The lab's readers, its NFC reader and its push service, over one bridge to the server
   // that served the app; each adapter's code loads on its first use.
   {
     provide: BLE_CENTRAL,
     useFactory: () => {
-      const open = bridge();
-      return loadedOnFirstCall<BleCentral>(() => import('./lab-ble').then((m) => new m.LabBleCentral(open)), BLE_METHODS);
+      const page = bridge();
+      return loadedOnFirstCall<BleCentral>(async () => new (await import('./lab-ble')).LabBleCentral(await page()), BLE_METHODS);
     },
   },
   {
     provide: CARD_EMULATION,
     useFactory: () => {
-      const open = bridge();
-      return loadedOnFirstCall<CardEmulation>(() => import('./lab-card-emulation').then((m) => new m.LabCardEmulation(open)), CARD_EMULATION_METHODS);
+      const page = bridge();
+      return loadedOnFirstCall<CardEmulation>(async () => new (await import('./lab-card-emulation')).LabCardEmulation(await page()), CARD_EMULATION_METHODS);
     },
   },
   {
     provide: PUSH_NOTIFICATIONS,
     useFactory: () => {
-      const [open, d] = [bridge(), device()];
-      return loadedOnFirstCall<PushNotifications>(() => import('./lab-push').then((m) => new m.LabPushNotifications(open, d)), { init: true });
+      const [page, d] = [bridge(), device()];
+      return loadedOnFirstCall<PushNotifications>(async () => new (await import('./lab-push')).LabPushNotifications(await page(), d), { init: true });
     },
   },
   { provide: VIBRATION, useFactory: () => new LabVibration(device()) },

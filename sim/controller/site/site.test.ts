@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { hjSeedSite } from './seed.ts';
-import { ARM, AREA_BIT, Site, type Kind } from './site.ts';
-import { statusReply } from './wire.ts';
+import { hjSeedSite } from '../seed.ts';
+import { statusReply } from '../wire.ts';
+import { ARM, AREA_BIT, Site, type Kind } from './index.ts';
 
 let site: Site;
 
