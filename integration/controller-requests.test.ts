@@ -15,6 +15,7 @@ import { Events, QEL_EVENTS } from '../src/services/core/Events.ts';
 import { LogService } from '../src/services/core/LogService.ts';
 import { Place } from '../src/services/place/place.ts';
 import { SessionService } from '../src/services/controller/session/ses.ts';
+import { loadPrimitives } from '../src/services/core/crypto/primitives.ts';
 
 let hj: HjController;
 let kq: KqController;
@@ -31,7 +32,7 @@ afterAll(async () => {
 function phone(serverType: number, place: Place | null = null) {
   const kind = new ControllerKind();
   kind.set(serverType);
-  const ses = new SessionService(new MemorySessionStore(), undefined, undefined, kind);
+  const ses = new SessionService(new MemorySessionStore(), { crypto: loadPrimitives, kind });
   const dialogs = new RecordingDialogs();
   const lines: string[] = [];
   const keep = (t: string) => void lines.push(t);

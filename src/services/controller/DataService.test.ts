@@ -10,6 +10,7 @@ import { Events, QEL_EVENTS } from '../core/Events';
 import { LogService } from '../core/LogService';
 import { Place } from '../place';
 import { SessionService } from './session/ses';
+import { loadPrimitives } from '../core/crypto/primitives';
 
 const succeeded = () => new Error('expected a failure, got an answer');
 const HJ_URL = 'http://hj.test/SLV_CTRL_DIN_ISAPI.dll/';
@@ -22,7 +23,7 @@ function setup(kind: number = SolvaneConstant.HJSERVER, random?: (b: Uint8Array<
   const http = new FakeHttpClient();
   const controllerKind = new ControllerKind();
   controllerKind.set(kind);
-  const ses = new SessionService(new MemorySessionStore(), undefined, undefined, controllerKind);
+  const ses = new SessionService(new MemorySessionStore(), { crypto: loadPrimitives, kind: controllerKind });
   const place = new Place().merge({ Username: 'Admin Z', Password: 'S3cret&pass', DefaultSiteId: '2' });
   const events = new Events();
   const order: string[] = [];

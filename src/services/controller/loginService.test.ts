@@ -12,6 +12,7 @@ import { LoginService } from './loginService';
 import { LogService } from '../core/LogService';
 import { Place } from '../place';
 import { SessionService } from './session/ses';
+import { loadPrimitives } from '../core/crypto/primitives';
 
 const quiet = { error: () => undefined, warn: () => undefined, info: () => undefined, log: () => undefined, debug: () => undefined };
 
@@ -19,7 +20,7 @@ const quiet = { error: () => undefined, warn: () => undefined, info: () => undef
 async function setup() {
   const http = new FakeHttpClient();
   const kind = new ControllerKind();
-  const ses = new SessionService(new MemorySessionStore(), undefined, undefined, kind);
+  const ses = new SessionService(new MemorySessionStore(), { crypto: loadPrimitives, kind });
   const log = new LogService(new RecordingDialogs(), quiet);
   const address = new ControllerAddress();
   const places = { CurrentPlace: null as Place | null, SelectPlace: () => undefined };
@@ -30,7 +31,7 @@ async function setup() {
   const data = new DataService({ http, ses, common, places, events, log, errors });
   const refused = async () => Promise.reject(new Error('no cloud here'));
   const login = new LoginService({
-    http, ses, kind, common, places, data, errors, events, log,
+    http, crypto: loadPrimitives, ses, kind, common, places, data, errors, events, log,
     cloud: { invokeAPI: refused },
     translation: { LoadAppLang: async () => '', lang: 'en' },
     dialogs: new RecordingDialogs(),

@@ -11,6 +11,7 @@ import { ControllerKind } from './common/controller-kind';
 import { LoadingIndicator } from './common/loading';
 import { MenuSwitch } from './common/menu-switch';
 import { pinHash } from './common/pin-hash';
+import { loaded, type PrimitivesSource } from './crypto/primitives';
 import { PlatformChecks } from './common/platform';
 import { formatChars, parseGeneralResponse, parseListStatusResponse, type ReplyDecrypter } from './common/replies';
 import type { LogService } from './LogService';
@@ -39,6 +40,8 @@ export interface CommonDeps {
   user?: { readonly salt?: readonly number[] };
   /** The controller kind in use; the controller login sets it. */
   kind?: ControllerKind;
+  /** The loader of the hash primitives the PIN hash uses. */
+  crypto?: PrimitivesSource;
   clock?: () => number;
   loadImage?: ImageLoader;
 }
@@ -231,7 +234,7 @@ export class CommonService {
   encryptFrontend(pin: string): string {
     const salt = this.Salt;
     if (!salt || salt.length === 0) throw new Error('no signed-in user id to salt the PIN hash');
-    return pinHash(pin, salt);
+    return pinHash(pin, salt, loaded(this.d.crypto));
   }
 
   QELStringify<T>(value: T): T | Record<string, unknown> {

@@ -2,6 +2,7 @@
 // by side, each on a session held apart until it wins (held-session.ts), the winner's
 // session taken over whole and the other attempt cancelled in the same step.
 import type { HttpClient, HttpResponse } from '../../../platform/http';
+import type { PrimitivesSource } from '../../core/crypto/primitives';
 import type { AzureClientService } from '../../account';
 import { HjBrokerApi } from './hj-broker-api';
 import type { ControllerKind } from '../../core/common/controller-kind';
@@ -28,6 +29,8 @@ export const GENERIC_ERROR = 'GENERIC ERROR';
 
 export interface EngineDeps {
   http: HttpClient;
+  /** AES for each attempt's own session. */
+  crypto: PrimitivesSource;
   /** The app's session store: it gives the session id and takes over the winner's session. */
   ses: Pick<SessionService, 'get' | 'adopt'>;
   kind: Pick<ControllerKind, 'set'>;
@@ -143,7 +146,7 @@ export class LoginEngine {
         report?.(step, shown);
       },
     };
-    const held = new HeldSession(place, { http: this.d.http, log: this.d.log, errors: this.d.errors, sessionId: this.d.ses.get() ?? '' });
+    const held = new HeldSession(place, { http: this.d.http, log: this.d.log, errors: this.d.errors, sessionId: this.d.ses.get() ?? '', crypto: this.d.crypto });
     run.step('address');
     const { redirectUrl } = await this.probe.preprocessAddress(address, signal);
     throwIfAborted(signal);

@@ -5,6 +5,7 @@
 // losing attempt never leaves its key, sequence number or address where the app reads them.
 import type { HttpClient } from '../../../platform/http';
 import type { SessionStore } from '../../../platform/session-store';
+import type { PrimitivesSource } from '../../core/crypto/primitives';
 import { ControllerAddress } from '../../core/common/controller-address';
 import { ControllerKind } from '../../core/common/controller-kind';
 import { DataService } from '../DataService';
@@ -42,6 +43,7 @@ export interface HeldSessionDeps {
   errors: Pick<ErrorService, 'getErrorPlain'>;
   /** The app's session id when the attempt starts; both attempts share it. */
   sessionId: string;
+  crypto: PrimitivesSource;
 }
 
 export class HeldSession {
@@ -59,7 +61,7 @@ export class HeldSession {
   ) {
     const store = new HeldStore();
     if (d.sessionId) store.setItem(SES_ID_KEY, d.sessionId);
-    this.ses = new SessionService(store, undefined, undefined, this.kind);
+    this.ses = new SessionService(store, { crypto: d.crypto, kind: this.kind });
     const kind = this.kind;
     const address = this.address;
     this.data = new DataService({
