@@ -322,7 +322,7 @@ describe('pause and resume inside a controller', () => {
     });
     const { shell, lifecycle, chrome } = shellOf(p);
     await shell.start();
-    p.data.inController = true;
+    p.data.enterController();
     p.login.seamlessLogin(hjPlace(hj));
     await until(p.http, () => p.login.progress()?.phase === 'loading', 'the place to load');
     const session = p.ses.get();

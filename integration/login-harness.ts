@@ -175,7 +175,7 @@ export async function signedInPhone(cloudUrl: string, account: SignedIn, hooks: 
   const accountApi = new AccountApi(azure);
   const places = new PlaceService({ api: placesApi, common, log, backgroundRetryMs: 100 });
   const temporal = new TemporalService({ places, api: placesApi, log });
-  const data = new DataService({ http, ses, common, places, events, log, errors });
+  const data = new DataService({ http, ses, events, log, errors });
   const rights = new MonitoringRights(common);
   const statusBar = { hidden: 0, hide: async () => void statusBar.hidden++ };
   const player = new FakeVideoPlayer();

@@ -16,7 +16,7 @@ import type { TutorialService } from '../../services/account/TutorialService';
 import type { DialogResult } from './add-edit-site.logic';
 
 export interface SiteManagementDeps {
-  places: Pick<PlaceService, 'Places' | 'CurrentPlace'>;
+  places: Pick<PlaceService, 'Places' | 'setCurrentPlace'>;
   login: Pick<LoginService, 'seamlessLogin' | 'ready'>;
   controller: Pick<ControllerService, 'controllerLogout'>;
   data: Pick<DataService, 'inController'>;
@@ -67,7 +67,7 @@ export class SiteManagementLogic {
   }
 
   async enterPlace(place: Place): Promise<void> {
-    this.d.places.CurrentPlace = place;
+    this.d.places.setCurrentPlace(place);
     this.d.login.seamlessLogin(place);
     await this.d.menu.swipeGesture(true);
     await this.d.nav.setRoot('TabsPage');

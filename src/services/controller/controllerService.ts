@@ -40,7 +40,7 @@ export const PENDING_CONTROLLER_HOOKS: ControllerHooks = Object.freeze({
 export interface ControllerDeps {
   account: Pick<AccountApi, 'readAccount'>;
   places: Pick<PlaceService, 'initDataFromBackend' | 'Unset'>;
-  data: Pick<DataService, 'inController' | 'Disconnect'>;
+  data: Pick<DataService, 'leaveController' | 'Disconnect'>;
   temporal: Pick<TemporalService, 'unset'>;
   tutorial: Pick<TutorialService, 'load' | 'ResetTutorial'>;
   login: Pick<LoginService, 'reLogin' | 'stop' | 'loginAction'>;
@@ -111,7 +111,7 @@ export class ControllerService {
   /** Leaves the controller: the session ends, requests fail at once and the login stops. */
   controllerLogout(): void {
     this.d.ses.logout();
-    this.d.data.inController = false;
+    this.d.data.leaveController();
     this.d.data.Disconnect();
     this.d.login.stop();
     this.hooks.stopElements();

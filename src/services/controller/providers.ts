@@ -41,8 +41,6 @@ export function provideController(opts: ControllerProviderOptions = {}): Environ
         new DataService({
           http: inject(HTTP_CLIENT),
           ses: inject(SessionService),
-          common: inject(CommonService),
-          places: inject(PlaceService),
           events: inject(Events),
           log: inject(LogService),
           errors: inject(ErrorService),

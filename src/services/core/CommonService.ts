@@ -6,7 +6,7 @@ import type { Dialogs } from '../../platform/dialogs';
 import type { SideMenu } from '../../platform/menu';
 import type { ElementStatus } from './element-model';
 import { statusColour } from './common/colours';
-import { ControllerAddress, getPathFromUrl } from './common/controller-address';
+import { controllerAddresses, getPathFromUrl } from './common/controller-address';
 import { ControllerKind } from './common/controller-kind';
 import { LoadingIndicator } from './common/loading';
 import { MenuSwitch } from './common/menu-switch';
@@ -52,7 +52,7 @@ export class CommonService {
   private readonly platform: PlatformChecks;
   private readonly indicator: LoadingIndicator;
   private readonly menuSwitch: MenuSwitch;
-  private readonly address = new ControllerAddress();
+  private addresses?: { loginURL: string; baseURL: string };
   private readonly kind: ControllerKind;
   private readonly clock: () => number;
   private readonly loadImage: ImageLoader;
@@ -186,16 +186,17 @@ export class CommonService {
     return this.menuSwitch.defaultMenu();
   }
 
+  /** The controller login keeps here the addresses of the session it opened, for those who read them. */
   setLoginURL(address: string): void {
-    this.address.setLoginURL(address);
+    this.addresses = controllerAddresses(address);
   }
 
   getLoginURL(): string | undefined {
-    return this.address.getLoginURL();
+    return this.addresses?.loginURL;
   }
 
   getBaseURL(): string | undefined {
-    return this.address.getBaseURL();
+    return this.addresses?.baseURL;
   }
 
   getPathFromUrl(address: string): string {

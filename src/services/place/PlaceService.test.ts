@@ -99,7 +99,7 @@ describe('PlaceService', () => {
   it('setViewType and setAdvancedMenu send the whole current place in the background; a repetition sends it as it is then', async () => {
     const t = await loaded([{ id: 5, name: 'A', viewType: 'BigIcon' }]);
     t.on('place/5', down, ok);
-    t.places.CurrentPlace = t.places.Places[0]!;
+    t.places.setCurrentPlace(t.places.Places[0]!);
     t.places.setViewType('List');
     t.places.setAdvancedMenu();
     await vi.runAllTimersAsync();
@@ -115,10 +115,10 @@ describe('PlaceService', () => {
   it('setSettingsEventmonitorRID keeps the report in the current place\'s settings and sends the whole place, repeated until it succeeds', async () => {
     const t = await loaded([{ id: 5, name: 'A', settings: '{"Ordered":1}' }]);
     t.on('place/5', down, ok);
-    t.places.CurrentPlace = t.places.Places[0]!;
+    t.places.setCurrentPlace(t.places.Places[0]!);
     t.places.setSettingsEventmonitorRID('7');
     await vi.runAllTimersAsync();
-    expect(t.places.CurrentPlace.Settings).toEqual({ Ordered: 1, EventmonitorRID: 7 });
+    expect(t.places.CurrentPlace!.Settings).toEqual({ Ordered: 1, EventmonitorRID: 7 });
     expect(t.calls.filter((c) => c.api === 'place/5').map((c) => (c.body as Record<string, unknown>).Settings)).toEqual([
       '{"Ordered":1,"EventmonitorRID":7}',
       '{"Ordered":1,"EventmonitorRID":7}',

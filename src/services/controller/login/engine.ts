@@ -32,10 +32,10 @@ export interface EngineDeps {
   /** AES for each attempt's own session. */
   crypto: PrimitivesSource;
   /** The app's session store: it gives the session id and takes over the winner's session. */
-  ses: Pick<SessionService, 'get' | 'adopt'>;
+  ses: Pick<SessionService, 'get' | 'adopt' | 'encryptAES' | 'getCookie'>;
   kind: Pick<ControllerKind, 'set'>;
   common: Pick<CommonService, 'setLoginURL'>;
-  places: Pick<PlaceService, 'CurrentPlace'>;
+  places: Pick<PlaceService, 'setCurrentPlace'>;
   data: Pick<DataService, 'Connect'>;
   /** The cloud backend, which answers the HJ controller's challenges. */
   cloud: Pick<AzureClientService, 'invokeAPI'>;
@@ -157,13 +157,15 @@ export class LoginEngine {
   }
 
   // Connect last: the request layer goes online only once everything it reads is the winner's.
+  // The kind and the addresses go to the read side too (the language packs, the element services).
   private commit(held: HeldSession): void {
-    this.d.kind.set(held.kind.ServerType);
+    const session = { ...held.session!, ses: this.d.ses };
+    this.d.kind.set(session.kind);
     this.d.ses.adopt(held.ses);
-    this.d.common.setLoginURL(held.loginURL ?? '');
+    this.d.common.setLoginURL(session.loginURL);
     if (held.health) Object.assign(held.place, held.health);
-    this.d.places.CurrentPlace = held.place;
+    this.d.places.setCurrentPlace(held.place);
     if (held.rights) this.d.rights.setPermission(...held.rights);
-    this.d.data.Connect();
+    this.d.data.Connect(session);
   }
 }

@@ -123,9 +123,8 @@ export class Handshakes {
   private async afterOperatorDetails(held: HeldSession, endpoint: string, reply: string, run: AttemptRun): Promise<void> {
     const details = operatorDetails(held.ses.decryptAES(reply));
     if (!details) throw this.fail(QEL_ERROR.LOGIN_CONTROLLER_NO_RESPONSE);
-    held.data.Connect();
+    held.connect(endpoint);
     held.ses.login(hjCookie(details), held.place.Username);
-    held.setLoginURL(endpoint);
     throwIfAborted(run.signal);
     run.step('texts');
     await this.d.translation.LoadAppLang(details.language);
@@ -153,8 +152,7 @@ export class Handshakes {
     const outcome = kqLoginOutcome(reply);
     if (outcome !== 'ok') throw this.fail(outcome);
     held.ses.login(KQ_COOKIE, place.Username);
-    held.data.Connect();
-    held.setLoginURL(dir);
+    held.connect(dir);
     throwIfAborted(run.signal);
     run.step('push');
     if (!pushSetupAccepted(await this.d.push.KQpushSetup(place, held, run.signal))) throw this.fail(QEL_ERROR.LOGIN_PUSH_FAIL_REGISTER);
