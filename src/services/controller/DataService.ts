@@ -7,7 +7,7 @@ import { HttpError, type HttpClient, type HttpResponse } from '../../platform/ht
 import { QEL_ERROR, SolvaneConstant } from '../core/const';
 import { buildRequest, kqCredentials, type CommandData, type RequestExtra, type RequestType } from './data/queries';
 import { redactCredentials } from './data/redact';
-import { isValidReply, pairsToArray, pairsToObject, pairsToTab, type LabelValue, type ObjectValue, type Reply, type TabValue } from './data/replies';
+import { isValidReply, pairsToArray, pairsToObject, pairsToTab, readReply, type LabelValue, type ObjectValue, type Reply, type TabValue } from '../core/common/replies';
 import type { ErrorService } from '../core/error.service';
 import { QEL_EVENTS, type Events } from '../core/Events';
 import type { LogService } from '../core/LogService';
@@ -15,7 +15,7 @@ import type { ControllerSession } from './session/controller-session';
 import type { SessionService } from './session/ses';
 
 export { appendTableOnURL, ParamSerialise, MISSING_COMMAND_DATA, type CommandData, type RequestExtra, type RequestType } from './data/queries';
-export type { LabelValue } from './data/replies';
+export type { LabelValue } from '../core/common/replies';
 
 /** Attempts of one request before it fails. */
 export const XHR_ATTEMPTS = 3;
@@ -175,24 +175,15 @@ export class DataService {
   }
 
   parseToObject(text: string, decrypt = false): Record<string, ObjectValue> {
-    return pairsToObject(decrypt ? this.decrypt(text) : text);
+    return readReply(text, { cipher: decrypt ? this.d.ses : null }, pairsToObject);
   }
 
   parseToArray(text: string, decrypt = false): LabelValue[] {
-    return pairsToArray(decrypt ? this.decrypt(text) : text);
+    return readReply(text, { cipher: decrypt ? this.d.ses : null }, pairsToArray);
   }
 
   parseTabResponse(text: string): Record<string, TabValue> {
-    return pairsToTab(this.decrypt(text));
-  }
-
-  // A reply that cannot be deciphered reads as no data.
-  private decrypt(text: string): string {
-    try {
-      return this.d.ses.decryptAES(text);
-    } catch {
-      return '';
-    }
+    return readReply(text, { cipher: this.d.ses }, pairsToTab);
   }
 
   /** 32 characters, each uniform over digits and letters. */

@@ -7,5 +7,5 @@ export { SessionService } from './session/ses';
 export { LoginService, type LoginHooks, type LoginProgress, type AttemptProgress, type LoginStep } from './loginService';
 export { ControllerService, type ControllerHooks } from './controllerService';
 export { MonitoringRights, type PermissionTarget } from './monitoring-rights';
-export { isValidReply, pairsToArray, pairsToObject, pairsToTab, type ObjectValue, type TabValue } from './data/replies';
+export { isValidReply, pairsToArray, pairsToObject, pairsToTab, readReply, type ObjectValue, type ReplyReading, type TabValue } from '../core/common/replies';
 export type { HeldSession } from './login/held-session';

@@ -9,7 +9,7 @@ import { InvokeAPIParam, type AzureClientService } from '../account';
 import type { CommonService } from '../core/CommonService';
 import { QEL_ERROR, SolvaneConstant } from '../core/const';
 import type { DataService } from '../controller';
-import { isValidReply, pairsToObject } from '../controller';
+import { pairsToObject, readReply, type ReplyReading } from '../controller';
 import { messageOf } from '../core/error.service';
 import { QEL_EVENTS, type Events } from '../core/Events';
 import type { LogService } from '../core/LogService';
@@ -113,12 +113,13 @@ export function relayServiceRecord(serial: string, relayAddress: string, name: s
 }
 
 /** The record ids of a services list reply ("id=name&…"); none when the controller has none. */
-export function serviceIds(list: string): string[] {
-  if (!isValidReply(list)) return [];
-  return list
-    .split('&')
-    .filter((item) => item.includes('='))
-    .map((item) => item.slice(0, item.indexOf('=')));
+export function serviceIds(reply: string, cipher?: ReplyReading['cipher']): string[] {
+  return readReply(reply, { cipher, refuse: true }, (list) =>
+    list
+      .split('&')
+      .filter((item) => item.includes('='))
+      .map((item) => item.slice(0, item.indexOf('='))),
+  );
 }
 
 export class PushNotificationService {
@@ -178,7 +179,7 @@ export class PushNotificationService {
     for (const id of ids) {
       let detail: string;
       try {
-        detail = link.ses.decryptAES(await this.ask(link, SERVICE_DETAIL_QUERY + id, signal));
+        detail = readReply(await this.ask(link, SERVICE_DETAIL_QUERY + id, signal), { cipher: link.ses });
       } catch (e) {
         if (signal?.aborted) throw e;
         // A detail that cannot be read ends the search as a found relay service would.
@@ -201,7 +202,7 @@ export class PushNotificationService {
       this.d.log.log('submit error: ', messageOf(e));
       throw new Error(`submit error: ${messageOf(e)}`);
     }
-    if (link.ses.decryptAES(reply).trim() !== 'OK') throw new Error('Failed to create push service');
+    if (readReply(reply, { cipher: link.ses }).trim() !== 'OK') throw new Error('Failed to create push service');
     await sleep(STORE_WAIT_MS, signal);
     try {
       await this.startServices(place, link, key, signal);
@@ -217,7 +218,7 @@ export class PushNotificationService {
     const details = await Promise.all(ids.map((id) => this.ask(link, SERVICE_DETAIL_QUERY + id, signal)));
     const starts: Promise<void>[] = [];
     for (const reply of details) {
-      const fields = pairsToObject(link.ses.decryptAES(reply));
+      const fields = readReply(reply, { cipher: link.ses }, pairsToObject);
       if (fields['IPAddress'] === this.relayAddress) starts.push(this.startService(place, link, key, String(fields['ServiceId'] ?? ''), signal));
     }
     await Promise.all(starts);
@@ -227,7 +228,7 @@ export class PushNotificationService {
   async startService(place: Place, link: ControllerLink, key: string, serviceId: string, signal?: AbortSignal): Promise<void> {
     const start = link.data
       .Request('Command', 'Service', { ItemId: serviceId, Command: 1 }, undefined, { signal })
-      .then((reply) => this.d.log.log('start service: ', link.ses.decryptAES(reply)));
+      .then((reply) => this.d.log.log('start service: ', readReply(reply, { cipher: link.ses })));
     const velnet = this.d.azure
       .invokeAPI(new InvokeAPIParam(JSON.stringify([{ ControllerSerial: place.ControllerSerial, Key: key }]), 'POST', null, 'Velnet'))
       .then((answer) => this.d.log.log('velnetService was added to db: ', typeof answer.result === 'string' ? answer.result : JSON.stringify(answer.result)));
@@ -319,7 +320,7 @@ export class PushNotificationService {
       if (signal?.aborted) throw e;
       throw new Error(COULD_NOT_CONNECT);
     }
-    return serviceIds(link.ses.decryptAES(reply));
+    return serviceIds(reply, link.ses);
   }
 
   /** A login-style request to the controller's endpoint, encrypted. */

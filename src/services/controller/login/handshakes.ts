@@ -3,6 +3,7 @@
 // operator and role details side by side. KQ: one form login.
 import type { ApiAnswer } from '../../account';
 import type { HjBrokerApi } from './hj-broker-api';
+import { readReply } from '../../core/common/replies';
 import { QEL_ERROR, SolvaneConstant } from '../../core/const';
 import { HJ_ENDPOINT, uriValue } from '../data/queries';
 import type { ErrorService } from '../../core/error.service';
@@ -116,12 +117,12 @@ export class Handshakes {
     const role = ask('GetRoleDetails');
     await Promise.all([
       operator.then((reply) => this.afterOperatorDetails(held, endpoint, reply, run)),
-      role.then((reply) => void (held.rights = roleRights(held.ses.decryptAES(reply)))),
+      role.then((reply) => void (held.rights = readReply(reply, { cipher: held.ses }, roleRights))),
     ]);
   }
 
   private async afterOperatorDetails(held: HeldSession, endpoint: string, reply: string, run: AttemptRun): Promise<void> {
-    const details = operatorDetails(held.ses.decryptAES(reply));
+    const details = readReply(reply, { cipher: held.ses }, operatorDetails);
     if (!details) throw this.fail(QEL_ERROR.LOGIN_CONTROLLER_NO_RESPONSE);
     held.connect(endpoint);
     held.ses.login(hjCookie(details), held.place.Username);
