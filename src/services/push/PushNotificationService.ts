@@ -2,6 +2,7 @@
 // go to the cloud; an HJ controller gets a reporting record pointing at the cloud's relay
 // (found or made, with a fresh key shared with the cloud) and started; then the phone
 // registers with the notification hub. Notices in the foreground go to the event bus.
+import { signal } from '@angular/core';
 import type { PushNotice, PushNotifications, PushRegistration } from '../../platform/push';
 import type { Disposer } from '../../platform/listeners';
 import { withTimeout } from '../../platform/timeout';
@@ -123,9 +124,8 @@ export function serviceIds(reply: string, cipher?: ReplyReading['cipher']): stri
 }
 
 export class PushNotificationService {
-  /** This phone is registered with the hub in this run of the app. */
-  registeredWithHub = false;
-  pushRegistration?: PushRegistration;
+  private readonly registered = signal(false);
+  private readonly registration = signal<PushRegistration | undefined>(undefined);
   private listening: Disposer[] = [];
   private registering?: Promise<true>;
   /** The set-up running for each place: the login's two address attempts take turns. */
@@ -134,6 +134,16 @@ export class PushNotificationService {
   private relayName = RELAY_SERVICE_NAME;
 
   constructor(private readonly d: PushDeps) {}
+
+  /** This phone is registered with the hub in this run of the app. */
+  get registeredWithHub(): boolean {
+    return this.registered();
+  }
+
+  /** The platform's push registration, while there is one. */
+  get pushRegistration(): PushRegistration | undefined {
+    return this.registration();
+  }
 
   /** The KQ login's step: the picked push services to the cloud, then the hub. Delivers true. */
   KQpushSetup(place: Place): Promise<unknown> {
@@ -253,9 +263,9 @@ export class PushNotificationService {
 
   /** The hub registration ends: the platform's registration is unregistered. */
   async deregisterWithHub(): Promise<void> {
-    this.registeredWithHub = false;
+    this.registered.set(false);
     const registration = this.pushRegistration;
-    this.pushRegistration = undefined;
+    this.registration.set(undefined);
     this.stopListening();
     if (registration) await registration.unregister();
   }
@@ -270,7 +280,7 @@ export class PushNotificationService {
         : {};
     this.stopListening();
     const registration = await this.d.push.init(options);
-    this.pushRegistration = registration;
+    this.registration.set(registration);
     this.listening.push(
       registration.on('notification', (n) => this.received(n)),
       registration.on('error', (message) => this.d.log.log('PNS Error: ', message)),
@@ -298,7 +308,7 @@ export class PushNotificationService {
       // The hub's refusal is the value false, as the login's push step expects it.
       throw false;
     }
-    this.registeredWithHub = true;
+    this.registered.set(true);
     this.d.log.log('installation ID: ', this.d.azure.installationId);
     return true;
   }
