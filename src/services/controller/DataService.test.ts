@@ -90,7 +90,7 @@ describe('XHRRequest', () => {
     expect(u.order).toEqual(['QEL:OFFLINE']);
   });
 
-  it('two polls failing in one epoch publish one "QEL:OFFLINE", before either caller hears of it', async () => {
+  it('two polls failing under one session publish one "QEL:OFFLINE", before either caller hears of it', async () => {
     const t = setup();
     t.answer(HJ_DOOR_STATUS, never);
     t.answer(HJ_AREA_STATUS, never);
@@ -103,7 +103,7 @@ describe('XHRRequest', () => {
     expect(t.data.session()).toBeNull();
   });
 
-  it('a request of an older epoch that fails later changes nothing and is not logged', async () => {
+  it('a request of a session already lost that fails later changes nothing and is not logged', async () => {
     const t = setup();
     t.answer(HJ_DOOR_STATUS, never);
     t.answer(HJ_AREA_STATUS, () => new HttpError('network', 'connection refused'));
@@ -119,6 +119,18 @@ describe('XHRRequest', () => {
     expect(t.lines).toEqual(['XHRRequest Failed - connection refused']);
   });
 
+  it('a request of a session the next login replaced fails later without taking the new session down', async () => {
+    const t = setup();
+    t.answer(HJ_DOOR_STATUS, never);
+    t.data.Connect(t.session());
+    const old = t.data.Request('Status', 'Door').then(succeeded, (e: Error) => e);
+    const next = t.session();
+    t.data.Connect(next);
+    await vi.runAllTimersAsync();
+    expect((await old).message).toBe('timeout exceeded');
+    expect([t.order, t.lines, t.data.session()]).toEqual([[], [], next]);
+  });
+
   it('after leaving the place (Disconnect) a request still on its way fails without the event', async () => {
     const t = setup();
     t.answer(HJ_DOOR_STATUS, never);
@@ -130,7 +142,7 @@ describe('XHRRequest', () => {
     expect([t.order, t.data.Offline]).toEqual([[], true]);
   });
 
-  it('"<invalid session>" is delivered to the caller after one "QEL:OFFLINE" per epoch', async () => {
+  it('"<invalid session>" is delivered to the caller after one "QEL:OFFLINE" per session', async () => {
     const t = setup();
     t.answer(HJ_DOOR_STATUS, () => text('<invalid session>'));
     t.data.Connect(t.session());

@@ -1,3 +1,4 @@
+import { computed } from '@angular/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeDevice, FakeMenu, RecordingDialogs } from '../../platform/testing/fakes';
 import { PlacesApi } from './places-api';
@@ -60,6 +61,22 @@ describe('PlaceService', () => {
     d.on('place', () => answer(409, { error: 'held' }));
     await expect(d.places.CreatePlace(form({ Name: 'A' }))).rejects.toThrow('Same place is already registered on this account');
     expect(d.calls).toHaveLength(1);
+  });
+
+  it('a view of the list follows every change of it: a new place, an edited name, a deleted place, the sign-out', async () => {
+    const t = await loaded([{ id: 5, name: 'Harbour', controllerType: 'kq' }]);
+    t.on('place', () => answer(200, '6'));
+    t.on('place/5', ok);
+    const names = computed(() => t.places.Places.map((p) => p.Name).join());
+    expect(names()).toBe('Harbour');
+    await t.places.CreatePlace(form({ Name: 'Depot' }));
+    expect(names()).toBe('Harbour,Depot');
+    await t.places.UpdatePlace(form({ Name: 'Harbour HQ', ControllerType: 'kq' }), t.places.Places[0]!);
+    expect(names()).toBe('Harbour HQ,Depot');
+    await t.places.DeletePlace(t.places.Places[0]!);
+    expect(names()).toBe('Depot');
+    t.places.Unset();
+    expect(names()).toBe('');
   });
 
   it('UpdatePlace keeps the home list, cameras and id, resets the rest to the form, and clears an HJ site', async () => {
