@@ -119,13 +119,19 @@ describe('XHRRequest', () => {
     expect(t.lines).toEqual(['XHRRequest Failed - connection refused']);
   });
 
-  it('a request of a session the next login replaced fails later without taking the new session down', async () => {
+  it('requests of a session the next login replaced, failing or refused later, do not take the new session down', async () => {
     const t = setup();
     t.answer(HJ_DOOR_STATUS, never);
+    let refuse!: () => void;
+    t.answer(HJ_AREA_STATUS, () => new Promise<HttpResponse>((r) => (refuse = () => r(text('<invalid session>')))));
     t.data.Connect(t.session());
     const old = t.data.Request('Status', 'Door').then(succeeded, (e: Error) => e);
+    const refused = t.data.Request('Status', 'Area');
+    await vi.waitFor(() => expect(refuse).toBeDefined());
     const next = t.session();
     t.data.Connect(next);
+    refuse();
+    expect(await refused).toBe('<invalid session>');
     await vi.runAllTimersAsync();
     expect((await old).message).toBe('timeout exceeded');
     expect([t.order, t.lines, t.data.session()]).toEqual([[], [], next]);
