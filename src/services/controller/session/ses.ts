@@ -22,7 +22,7 @@ const IV_HIGH = 122;
 export type RandomSource = (bytes: Uint8Array<ArrayBuffer>) => Uint8Array;
 
 export interface SessionOptions {
-  /** The loader of AES: a session with a key enciphers nothing before it has loaded. */
+  /** The loader of AES: before it has loaded, a session with a key can neither encipher nor decipher. */
   crypto?: PrimitivesSource;
   random?: RandomSource;
   now?: () => Date;
