@@ -115,6 +115,9 @@ describe('the HJ handshake', () => {
     expect(end.error).toBeUndefined();
     expect(p.common.getLoginURL()).toBe(`${hj.externalUrl}ctrl/${ENDPOINT}/`);
     expect(p.common.getBaseURL()).toBe(hj.externalUrl);
+    // The session the requests go out under: the same addresses, the app's session store, no KQ login.
+    const session = p.data.session()!;
+    expect([session.kind, session.loginURL, session.baseURL, session.ses, session.login]).toEqual([SolvaneConstant.HJSERVER, `${hj.externalUrl}ctrl/${ENDPOINT}/`, hj.externalUrl, p.ses, null]);
     expect(p.places.CurrentPlace).toBe(place);
     expect(place).toMatchObject({ ControllerSerial: 'H104A2F7C', PushRegistrations: [['H104A2F7C', '']], NotId: 0x104a2f7c, Language: 'en' });
     expect(p.data.Offline).toBe(false);
@@ -173,8 +176,10 @@ describe('the KQ form login', () => {
 
   it('logs in with the cookie of English and 60, plain, and the directory as login address', async () => {
     const p = await phone(lab.cloud);
-    expect((await loginOf(p, kqPlace())).error).toBeUndefined();
+    const place = kqPlace();
+    expect((await loginOf(p, place)).error).toBeUndefined();
     expect([p.common.ServerType, p.common.getLoginURL(), p.ses.isKeySet()]).toEqual([SolvaneConstant.KQSERVER, kq.internalUrl, false]);
+    expect([p.data.session()?.kind, p.data.session()?.loginURL, p.data.session()?.login]).toEqual([SolvaneConstant.KQSERVER, kq.internalUrl, place]);
     expect(cookie(p)).toEqual(['en', 60]);
     expect(kq.requests.at(-1)).toMatchObject({ method: 'POST', path: '/kq/checklogin.php' });
     expect(p.data.parseToArray(await p.data.Request('List', 'Door'))[0]).toEqual({ label: '11', value: ['Main Entrance', '1'] });
@@ -322,7 +327,7 @@ describe('pause and resume inside a controller', () => {
     });
     const { shell, lifecycle, chrome } = shellOf(p);
     await shell.start();
-    p.data.inController = true;
+    p.data.enterController();
     p.login.seamlessLogin(hjPlace(hj));
     await until(p.http, () => p.login.progress()?.phase === 'loading', 'the place to load');
     const session = p.ses.get();

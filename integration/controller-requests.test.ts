@@ -15,6 +15,8 @@ import { Events, QEL_EVENTS } from '../src/services/core/Events.ts';
 import { LogService } from '../src/services/core/LogService.ts';
 import { Place } from '../src/services/place/place.ts';
 import { SessionService } from '../src/services/controller/session/ses.ts';
+import { controllerSession } from '../src/services/controller/session/controller-session.ts';
+import { loadPrimitives } from '../src/services/core/crypto/primitives.ts';
 
 let hj: HjController;
 let kq: KqController;
@@ -31,7 +33,7 @@ afterAll(async () => {
 function phone(serverType: number, place: Place | null = null) {
   const kind = new ControllerKind();
   kind.set(serverType);
-  const ses = new SessionService(new MemorySessionStore(), undefined, undefined, kind);
+  const ses = new SessionService(new MemorySessionStore(), { crypto: loadPrimitives, kind });
   const dialogs = new RecordingDialogs();
   const lines: string[] = [];
   const keep = (t: string) => void lines.push(t);
@@ -40,8 +42,10 @@ function phone(serverType: number, place: Place | null = null) {
   const events = new Events();
   const offline: number[] = [];
   events.subscribe(QEL_EVENTS.OFFLINE, () => offline.push(Date.now()));
-  const data = new DataService({ http: new FetchHttpClient(), ses, common, places: { CurrentPlace: place }, events, log, errors: new ErrorService({ GetString: (k) => k }) });
-  return { ses, common, data, offline, lines };
+  const data = new DataService({ http: new FetchHttpClient(), ses, events, log, errors: new ErrorService({ GetString: (k) => k }) });
+  /** Connects as the login does once it has the login address. */
+  const connect = (address: string) => data.Connect(controllerSession(serverType, address, ses, place ?? new Place()));
+  return { ses, common, data, connect, offline, lines };
 }
 
 /** An HJ session as the login leaves it: the session key from the broker, sequence 1, the endpoint as login address. */
@@ -51,8 +55,7 @@ async function hjSession() {
   const login = await (await hjBegin(endpoint, broker, 'installer', 'Harbour-2468', p.ses.get()!)).finish();
   p.ses.setKey(login.key);
   p.ses.setKeySeq(1);
-  p.common.setLoginURL(endpoint);
-  p.data.Connect();
+  p.connect(endpoint);
   return p;
 }
 
@@ -106,8 +109,7 @@ describe('KQ requests with the credentials in every query', () => {
 
   function kqPhone(p = place()) {
     const k = phone(SolvaneConstant.KQSERVER, p);
-    k.common.setLoginURL(kq.internalUrl);
-    k.data.Connect();
+    k.connect(kq.internalUrl);
     return k;
   }
 

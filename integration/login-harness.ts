@@ -37,6 +37,7 @@ import { TemporalService } from '../src/services/place/TemporalService.ts';
 import { signedInClient } from '../src/services/account/testing/fake-cloud.ts';
 import { TranslationService } from '../src/services/core/TranslationService.ts';
 import { TutorialService } from '../src/services/account/TutorialService.ts';
+import { loadPrimitives } from '../src/services/core/crypto/primitives.ts';
 
 const realTimeout = globalThis.setTimeout;
 const realNow = () => performance.now();
@@ -159,7 +160,7 @@ export async function phone(cloud: CloudHandle, hooks: Partial<LoginHooks> = {},
 export async function signedInPhone(cloudUrl: string, account: SignedIn, hooks: Partial<LoginHooks> = {}, opts: PhoneOptions = {}) {
   const http = new RecordingHttp();
   const kind = new ControllerKind();
-  const ses = new SessionService(new MemorySessionStore(), undefined, undefined, kind);
+  const ses = new SessionService(new MemorySessionStore(), { crypto: loadPrimitives, kind });
   const dialogs = new RecordingDialogs();
   const lines: string[] = [];
   const keep = (t: string) => void lines.push(t);
@@ -174,7 +175,7 @@ export async function signedInPhone(cloudUrl: string, account: SignedIn, hooks: 
   const accountApi = new AccountApi(azure);
   const places = new PlaceService({ api: placesApi, common, log, backgroundRetryMs: 100 });
   const temporal = new TemporalService({ places, api: placesApi, log });
-  const data = new DataService({ http, ses, common, places, events, log, errors });
+  const data = new DataService({ http, ses, events, log, errors });
   const rights = new MonitoringRights(common);
   const statusBar = { hidden: 0, hide: async () => void statusBar.hidden++ };
   const player = new FakeVideoPlayer();
@@ -183,7 +184,7 @@ export async function signedInPhone(cloudUrl: string, account: SignedIn, hooks: 
   const pushDeps = opts.push && { azure, common, events, log, errors, ...opts.push };
   const push = pushDeps && new PushLoader(async () => new PushNotificationService(pushDeps));
   const login = new LoginService({
-    http, ses, kind, common, places, data, cloud: azure, translation, errors, events, log, dialogs, statusBar, temporal, rights,
+    http, crypto: loadPrimitives, ses, kind, common, places, data, cloud: azure, translation, errors, events, log, dialogs, statusBar, temporal, rights,
     hooks: { ...(opts.elements ? elements.loginHooks() : {}), ...(push ? push.loginHooks() : {}), ...hooks },
   });
   const controller = new ControllerService({

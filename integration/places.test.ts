@@ -127,7 +127,7 @@ describe('places against the lab cloud', () => {
   it('three pins reach the cloud in one save and come back as the home list', async () => {
     const p = await phone();
     const made = await p.places.CreatePlace(new Place().merge({ Name: 'Home', InternalAddress: '10.0.0.9', Username: 'op', ControllerType: 'hj', Password: 'x' }));
-    p.places.CurrentPlace = made;
+    p.places.setCurrentPlace(made);
     const seen = cloud.requests.length;
     p.temporal.add('2', 'Door', 'Zeta');
     p.temporal.add('1', 'Door', 'alpha');
@@ -135,7 +135,7 @@ describe('places against the lab cloud', () => {
     await until(async () => !p.temporal.syncBusy, 'the home list save');
     expect(cloud.requests.slice(seen).filter((r) => r.method === 'PATCH').map((r) => r.path)).toEqual([`/api/place/${made.Id}`]);
     const later = await p.again();
-    later.places.CurrentPlace = later.places.Places[0]!;
+    later.places.setCurrentPlace(later.places.Places[0]!);
     later.temporal.init();
     expect(later.temporal.Elements.map((e) => `${e.Type} ${e.Name}`)).toEqual(['Door Zeta', 'Door alpha', 'Area Ground']);
     expect(later.places.Places[0]!.Password).toBe(HJ_PASSWORD_PLACEHOLDER);
@@ -145,7 +145,7 @@ describe('places against the lab cloud', () => {
     const p = await phone();
     await raw(p.account, {});
     await p.places.initDataFromBackend();
-    p.places.CurrentPlace = p.places.Places[0]!;
+    p.places.setCurrentPlace(p.places.Places[0]!);
     p.cameras.init();
     const gate = new Camera().merge({ Name: 'Gate', DisplayOption: 1, InternalImageUrl: 'http://10.0.0.5/snap.jpg', Authentication: true, Username: 'viewer', Password: 'Pa55' });
     await p.cameras.SaveCameras(gate, 'new');

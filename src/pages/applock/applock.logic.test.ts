@@ -4,6 +4,7 @@ import { AccountApi } from '../../services/account/account-api';
 import { SignedInUser } from '../../services/core/signed-in-user';
 import { CommonService, pinHash } from '../../services/core/CommonService';
 import { LogService } from '../../services/core/LogService';
+import { loadPrimitives, primitives } from '../../services/core/crypto/primitives';
 import { SessionService } from '../../services/controller/session/ses';
 import { answer, FakeCloud, type CloudReply } from '../testing';
 import { FakeNav } from '../../platform/testing/fake-nav';
@@ -11,7 +12,7 @@ import { APPLOCK_STATE as S, ApplockLogic, CLOUD_FAILED, NEW_PIN_MAX_SENDS, PIN_
 import { CloudError } from '../../services/account/mobile-client';
 
 const SALT = [...'sid:user-1'].map((c) => c.charCodeAt(0));
-const hash = (pin: string) => pinHash(pin, SALT);
+const hash = (pin: string) => pinHash(pin, SALT, primitives());
 
 function setup(opts: { version?: string; names?: string[] } = {}) {
   const dialogs = new RecordingDialogs();
@@ -20,7 +21,7 @@ function setup(opts: { version?: string; names?: string[] } = {}) {
   const log = new LogService(dialogs, out);
   const user = new SignedInUser();
   user.signIn('sid:user-1');
-  const common = new CommonService({ device: new FakeDevice(opts.names ?? ['android'], opts.version ?? '13'), dialogs, menu: new FakeMenu(), session: new SessionService(new MemorySessionStore()), log, user });
+  const common = new CommonService({ device: new FakeDevice(opts.names ?? ['android'], opts.version ?? '13'), dialogs, menu: new FakeMenu(), session: new SessionService(new MemorySessionStore()), log, user, crypto: loadPrimitives });
   const cloud = new FakeCloud();
   const nav = new FakeNav();
   const events: string[] = [];

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { formatChars } from '../../services/core/common/replies';
 import { SolvaneConstant } from '../../services/core/const';
-import { pairsToArray, isValidReply } from '../../services/controller/data/replies';
+import { pairsToArray, isValidReply } from '../../services/core/common/replies';
 import { EVENT_UPDATE_MS, EventMonitorService } from '../../services/events/EventMonitorService';
 import { Place } from '../../services/place/place';
 import { EventScreenLogic, reportParams, type ReportChoice } from './eventmonitor.logic';

@@ -28,7 +28,7 @@ async function home(homepage: TemporalElement[], ordered = 0) {
   const list = { ...LIST };
   rig.controller.rule = (type, table) => (type === 'Status' ? STATUS[table!]! : type === 'List' ? list[table!]! : 'OK');
   const place = new Place().merge({ Id: 5, Name: 'Harbour', Homepage: homepage, Settings: { Ordered: ordered, EventmonitorRID: -1 }, AdvancedMenu: true });
-  const places = { CurrentPlace: place as Place | null, setAdvancedMenu: vi.fn() };
+  const places = { CurrentPlace: place as Place | null, setCurrentPlace: (p: Place | null) => void (places.CurrentPlace = p), setAdvancedMenu: vi.fn() };
   const saves: unknown[] = [];
   const temporal = new TemporalService({ places, api: { update: async (_id, body) => void saves.push(body) }, log: { info() {}, warn() {} } as never });
   const pin = signal(false);

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeHttpClient, RecordingDialogs, type ShownOverlay } from '../../platform/testing/fakes';
 import type { DialogButton } from '../../platform/dialogs';
 import { QEL_ERROR } from '../../services/core/const';
-import { isValidReply, pairsToArray } from '../../services/controller/data/replies';
+import { isValidReply, pairsToArray } from '../../services/core/common/replies';
 import { LogService } from '../../services/core/LogService';
 import { Place } from '../../services/place/place';
 import { PlaceDialogLogic, RESET_RETRY_MS, type DialogResult } from './add-edit-site.logic';

@@ -12,7 +12,7 @@ function setup(opts: { places?: Place[]; sitesHelp?: 0 | 1; inController?: boole
   const calls: string[] = [];
   const nav = new FakeNav();
   const menu = new FakeMenu();
-  const places = { Places: opts.places ?? [], CurrentPlace: null as Place | null };
+  const places = { Places: opts.places ?? [], CurrentPlace: null as Place | null, setCurrentPlace: (p: Place | null) => void (places.CurrentPlace = p) };
   const tutorial = { Tutorial: { Sites: opts.sitesHelp ?? 0 }, TutorialsDone: vi.fn(async () => undefined) };
   const logic = new SiteManagementLogic({
     places: places as never,

@@ -1,7 +1,7 @@
 // The place list: its rows and help line, the add/edit dialog and entering a place. Reached
 // from inside a controller (the side menu, or a login that finally failed), it leaves that
 // controller first, so the next place starts from a clean session.
-import { computed, signal } from '@angular/core';
+import { computed } from '@angular/core';
 import type { SideMenu } from '../../platform/menu';
 import type { Navigator } from '../../platform/navigator';
 import type { CommonService } from '../../services/core/CommonService';
@@ -16,7 +16,7 @@ import type { TutorialService } from '../../services/account/TutorialService';
 import type { DialogResult } from './add-edit-site.logic';
 
 export interface SiteManagementDeps {
-  places: Pick<PlaceService, 'Places' | 'CurrentPlace'>;
+  places: Pick<PlaceService, 'Places' | 'setCurrentPlace'>;
   login: Pick<LoginService, 'seamlessLogin' | 'ready'>;
   controller: Pick<ControllerService, 'controllerLogout'>;
   data: Pick<DataService, 'inController'>;
@@ -30,18 +30,10 @@ export interface SiteManagementDeps {
 }
 
 export class SiteManagementLogic {
-  private readonly changes = signal(0);
-
-  readonly rows = computed(() => {
-    this.changes();
-    return this.d.places.Places.map((place) => ({ place, name: place.Name }));
-  });
+  readonly rows = computed(() => this.d.places.Places.map((place) => ({ place, name: place.Name })));
 
   /** "Click to add a new Place", while the place help is not done or there are no places. */
-  readonly helpShown = computed(() => {
-    this.changes();
-    return this.d.tutorial.Tutorial.Sites === 0 || this.d.places.Places.length === 0;
-  });
+  readonly helpShown = computed(() => this.d.tutorial.Tutorial.Sites === 0 || this.d.places.Places.length === 0);
 
   constructor(private readonly d: SiteManagementDeps) {}
 
@@ -51,7 +43,6 @@ export class SiteManagementLogic {
     // Fetched while the user reads the list, so entering a place starts at once.
     void this.d.login.ready().catch((e: unknown) => this.d.log.warn('Login code did not load: ', messageOf(e)));
     void this.d.nav.preload('TabsPage');
-    this.changes.update((n) => n + 1);
   }
 
   leave(): void {
@@ -60,14 +51,13 @@ export class SiteManagementLogic {
 
   async openSiteModal(place?: Place): Promise<void> {
     const result = await this.d.openDialog(place);
-    this.changes.update((n) => n + 1);
     if (result?.tutorialDone !== 1) return;
     void this.d.tutorial.TutorialsDone('sites');
     await this.d.nav.setRoot('TabsPage');
   }
 
   async enterPlace(place: Place): Promise<void> {
-    this.d.places.CurrentPlace = place;
+    this.d.places.setCurrentPlace(place);
     this.d.login.seamlessLogin(place);
     await this.d.menu.swipeGesture(true);
     await this.d.nav.setRoot('TabsPage');

@@ -73,7 +73,7 @@ export class TabsPage implements ViewWillEnter {
 
   constructor() {
     addIcons({ home, lockClosed, shieldCheckmark, pulse, power });
-    inject(DataService).inController = true;
+    inject(DataService).enterController();
     void this.common.enableMenu(true);
     void this.menu.swipeGesture(true);
     const detach = this.state.attach({ select: (tab) => this.select(tab), getSelected: () => this.selected() });

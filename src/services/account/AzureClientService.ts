@@ -4,31 +4,22 @@
 import type { InAppBrowser } from '../../platform/in-app-browser';
 import { NOT_FOUND, type KeyValueStore } from '../../platform/key-value-store';
 import type { SocialSdks } from '../../platform/social';
-import { SdkError, UNAVAILABLE } from '../../platform/social';
+import { signal } from '@angular/core';
+import { once, type Once } from '../../platform/once';
 import { isTimeout, withTimeout } from '../../platform/timeout';
 import { CloudError, MobileServiceClient, type ApiAnswer, type CloudUser } from './mobile-client';
 import type { SignedInUser } from '../core/signed-in-user';
 import type { CommonService } from '../core/CommonService';
-import { AuthMethod, AuthType, QEL_ERROR, SolvaneConstant } from '../core/const';
+import { AuthMethod, AuthType, QEL_ERROR } from '../core/const';
 import { messageOf, type ErrorService } from '../core/error.service';
 import { LocalDBKey, type LocalDBService } from '../core/LocalDBService';
 import type { LogService } from '../core/LogService';
-import { Aborted, sleep as wait } from '../core/repeat';
-
-const DISPOSED = 'disposed azureInvoke API';
-const sleep = (ms: number, signal?: AbortSignal) => wait(ms, signal, DISPOSED);
+import type { SocialSignIn } from './social-sign-in';
+import { sleep } from '../core/repeat';
+import { ApiCalls, InvokeAPIParam, RETRY_BOUND } from './api-calls';
 
 export type { ApiAnswer, CloudUser } from './mobile-client';
-
-/** One cloud API call. */
-export class InvokeAPIParam {
-  constructor(
-    public body: unknown,
-    public method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE',
-    public parameter: Record<string, unknown> | null | undefined,
-    public url: string,
-  ) {}
-}
+export { InvokeAPIParam, UnauthorizedError, INVOKE_MAX_ATTEMPTS, REFRESH_MAX_TRIES, RETRY_BOUND } from './api-calls';
 
 /** The remembered sign-in. */
 export interface AuthObj {
@@ -59,26 +50,8 @@ export interface AzureDeps {
   reloadApp(): void;
 }
 
-/** Failure of a call whose token could not be renewed; callers publish "QEL:UNAUTHORIZED". */
-export class UnauthorizedError extends Error {
-  readonly error = 'Unauthorized';
-  constructor() {
-    super('Unauthorized');
-    this.name = 'UnauthorizedError';
-  }
-}
-
 const KEY_AUTH = 'AuthenticateMethod';
 const KEY_TOKEN = 'QEL_Token';
-const DUPLICATE_PLACE = 'Same place is already registered on this account';
-/**
- * How often a failing step is tried before it gives up, so nobody waits for ever: API
- * attempts (about a minute at 8 s each), token refreshes (16 s), automatic Google
- * sign-ins and phone-store reads.
- */
-export const RETRY_BOUND = 8;
-export const INVOKE_MAX_ATTEMPTS = RETRY_BOUND;
-export const REFRESH_MAX_TRIES = RETRY_BOUND;
 export const GOOGLE_AUTO_MAX_TRIES = RETRY_BOUND;
 export const STORE_READ_MAX_TRIES = RETRY_BOUND;
 const WEB_PATHS: Partial<Record<AuthType, string>> = {
@@ -87,12 +60,7 @@ const WEB_PATHS: Partial<Record<AuthType, string>> = {
   [AuthType.TWITTER]: 'twitter',
 };
 
-const statusOf = (e: unknown): number => {
-  const s = (e as { request?: { status?: unknown } })?.request?.status ?? (e as { status?: unknown })?.status;
-  return typeof s === 'number' ? s : 0;
-};
-
-/** The session's state, written only here; others read it through the getters. */
+/** The session's state, changed only here; others read it through the getters. */
 interface SessionState {
   client?: MobileServiceClient;
   clientURL?: string;
@@ -109,42 +77,64 @@ interface SessionState {
 }
 
 export class AzureClientService {
-  private readonly s: SessionState = { authenticated: false, installationId: '' };
+  private readonly state = signal<Readonly<SessionState>>({ authenticated: false, installationId: '' });
 
-  constructor(private readonly d: AzureDeps) {}
+  private readonly calls: ApiCalls;
+  /** The social sign-ins, loaded with the first one. */
+  private readonly social: Once<SocialSignIn>;
 
-  get client(): MobileServiceClient | undefined { return this.s.client; }
-  get clientURL(): string | undefined { return this.s.clientURL; }
-  get authenticated(): boolean { return this.s.authenticated; }
-  get AuthType(): AuthType | undefined { return this.s.AuthType; }
-  get authMethod(): AuthMethod | undefined { return this.s.authMethod; }
-  get userID(): string | undefined { return this.s.userID; }
-  get mobileServiceAuthenticationToken(): string | undefined { return this.s.mobileServiceAuthenticationToken; }
+  constructor(private readonly d: AzureDeps) {
+    this.calls = new ApiCalls({ client: () => this.c, refreshToken: () => this.refreshToken(), log: d.log, errors: d.errors });
+    this.social = once(() =>
+      import('./social-sign-in').then(
+        (m) =>
+          new m.SocialSignIn({
+            sdks: d.sdks,
+            common: d.common,
+            log: d.log,
+            googleWebClientId: d.settings.googleWebClientId,
+            googleAutoTries: GOOGLE_AUTO_MAX_TRIES,
+            authenticate: (type, token) => this.Authenticate(type, token),
+            wait: (ms) => sleep(ms),
+          }),
+      ),
+    );
+  }
+
+  get client(): MobileServiceClient | undefined { return this.state().client; }
+  get clientURL(): string | undefined { return this.state().clientURL; }
+  get authenticated(): boolean { return this.state().authenticated; }
+  get AuthType(): AuthType | undefined { return this.state().AuthType; }
+  get authMethod(): AuthMethod | undefined { return this.state().authMethod; }
+  get userID(): string | undefined { return this.state().userID; }
+  get mobileServiceAuthenticationToken(): string | undefined { return this.state().mobileServiceAuthenticationToken; }
   /** This phone's push installation id, taken at sign-in. */
-  get installationId(): string { return this.s.installationId; }
+  get installationId(): string { return this.state().installationId; }
   /** The push handle; logout unregisters it. */
-  get registrationId(): string | undefined { return this.s.registrationId; }
+  get registrationId(): string | undefined { return this.state().registrationId; }
   /** The user's reader key, fetched by `getBLEKey`. */
-  get tempKey(): string | undefined { return this.s.tempKey; }
+  get tempKey(): string | undefined { return this.state().tempKey; }
   /** The user's unique data as hex text, fetched by `getUniqueData`. */
-  get uniqueData(): string | undefined { return this.s.uniqueData; }
+  get uniqueData(): string | undefined { return this.state().uniqueData; }
 
   /** Push registration hands its handle here, with how to unregister it, for logout. */
   setRegistrationId(id: string | undefined, unregister?: () => Promise<unknown>): void {
-    this.s.registrationId = id;
-    this.s.unregisterPush = unregister;
+    this.set({ registrationId: id, unregisterPush: unregister });
+  }
+
+  private set(change: Partial<SessionState>): void {
+    this.state.update((s) => ({ ...s, ...change }));
   }
 
   private get c(): MobileServiceClient {
-    this.s.client ??= this.d.makeClient(this.baseUrl());
-    return this.s.client;
+    if (!this.client) this.set({ client: this.d.makeClient(this.baseUrl()) });
+    return this.client!;
   }
 
   private setUser(userId: string, token: string): void {
-    this.s.userID = userId;
-    this.s.mobileServiceAuthenticationToken = token;
+    this.set({ userID: userId, mobileServiceAuthenticationToken: token });
     this.d.user.signIn(userId);
-    this.s.installationId = this.c.installationId;
+    this.set({ installationId: this.c.installationId });
   }
 
   /** The backend base address in use, ending with "/": the client's once created, else the one the settings choose. */
@@ -158,8 +148,8 @@ export class AzureClientService {
   }
 
   async init(): Promise<AuthObj> {
-    this.s.clientURL = this.baseUrl();
-    this.s.client = this.d.makeClient(this.s.clientURL);
+    const clientURL = this.baseUrl();
+    this.set({ clientURL, client: this.d.makeClient(clientURL) });
     let value: AuthObj | null | undefined;
     for (let notFound = 0, other = 0; ; ) {
       try {
@@ -177,7 +167,7 @@ export class AzureClientService {
     }
     this.d.log.log('DB RETRIEVE DONE: ', JSON.stringify(value));
     if (!value) throw new Error('NOT FOUND');
-    this.s.AuthType = value.type;
+    this.set({ AuthType: value.type });
     return value;
   }
 
@@ -207,7 +197,7 @@ export class AzureClientService {
   async Authenticate(type: AuthType, token?: Record<string, unknown>): Promise<void> {
     if (this.authenticated) return;
     const method = token ? AuthMethod.NATIVE : AuthMethod.WEB;
-    this.s.authMethod = method;
+    this.set({ authMethod: method });
     const user =
       method === AuthMethod.NATIVE ? await this.c.login(AuthType[type], token!) : await this.c.loginWeb(WEB_PATHS[type] ?? AuthType[type].toLowerCase());
     if (this.userID && this.userID !== user.userId) {
@@ -216,18 +206,17 @@ export class AzureClientService {
     }
     this.setUser(user.userId, user.mobileServiceAuthenticationToken);
     this.d.log.info('authenticating  ' + (method === AuthMethod.WEB ? 'Web' : 'Native') + ' case');
-    this.s.AuthType = type;
-    this.s.authenticated = true;
+    this.set({ AuthType: type, authenticated: true });
     if (type === AuthType.QEL) void this.d.secrets.setItem(KEY_TOKEN, user).catch(() => undefined);
     // The sign-in has succeeded; a phone store that cannot write only costs the next automatic sign-in.
     await this.d.db.setItem<AuthObj>(KEY_AUTH, { type, method }).catch((e) => this.d.log.warn('DB STORE ERROR: ', messageOf(e)));
   }
 
   async SetQELToken(user: CloudUser): Promise<void> {
-    this.s.AuthType = AuthType.QEL;
+    this.set({ AuthType: AuthType.QEL });
     this.c.currentUser = { userId: user.userId, mobileServiceAuthenticationToken: user.mobileServiceAuthenticationToken };
     this.setUser(user.userId, user.mobileServiceAuthenticationToken);
-    this.s.authenticated = true;
+    this.set({ authenticated: true });
     void this.d.secrets.setItem(KEY_TOKEN, this.c.currentUser).catch(() => undefined);
     void this.d.db.setItem<AuthObj>(KEY_AUTH, { type: AuthType.QEL, method: AuthMethod.NATIVE }).catch(() => undefined);
   }
@@ -258,53 +247,19 @@ export class AzureClientService {
     return true;
   }
 
-  async facebookSignIn(): Promise<void> {
-    this.s.AuthType = AuthType.FACEBOOK;
-    const fb = this.d.sdks.facebook;
-    let accessToken: string | undefined;
-    try {
-      const status = await fb.getLoginStatus();
-      accessToken = status.status === 'connected' ? status.authResponse?.accessToken : (await fb.login([])).authResponse.accessToken;
-    } catch {
-      accessToken = undefined;
-    }
-    return accessToken ? this.Authenticate(AuthType.FACEBOOK, { access_token: accessToken }) : this.Authenticate(AuthType.FACEBOOK);
+  facebookSignIn(): Promise<void> {
+    this.set({ AuthType: AuthType.FACEBOOK });
+    return this.social().then((s) => s.facebook());
   }
 
-  async googleSilentLogin(automatic = false): Promise<void> {
-    this.s.AuthType = AuthType.GOOGLE;
-    const names = this.d.common;
-    if (names.isIOS()) return this.Authenticate(AuthType.GOOGLE);
-    for (let tries = 1; ; tries++) {
-      try {
-        const r = await this.d.sdks.google.login({ offline: true, webClientId: this.d.settings.googleWebClientId });
-        return this.Authenticate(AuthType.GOOGLE, { authorization_code: r.serverAuthCode, id_token: r.idToken });
-      } catch (e) {
-        const code = e instanceof SdkError ? e.code : undefined;
-        // No SDK at all counts as a failure without a value: straight to the web sign-in.
-        if (e === undefined || e === null || code === UNAVAILABLE) return this.Authenticate(AuthType.GOOGLE);
-        if (code === 12501) {
-          this.d.log.log('Google Native Failed: ', code);
-          return this.Authenticate(AuthType.GOOGLE);
-        }
-        if (!automatic) return this.Authenticate(AuthType.GOOGLE);
-        if (tries >= GOOGLE_AUTO_MAX_TRIES) throw e;
-        await sleep(3000);
-      }
-    }
+  googleSilentLogin(automatic = false): Promise<void> {
+    this.set({ AuthType: AuthType.GOOGLE });
+    return this.social().then((s) => s.google(automatic));
   }
 
-  async twitterSignIn(): Promise<void> {
-    this.s.AuthType = AuthType.TWITTER;
-    let grant: { token: string; secret: string } | undefined;
-    try {
-      grant = await this.d.sdks.twitter.login();
-    } catch {
-      grant = undefined;
-    }
-    return grant
-      ? this.Authenticate(AuthType.TWITTER, { access_token: grant.token, access_token_secret: grant.secret })
-      : this.Authenticate(AuthType.TWITTER);
+  twitterSignIn(): Promise<void> {
+    this.set({ AuthType: AuthType.TWITTER });
+    return this.social().then((s) => s.twitter());
   }
 
   /**
@@ -312,75 +267,18 @@ export class AzureClientService {
    * that stops waiting aborts `signal`; the repetition then ends. A caller whose call
    * may be sent only a few times in all lowers `maxAttempts`.
    */
-  async invokeAPI(param: InvokeAPIParam, signal?: AbortSignal, opts: { maxAttempts?: number } = {}): Promise<ApiAnswer> {
-    const noResponse = () => this.d.errors.getErrorPlain(QEL_ERROR.LOGIN_QEL_BACKEND_NO_RESPONSE);
-    const maxAttempts = Math.min(opts.maxAttempts ?? INVOKE_MAX_ATTEMPTS, INVOKE_MAX_ATTEMPTS);
-    try {
-      for (let attempt = 1; ; attempt++) {
-        const outcome = await this.attempt(param, signal);
-        if ('answer' in outcome) return outcome.answer;
-        if (outcome.ended === 'duplicate') throw new Error(DUPLICATE_PLACE);
-        // Asked to wait: repeating now would only be refused again, so the caller decides.
-        if (outcome.ended === 'throttled') throw outcome.error;
-        if (attempt >= maxAttempts) throw noResponse();
-        if (outcome.ended === 'unauthorized') await this.refreshUntilDone(signal);
-        else await sleep(3000, signal);
-      }
-    } catch (e) {
-      if (e instanceof Aborted) this.d.log.log(DISPOSED);
-      throw e;
-    }
-  }
-
-  private async attempt(
-    param: InvokeAPIParam,
-    signal?: AbortSignal,
-  ): Promise<{ answer: ApiAnswer } | { ended: 'unauthorized' | 'duplicate' | 'failed' } | { ended: 'throttled'; error: unknown }> {
-    const stop = new AbortController();
-    const onAbort = () => stop.abort();
-    signal?.addEventListener('abort', onAbort, { once: true });
-    try {
-      const call = this.c.invokeApi(param.url, { method: param.method, body: param.body, parameters: param.parameter, signal: stop.signal });
-      return { answer: await withTimeout(call, SolvaneConstant.REQUESTTIMEOUT) };
-    } catch (e) {
-      if (isTimeout(e)) {
-        stop.abort();
-        return { ended: 'failed' };
-      }
-      if (signal?.aborted) throw new Aborted(DISPOSED);
-      const status = statusOf(e);
-      this.d.log.warn('invokeAPI failed:', messageOf(e), status);
-      if (status === 401) return { ended: 'unauthorized' };
-      if (status === 409) return { ended: 'duplicate' };
-      if (status === 429) return { ended: 'throttled', error: e };
-      await sleep(SolvaneConstant.AZURE_RETRY_INTERVAL, signal);
-      return { ended: 'failed' };
-    } finally {
-      signal?.removeEventListener('abort', onAbort);
-    }
-  }
-
-  private async refreshUntilDone(signal?: AbortSignal): Promise<void> {
-    for (let tries = 1; ; tries++) {
-      if (signal?.aborted) throw new Aborted(DISPOSED);
-      try {
-        await this.refreshToken();
-        return;
-      } catch {
-        if (tries >= REFRESH_MAX_TRIES) throw new UnauthorizedError();
-        await sleep(2000, signal);
-      }
-    }
+  invokeAPI(param: InvokeAPIParam, signal?: AbortSignal, opts: { maxAttempts?: number } = {}): Promise<ApiAnswer> {
+    return this.calls.invokeAPI(param, signal, opts);
   }
 
   async getBLEKey(keyNumber: number): Promise<void> {
     const answer = await this.invokeAPI(new InvokeAPIParam(null, 'GET', { keynumber: keyNumber }, 'userkey'));
-    this.s.tempKey = answer.result;
+    this.set({ tempKey: answer.result });
   }
 
   async getUniqueData(): Promise<void> {
     const answer = await this.invokeAPI(new InvokeAPIParam(null, 'GET', null, 'uniquedata'));
-    this.s.uniqueData = answer.result;
+    this.set({ uniqueData: answer.result });
   }
 
   async clearBackend(): Promise<void> {
@@ -397,9 +295,7 @@ export class AzureClientService {
   }
 
   private signedOut(): Promise<void> {
-    this.s.userID = '';
-    this.s.authenticated = false;
-    this.s.mobileServiceAuthenticationToken = undefined;
+    this.set({ userID: '', authenticated: false, mobileServiceAuthenticationToken: undefined });
     this.d.user.signOut();
     return this.clearPhone(true);
   }
@@ -407,7 +303,7 @@ export class AzureClientService {
   async logout(): Promise<void> {
     try {
       // Sent before the sign-out below drops the session it needs.
-      void this.s.unregisterPush?.().catch(() => undefined);
+      void this.state().unregisterPush?.().catch(() => undefined);
       this.setRegistrationId(undefined);
       if (this.authMethod === AuthMethod.WEB) {
         await this.closeLogoutPage();

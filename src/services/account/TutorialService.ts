@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import type { AccountApi } from './account-api';
 import type { LogService } from '../core/LogService';
 import { repeatUntilDone } from '../core/repeat';
@@ -18,7 +19,7 @@ const fresh = (): FirstTimeTutorial => ({ Sites: 0, Tabs: 0, Camera: 0, Welcome:
 
 /** The signed-in account's first-time help flags, kept in the cloud. */
 export class TutorialService {
-  private flags: FirstTimeTutorial = fresh();
+  private readonly flags = signal<Readonly<FirstTimeTutorial>>(fresh());
 
   constructor(
     private readonly account: Pick<AccountApi, 'saveTutorial'>,
@@ -27,19 +28,19 @@ export class TutorialService {
 
   /** The flags as they stand; changed only through `TutorialsDone`, `load` and `ResetTutorial`. */
   get Tutorial(): Readonly<FirstTimeTutorial> {
-    return { ...this.flags };
+    return this.flags();
   }
 
   CheckFirstTimeUsage(name: string): number | undefined {
     const field = FIELDS[name];
-    return field ? this.flags[field] : undefined;
+    return field ? this.flags()[field] : undefined;
   }
 
   /** Marks a help completed and stores the whole record in the background. */
   TutorialsDone(name: string): Promise<void> {
     const field = FIELDS[name];
-    if (field) this.flags[field] = 1;
-    return this.saveUntilStored(JSON.stringify(this.flags));
+    if (field) this.flags.update((flags) => ({ ...flags, [field]: 1 }));
+    return this.saveUntilStored(JSON.stringify(this.flags()));
   }
 
   // invokeAPI repeats on its own; a call that gives up is started again.
@@ -49,7 +50,7 @@ export class TutorialService {
   }
 
   ResetTutorial(): void {
-    this.flags = fresh();
+    this.flags.set(fresh());
   }
 
   /** Adopts the account's stored `tutorial` text; text that does not parse leaves the flags as they are. */
@@ -60,7 +61,7 @@ export class TutorialService {
       if (!parsed || typeof parsed !== 'object') return;
       const next = fresh();
       for (const f of Object.values(FIELDS)) next[f] = flagOf(parsed[f]);
-      this.flags = next;
+      this.flags.set(next);
     } catch {
       // keep the flags as they were
     }

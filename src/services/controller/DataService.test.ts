@@ -10,6 +10,8 @@ import { Events, QEL_EVENTS } from '../core/Events';
 import { LogService } from '../core/LogService';
 import { Place } from '../place';
 import { SessionService } from './session/ses';
+import { controllerSession } from './session/controller-session';
+import { loadPrimitives } from '../core/crypto/primitives';
 
 const succeeded = () => new Error('expected a failure, got an answer');
 const HJ_URL = 'http://hj.test/SLV_CTRL_DIN_ISAPI.dll/';
@@ -22,7 +24,7 @@ function setup(kind: number = SolvaneConstant.HJSERVER, random?: (b: Uint8Array<
   const http = new FakeHttpClient();
   const controllerKind = new ControllerKind();
   controllerKind.set(kind);
-  const ses = new SessionService(new MemorySessionStore(), undefined, undefined, controllerKind);
+  const ses = new SessionService(new MemorySessionStore(), { crypto: loadPrimitives, kind: controllerKind });
   const place = new Place().merge({ Username: 'Admin Z', Password: 'S3cret&pass', DefaultSiteId: '2' });
   const events = new Events();
   const order: string[] = [];
@@ -33,8 +35,6 @@ function setup(kind: number = SolvaneConstant.HJSERVER, random?: (b: Uint8Array<
   const data = new DataService({
     http,
     ses,
-    common: { get ServerType() { return controllerKind.ServerType; }, getLoginURL: () => (controllerKind.ServerType === SolvaneConstant.HJSERVER ? HJ_URL : KQ_URL) },
-    places: { CurrentPlace: place },
     events,
     log,
     errors: new ErrorService({ GetString: (k) => k }),
@@ -49,7 +49,9 @@ function setup(kind: number = SolvaneConstant.HJSERVER, random?: (b: Uint8Array<
     });
     return at;
   };
-  return { http, ses, data, events, order, lines, place, answer };
+  /** The session a new login would leave: a new value each time. */
+  const session = () => controllerSession(kind, kind === SolvaneConstant.HJSERVER ? HJ_URL : KQ_URL, ses, place);
+  return { http, ses, data, session, events, order, lines, place, answer };
 }
 
 const HJ_DOOR_STATUS = 'http://hj.test/SLV_CTRL_DIN_ISAPI.dll?Request&Type=Status&SubType=KQT_DOORS_TBL';
@@ -62,20 +64,20 @@ describe('XHRRequest', () => {
   it('a silent controller: three attempts of 30000 ms with the same address, then "timeout exceeded" and one "QEL:OFFLINE"', async () => {
     const t = setup();
     const at = t.answer(HJ_DOOR_STATUS, never);
-    t.data.Connect();
+    t.data.Connect(t.session());
     const failure = t.data.Request('Status', 'Door').then(succeeded, (e: Error) => (t.order.push('caller'), e));
     await vi.runAllTimersAsync();
     expect(at).toEqual([0, 30000, 60000]);
     expect((await failure).message).toBe('timeout exceeded');
     expect(t.order).toEqual(['QEL:OFFLINE', 'caller']);
-    expect([t.data.Offline, t.data.version]).toEqual([true, 1]);
+    expect([t.data.Offline, t.data.session()]).toEqual([true, null]);
     expect(t.lines).toEqual(['XHRRequest Failed - timeout exceeded']);
   });
 
   it('an HTTP error status is a failed attempt; a later good reply is delivered without going offline', async () => {
     const t = setup();
     t.answer(HJ_DOOR_STATUS, () => text('down', 500), () => text('down', 503), () => text('Door1=0,0'));
-    t.data.Connect();
+    t.data.Connect(t.session());
     const got = t.data.Request('Status', 'Door');
     await vi.runAllTimersAsync();
     expect(await got).toBe('Door1=0,0');
@@ -83,72 +85,94 @@ describe('XHRRequest', () => {
 
     const u = setup();
     u.answer(HJ_DOOR_STATUS, () => text('down', 500));
-    u.data.Connect();
+    u.data.Connect(u.session());
     await expect(u.data.Request('Status', 'Door')).rejects.toThrow('the controller answered HTTP 500');
     expect(u.order).toEqual(['QEL:OFFLINE']);
   });
 
-  it('two polls failing in one epoch publish one "QEL:OFFLINE", before either caller hears of it', async () => {
+  it('two polls failing under one session publish one "QEL:OFFLINE", before either caller hears of it', async () => {
     const t = setup();
     t.answer(HJ_DOOR_STATUS, never);
     t.answer(HJ_AREA_STATUS, never);
-    t.data.Connect();
+    t.data.Connect(t.session());
     const doors = t.data.Request('Status', 'Door').catch(() => t.order.push('doors failed'));
     const areas = t.data.Request('Status', 'Area').catch(() => t.order.push('areas failed'));
     await vi.runAllTimersAsync();
     await Promise.all([doors, areas]);
     expect(t.order).toEqual(['QEL:OFFLINE', 'doors failed', 'areas failed']);
-    expect(t.data.version).toBe(1);
+    expect(t.data.session()).toBeNull();
   });
 
-  it('a request of an older epoch that fails later changes nothing and is not logged', async () => {
+  it('a request of a session already lost that fails later changes nothing and is not logged', async () => {
     const t = setup();
     t.answer(HJ_DOOR_STATUS, never);
     t.answer(HJ_AREA_STATUS, () => new HttpError('network', 'connection refused'));
-    t.data.Connect();
+    t.data.Connect(t.session());
     const old = t.data.Request('Status', 'Door').then(succeeded, (e: Error) => e);
     await expect(t.data.Request('Status', 'Area')).rejects.toThrow('connection refused');
-    expect([t.order, t.data.version]).toEqual([['QEL:OFFLINE'], 1]);
-    t.data.Connect();
+    expect([t.order, t.data.session()]).toEqual([['QEL:OFFLINE'], null]);
+    const next = t.session();
+    t.data.Connect(next);
     await vi.advanceTimersByTimeAsync(90_000);
     expect((await old).message).toBe('timeout exceeded');
-    expect([t.order, t.data.Offline, t.data.version]).toEqual([['QEL:OFFLINE'], false, 1]);
+    expect([t.order, t.data.Offline, t.data.session()]).toEqual([['QEL:OFFLINE'], false, next]);
     expect(t.lines).toEqual(['XHRRequest Failed - connection refused']);
+  });
+
+  it('requests of a session the next login replaced, failing or refused later, do not take the new session down', async () => {
+    const t = setup();
+    t.answer(HJ_DOOR_STATUS, never);
+    let refuse!: () => void;
+    t.answer(HJ_AREA_STATUS, () => new Promise<HttpResponse>((r) => (refuse = () => r(text('<invalid session>')))));
+    t.data.Connect(t.session());
+    const old = t.data.Request('Status', 'Door').then(succeeded, (e: Error) => e);
+    const refused = t.data.Request('Status', 'Area');
+    await vi.waitFor(() => expect(refuse).toBeDefined());
+    const next = t.session();
+    t.data.Connect(next);
+    refuse();
+    expect(await refused).toBe('<invalid session>');
+    await vi.runAllTimersAsync();
+    expect((await old).message).toBe('timeout exceeded');
+    expect([t.order, t.lines, t.data.session()]).toEqual([[], [], next]);
   });
 
   it('after leaving the place (Disconnect) a request still on its way fails without the event', async () => {
     const t = setup();
     t.answer(HJ_DOOR_STATUS, never);
-    t.data.Connect();
+    t.data.Connect(t.session());
     const late = t.data.Request('Status', 'Door').then(succeeded, (e: Error) => e);
     t.data.Disconnect();
     await vi.runAllTimersAsync();
     expect((await late).message).toBe('timeout exceeded');
-    expect([t.order, t.data.version]).toEqual([[], 0]);
+    expect([t.order, t.data.Offline]).toEqual([[], true]);
   });
 
-  it('"<invalid session>" is delivered to the caller after one "QEL:OFFLINE" per epoch', async () => {
+  it('"<invalid session>" is delivered to the caller after one "QEL:OFFLINE" per session', async () => {
     const t = setup();
     t.answer(HJ_DOOR_STATUS, () => text('<invalid session>'));
-    t.data.Connect();
+    t.data.Connect(t.session());
     const first = await t.data.Request('Status', 'Door').then((r) => (t.order.push('caller'), r));
     expect(first).toBe('<invalid session>');
     expect(t.order).toEqual(['QEL:OFFLINE', 'caller']);
-    t.data.Connect();
+    t.data.Connect(t.session());
     await t.data.Request('Status', 'Door');
     expect(t.order).toEqual(['QEL:OFFLINE', 'caller', 'QEL:OFFLINE']);
-    expect(t.data.version).toBe(2);
+    expect(t.data.session()).toBeNull();
   });
 
   it('offline: fails at once with the endpoint and the query, credentials redacted, and sends nothing', async () => {
     const t = setup(SolvaneConstant.KQSERVER);
+    // A KQ session that has ended: its requests still name the KQ query.
+    t.data.Connect(t.session());
+    t.data.Disconnect();
     await expect(t.data.Request('List', 'Door')).rejects.toThrow(
       'OFFLINE: SLV_KQ_SOAP.php?Request&Type=List&includectrl&SubType=KQT_DOORS_TBL&username=***&password=***&siteid=2',
     );
-    t.data.Connect();
+    t.data.Connect(t.session());
     t.data.Disconnect();
     await expect(t.data.Request('Health')).rejects.toThrow(/^OFFLINE: /);
-    expect([t.http.requests, t.order, t.data.version]).toEqual([[], [], 0]);
+    expect([t.http.requests, t.order]).toEqual([[], []]);
   });
 
   it('a KQ failure that names the address shows neither user name nor password in the log or the error', async () => {
@@ -157,7 +181,7 @@ describe('XHRRequest', () => {
       'http://kq.test/kq/SLV_KQ_SOAP.php?Request&Type=Status&SubType=KQT_DOORS_TBL&username=Admin%20Z&password=S3cret%26pass&siteid=2',
       (req) => new HttpError('network', `could not reach ${req.url}`),
     );
-    t.data.Connect();
+    t.data.Connect(t.session());
     const failure = await t.data.Request('Status', 'Door').then(succeeded, (e: Error) => e);
     for (const shown of [failure.message, ...t.lines]) {
       expect(shown).not.toMatch(/S3cret|Admin/);
@@ -172,7 +196,7 @@ describe('XHRRequest', () => {
     t.ses.setKeySeq(5);
     const seen: string[] = [];
     t.http.request = async (req) => (seen.push(req.url), text('OK'));
-    t.data.Connect();
+    t.data.Connect(t.session());
     await t.data.Request('Command', 'Door', { ItemId: '3', Command: 1 });
     const [base, query] = seen[0]!.split('?');
     expect(base).toBe('http://hj.test/SLV_CTRL_DIN_ISAPI.dll');
@@ -189,7 +213,7 @@ describe('XHRRequest', () => {
       if (urls.length < 3) throw new HttpError('network', 'reset');
       return text('OK');
     };
-    t.data.Connect();
+    t.data.Connect(t.session());
     await t.data.Request('Health');
     expect(new Set(urls).size).toBe(1);
     expect(t.ses.getKeySeq()).toBe(2);
@@ -206,7 +230,7 @@ describe('XHRRequest', () => {
 
   it('missing command data fails at once without a request', async () => {
     const t = setup();
-    t.data.Connect();
+    t.data.Connect(t.session());
     await expect(t.data.Request('Command', 'Door')).rejects.toThrow('Error - Missing commandData for Command');
     expect(t.http.requests).toEqual([]);
   });

@@ -1,22 +1,21 @@
 // The one way to the current controller: every request type's query, sending with a time
-// limit and three attempts, noticing a lost controller once per connection epoch, and the
+// limit and three attempts under the login's session, noticing once that it is lost, and the
 // reply checks and parsers. The KQ password travels in every KQ query; whatever this
 // service writes to the log or puts in an error shows the query with it redacted.
 import { signal } from '@angular/core';
 import { HttpError, type HttpClient, type HttpResponse } from '../../platform/http';
-import type { CommonService } from '../core/CommonService';
 import { QEL_ERROR, SolvaneConstant } from '../core/const';
-import { buildRequest, kqCredentials, type CommandData, type RequestExtra } from './data/queries';
+import { buildRequest, kqCredentials, type CommandData, type RequestExtra, type RequestType } from './data/queries';
 import { redactCredentials } from './data/redact';
-import { isValidReply, pairsToArray, pairsToObject, pairsToTab, type LabelValue, type ObjectValue, type Reply, type TabValue } from './data/replies';
+import { isValidReply, pairsToArray, pairsToObject, pairsToTab, readReply, type LabelValue, type ObjectValue, type Reply, type TabValue } from '../core/common/replies';
 import type { ErrorService } from '../core/error.service';
 import { QEL_EVENTS, type Events } from '../core/Events';
 import type { LogService } from '../core/LogService';
-import type { Place } from '../place';
+import type { ControllerSession } from './session/controller-session';
 import type { SessionService } from './session/ses';
 
 export { appendTableOnURL, ParamSerialise, MISSING_COMMAND_DATA, type CommandData, type RequestExtra, type RequestType } from './data/queries';
-export type { LabelValue } from './data/replies';
+export type { LabelValue } from '../core/common/replies';
 
 /** Attempts of one request before it fails. */
 export const XHR_ATTEMPTS = 3;
@@ -39,9 +38,8 @@ export interface RequestOptions {
 
 export interface DataDeps {
   http: HttpClient;
-  ses: Pick<SessionService, 'encryptAES' | 'decryptAES' | 'getCookie' | 'isKeySet'>;
-  common: Pick<CommonService, 'ServerType' | 'getLoginURL'>;
-  places: { readonly CurrentPlace: Place | null };
+  /** The store the handshake's requests are enciphered with and replies deciphered with: the app's `ses`, or a login attempt's own. */
+  ses: Pick<SessionService, 'encryptAES' | 'decryptAES' | 'isKeySet'>;
   events: Events;
   log: LogService;
   errors: Pick<ErrorService, 'getErrorPlain'>;
@@ -59,11 +57,13 @@ function redactedError(e: unknown): Error {
 
 export class DataService {
   private readonly inside = signal(false);
-  /** Status polling is suspended. */
-  Paused = false;
-  private readonly offline = signal(true);
-  /** Connection epoch, raised each time the controller is found lost. */
-  version = 0;
+  private readonly paused = signal(false);
+  private readonly current = signal<ControllerSession | null>(null);
+  /** The last session, so that a request while offline still names what it would have sent. */
+  private last: ControllerSession | null = null;
+
+  /** The session requests go out under; null while offline. The login sets it, a lost controller or leaving the place clears it. */
+  readonly session = this.current.asReadonly();
 
   constructor(private readonly d: DataDeps) {}
 
@@ -72,39 +72,51 @@ export class DataService {
     return this.inside();
   }
 
-  set inController(value: boolean) {
-    this.inside.set(value);
+  /** The tabbed element pages have opened. */
+  enterController(): void {
+    this.inside.set(true);
+  }
+
+  leaveController(): void {
+    this.inside.set(false);
+  }
+
+  /** Status polling is suspended. */
+  get Paused(): boolean {
+    return this.paused();
+  }
+
+  pause(): void {
+    this.paused.set(true);
+  }
+
+  resume(): void {
+    this.paused.set(false);
   }
 
   /** No usable controller session: every request fails at once. The element pages follow it as it changes. */
   get Offline(): boolean {
-    return this.offline();
-  }
-
-  set Offline(value: boolean) {
-    this.offline.set(value);
-  }
-
-  private get isHj(): boolean {
-    return this.d.common.ServerType === SolvaneConstant.HJSERVER;
+    return this.current() === null;
   }
 
   /** One request of a type; delivers the raw reply text, or fails. */
-  async Request(type: string, table?: string, commandData?: CommandData, extra?: RequestExtra, opts: RequestOptions = {}): Promise<string> {
+  async Request(type: RequestType, table?: string, commandData?: CommandData, extra?: RequestExtra, opts: RequestOptions = {}): Promise<string> {
+    const session = this.current() ?? this.last;
+    const kind = session?.kind ?? SolvaneConstant.HJSERVER;
     const built = buildRequest(type, table, commandData, extra, {
-      serverType: this.d.common.ServerType,
-      language: () => String(this.d.ses.getCookie('HJLang') ?? ''),
+      serverType: kind,
+      language: () => String(session?.ses.getCookie('HJLang') ?? ''),
     });
-    const query = this.isHj || type === '' ? built.query : built.query + kqCredentials(this.d.places.CurrentPlace);
-    return this.XHRRequest(built.endpoint, query, this.isHj, opts);
+    const hj = kind === SolvaneConstant.HJSERVER;
+    return this.XHRRequest(built.endpoint, hj ? built.query : built.query + kqCredentials(session?.login), hj, opts);
   }
 
-  /** Sends a GET of the endpoint and query, three attempts of 30000 ms each. */
+  /** Sends a GET of the endpoint and query under the current session, three attempts of 30000 ms each. */
   async XHRRequest(endpoint: string, query: string, encrypt: boolean, opts: RequestOptions = {}): Promise<string> {
-    if (this.Offline) throw new Error(redactCredentials(`OFFLINE: ${endpoint}${query === '' ? '' : '?' + query}`));
-    let url = (this.d.common.getLoginURL() ?? '') + (this.isHj ? '' : endpoint);
-    if (query !== '') url = `${url.replace(/\/+$/, '')}?${encrypt ? this.d.ses.encryptAES(query) : query}`;
-    const epoch = this.version;
+    const session = this.current();
+    if (!session) throw new Error(redactCredentials(`OFFLINE: ${endpoint}${query === '' ? '' : '?' + query}`));
+    let url = session.loginURL + (session.kind === SolvaneConstant.HJSERVER ? '' : endpoint);
+    if (query !== '') url = `${url.replace(/\/+$/, '')}?${encrypt ? session.ses.encryptAES(query) : query}`;
     let failure: unknown;
     for (let attempt = 1; attempt <= XHR_ATTEMPTS; attempt++) {
       if (opts.signal?.aborted) throw new HttpError('aborted', 'request cancelled');
@@ -114,7 +126,7 @@ export class DataService {
           failure = new Error(`the controller answered HTTP ${res.status}`);
           continue;
         }
-        if (res.text.startsWith('<invalid session>') && epoch === this.version) this.lost();
+        if (res.text.startsWith('<invalid session>')) this.lost(session);
         return res.text;
       } catch (e) {
         if (isAborted(e, opts.signal)) throw redactedError(e);
@@ -122,18 +134,18 @@ export class DataService {
       }
     }
     const error = redactedError(failure);
-    if (epoch === this.version) {
+    // A request of a session that has since ended changes nothing and is not logged.
+    if (session === this.current()) {
       this.d.log.error('XHRRequest Failed - ', error.message);
-      this.lost();
+      this.lost(session);
     }
     throw error;
   }
 
-  // The event reaches its subscribers before the failing request's caller hears of it.
-  private lost(): void {
-    if (this.Offline) return;
-    this.version++;
-    this.Offline = true;
+  // Only the session in use can be lost; the event reaches its subscribers before the failing request's caller hears of it.
+  private lost(session: ControllerSession): void {
+    if (session !== this.current()) return;
+    this.current.set(null);
     this.d.events.publish(QEL_EVENTS.OFFLINE);
   }
 
@@ -163,24 +175,15 @@ export class DataService {
   }
 
   parseToObject(text: string, decrypt = false): Record<string, ObjectValue> {
-    return pairsToObject(decrypt ? this.decrypt(text) : text);
+    return readReply(text, { cipher: decrypt ? this.d.ses : null }, pairsToObject);
   }
 
   parseToArray(text: string, decrypt = false): LabelValue[] {
-    return pairsToArray(decrypt ? this.decrypt(text) : text);
+    return readReply(text, { cipher: decrypt ? this.d.ses : null }, pairsToArray);
   }
 
   parseTabResponse(text: string): Record<string, TabValue> {
-    return pairsToTab(this.decrypt(text));
-  }
-
-  // A reply that cannot be deciphered reads as no data.
-  private decrypt(text: string): string {
-    try {
-      return this.d.ses.decryptAES(text);
-    } catch {
-      return '';
-    }
+    return readReply(text, { cipher: this.d.ses }, pairsToTab);
   }
 
   /** 32 characters, each uniform over digits and letters. */
@@ -198,11 +201,14 @@ export class DataService {
     return key;
   }
 
-  Connect(): void {
-    this.Offline = false;
+  /** The login's session: requests go out under it from now on. */
+  Connect(session: ControllerSession): void {
+    this.last = session;
+    this.current.set(session);
   }
 
+  /** Leaving the place: requests fail at once, and one still on its way no longer counts. */
   Disconnect(): void {
-    this.Offline = true;
+    this.current.set(null);
   }
 }

@@ -5,6 +5,7 @@ import { MonitoringRights } from './monitoring-rights';
 import { FakeWebStorage } from '../../platform/testing/web-storage';
 import { ControllerService } from './controllerService';
 import { DataService } from './DataService';
+import { controllerSession } from './session/controller-session';
 import { ErrorService } from '../core/error.service';
 import { Events, QEL_EVENTS } from '../core/Events';
 import { LogService } from '../core/LogService';
@@ -78,11 +79,11 @@ function setup(replies: (ApiAnswer | Error)[], places: (ApiAnswer | Error)[] = [
   const placeService = new PlaceService({ api, common: { QELStringify: (v) => v }, log });
   const temporal = new TemporalService({ places: placeService, api, log });
   const http = new FakeHttpClient();
+  const plain = { encryptAES: (t: unknown) => String(t), decryptAES: (t?: string | null) => t ?? '', getCookie: () => '', isKeySet: () => false };
+  const kqSession = controllerSession(SolvaneConstant.KQSERVER, 'http://kq.test/', plain, new Place());
   const data = new DataService({
     http,
-    ses: { encryptAES: (t) => String(t), decryptAES: (t) => t ?? '', getCookie: () => '', isKeySet: () => false },
-    common: { ServerType: SolvaneConstant.KQSERVER, getLoginURL: () => 'http://kq.test/' },
-    places: placeService,
+    ses: plain,
     events,
     log,
     errors: new ErrorService({ GetString: (k) => k }),
@@ -110,7 +111,7 @@ function setup(replies: (ApiAnswer | Error)[], places: (ApiAnswer | Error)[] = [
     hooks: { stopElements: () => void calls.push('elements.stop'), unsetCameras: () => void calls.push('cameras.unset') },
   });
   controller.listen();
-  return { controller, tutorial, events, local, session, sent, common, rights, login, dialogs, calls, lines, places: placeService, temporal, data, http, sesLogouts: () => sesLogouts };
+  return { controller, tutorial, events, local, session, sent, common, rights, login, dialogs, calls, lines, places: placeService, temporal, data, kqSession, http, sesLogouts: () => sesLogouts };
 }
 
 const account = (tutorial: string, promptFrequency = 'weekly'): ApiAnswer => ({ status: 200, result: { tutorial, promptFrequency }, response: '' });
@@ -169,8 +170,8 @@ describe('ControllerService', () => {
     const t = setup([account('')], [placesAnswer('Harbour')]);
     await t.controller.initDataFromBackend();
     t.places.SelectPlace(t.places.Places[0]!);
-    t.data.Connect();
-    t.data.inController = true;
+    t.data.Connect(t.kqSession);
+    t.data.enterController();
     t.temporal.add('1', 'Door', 'Front');
     t.events.publish(QEL_EVENTS.SOCIAL_LOGOUT);
     await vi.advanceTimersByTimeAsync(10_000);

@@ -2,6 +2,7 @@
 // sign-in: it ends the session and logs in again when the controller is lost, clears
 // everything at sign-out, shows error and push notices, and loads the places and the
 // account record. Steps that belong to services still to come are `ControllerHooks`.
+import { signal } from '@angular/core';
 import type { Dialogs } from '../../platform/dialogs';
 import type { Disposer } from '../../platform/listeners';
 import type { AccountApi } from '../account';
@@ -40,7 +41,7 @@ export const PENDING_CONTROLLER_HOOKS: ControllerHooks = Object.freeze({
 export interface ControllerDeps {
   account: Pick<AccountApi, 'readAccount'>;
   places: Pick<PlaceService, 'initDataFromBackend' | 'Unset'>;
-  data: Pick<DataService, 'inController' | 'Disconnect'>;
+  data: Pick<DataService, 'leaveController' | 'Disconnect'>;
   temporal: Pick<TemporalService, 'unset'>;
   tutorial: Pick<TutorialService, 'load' | 'ResetTutorial'>;
   login: Pick<LoginService, 'reLogin' | 'stop' | 'loginAction'>;
@@ -58,7 +59,7 @@ export interface ControllerDeps {
 }
 
 export class ControllerService {
-  private frequency?: string;
+  private readonly frequency = signal<string | undefined>(undefined);
   private readonly hooks: ControllerHooks;
 
   constructor(private readonly d: ControllerDeps) {
@@ -78,11 +79,11 @@ export class ControllerService {
 
   /** The account's PIN prompt frequency as last read from or written to the cloud. */
   get promptFrequency(): string | undefined {
-    return this.frequency;
+    return this.frequency();
   }
 
   rememberPromptFrequency(value: string): void {
-    this.frequency = value;
+    this.frequency.set(value);
   }
 
   /** Loads the account's places and record at the same time; completes once both have been read. */
@@ -96,7 +97,7 @@ export class ControllerService {
   async initDataFromBackendAppAccount(): Promise<void> {
     const record = await this.d.account.readAccount();
     this.d.tutorial.load(record.tutorial);
-    if (record.promptFrequency !== undefined) this.frequency = record.promptFrequency;
+    if (record.promptFrequency !== undefined) this.frequency.set(record.promptFrequency);
   }
 
   /** Every monitoring right and the events allowed again. */
@@ -111,7 +112,7 @@ export class ControllerService {
   /** Leaves the controller: the session ends, requests fail at once and the login stops. */
   controllerLogout(): void {
     this.d.ses.logout();
-    this.d.data.inController = false;
+    this.d.data.leaveController();
     this.d.data.Disconnect();
     this.d.login.stop();
     this.hooks.stopElements();
@@ -141,7 +142,7 @@ export class ControllerService {
   private socialLogout(): void {
     this.d.places.Unset();
     this.d.tutorial.ResetTutorial();
-    this.frequency = undefined;
+    this.frequency.set(undefined);
     this.clearWebStorage();
     this.controllerLogout();
   }

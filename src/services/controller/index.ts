@@ -4,8 +4,9 @@ export { provideController, LOGIN_STEPS, CONTROLLER_STEPS, type ControllerProvid
 export { CONTROLLER_SHELL_STEPS, controllerShellSteps, type ControllerShellSteps, type ControllerShellServices } from './shell-steps';
 export { DataService, type CommandData, type LabelValue, type RequestExtra, type RequestType } from './DataService';
 export { SessionService } from './session/ses';
+export type { ControllerSession, KqLogin } from './session/controller-session';
 export { LoginService, type LoginHooks, type LoginProgress, type AttemptProgress, type LoginStep } from './loginService';
 export { ControllerService, type ControllerHooks } from './controllerService';
 export { MonitoringRights, type PermissionTarget } from './monitoring-rights';
-export { isValidReply, pairsToArray, pairsToObject, pairsToTab, type ObjectValue, type TabValue } from './data/replies';
+export { isValidReply, pairsToArray, pairsToObject, pairsToTab, readReply, type ObjectValue, type ReplyReading, type TabValue } from '../core/common/replies';
 export type { HeldSession } from './login/held-session';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HttpError, type HttpRequest } from '../../platform/http';
 import { FakeHttpClient, MemorySessionStore, RecordingDialogs } from '../../platform/testing/fakes';
 import { ControllerKind } from '../core/common/controller-kind';
-import { ControllerAddress } from '../core/common/controller-address';
+import { controllerAddresses } from '../core/common/controller-address';
 import { MonitoringRights } from './monitoring-rights';
 import { SolvaneConstant } from '../core/const';
 import { DataService } from './DataService';
@@ -12,6 +12,7 @@ import { LoginService } from './loginService';
 import { LogService } from '../core/LogService';
 import { Place } from '../place';
 import { SessionService } from './session/ses';
+import { loadPrimitives } from '../core/crypto/primitives';
 
 const quiet = { error: () => undefined, warn: () => undefined, info: () => undefined, log: () => undefined, debug: () => undefined };
 
@@ -19,18 +20,18 @@ const quiet = { error: () => undefined, warn: () => undefined, info: () => undef
 async function setup() {
   const http = new FakeHttpClient();
   const kind = new ControllerKind();
-  const ses = new SessionService(new MemorySessionStore(), undefined, undefined, kind);
+  const ses = new SessionService(new MemorySessionStore(), { crypto: loadPrimitives, kind });
   const log = new LogService(new RecordingDialogs(), quiet);
-  const address = new ControllerAddress();
-  const places = { CurrentPlace: null as Place | null, SelectPlace: () => undefined };
+  let loginURL: string | undefined;
+  const address = { setLoginURL: (u: string) => void (loginURL = controllerAddresses(u).loginURL), getLoginURL: () => loginURL };
+  const places = { CurrentPlace: null as Place | null, setCurrentPlace: (p: Place | null) => void (places.CurrentPlace = p), SelectPlace: () => undefined };
   const errors = new ErrorService({ GetString: (k) => k });
   const events = new Events();
-  const common = { ServerType: 0, setLoginURL: (u: string) => address.setLoginURL(u), getLoginURL: () => address.getLoginURL() };
-  Object.defineProperty(common, 'ServerType', { get: () => kind.ServerType });
-  const data = new DataService({ http, ses, common, places, events, log, errors });
+  const common = { setLoginURL: address.setLoginURL };
+  const data = new DataService({ http, ses, events, log, errors });
   const refused = async () => Promise.reject(new Error('no cloud here'));
   const login = new LoginService({
-    http, ses, kind, common, places, data, errors, events, log,
+    http, crypto: loadPrimitives, ses, kind, common, places, data, errors, events, log,
     cloud: { invokeAPI: refused },
     translation: { LoadAppLang: async () => '', lang: 'en' },
     dialogs: new RecordingDialogs(),

@@ -65,7 +65,7 @@ export class LoginService {
   seamlessLogin(place: Place | null = this.d.places.CurrentPlace): void {
     if (this.running) return this.d.log.log('STOPPED DUPLICATE LOGIN1');
     if (!place) return;
-    this.d.places.CurrentPlace = place;
+    this.d.places.setCurrentPlace(place);
     this.start(place, 'seamlessLogin');
   }
 

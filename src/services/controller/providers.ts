@@ -3,6 +3,7 @@ import { DIALOGS, HTTP_CLIENT, SESSION_STORE, STATUS_BAR } from '../../platform/
 import { AccountApi, AzureClientService, TutorialService } from '../account';
 import { CommonService } from '../core/CommonService';
 import { ControllerKind } from '../core/common/controller-kind';
+import { loadPrimitives } from '../core/crypto/primitives';
 import { ErrorService } from '../core/error.service';
 import { Events } from '../core/Events';
 import { LogService } from '../core/LogService';
@@ -32,7 +33,7 @@ export interface ControllerProviderOptions {
 /** The controller connection: the session store, the request layer, the login and the session's keeper. */
 export function provideController(opts: ControllerProviderOptions = {}): EnvironmentProviders {
   return makeEnvironmentProviders([
-    { provide: SessionService, useFactory: () => new SessionService(inject(SESSION_STORE), undefined, undefined, inject(ControllerKind)) },
+    { provide: SessionService, useFactory: () => new SessionService(inject(SESSION_STORE), { crypto: loadPrimitives, kind: inject(ControllerKind) }) },
     { provide: SESSION_READER, useExisting: SessionService },
     {
       provide: DataService,
@@ -40,8 +41,6 @@ export function provideController(opts: ControllerProviderOptions = {}): Environ
         new DataService({
           http: inject(HTTP_CLIENT),
           ses: inject(SessionService),
-          common: inject(CommonService),
-          places: inject(PlaceService),
           events: inject(Events),
           log: inject(LogService),
           errors: inject(ErrorService),
@@ -53,6 +52,7 @@ export function provideController(opts: ControllerProviderOptions = {}): Environ
       useFactory: () =>
         new LoginService({
           http: inject(HTTP_CLIENT),
+          crypto: loadPrimitives,
           ses: inject(SessionService),
           kind: inject(ControllerKind),
           common: inject(CommonService),

@@ -4,7 +4,7 @@ import { controllerShellSteps } from './shell-steps';
 describe('controller shell steps', () => {
   it('reach the request layer, the login and the session service', async () => {
     const calls: string[] = [];
-    const data = { inController: true, Offline: false, Paused: true };
+    const data = { inController: true, Offline: false, Paused: true, resume: () => void (data.Paused = false) };
     const steps = controllerShellSteps({
       data,
       controller: { softClear: () => void calls.push('controller.softClear') },

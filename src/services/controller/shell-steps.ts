@@ -18,7 +18,7 @@ export interface ControllerShellSteps {
 }
 
 export interface ControllerShellServices {
-  data: Pick<DataService, 'inController' | 'Offline' | 'Paused'>;
+  data: Pick<DataService, 'inController' | 'Offline' | 'resume'>;
   controller: Pick<ControllerService, 'softClear'>;
   login: Pick<LoginService, 'stop' | 'reLogin' | 'logout'>;
 }
@@ -27,7 +27,7 @@ export function controllerShellSteps(s: ControllerShellServices): ControllerShel
   return {
     inController: () => s.data.inController,
     isOffline: () => s.data.Offline,
-    clearPaused: () => void (s.data.Paused = false),
+    clearPaused: () => s.data.resume(),
     stopLogin: () => s.login.stop(),
     reLogin: () => s.login.reLogin(),
     softClear: () => s.controller.softClear(),

@@ -12,6 +12,7 @@ import { ControllerKind } from './common/controller-kind';
 import { CommonService } from './CommonService';
 import { SolvaneConstant } from './const';
 import { type ConsoleLike, LogService } from './LogService';
+import { loadPrimitives } from './crypto/primitives';
 
 const published = JSON.parse(readFileSync(join(import.meta.dirname, '../../testing/vectors/published.json'), 'utf8'));
 const hex = (b: Uint8Array) => Buffer.from(b).toString('hex');
@@ -33,6 +34,7 @@ function make(opts: { names?: string[]; version?: string; decrypt?: (t: string) 
     log: new LogService(dialogs, out),
     user,
     kind,
+    crypto: loadPrimitives,
     clock: opts.clock,
     loadImage: (url) => (loaded.push(url), { url }),
   });

@@ -6,11 +6,12 @@ import type { Dialogs } from '../../platform/dialogs';
 import type { SideMenu } from '../../platform/menu';
 import type { ElementStatus } from './element-model';
 import { statusColour } from './common/colours';
-import { ControllerAddress, getPathFromUrl } from './common/controller-address';
+import { controllerAddresses, getPathFromUrl } from './common/controller-address';
 import { ControllerKind } from './common/controller-kind';
 import { LoadingIndicator } from './common/loading';
 import { MenuSwitch } from './common/menu-switch';
 import { pinHash } from './common/pin-hash';
+import { loaded, type PrimitivesSource } from './crypto/primitives';
 import { PlatformChecks } from './common/platform';
 import { formatChars, parseGeneralResponse, parseListStatusResponse, type ReplyDecrypter } from './common/replies';
 import type { LogService } from './LogService';
@@ -39,6 +40,8 @@ export interface CommonDeps {
   user?: { readonly salt?: readonly number[] };
   /** The controller kind in use; the controller login sets it. */
   kind?: ControllerKind;
+  /** The loader of the hash primitives the PIN hash uses. */
+  crypto?: PrimitivesSource;
   clock?: () => number;
   loadImage?: ImageLoader;
 }
@@ -49,7 +52,7 @@ export class CommonService {
   private readonly platform: PlatformChecks;
   private readonly indicator: LoadingIndicator;
   private readonly menuSwitch: MenuSwitch;
-  private readonly address = new ControllerAddress();
+  private addresses?: { loginURL: string; baseURL: string };
   private readonly kind: ControllerKind;
   private readonly clock: () => number;
   private readonly loadImage: ImageLoader;
@@ -183,16 +186,17 @@ export class CommonService {
     return this.menuSwitch.defaultMenu();
   }
 
+  /** The controller login keeps here the addresses of the session it opened, for those who read them. */
   setLoginURL(address: string): void {
-    this.address.setLoginURL(address);
+    this.addresses = controllerAddresses(address);
   }
 
   getLoginURL(): string | undefined {
-    return this.address.getLoginURL();
+    return this.addresses?.loginURL;
   }
 
   getBaseURL(): string | undefined {
-    return this.address.getBaseURL();
+    return this.addresses?.baseURL;
   }
 
   getPathFromUrl(address: string): string {
@@ -231,7 +235,7 @@ export class CommonService {
   encryptFrontend(pin: string): string {
     const salt = this.Salt;
     if (!salt || salt.length === 0) throw new Error('no signed-in user id to salt the PIN hash');
-    return pinHash(pin, salt);
+    return pinHash(pin, salt, loaded(this.d.crypto));
   }
 
   QELStringify<T>(value: T): T | Record<string, unknown> {

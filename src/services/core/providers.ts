@@ -3,6 +3,7 @@ import { APP_ASSETS, DEVICE_FACTS, DIALOGS, HTTP_CLIENT, KEY_VALUE_STORE, SIDE_M
 import { APP_SETTINGS } from '../../app/settings/settings';
 import { CommonService } from './CommonService';
 import { ControllerKind } from './common/controller-kind';
+import { loadPrimitives } from './crypto/primitives';
 import { ErrorService } from './error.service';
 import { Events } from './Events';
 import { LocalDBService } from './LocalDBService';
@@ -29,6 +30,7 @@ export function provideCore(): EnvironmentProviders {
           log: inject(LogService),
           user: inject(SignedInUser),
           kind: inject(ControllerKind),
+          crypto: loadPrimitives,
         }),
     },
     {

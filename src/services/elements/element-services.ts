@@ -16,7 +16,7 @@ import type { TemporalService } from '../place';
 import type { TranslationService } from '../core/TranslationService';
 
 export interface ElementServiceDeps extends Omit<ElementDeps, 'data' | 'translation' | 'temporal'> {
-  data: ElementDeps['data'] & Pick<DataService, 'Offline' | 'Paused'>;
+  data: ElementDeps['data'] & Pick<DataService, 'Offline' | 'pause' | 'resume'>;
   translation: ElementDeps['translation'] & Pick<TranslationService, 'LoadAppLang'>;
   temporal: ElementDeps['temporal'] & Pick<TemporalService, 'init'>;
   ses: Pick<SessionService, 'getCookie'>;

@@ -5,7 +5,7 @@ import { elementShellSteps } from './shell-steps';
 describe('element shell steps', () => {
   it('hold polling back before the services load, and reach tab coordination and the cameras after', () => {
     const calls: string[] = [];
-    const data = { Paused: false };
+    const data = { Paused: false, pause: () => void (data.Paused = true) };
     let loaded: ElementServices | undefined;
     const steps = elementShellSteps({ elements: { get loaded() { return loaded; } }, data });
     // Before the element services have loaded, a hard pause still holds polling back.

@@ -13,7 +13,7 @@ export interface ElementShellSteps {
 
 export interface ElementShellServices {
   elements: { readonly loaded: ElementServices | undefined };
-  data: { Paused: boolean };
+  data: { pause(): void };
 }
 
 export function elementShellSteps(s: ElementShellServices): ElementShellSteps {
@@ -23,7 +23,7 @@ export function elementShellSteps(s: ElementShellServices): ElementShellSteps {
     pauseHard: () => {
       const loaded = s.elements.loaded;
       if (loaded) loaded.tabs.pauseHard();
-      else s.data.Paused = true;
+      else s.data.pause();
     },
     // Before the camera services have loaded no player has been opened.
     videoStreamPlayed: () => !!s.elements.loaded?.cameras.VideoStreamPlayed,

@@ -16,7 +16,7 @@ export interface TabsDeps {
   areas: AreaService;
   inputs: InputService;
   outputs: OutputService;
-  data: Pick<DataService, 'Offline' | 'Paused'>;
+  data: Pick<DataService, 'Offline' | 'pause' | 'resume'>;
   ses: Pick<SessionService, 'getCookie'>;
   translation: Pick<TranslationService, 'LoadAppLang'>;
   temporal: Pick<TemporalService, 'init'>;
@@ -55,18 +55,18 @@ export class TabsService {
   }
 
   pause(): void {
-    this.d.data.Paused = true;
+    this.d.data.pause();
     this.StopAll();
   }
 
   resume(): void {
-    this.d.data.Paused = false;
+    this.d.data.resume();
     this.TryStartStatus();
   }
 
   /** The app went to the background inside a controller: the pages show nothing until the next reset. */
   pauseHard(): void {
-    this.d.data.Paused = true;
+    this.d.data.pause();
     this.StopAll();
     for (const s of this.services) s.Ready = 0;
   }

@@ -1,3 +1,4 @@
+import { computed } from '@angular/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeDevice, FakeMenu, RecordingDialogs } from '../../platform/testing/fakes';
 import { PlacesApi } from './places-api';
@@ -62,6 +63,22 @@ describe('PlaceService', () => {
     expect(d.calls).toHaveLength(1);
   });
 
+  it('a view of the list follows every change of it: a new place, an edited name, a deleted place, the sign-out', async () => {
+    const t = await loaded([{ id: 5, name: 'Harbour', controllerType: 'kq' }]);
+    t.on('place', () => answer(200, '6'));
+    t.on('place/5', ok);
+    const names = computed(() => t.places.Places.map((p) => p.Name).join());
+    expect(names()).toBe('Harbour');
+    await t.places.CreatePlace(form({ Name: 'Depot' }));
+    expect(names()).toBe('Harbour,Depot');
+    await t.places.UpdatePlace(form({ Name: 'Harbour HQ', ControllerType: 'kq' }), t.places.Places[0]!);
+    expect(names()).toBe('Harbour HQ,Depot');
+    await t.places.DeletePlace(t.places.Places[0]!);
+    expect(names()).toBe('Depot');
+    t.places.Unset();
+    expect(names()).toBe('');
+  });
+
   it('UpdatePlace keeps the home list, cameras and id, resets the rest to the form, and clears an HJ site', async () => {
     const t = await loaded([
       { id: 5, name: 'Harbour', controllerType: 'hj', viewType: 'List', advancedMenu: true, settings: '{"Ordered":1}', homepage: '[{"Id":"1","Type":"Door","Name":"Front"}]', cameras: '[{"Id":"c"}]', defaultSiteId: '3', defaultSiteName: 'Main' },
@@ -99,7 +116,7 @@ describe('PlaceService', () => {
   it('setViewType and setAdvancedMenu send the whole current place in the background; a repetition sends it as it is then', async () => {
     const t = await loaded([{ id: 5, name: 'A', viewType: 'BigIcon' }]);
     t.on('place/5', down, ok);
-    t.places.CurrentPlace = t.places.Places[0]!;
+    t.places.setCurrentPlace(t.places.Places[0]!);
     t.places.setViewType('List');
     t.places.setAdvancedMenu();
     await vi.runAllTimersAsync();
@@ -115,10 +132,10 @@ describe('PlaceService', () => {
   it('setSettingsEventmonitorRID keeps the report in the current place\'s settings and sends the whole place, repeated until it succeeds', async () => {
     const t = await loaded([{ id: 5, name: 'A', settings: '{"Ordered":1}' }]);
     t.on('place/5', down, ok);
-    t.places.CurrentPlace = t.places.Places[0]!;
+    t.places.setCurrentPlace(t.places.Places[0]!);
     t.places.setSettingsEventmonitorRID('7');
     await vi.runAllTimersAsync();
-    expect(t.places.CurrentPlace.Settings).toEqual({ Ordered: 1, EventmonitorRID: 7 });
+    expect(t.places.CurrentPlace!.Settings).toEqual({ Ordered: 1, EventmonitorRID: 7 });
     expect(t.calls.filter((c) => c.api === 'place/5').map((c) => (c.body as Record<string, unknown>).Settings)).toEqual([
       '{"Ordered":1,"EventmonitorRID":7}',
       '{"Ordered":1,"EventmonitorRID":7}',

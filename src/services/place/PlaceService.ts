@@ -1,6 +1,7 @@
 // The account's places, held in memory in the cloud's order, and the place in use. Every
 // change is written back to the cloud; changes nobody waits for are repeated in the
 // background until they succeed (or the cloud session cannot be renewed).
+import { signal } from '@angular/core';
 import type { PlacesApi } from './places-api';
 import type { CommonService } from '../core/CommonService';
 import { messageOf } from '../core/error.service';
@@ -23,11 +24,31 @@ export interface PlaceDeps {
 }
 
 export class PlaceService {
-  Places: Place[] = [];
-  CurrentPlace: Place | null = null;
-  LastAccessedPlace: Place | null = null;
+  private readonly places = signal<readonly Place[]>([]);
+  private readonly current = signal<Place | null>(null);
+  private readonly lastAccessed = signal<Place | null>(null);
 
   constructor(private readonly d: PlaceDeps) {}
+
+  /** The account's places in the cloud's order, new ones appended. */
+  get Places(): readonly Place[] {
+    return this.places();
+  }
+
+  /** The place in use, or null. */
+  get CurrentPlace(): Place | null {
+    return this.current();
+  }
+
+  /** The place the cloud reports as last used, or null. */
+  get LastAccessedPlace(): Place | null {
+    return this.lastAccessed();
+  }
+
+  /** Entering a place (the place list, the login) makes it current; the end of its session clears it. */
+  setCurrentPlace(place: Place | null): void {
+    this.current.set(place);
+  }
 
   /** Replaces `Places` with the cloud's list; a record that cannot be read whole loads with defaults. */
   async initDataFromBackend(): Promise<true> {
@@ -38,17 +59,17 @@ export class PlaceService {
       if (place) loaded.push(place);
       else this.d.log.warn('Place record skipped: ', 'not an object');
     }
-    this.Places = loaded;
-    this.LastAccessedPlace = loaded.find((p) => sameId(p.Id, lastAccessedPlace)) ?? null;
+    this.places.set(loaded);
+    this.lastAccessed.set(loaded.find((p) => sameId(p.Id, lastAccessedPlace)) ?? null);
     return true;
   }
 
   /** Makes the stored place with this id current and tells the cloud in the background. */
   SelectPlace(place: Place): void {
     const stored = this.GetPlace(place.Id) ?? place;
-    this.CurrentPlace = stored;
+    this.current.set(stored);
     // So that deleting it later clears the cloud's last accessed place too.
-    this.LastAccessedPlace = stored;
+    this.lastAccessed.set(stored);
     this.background('SelectPlace', () => this.d.api.setLastAccessedPlace(stored.Id));
   }
 
@@ -67,7 +88,7 @@ export class PlaceService {
     const id = await this.d.api.create(this.d.common.QELStringify(place), { maxAttempts: PLACE_SEND_ATTEMPTS });
     place.Id = id as Place['Id'];
     if (isHjPlace(place)) place.Password = HJ_PASSWORD_PLACEHOLDER;
-    this.Places.push(place);
+    this.places.update((list) => [...list, place]);
     return place;
   }
 
@@ -85,6 +106,8 @@ export class PlaceService {
     Object.assign(target, edited);
     // The form may carry no id; the stored place keeps its own.
     target.Id = id;
+    // The list changes with its record: whoever shows the list sees the edit.
+    this.places.update((list) => [...list]);
     await this.d.api.update(id, this.d.common.QELStringify(target), { maxAttempts: PLACE_SEND_ATTEMPTS });
     if (isHjPlace(target)) target.Password = HJ_PASSWORD_PLACEHOLDER;
     return target;
@@ -92,7 +115,7 @@ export class PlaceService {
 
   /** Removes the place at once; completes once the cloud has deleted it. */
   async DeletePlace(place: Place): Promise<true> {
-    this.Places = this.Places.filter((p) => !sameId(p.Id, place.Id));
+    this.places.update((list) => list.filter((p) => !sameId(p.Id, place.Id)));
     // A place the cloud never stored has nothing to delete there.
     if (place.Id === null || place.Id === undefined) return true;
     await repeatUntilDone(() => this.d.api.update(place.Id, { Deleted: true }), {
@@ -100,7 +123,7 @@ export class PlaceService {
       onFailure: (e) => this.d.log.warn('DeletePlace failed, repeating: ', messageOf(e)),
     });
     if (this.LastAccessedPlace && sameId(this.LastAccessedPlace.Id, place.Id)) {
-      this.LastAccessedPlace = null;
+      this.lastAccessed.set(null);
       this.background('LastAccessedPlace reset', () => this.d.api.setLastAccessedPlace(''));
     }
     return true;
@@ -118,8 +141,8 @@ export class PlaceService {
   }
 
   Unset(): void {
-    this.Places = [];
-    this.LastAccessedPlace = null;
+    this.places.set([]);
+    this.lastAccessed.set(null);
   }
 
   setViewType(viewType: 'BigIcon' | 'List'): void {

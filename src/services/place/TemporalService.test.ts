@@ -9,7 +9,7 @@ const entry = (Id: string, Type: string, Name: string): TemporalElement => ({ Id
 async function setup(homepage: TemporalElement[] = [], ordered = 0) {
   const cloud = await fakeCloud();
   const place = new Place().merge({ Id: 5, Name: 'Harbour', Homepage: homepage, Settings: { Ordered: ordered, EventmonitorRID: -1 } });
-  const places = { CurrentPlace: place as Place | null };
+  const places = { CurrentPlace: place as Place | null, setCurrentPlace: (p: Place | null) => void (places.CurrentPlace = p) };
   const temporal = new TemporalService({ places, api: new PlacesApi(cloud.azure), log: cloud.log });
   cloud.on('place/5', () => answer(200, '"true"'));
   const saves = () =>

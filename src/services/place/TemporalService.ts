@@ -17,7 +17,7 @@ const KIND_RANK: Readonly<Record<string, string>> = { Door: '1', Area: '2', Inpu
 const OTHER_RANK = '9';
 
 export interface TemporalDeps {
-  places: { CurrentPlace: Place | null };
+  places: { readonly CurrentPlace: Place | null; setCurrentPlace(place: Place | null): void };
   api: Pick<PlacesApi, 'update'>;
   log: LogService;
 }
@@ -100,7 +100,7 @@ export class TemporalService {
 
   /** Leaves the place: no current place, and a pending save is dropped. */
   unset(): void {
-    this.d.places.CurrentPlace = null;
+    this.d.places.setCurrentPlace(null);
     this.showEmptyHomePageTutorial = false;
     clearTimeout(this.timer);
     this.timer = undefined;

@@ -2,6 +2,7 @@
 // go to the cloud; an HJ controller gets a reporting record pointing at the cloud's relay
 // (found or made, with a fresh key shared with the cloud) and started; then the phone
 // registers with the notification hub. Notices in the foreground go to the event bus.
+import { signal } from '@angular/core';
 import type { PushNotice, PushNotifications, PushRegistration } from '../../platform/push';
 import type { Disposer } from '../../platform/listeners';
 import { withTimeout } from '../../platform/timeout';
@@ -9,7 +10,7 @@ import { InvokeAPIParam, type AzureClientService } from '../account';
 import type { CommonService } from '../core/CommonService';
 import { QEL_ERROR, SolvaneConstant } from '../core/const';
 import type { DataService } from '../controller';
-import { isValidReply, pairsToObject } from '../controller';
+import { pairsToObject, readReply, type ReplyReading } from '../controller';
 import { messageOf } from '../core/error.service';
 import { QEL_EVENTS, type Events } from '../core/Events';
 import type { LogService } from '../core/LogService';
@@ -113,18 +114,18 @@ export function relayServiceRecord(serial: string, relayAddress: string, name: s
 }
 
 /** The record ids of a services list reply ("id=name&…"); none when the controller has none. */
-export function serviceIds(list: string): string[] {
-  if (!isValidReply(list)) return [];
-  return list
-    .split('&')
-    .filter((item) => item.includes('='))
-    .map((item) => item.slice(0, item.indexOf('=')));
+export function serviceIds(reply: string, cipher?: ReplyReading['cipher']): string[] {
+  return readReply(reply, { cipher, refuse: true }, (list) =>
+    list
+      .split('&')
+      .filter((item) => item.includes('='))
+      .map((item) => item.slice(0, item.indexOf('='))),
+  );
 }
 
 export class PushNotificationService {
-  /** This phone is registered with the hub in this run of the app. */
-  registeredWithHub = false;
-  pushRegistration?: PushRegistration;
+  private readonly registered = signal(false);
+  private readonly registration = signal<PushRegistration | undefined>(undefined);
   private listening: Disposer[] = [];
   private registering?: Promise<true>;
   /** The set-up running for each place: the login's two address attempts take turns. */
@@ -133,6 +134,16 @@ export class PushNotificationService {
   private relayName = RELAY_SERVICE_NAME;
 
   constructor(private readonly d: PushDeps) {}
+
+  /** This phone is registered with the hub in this run of the app. */
+  get registeredWithHub(): boolean {
+    return this.registered();
+  }
+
+  /** The platform's push registration, while there is one. */
+  get pushRegistration(): PushRegistration | undefined {
+    return this.registration();
+  }
 
   /** The KQ login's step: the picked push services to the cloud, then the hub. Delivers true. */
   KQpushSetup(place: Place): Promise<unknown> {
@@ -178,7 +189,7 @@ export class PushNotificationService {
     for (const id of ids) {
       let detail: string;
       try {
-        detail = link.ses.decryptAES(await this.ask(link, SERVICE_DETAIL_QUERY + id, signal));
+        detail = readReply(await this.ask(link, SERVICE_DETAIL_QUERY + id, signal), { cipher: link.ses });
       } catch (e) {
         if (signal?.aborted) throw e;
         // A detail that cannot be read ends the search as a found relay service would.
@@ -201,7 +212,7 @@ export class PushNotificationService {
       this.d.log.log('submit error: ', messageOf(e));
       throw new Error(`submit error: ${messageOf(e)}`);
     }
-    if (link.ses.decryptAES(reply).trim() !== 'OK') throw new Error('Failed to create push service');
+    if (readReply(reply, { cipher: link.ses }).trim() !== 'OK') throw new Error('Failed to create push service');
     await sleep(STORE_WAIT_MS, signal);
     try {
       await this.startServices(place, link, key, signal);
@@ -217,7 +228,7 @@ export class PushNotificationService {
     const details = await Promise.all(ids.map((id) => this.ask(link, SERVICE_DETAIL_QUERY + id, signal)));
     const starts: Promise<void>[] = [];
     for (const reply of details) {
-      const fields = pairsToObject(link.ses.decryptAES(reply));
+      const fields = readReply(reply, { cipher: link.ses }, pairsToObject);
       if (fields['IPAddress'] === this.relayAddress) starts.push(this.startService(place, link, key, String(fields['ServiceId'] ?? ''), signal));
     }
     await Promise.all(starts);
@@ -227,7 +238,7 @@ export class PushNotificationService {
   async startService(place: Place, link: ControllerLink, key: string, serviceId: string, signal?: AbortSignal): Promise<void> {
     const start = link.data
       .Request('Command', 'Service', { ItemId: serviceId, Command: 1 }, undefined, { signal })
-      .then((reply) => this.d.log.log('start service: ', link.ses.decryptAES(reply)));
+      .then((reply) => this.d.log.log('start service: ', readReply(reply, { cipher: link.ses })));
     const velnet = this.d.azure
       .invokeAPI(new InvokeAPIParam(JSON.stringify([{ ControllerSerial: place.ControllerSerial, Key: key }]), 'POST', null, 'Velnet'))
       .then((answer) => this.d.log.log('velnetService was added to db: ', typeof answer.result === 'string' ? answer.result : JSON.stringify(answer.result)));
@@ -252,9 +263,9 @@ export class PushNotificationService {
 
   /** The hub registration ends: the platform's registration is unregistered. */
   async deregisterWithHub(): Promise<void> {
-    this.registeredWithHub = false;
+    this.registered.set(false);
     const registration = this.pushRegistration;
-    this.pushRegistration = undefined;
+    this.registration.set(undefined);
     this.stopListening();
     if (registration) await registration.unregister();
   }
@@ -269,7 +280,7 @@ export class PushNotificationService {
         : {};
     this.stopListening();
     const registration = await this.d.push.init(options);
-    this.pushRegistration = registration;
+    this.registration.set(registration);
     this.listening.push(
       registration.on('notification', (n) => this.received(n)),
       registration.on('error', (message) => this.d.log.log('PNS Error: ', message)),
@@ -297,7 +308,7 @@ export class PushNotificationService {
       // The hub's refusal is the value false, as the login's push step expects it.
       throw false;
     }
-    this.registeredWithHub = true;
+    this.registered.set(true);
     this.d.log.log('installation ID: ', this.d.azure.installationId);
     return true;
   }
@@ -319,7 +330,7 @@ export class PushNotificationService {
       if (signal?.aborted) throw e;
       throw new Error(COULD_NOT_CONNECT);
     }
-    return serviceIds(link.ses.decryptAES(reply));
+    return serviceIds(reply, link.ses);
   }
 
   /** A login-style request to the controller's endpoint, encrypted. */

@@ -53,7 +53,7 @@ export function loginActions(d: LoginActionDeps): LoginActions {
 }
 
 export interface ActionDeps extends Omit<EngineDeps, 'places' | 'errors'> {
-  places: Pick<PlaceService, 'CurrentPlace' | 'SelectPlace'>;
+  places: Pick<PlaceService, 'CurrentPlace' | 'setCurrentPlace' | 'SelectPlace'>;
   errors: Pick<ErrorService, 'getErrorPlain' | 'getErrorText'>;
   events: Events;
   dialogs: Pick<Dialogs, 'alert'>;

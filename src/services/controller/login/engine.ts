@@ -2,6 +2,7 @@
 // by side, each on a session held apart until it wins (held-session.ts), the winner's
 // session taken over whole and the other attempt cancelled in the same step.
 import type { HttpClient, HttpResponse } from '../../../platform/http';
+import type { PrimitivesSource } from '../../core/crypto/primitives';
 import type { AzureClientService } from '../../account';
 import { HjBrokerApi } from './hj-broker-api';
 import type { ControllerKind } from '../../core/common/controller-kind';
@@ -28,11 +29,13 @@ export const GENERIC_ERROR = 'GENERIC ERROR';
 
 export interface EngineDeps {
   http: HttpClient;
+  /** AES for each attempt's own session. */
+  crypto: PrimitivesSource;
   /** The app's session store: it gives the session id and takes over the winner's session. */
-  ses: Pick<SessionService, 'get' | 'adopt'>;
+  ses: Pick<SessionService, 'get' | 'adopt' | 'encryptAES' | 'getCookie'>;
   kind: Pick<ControllerKind, 'set'>;
   common: Pick<CommonService, 'setLoginURL'>;
-  places: Pick<PlaceService, 'CurrentPlace'>;
+  places: Pick<PlaceService, 'setCurrentPlace'>;
   data: Pick<DataService, 'Connect'>;
   /** The cloud backend, which answers the HJ controller's challenges. */
   cloud: Pick<AzureClientService, 'invokeAPI'>;
@@ -143,7 +146,7 @@ export class LoginEngine {
         report?.(step, shown);
       },
     };
-    const held = new HeldSession(place, { http: this.d.http, log: this.d.log, errors: this.d.errors, sessionId: this.d.ses.get() ?? '' });
+    const held = new HeldSession(place, { http: this.d.http, log: this.d.log, errors: this.d.errors, sessionId: this.d.ses.get() ?? '', crypto: this.d.crypto });
     run.step('address');
     const { redirectUrl } = await this.probe.preprocessAddress(address, signal);
     throwIfAborted(signal);
@@ -154,13 +157,15 @@ export class LoginEngine {
   }
 
   // Connect last: the request layer goes online only once everything it reads is the winner's.
+  // The kind and the addresses go to the read side too (the language packs, the element services).
   private commit(held: HeldSession): void {
-    this.d.kind.set(held.kind.ServerType);
+    const session = { ...held.session!, ses: this.d.ses };
+    this.d.kind.set(session.kind);
     this.d.ses.adopt(held.ses);
-    this.d.common.setLoginURL(held.loginURL ?? '');
+    this.d.common.setLoginURL(session.loginURL);
     if (held.health) Object.assign(held.place, held.health);
-    this.d.places.CurrentPlace = held.place;
+    this.d.places.setCurrentPlace(held.place);
     if (held.rights) this.d.rights.setPermission(...held.rights);
-    this.d.data.Connect();
+    this.d.data.Connect(session);
   }
 }

@@ -3,6 +3,7 @@
 // operator and role details side by side. KQ: one form login.
 import type { ApiAnswer } from '../../account';
 import type { HjBrokerApi } from './hj-broker-api';
+import { readReply } from '../../core/common/replies';
 import { QEL_ERROR, SolvaneConstant } from '../../core/const';
 import { HJ_ENDPOINT, uriValue } from '../data/queries';
 import type { ErrorService } from '../../core/error.service';
@@ -116,16 +117,15 @@ export class Handshakes {
     const role = ask('GetRoleDetails');
     await Promise.all([
       operator.then((reply) => this.afterOperatorDetails(held, endpoint, reply, run)),
-      role.then((reply) => void (held.rights = roleRights(held.ses.decryptAES(reply)))),
+      role.then((reply) => void (held.rights = readReply(reply, { cipher: held.ses }, roleRights))),
     ]);
   }
 
   private async afterOperatorDetails(held: HeldSession, endpoint: string, reply: string, run: AttemptRun): Promise<void> {
-    const details = operatorDetails(held.ses.decryptAES(reply));
+    const details = readReply(reply, { cipher: held.ses }, operatorDetails);
     if (!details) throw this.fail(QEL_ERROR.LOGIN_CONTROLLER_NO_RESPONSE);
-    held.data.Connect();
+    held.connect(endpoint);
     held.ses.login(hjCookie(details), held.place.Username);
-    held.setLoginURL(endpoint);
     throwIfAborted(run.signal);
     run.step('texts');
     await this.d.translation.LoadAppLang(details.language);
@@ -153,8 +153,7 @@ export class Handshakes {
     const outcome = kqLoginOutcome(reply);
     if (outcome !== 'ok') throw this.fail(outcome);
     held.ses.login(KQ_COOKIE, place.Username);
-    held.data.Connect();
-    held.setLoginURL(dir);
+    held.connect(dir);
     throwIfAborted(run.signal);
     run.step('push');
     if (!pushSetupAccepted(await this.d.push.KQpushSetup(place, held, run.signal))) throw this.fail(QEL_ERROR.LOGIN_PUSH_FAIL_REGISTER);

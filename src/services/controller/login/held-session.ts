@@ -1,17 +1,19 @@
 // One address attempt's controller session, held apart from the app's until the attempt
 // wins: its own controller kind, session key and sequence number (under the app's session
-// id), cookie, login address and request layer. The two attempts of a login run side by
-// side against the same controller; only the winner's session is taken over, whole, so a
-// losing attempt never leaves its key, sequence number or address where the app reads them.
+// id), cookie, request layer and, once connected, its `ControllerSession`. The two attempts
+// of a login run side by side against the same controller; only the winner's session is
+// taken over, whole, so a losing attempt never leaves its key, sequence number or address
+// where the app reads them.
 import type { HttpClient } from '../../../platform/http';
 import type { SessionStore } from '../../../platform/session-store';
-import { ControllerAddress } from '../../core/common/controller-address';
+import type { PrimitivesSource } from '../../core/crypto/primitives';
 import { ControllerKind } from '../../core/common/controller-kind';
 import { DataService } from '../DataService';
 import type { ErrorService } from '../../core/error.service';
 import { Events } from '../../core/Events';
 import type { LogService } from '../../core/LogService';
 import type { Place } from '../../place';
+import { controllerSession, type ControllerSession } from '../session/controller-session';
 import { SES_ID_KEY, SessionService } from '../session/ses';
 
 /** The rights of the HJ role details: events, doors, areas, inputs, outputs. */
@@ -42,6 +44,7 @@ export interface HeldSessionDeps {
   errors: Pick<ErrorService, 'getErrorPlain'>;
   /** The app's session id when the attempt starts; both attempts share it. */
   sessionId: string;
+  crypto: PrimitivesSource;
 }
 
 export class HeldSession {
@@ -51,7 +54,8 @@ export class HeldSession {
   readonly data: DataService;
   rights?: RoleRights;
   health?: HealthFields;
-  private readonly address = new ControllerAddress();
+  /** Set when the handshake connects: what the app takes over if the attempt wins. */
+  session?: ControllerSession;
 
   constructor(
     readonly place: Place,
@@ -59,31 +63,19 @@ export class HeldSession {
   ) {
     const store = new HeldStore();
     if (d.sessionId) store.setItem(SES_ID_KEY, d.sessionId);
-    this.ses = new SessionService(store, undefined, undefined, this.kind);
-    const kind = this.kind;
-    const address = this.address;
-    this.data = new DataService({
-      http: d.http,
-      ses: this.ses,
-      common: {
-        get ServerType() {
-          return kind.ServerType;
-        },
-        getLoginURL: () => address.getLoginURL(),
-      },
-      places: { CurrentPlace: place },
-      // Nobody listens: a lost controller during the handshake is the attempt's failure.
-      events: new Events(),
-      log: d.log,
-      errors: d.errors,
-    });
+    this.ses = new SessionService(store, { crypto: d.crypto, kind: this.kind });
+    // Nobody listens: a lost controller during the handshake is the attempt's failure.
+    this.data = new DataService({ http: d.http, ses: this.ses, events: new Events(), log: d.log, errors: d.errors });
   }
 
-  setLoginURL(url: string): void {
-    this.address.setLoginURL(url);
+  /** The handshake is through: requests go to `address` (the HJ endpoint or the KQ directory). */
+  connect(address: string): void {
+    this.session = controllerSession(this.kind.ServerType, address, this.ses, this.place);
+    this.data.Connect(this.session);
   }
 
+  /** The controller's login address (its endpoint), once connected. */
   get loginURL(): string | undefined {
-    return this.address.getLoginURL();
+    return this.session?.loginURL;
   }
 }

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { MemorySessionStore } from '../../../platform/testing/fakes';
 import { ControllerKind } from '../../core/common/controller-kind';
 import { SolvaneConstant } from '../../core/const';
+import { loadPrimitives } from '../../core/crypto/primitives';
 import { SessionService, addPKCS7, hexToStr, removePKCS7, strToHex } from './ses';
 
 const KEY = 'K3y0fTheSession!';
@@ -10,7 +11,7 @@ const KEY = 'K3y0fTheSession!';
 function session(key?: string) {
   const store = new MemorySessionStore();
   const kind = new ControllerKind();
-  const ses = new SessionService(store, undefined, () => new Date(2024, 0, 2, 3, 4, 5), kind);
+  const ses = new SessionService(store, { crypto: loadPrimitives, now: () => new Date(2024, 0, 2, 3, 4, 5), kind });
   if (key !== undefined) {
     ses.setKey(key);
     ses.setKeySeq(1);
@@ -149,7 +150,7 @@ describe('encryptAES', () => {
     }
     // 225 = 3 * 75: bytes from 225 up are thrown away; 0 → '0', 74 → 'z'.
     const feed = [255, 225, 0, 74, 75, 224, ...Array(26).fill(10)];
-    const fixed = new SessionService(new MemorySessionStore(), (b) => (b.set(feed.slice(0, b.length)), b));
+    const fixed = new SessionService(new MemorySessionStore(), { crypto: loadPrimitives, random: (b) => (b.set(feed.slice(0, b.length)), b) });
     fixed.setKey(KEY);
     expect(hexToStr(fixed.encryptAES('x', false).slice(0, 32))).toBe('0z0z' + ':'.repeat(12));
   });

@@ -1,9 +1,10 @@
 // HJ controller session: the store of id, key, sequence number and cookie, and the payload cipher.
 // Texts are handled one character per byte, as the controller expects ASCII.
 import { hexToBytes } from '../../../platform/hex';
-import { primitives } from '../../core/crypto/primitives';
+import { loaded, type PrimitivesSource } from '../../core/crypto/primitives';
 import type { SessionStore } from '../../../platform/session-store';
-import { ControllerKind } from '../../core/common/controller-kind';
+import type { ControllerKind } from '../../core/common/controller-kind';
+import { SolvaneConstant } from '../../core/const';
 
 export const SES_ID_KEY = '4SIT6OQJ60';
 export const SES_KEY_KEY = '9MMA9ZZJ56';
@@ -19,6 +20,15 @@ const IV_LOW = 48;
 const IV_HIGH = 122;
 
 export type RandomSource = (bytes: Uint8Array<ArrayBuffer>) => Uint8Array;
+
+export interface SessionOptions {
+  /** The loader of AES: before it has loaded, a session with a key can neither encipher nor decipher. */
+  crypto?: PrimitivesSource;
+  random?: RandomSource;
+  now?: () => Date;
+  /** The controller kind in use; HJ when none is given. */
+  kind?: Pick<ControllerKind, 'ServerType'>;
+}
 
 /** Each character code as two upper-case hex digits. */
 export function strToHex(text: string): string {
@@ -65,18 +75,19 @@ function bytesToText(bytes: Uint8Array): string {
  * `decryptAES` and `getCookie`. One instance for the app.
  */
 export class SessionService {
+  private readonly random: RandomSource;
+
   constructor(
     private readonly store: SessionStore,
-    private readonly random: RandomSource = (b) => crypto.getRandomValues(b),
-    private readonly now: () => Date = () => new Date(),
-    private readonly kind: Pick<ControllerKind, 'ServerType'> = new ControllerKind(),
+    private readonly opts: SessionOptions = {},
   ) {
+    this.random = opts.random ?? ((b) => crypto.getRandomValues(b));
     if (!this.store.getItem(SES_ID_KEY)) this.setSES();
   }
 
   /** 1 = HJ; 0 (a KQ controller) makes both cipher operations pass text through. */
   get servertype(): number {
-    return this.kind.ServerType;
+    return this.opts.kind?.ServerType ?? SolvaneConstant.HJSERVER;
   }
 
   /** Stores a new random session id: 32 upper-case hex digits. */
@@ -120,7 +131,7 @@ export class SessionService {
   login(cookie: string, username: string): void {
     this.store.setItem(SES_COOKIE_KEY, this.encryptAES(cookie, false));
     this.store.setItem(SES_USERNAME_KEY, username);
-    this.store.setItem(SES_LASTLOGIN_KEY, this.now().toLocaleString());
+    this.store.setItem(SES_LASTLOGIN_KEY, (this.opts.now?.() ?? new Date()).toLocaleString());
   }
 
   logout(): void {
@@ -152,7 +163,7 @@ export class SessionService {
     this.setKeySeq(seq + 1);
     const iv = this.drawIV();
     const padded = addPKCS7(`${text}&Sequence=${seq}`);
-    const sealed = primitives().cbc(keyBytes, textToBytes(iv), { disablePadding: true }).encrypt(textToBytes(padded));
+    const sealed = this.cbc(keyBytes, textToBytes(iv), { disablePadding: true }).encrypt(textToBytes(padded));
     const hex = strToHex(iv + bytesToText(sealed));
     return withSessionId ? `${this.get() ?? ''}${hex}` : hex;
   }
@@ -178,7 +189,7 @@ export class SessionService {
       const iv = textToBytes(raw.slice(0, 16));
       const body = textToBytes(raw.slice(16));
       if (iv.length !== 16 || body.length === 0 || body.length % 16 !== 0) return '';
-      plain = bytesToText(primitives().cbc(this.keyBytes(key), iv, { disablePadding: true }).decrypt(body));
+      plain = bytesToText(this.cbc(this.keyBytes(key), iv, { disablePadding: true }).decrypt(body));
     } catch {
       return '';
     }
@@ -195,6 +206,10 @@ export class SessionService {
       return /^[0-9]/.test(found) ? parseInt(found, 10) : found;
     }
     return '';
+  }
+
+  private get cbc() {
+    return loaded(this.opts.crypto).cbc;
   }
 
   private keyBytes(key: string): Uint8Array {

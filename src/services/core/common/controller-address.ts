@@ -29,22 +29,8 @@ export function getPathFromUrl(address: string): string {
   return scheme + path;
 }
 
-/** The current controller's login address and base address. */
-export class ControllerAddress {
-  private loginURL?: string;
-  private baseURL?: string;
-
-  setLoginURL(address: string): void {
-    const { scheme, rest } = splitAddress(address);
-    this.baseURL = `${scheme}${rest.split('/')[0]}/`;
-    this.loginURL = `${scheme}${rest}/`;
-  }
-
-  getLoginURL(): string | undefined {
-    return this.loginURL;
-  }
-
-  getBaseURL(): string | undefined {
-    return this.baseURL;
-  }
+/** The login address (the whole address with "/") and the base address (scheme, host and "/") of a controller address. */
+export function controllerAddresses(address: string): { loginURL: string; baseURL: string } {
+  const { scheme, rest } = splitAddress(address);
+  return { loginURL: `${scheme}${rest}/`, baseURL: `${scheme}${rest.split('/')[0]}/` };
 }

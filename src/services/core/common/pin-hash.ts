@@ -1,9 +1,8 @@
-import { primitives } from '../crypto/primitives';
+import type { Primitives } from '../crypto/primitives';
 import { Utility } from '../Utility';
 
 /** The PIN hash: Keccak-512 (original padding) of the PIN, then PBKDF2-HMAC-SHA1, 11 rounds, 64 bytes. */
-export function pinHash(pin: string, salt: readonly number[]): string {
-  const { keccak_512, pbkdf2, sha1 } = primitives();
+export function pinHash(pin: string, salt: readonly number[], { keccak_512, pbkdf2, sha1 }: Pick<Primitives, 'keccak_512' | 'pbkdf2' | 'sha1'>): string {
   const digest = keccak_512(new TextEncoder().encode(pin));
   const saltBytes = new Uint8Array(salt.length * 4);
   const view = new DataView(saltBytes.buffer);

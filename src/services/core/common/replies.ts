@@ -1,14 +1,107 @@
-// Reading controller replies: the HJ cipher where it applies, pair lists, escapes.
+// Reading controller replies: the one way every caller reads one (the HJ cipher where it
+// applies, the failure markers, the pair lists), and the escapes. Replies are outside
+// input: these functions return what they can read and never throw, whatever text comes.
 import { SolvaneConstant } from '../const';
 
-/** What reading a list or status reply needs of the session store. */
+/** What reading a reply needs of the session store. */
 export interface ReplyDecrypter {
   decryptAES(text: string): string;
 }
 
+/** Failure markers at the start of a reply. */
+export const FAILURE_MARKERS = Object.freeze(['<invalid session', 'FAIL', 'Fail', 'response>', '<no results>', '<no response', 'no results found', 'Request Failed']);
+
+/** A reply as text, or a response object as the HTTP client delivers it. */
+export type Reply = string | { text?: unknown; body?: unknown; data?: unknown } | null | undefined;
+
+/** The validity check without the session-key rule, which needs the session store. */
+export function isValidReply(reply: Reply | unknown): boolean {
+  if (reply === undefined || reply === null) return false;
+  if (typeof reply === 'string') return reply !== '' && !FAILURE_MARKERS.some((m) => reply.startsWith(m));
+  if (typeof reply === 'object') {
+    const r = reply as { text?: unknown; body?: unknown; data?: unknown };
+    const body = [r.text, r.body, r.data].find((v) => typeof v === 'string');
+    return !(typeof body === 'string' && body.startsWith('<invalid session'));
+  }
+  return true;
+}
+
+function uriDecoded(value: string): string {
+  try {
+    return decodeURIComponent(value);
+  } catch {
+    return value;
+  }
+}
+
+/** The pieces of a pair list: name, and the value between the first and a second "=" (undefined without "="). */
+function pieces(text: unknown): { name: string; value: string | undefined }[] {
+  const source = typeof text === 'string' ? text : '';
+  const out: { name: string; value: string | undefined }[] = [];
+  for (const piece of source.split('&')) {
+    if (piece === '') continue;
+    const parts = piece.split('=');
+    out.push({ name: parts[0]!, value: parts.length > 1 ? parts[1]! : undefined });
+  }
+  return out;
+}
+
+/** A map without a prototype, so that names such as "__proto__" from a reply stay plain keys. */
+const plainMap = <T>() => Object.create(null) as Record<string, T>;
+
+export type ObjectValue = string | number[] | undefined;
+
+/** name → value; a value holding "," becomes a list of integers, any other is URI-decoded. */
+export function pairsToObject(text: unknown): Record<string, ObjectValue> {
+  const out = plainMap<ObjectValue>();
+  for (const { name, value } of pieces(text)) {
+    if (value === undefined) out[name] = undefined;
+    else out[name] = value.includes(',') ? value.split(',').map((p) => parseInt(p, 10)) : uriDecoded(value);
+  }
+  return out;
+}
+
+export interface LabelValue {
+  label: string;
+  value: string | string[] | undefined;
+}
+
+/** The pairs in the reply's order; a value holding "," becomes a list of texts, any other is URI-decoded. */
+export function pairsToArray(text: unknown): LabelValue[] {
+  return pieces(text).map(({ name, value }) => ({
+    label: name,
+    value: value === undefined ? undefined : value.includes(',') ? value.split(',') : uriDecoded(value),
+  }));
+}
+
+export type TabValue = string | string[] | undefined;
+
+/** name → value as text, or a list of texts when it holds ","; nothing is decoded. */
+export function pairsToTab(text: unknown): Record<string, TabValue> {
+  const out = plainMap<TabValue>();
+  for (const { name, value } of pieces(text)) out[name] = value !== undefined && value.includes(',') ? value.split(',') : value;
+  return out;
+}
+
+/** How a reply is read. */
+export interface ReplyReading {
+  /** The HJ session store; without it (KQ) the text is read as it came. */
+  cipher?: ReplyDecrypter | null;
+  /** A reply that is empty or opens with a failure marker, once deciphered, reads as "". */
+  refuse?: boolean;
+}
+
+/** A controller reply read the one way: deciphered where HJ, refused on a failure marker when asked, then split. */
+export function readReply(reply: string, how?: ReplyReading): string;
+export function readReply<T>(reply: string, how: ReplyReading, split: (text: string) => T): T;
+export function readReply(reply: string, { cipher, refuse }: ReplyReading = {}, split = (text: string): unknown => text): unknown {
+  const text = cipher ? cipher.decryptAES(reply) : reply;
+  return split(refuse && !isValidReply(text) ? '' : text);
+}
+
 /** An HJ reply deciphered with the session key; a KQ reply as it came. */
 export function parseListStatusResponse(serverType: number, session: ReplyDecrypter, reply: string): string {
-  return serverType === SolvaneConstant.HJSERVER ? session.decryptAES(reply) : reply;
+  return readReply(reply, { cipher: serverType === SolvaneConstant.HJSERVER ? session : null });
 }
 
 /** "a=1&b=2" as a map; nothing when the first pair has no "=". */

@@ -5,12 +5,22 @@ import { once } from '../../../platform/once';
 
 export type Primitives = typeof import('./primitives-impl');
 
+/** Where a service takes the primitives from: the loader, whose `value` is set once they have loaded. */
+export interface PrimitivesSource {
+  readonly value: Primitives | undefined;
+}
+
 /** AES, PBKDF2, SHA-1 and Keccak, fetched once; a failed fetch is tried again by the next call. */
 export const loadPrimitives = once(() => import('./primitives-impl'));
 
+/** The primitives of `source`; fails while they are not loaded (or no source was handed in). */
+export function loaded(source: PrimitivesSource | undefined): Primitives {
+  const value = source?.value;
+  if (!value) throw new Error('crypto primitives are not loaded yet');
+  return value;
+}
+
 /** AES, PBKDF2, SHA-1 and Keccak; available once `loadPrimitives` has resolved. */
 export function primitives(): Primitives {
-  const loaded = loadPrimitives.value;
-  if (!loaded) throw new Error('crypto primitives are not loaded yet');
-  return loaded;
+  return loaded(loadPrimitives);
 }

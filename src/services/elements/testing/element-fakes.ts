@@ -39,6 +39,8 @@ export interface Held {
 export class FakeController {
   Offline = false;
   Paused = false;
+  pause = () => void (this.Paused = true);
+  resume = () => void (this.Paused = false);
   ServerType = 0;
   readonly sent: SentRequest[] = [];
   readonly held: Held[] = [];

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { isValidReply, pairsToArray, pairsToObject, pairsToTab } from './replies';
+import { isValidReply, pairsToArray, pairsToObject, pairsToTab, readReply } from './replies';
 
 describe('isValidReply', () => {
   it.each([
@@ -60,6 +60,27 @@ describe('reply parsers', () => {
   it('pairsToTab decodes nothing and gives an empty map for an empty text', () => {
     expect({ ...pairsToTab('Name=a%20b&Keys=1,2&x') }).toEqual({ Name: 'a%20b', Keys: ['1', '2'], x: undefined });
     expect({ ...pairsToTab('') }).toEqual({});
+  });
+});
+
+describe('readReply', () => {
+  // A stand-in for the session store: "sealed:" comes off, as deciphering takes the cipher off.
+  const cipher = { decryptAES: (t: string) => t.replace(/^sealed:/, '') };
+  it.each([
+    ['KQ: as it came', 'a=1', {}, 'a=1'],
+    ['HJ: deciphered', 'sealed:a=1', { cipher }, 'a=1'],
+    ['a marker read without refusing', 'FAIL', {}, 'FAIL'],
+    ['refused: a marker', '<no results>', { refuse: true }, ''],
+    ['refused: empty', '', { refuse: true }, ''],
+    ['refused once deciphered', 'sealed:Fail - no rights', { cipher, refuse: true }, ''],
+    ['taken once deciphered', 'sealed:7=Relay', { cipher, refuse: true }, '7=Relay'],
+  ] as const)('%s', (_name, reply, how, text) => {
+    expect(readReply(reply, how)).toBe(text);
+  });
+
+  it('splits what it read', () => {
+    expect({ ...readReply('sealed:a=1&b=2,3', { cipher }, pairsToObject) }).toEqual({ a: '1', b: [2, 3] });
+    expect(readReply('<no results>', { refuse: true }, pairsToArray)).toEqual([]);
   });
 });
 
