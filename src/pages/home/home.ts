@@ -83,7 +83,7 @@ export class HomeComponent implements ViewWillEnter, ViewDidEnter, ViewWillLeave
 
   ionViewWillEnter(): void {
     this.log.info('HOMECOMPONENT: WILL ENTER');
-    this.deps.temporal.showEmptyHomePageTutorial = true;
+    this.deps.temporal.setShowEmptyHomePageTutorial(true);
     this.deps.shared.touch();
   }
 
@@ -106,7 +106,7 @@ export class HomeComponent implements ViewWillEnter, ViewDidEnter, ViewWillLeave
   private destroyed(): void {
     this.drag.cancel();
     this.gestures.cancel();
-    this.deps.temporal.showEmptyHomePageTutorial = false;
+    this.deps.temporal.setShowEmptyHomePageTutorial(false);
     if (this.shown) this.logic()?.stop();
   }
 

@@ -10,10 +10,9 @@ function element(id: string, name: string, status = ElementStatus.UNKNOWN, text 
 }
 
 class FakeService {
-  readonly version = signal(0);
+  readonly elementList = signal<readonly PageElement[]>([]);
   Type: PageType;
   kindName: string;
-  PageElements: Record<string, PageElement> = Object.create(null);
   Ready = 0;
   hasPermission = true;
   active = false;
@@ -23,11 +22,10 @@ class FakeService {
     this.kindName = PageType[type];
   }
   set(list: PageElement[], ready = 2) {
-    this.PageElements = Object.create(null);
-    for (const e of list) this.PageElements[e.Id] = e;
     this.Ready = ready;
-    this.version.update((n) => n + 1);
+    this.elementList.set([...list].sort((a, b) => Number(a.Id) - Number(b.Id)));
   }
+  setActive(on: boolean) { this.active = on; }
   StartStatus() { this.calls.push('StartStatus'); }
   stop() { this.calls.push('stop'); }
   getURL(status?: ElementStatus) { return `icon ${status}`; }

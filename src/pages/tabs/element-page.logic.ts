@@ -2,8 +2,8 @@
 // tiles' status lines, the menu row, pin mode, gestures routed to the kind's service, swipes
 // round the ring of tabs and the tabs' first-time help. The four kind pages differ only in
 // their settings (`KindSettings`).
-import { computed, type Signal } from '@angular/core';
-import { filterElements, toElementArray } from '../../pipe/lists';
+import { computed, linkedSignal, type Signal } from '@angular/core';
+import { filterElements } from '../../pipe/lists';
 import type { AbstractPageService, ElementAnimation } from '../../services/elements/AbstractPageService';
 import type { CommonService } from '../../services/core/CommonService';
 import type { DataService } from '../../services/controller/DataService';
@@ -69,7 +69,7 @@ export function rowsOf<T>(list: readonly T[], columns: number): T[][] {
 
 export type PageService = Pick<
   AbstractPageService,
-  'Type' | 'kindName' | 'PageElements' | 'Ready' | 'hasPermission' | 'version' | 'active' | 'StartStatus' | 'stop' | 'getURL' | 'primaryFunction' | 'secondaryFunction'
+  'Type' | 'kindName' | 'elementList' | 'Ready' | 'hasPermission' | 'setActive' | 'StartStatus' | 'stop' | 'getURL' | 'primaryFunction' | 'secondaryFunction'
 >;
 
 /** The tab bar as the pages drive it. */
@@ -99,28 +99,32 @@ export interface PageView {
 }
 
 export class ElementPageLogic extends PlaceMenuLogic {
-  // The last elements shown: while the controller is lost the services empty their tables,
-  // and the page keeps showing these, each reading "OFFLINE", until the login brings them back.
-  private kept: readonly PageElement[] = [];
-
-  private readonly all = computed(() => {
-    this.d.service.version();
-    return toElementArray(this.d.service.PageElements);
-  });
+  /** The elements in ascending id order ("ToElementArray"). */
+  private readonly all = computed(() => this.d.service.elementList());
 
   private readonly shownList = computed(() => filterElements(this.all(), this.d.common.filter).filter((e) => e.Name !== ''));
 
+  // The last elements shown: while the controller is lost the services empty their tables,
+  // and the page keeps showing these, each reading "OFFLINE", until the login brings them back.
+  private readonly kept = linkedSignal<readonly PageElement[] | null, readonly PageElement[]>({
+    source: () => {
+      const { service } = this.d;
+      return service.Ready >= 2 && service.hasPermission ? this.all() : null;
+    },
+    computation: (all, previous) => all ?? previous?.value ?? [],
+  });
+
   readonly view = computed<PageView>(() => {
     const { service, data } = this.d;
-    service.version();
+    // Read on every run, so that the kept list follows each list this view has seen.
+    const kept = this.kept();
     const offline = data.Offline;
     if (service.Ready < 2) {
-      if (offline && this.kept.length > 0) return { state: 'elements', elements: filterElements(this.kept, this.d.common.filter), offline };
+      if (offline && kept.length > 0) return { state: 'elements', elements: filterElements(kept, this.d.common.filter), offline };
       return { state: 'progress', elements: [], offline };
     }
     if (!service.hasPermission) return { state: 'no-items', elements: [], offline };
     const all = this.all();
-    this.kept = all;
     if (all.length === 0) return { state: 'nothing', elements: [], offline };
     return { state: 'elements', elements: this.shownList(), offline };
   });
@@ -140,12 +144,12 @@ export class ElementPageLogic extends PlaceMenuLogic {
 
   /** The kind polls only while its page is shown. */
   start(): void {
-    this.d.service.active = true;
+    this.d.service.setActive(true);
     this.d.service.StartStatus();
   }
 
   stop(): void {
-    this.d.service.active = false;
+    this.d.service.setActive(false);
     this.d.service.stop();
   }
 

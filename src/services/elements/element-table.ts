@@ -1,0 +1,106 @@
+// One kind's element table as a signal: a snapshot of records in ascending id order, replaced
+// once per reply that changes something. Records are never changed in place, so a reply that
+// only moves statuses copies the list of references and keeps the id index as it was.
+import { computed, signal } from '@angular/core';
+import { PageElement } from '../core/element-model';
+
+/**
+ * Ascending id order: ids are whole numbers, so the order is numeric; an id that is no number
+ * goes after them, in text order.
+ */
+export function byElementId(a: string, b: string): number {
+  const x = Number(a);
+  const y = Number(b);
+  const xn = Number.isFinite(x);
+  const yn = Number.isFinite(y);
+  if (xn && yn && x !== y) return x - y;
+  if (xn !== yn) return xn ? -1 : 1;
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+export interface TableSnapshot {
+  readonly list: readonly PageElement[];
+  readonly index: ReadonlyMap<string, number>;
+  /** Changes whenever the table is emptied, so a late release cannot reach a record made since. */
+  readonly epoch: number;
+}
+
+/** Fields a status reading or a busy hold gives a known record. */
+export type ElementChange = Partial<Pick<PageElement, 'Name' | 'Status' | 'StatusText' | 'Type' | 'Busy'>>;
+
+const EMPTY_INDEX: ReadonlyMap<string, number> = new Map();
+
+function changed(e: PageElement, c: ElementChange): PageElement | null {
+  for (const k in c) {
+    if (c[k as keyof ElementChange] !== e[k as keyof ElementChange]) return Object.assign(Object.create(PageElement.prototype) as PageElement, e, c);
+  }
+  return null;
+}
+
+export class ElementTable {
+  private readonly state = signal<TableSnapshot>({ list: [], index: EMPTY_INDEX, epoch: 0 });
+
+  /** The records in ascending id order. */
+  readonly list = computed(() => this.state().list);
+
+  /** The records by id, for readers that want the table as a map; built only when read. */
+  readonly byId = computed<Readonly<Record<string, PageElement>>>(() => {
+    const map: Record<string, PageElement> = Object.create(null);
+    for (const e of this.state().list) map[e.Id] = e;
+    return map;
+  });
+
+  get size(): number {
+    return this.state().list.length;
+  }
+
+  get epoch(): number {
+    return this.state().epoch;
+  }
+
+  get(id: string): PageElement | undefined {
+    const { list, index } = this.state();
+    const at = index.get(id);
+    return at === undefined ? undefined : list[at];
+  }
+
+  empty(): void {
+    const s = this.state();
+    if (s.list.length > 0) this.state.set({ list: [], index: EMPTY_INDEX, epoch: s.epoch + 1 });
+  }
+
+  /** New records in id order among the known ones, and names for known ids, in one replacement. */
+  merge(names: ReadonlyMap<string, string>, added: readonly PageElement[]): void {
+    const s = this.state();
+    let next: PageElement[] | null = null;
+    for (const [id, name] of names) {
+      const at = s.index.get(id);
+      if (at === undefined) continue;
+      const e = changed((next ?? s.list)[at]!, { Name: name });
+      if (e) (next ??= [...s.list])[at] = e;
+    }
+    if (added.length === 0) {
+      if (next) this.state.set({ ...s, list: next });
+      return;
+    }
+    const list = [...(next ?? s.list), ...added].sort((a, b) => byElementId(a.Id, b.Id));
+    this.state.set({ list, index: new Map(list.map((e, i) => [e.Id, i])), epoch: s.epoch });
+  }
+
+  /**
+   * Runs `edit` with a setter of changes for known ids (false for an id the table lacks); a
+   * later change of the same id wins. The table is replaced once, and only if a record changed.
+   */
+  batch(edit: (apply: (id: string, change: ElementChange) => boolean) => void): void {
+    const s = this.state();
+    let next: PageElement[] | null = null;
+    edit((id, change) => {
+      const at = s.index.get(id);
+      if (at === undefined) return false;
+      const e = changed((next ?? s.list)[at]!, change);
+      if (e) (next ??= [...s.list])[at] = e;
+      return true;
+    });
+    if (next) this.state.set({ ...s, list: next });
+  }
+}
