@@ -105,6 +105,8 @@ describe('home tiles', () => {
   it('progress until all four kinds have loaded; a lost controller keeps the tiles, each "OFFLINE", and drops nothing', async () => {
     const h = await home([entry('1', 'Door', 'Front'), entry('2', 'Area', 'Upper')]);
     expect(h.logic.view().state).toBe('tiles');
+    // What the page's effect does after each change it draws.
+    h.logic.keepNames();
     h.rig.controller.Offline = true;
     h.rig.tabs.clearAll();
     expect(h.logic.view()).toMatchObject({ state: 'tiles', vanished: [] });

@@ -2,7 +2,7 @@
 // of the home list with their live names and statuses, the modes of the menu row, gestures
 // routed to each tile's own kind service, reordering, the two helps, and polling of all four
 // kinds while the page is shown.
-import { computed, linkedSignal, signal, type Signal } from '@angular/core';
+import { computed, signal, untracked, type Signal } from '@angular/core';
 import { filterElements } from '../../pipe/lists';
 import type { AbstractPageService, ElementAnimation } from '../../services/elements/AbstractPageService';
 import { tileImageFallback, tileImageSource, tileImageUrl, type CameraRecord, type Side } from '../../services/camera/camera';
@@ -15,8 +15,8 @@ import type { TabsService } from '../../services/elements/tabs.service';
 import type { TemporalElement, TemporalService } from '../../services/place/TemporalService';
 import type { TutorialService } from '../../services/account/TutorialService';
 import { SolvaneConstant } from '../../services/core/const';
-import type { TabSelector } from '../tabs/element-page.logic';
-import { PlaceMenuLogic, type ViewType } from '../tabs/place-menu';
+import type { TabSelector } from '../shared/kinds';
+import { PlaceMenuLogic, type ViewType } from '../shared/place-menu';
 
 export const UNKNOWN_ICON = 'lib/qel/img/unknown.svg';
 export const OFFLINE_ICON = 'lib/qel/img/offline.svg';
@@ -121,20 +121,9 @@ export class HomePageLogic extends PlaceMenuLogic {
 
   // Names last seen live, by tile key: while the controller is lost the services empty their
   // tables, and the tiles keep their names, each reading "OFFLINE", until the login brings them back.
-  private readonly keptNames = linkedSignal<LiveTiles | null, ReadonlyMap<string, string>>({
-    source: () => this.live(),
-    computation: (live, previous) => {
-      const before = previous?.value ?? new Map<string, string>();
-      if (!live) return before;
-      // A search hides entries; the names of those kept before stay.
-      const names = new Map(live.searched ? before : []);
-      for (const t of live.tiles) if (t.status !== null) names.set(t.key, t.name);
-      return names;
-    },
-  });
+  private readonly keptNames = signal<ReadonlyMap<string, string>>(new Map());
 
   readonly view = computed<HomeView>(() => {
-    // Read on every run, so that the kept names follow each drawing this view has made.
     const names = this.keptNames();
     const live = this.live();
     const offline = this.d.data.Offline;
@@ -179,6 +168,18 @@ export class HomePageLogic extends PlaceMenuLogic {
     super(d);
     const { doors, areas, inputs, outputs } = d.services;
     this.kinds = [doors, areas, inputs, outputs];
+  }
+
+  /** Keeps the names of the live tiles drawn; the page runs it as an effect of every change. */
+  keepNames(): void {
+    const live = this.live();
+    if (!live) return;
+    untracked(() => {
+      // A search hides entries; the names of those kept before stay.
+      const names = new Map(live.searched ? this.keptNames() : []);
+      for (const t of live.tiles) if (t.status !== null) names.set(t.key, t.name);
+      this.keptNames.set(names);
+    });
   }
 
   /** Every kind polls while the home page is shown; `StartAll` rebuilds the displayed list too. */

@@ -3,7 +3,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { statusColour } from '../../services/core/common/colours';
 import { StatusColor } from '../../services/core/const';
 import { ElementStatus, PageElement, PageType } from '../../services/core/element-model';
-import { ElementPageLogic, KIND_PAGES, TAB, TAB_COUNT, rowWindow, rowsOf, type KindSettings, type PageService } from './element-page.logic';
+import { KIND_PAGES, TAB, TAB_COUNT, type KindSettings } from '../shared/kinds';
+import { ElementPageLogic, rowWindow, rowsOf, type PageService } from './element-page.logic';
 
 function element(id: string, name: string, status = ElementStatus.UNKNOWN, text = '', type = PageType.Unknown): PageElement {
   return Object.assign(new PageElement(id, name), { Status: status, StatusText: text, Type: type });
