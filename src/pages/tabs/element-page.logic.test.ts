@@ -102,6 +102,23 @@ describe('what an element page shows', () => {
   });
 });
 
+describe('a lost controller', () => {
+  it('keeps the elements last drawn, each reading OFFLINE; a page first drawn after the loss waits', () => {
+    const s = shared();
+    const { logic, service } = s.page(KIND_PAGES.Door);
+    service.set([element('2', 'Back'), element('1', 'Front')]);
+    // What the page's effect does after each change it draws.
+    logic.keepShown();
+    s.data.Offline = true;
+    service.set([], 0);
+    logic.keepShown();
+    expect([logic.view().state, logic.view().elements.map((e) => e.Name), logic.getStatusText(element('1', 'Front', 0, 'Locked'))]).toEqual(['elements', ['Front', 'Back'], 'OFFLINE']);
+    const later = s.page(KIND_PAGES.Door, service).logic;
+    later.keepShown();
+    expect(later.view().state).toBe('progress');
+  });
+});
+
 describe('tiles', () => {
   it.each([
     ['a text in capitals', 'Locked - Closed', false, 'LOCKED - CLOSED'],

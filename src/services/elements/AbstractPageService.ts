@@ -48,9 +48,7 @@ const byIdForSeeding = (a: PageElement, b: PageElement) => {
 };
 
 export abstract class AbstractPageService<C extends string = string> {
-  /** The kind's icon folder, set by `Initialize`. */
-  folder = '';
-
+  private iconFolder = '';
   private readonly table = new ElementTable();
   private readonly readyCount = signal(0);
   private readonly permitted = signal(true);
@@ -78,6 +76,11 @@ export abstract class AbstractPageService<C extends string = string> {
   /** "Door", "Area", "Input" or "Output": the table name and the home list's kind name. */
   get kindName(): string {
     return PageType[this.Type];
+  }
+
+  /** The kind's icon folder, set by `Initialize`. */
+  get folder(): string {
+    return this.iconFolder;
   }
 
   /** Elements by id. */
@@ -133,7 +136,7 @@ export abstract class AbstractPageService<C extends string = string> {
 
   /** Sets the icon folder and preloads the kind's icons, so that status changes show at once. */
   Initialize(folder: string): void {
-    this.folder = `${ICON_ROOT}${folder}/`;
+    this.iconFolder = `${ICON_ROOT}${folder}/`;
     this.d.common.preloadImage(this.icons.map((f) => this.folder + f));
   }
 

@@ -30,11 +30,21 @@ export type ElementChange = Partial<Pick<PageElement, 'Name' | 'Status' | 'Statu
 
 const EMPTY_INDEX: ReadonlyMap<string, number> = new Map();
 
+// A new record when the change alters one; built field by field, so every record has one shape.
 function changed(e: PageElement, c: ElementChange): PageElement | null {
-  for (const k in c) {
-    if (c[k as keyof ElementChange] !== e[k as keyof ElementChange]) return Object.assign(Object.create(PageElement.prototype) as PageElement, e, c);
-  }
-  return null;
+  const status = c.Status ?? e.Status;
+  const text = c.StatusText ?? e.StatusText;
+  const type = c.Type ?? e.Type;
+  const name = c.Name ?? e.Name;
+  const busy = c.Busy ?? e.Busy;
+  if (status === e.Status && text === e.StatusText && type === e.Type && name === e.Name && busy === e.Busy) return null;
+  const next = new PageElement(e.Id, name);
+  next.Type = type;
+  next.Status = status;
+  next.StatusText = text;
+  next.Busy = busy;
+  if (e.ControllerID !== undefined) next.ControllerID = e.ControllerID;
+  return next;
 }
 
 export class ElementTable {
