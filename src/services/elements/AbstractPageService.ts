@@ -1,8 +1,7 @@
 // The base of the four element services: one kind's table (element-table.ts), its loads and
-// polling chain (polling.ts), its reading of list and status replies, and the busy hold of
-// its commands. The reading of replies is in replies.ts. State the pages read
-// is held in signals and changed only here.
-import { computed, signal } from '@angular/core';
+// polling chain (polling.ts), the reading of its list and status replies (replies.ts), and
+// the busy hold of its commands. What the pages read is held in signals changed only here.
+import { signal, type Signal } from '@angular/core';
 import type { CommonService } from '../core/CommonService';
 import { SolvaneConstant } from '../core/const';
 import type { DataService } from '../controller';
@@ -59,7 +58,7 @@ export abstract class AbstractPageService<C extends string = string> {
   private readonly decoder = new StatusDecoder((fields) => ({ Status: this.decodeStatus(fields), StatusText: this.decodeText(fields), Type: this.Type }));
 
   /** The elements in ascending id order; a new list whenever one of them changes. */
-  readonly elementList = computed(() => this.table.list());
+  readonly elementList: Signal<readonly PageElement[]> = this.table.list;
 
   /** The kind's name in status pieces ("Door", "Area", "Input", "PGM"). */
   protected abstract readonly prefix: string;
