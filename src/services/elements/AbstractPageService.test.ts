@@ -297,6 +297,15 @@ describe('the busy hold', () => {
     expect(rig.doors.PageElements['1']!.Busy).toBe(false);
   });
 
+  it('a release due after the table was rebuilt leaves the new element as it is', async () => {
+    const { rig } = await loaded();
+    await Promise.all([rig.doors.Unlock('1'), vi.advanceTimersByTimeAsync(DELAY)]);
+    await Promise.all([rig.doors.Reset(), vi.advanceTimersByTimeAsync(2 * DELAY)]);
+    rig.doors.clickHold('1');
+    await vi.advanceTimersByTimeAsync(HOLD_RELEASE_MS);
+    expect(rig.doors.element('1')!.Busy).toBe(true);
+  });
+
   it('a command carries the element\'s controller id, and its codes by kind', async () => {
     const rig = await elementRig();
     rig.controller.rule = () => 'OK';
