@@ -20,7 +20,8 @@ export function byElementId(a: string, b: string): number {
 
 export interface TableSnapshot {
   readonly list: readonly PageElement[];
-  readonly index: ReadonlyMap<string, number>;
+  /** Positions in `list` by id: a map without a prototype, whose look-ups by fresh key texts are quicker than a Map's. */
+  readonly index: Readonly<Record<string, number>>;
   /** Changes whenever the table is emptied, so a late release cannot reach a record made since. */
   readonly epoch: number;
 }
@@ -28,7 +29,10 @@ export interface TableSnapshot {
 /** Fields a status reading or a busy hold gives a known record. */
 export type ElementChange = Partial<Pick<PageElement, 'Name' | 'Status' | 'StatusText' | 'Type' | 'Busy'>>;
 
-const EMPTY_INDEX: ReadonlyMap<string, number> = new Map();
+/** What one status value decodes to. */
+export type StatusChange = Pick<PageElement, 'Status' | 'StatusText' | 'Type'>;
+
+const EMPTY_INDEX: Readonly<Record<string, number>> = Object.create(null);
 
 // A new record when the change alters one; built field by field, so every record has one shape.
 function changed(e: PageElement, c: ElementChange): PageElement | null {
@@ -70,7 +74,7 @@ export class ElementTable {
 
   get(id: string): PageElement | undefined {
     const { list, index } = this.state();
-    const at = index.get(id);
+    const at = index[id];
     return at === undefined ? undefined : list[at];
   }
 
@@ -84,7 +88,7 @@ export class ElementTable {
     const s = this.state();
     let next: PageElement[] | null = null;
     for (const [id, name] of names) {
-      const at = s.index.get(id);
+      const at = s.index[id];
       if (at === undefined) continue;
       const e = changed((next ?? s.list)[at]!, { Name: name });
       if (e) (next ??= [...s.list])[at] = e;
@@ -94,7 +98,27 @@ export class ElementTable {
       return;
     }
     const list = [...(next ?? s.list), ...added].sort((a, b) => byElementId(a.Id, b.Id));
-    this.state.set({ list, index: new Map(list.map((e, i) => [e.Id, i])), epoch: s.epoch });
+    const index: Record<string, number> = Object.create(null);
+    list.forEach((e, i) => (index[e.Id] = i));
+    this.state.set({ list, index, epoch: s.epoch });
+  }
+
+  /**
+   * As `batch`, for status readings: the hot path of every poll, so unchanged records are
+   * passed over with three comparisons.
+   */
+  batchStatuses(edit: (apply: (id: string, change: StatusChange) => boolean) => void): void {
+    const s = this.state();
+    let next: PageElement[] | null = null;
+    edit((id, c) => {
+      const at = s.index[id];
+      if (at === undefined) return false;
+      const e = (next ?? s.list)[at]!;
+      if (e.Status === c.Status && e.StatusText === c.StatusText && e.Type === c.Type) return true;
+      (next ??= [...s.list])[at] = changed(e, c)!;
+      return true;
+    });
+    if (next) this.state.set({ ...s, list: next });
   }
 
   /**
@@ -105,7 +129,7 @@ export class ElementTable {
     const s = this.state();
     let next: PageElement[] | null = null;
     edit((id, change) => {
-      const at = s.index.get(id);
+      const at = s.index[id];
       if (at === undefined) return false;
       const e = changed((next ?? s.list)[at]!, change);
       if (e) (next ??= [...s.list])[at] = e;

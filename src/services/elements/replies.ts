@@ -1,7 +1,7 @@
 // The reading of list and status replies into a kind's table. Replies are outside input:
 // a piece that cannot be read is skipped (list) or ends the reading (status), never a throw.
 import { PageElement } from '../core/element-model';
-import type { ElementChange, ElementTable } from './element-table';
+import type { ElementTable, StatusChange } from './element-table';
 
 // Decoded statuses by their raw fields; distinct combinations are few, and garbage cannot grow it for ever.
 const MEMO_LIMIT = 4096;
@@ -31,10 +31,10 @@ export function readList(table: ElementTable, reply: string, nameOf: (raw: strin
 
 /** The change each status value makes, decoded once per value and per text table. */
 export class StatusDecoder {
-  private readonly memo = new Map<string, ElementChange>();
+  private readonly memo = new Map<string, StatusChange>();
   private texts?: unknown;
 
-  constructor(private readonly decode: (fields: readonly string[]) => ElementChange) {}
+  constructor(private readonly decode: (fields: readonly string[]) => StatusChange) {}
 
   /** Forgets what it decoded when the texts it decoded with have been replaced. */
   useTexts(texts: unknown): void {
@@ -43,7 +43,7 @@ export class StatusDecoder {
     this.texts = texts;
   }
 
-  of(value: string): ElementChange {
+  of(value: string): StatusChange {
     let d = this.memo.get(value);
     if (d) return d;
     d = this.decode(value.split(','));
@@ -59,7 +59,7 @@ export class StatusDecoder {
  */
 export function readStatus(table: ElementTable, reply: string, prefix: string, decoder: StatusDecoder): boolean {
   let unknown = false;
-  table.batch((apply) => {
+  table.batchStatuses((apply) => {
     for (const piece of String(reply ?? '').split('&')) {
       const eq = piece.indexOf('=');
       if (eq < 0) break;
