@@ -124,10 +124,10 @@ export class HomePageLogic extends PlaceMenuLogic {
   private readonly keptNames = signal<ReadonlyMap<string, string>>(new Map());
 
   readonly view = computed<HomeView>(() => {
-    const names = this.keptNames();
     const live = this.live();
     const offline = this.d.data.Offline;
     if (live) return { state: 'tiles', tiles: live.tiles, vanished: offline ? [] : live.vanished };
+    const names = this.keptNames();
     if (!(offline && names.size > 0)) return { state: 'progress', tiles: [], vanished: [] };
     const passing = new Set(filterElements(this.d.temporal.Elements, this.d.common.filter));
     const tiles: HomeTile[] = [];

@@ -61,9 +61,9 @@ export class ElementPageLogic extends PlaceMenuLogic {
 
   readonly view = computed<PageView>(() => {
     const { service, data } = this.d;
-    const kept = this.kept();
     const offline = data.Offline;
     if (service.Ready < 2) {
+      const kept = this.kept();
       if (offline && kept.length > 0) return { state: 'elements', elements: filterElements(kept, this.d.common.filter), offline };
       return { state: 'progress', elements: [], offline };
     }
