@@ -104,24 +104,6 @@ export class ElementTable {
   }
 
   /**
-   * As `batch`, for status readings: the hot path of every poll, so unchanged records are
-   * passed over with three comparisons.
-   */
-  batchStatuses(edit: (apply: (id: string, change: StatusChange) => boolean) => void): void {
-    const s = this.state();
-    let next: PageElement[] | null = null;
-    edit((id, c) => {
-      const at = s.index[id];
-      if (at === undefined) return false;
-      const e = (next ?? s.list)[at]!;
-      if (e.Status === c.Status && e.StatusText === c.StatusText && e.Type === c.Type) return true;
-      (next ??= [...s.list])[at] = changed(e, c)!;
-      return true;
-    });
-    if (next) this.state.set({ ...s, list: next });
-  }
-
-  /**
    * Runs `edit` with a setter of changes for known ids (false for an id the table lacks); a
    * later change of the same id wins. The table is replaced once, and only if a record changed.
    */

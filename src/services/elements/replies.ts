@@ -59,7 +59,7 @@ export class StatusDecoder {
  */
 export function readStatus(table: ElementTable, reply: string, prefix: string, decoder: StatusDecoder): boolean {
   let unknown = false;
-  table.batchStatuses((apply) => {
+  table.batch((apply) => {
     for (const piece of String(reply ?? '').split('&')) {
       const eq = piece.indexOf('=');
       if (eq < 0) break;
