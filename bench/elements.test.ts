@@ -159,7 +159,7 @@ for (const kind of ['KQ', 'HJ'] as const) {
     gc();
     const heapLoaded = process.memoryUsage().heapUsed;
 
-    for (const s of e.tabs.services) s.active = true;
+    for (const s of e.tabs.services) s.setActive(true);
     e.tabs.StartAll();
     const before = statusRequests(p, kind);
     const cpu = process.cpuUsage();

@@ -93,8 +93,8 @@ for (const side of SIDES) {
       const { doors, areas } = p.elements.loaded!;
       expect(statusOf(p, 'doors', 101)).toBe(S.DOOR_CLOSED_LOCKED);
       const before = [side.polls('KQT_DOORS_TBL'), side.polls('KQT_AREAS_TBL'), side.polls('KQT_INPUTS_TBL')];
-      doors.active = true;
-      areas.active = true;
+      doors.setActive(true);
+      areas.setActive(true);
       p.elements.loaded!.tabs.StartAll();
       const start = Date.now();
       const polled = () => [side.polls('KQT_DOORS_TBL'), side.polls('KQT_AREAS_TBL'), side.polls('KQT_INPUTS_TBL')].map((n, i) => n - before[i]!);
@@ -114,7 +114,7 @@ for (const side of SIDES) {
     it('an area arm passes through the exit delay to armed', async () => {
       const p = await opened(side);
       const { areas } = p.elements.loaded!;
-      areas.active = true;
+      areas.setActive(true);
       areas.TryStartStatus();
       expect(statusOf(p, 'areas', 101)).toBe(S.AREA_DISARMED);
       const armed = Date.now();
@@ -132,7 +132,7 @@ for (const side of SIDES) {
     it('a timed output turns itself off after its seconds', async () => {
       const p = await opened(side);
       const { outputs } = p.elements.loaded!;
-      outputs.active = true;
+      outputs.setActive(true);
       outputs.TryStartStatus();
       expect(statusOf(p, 'outputs', 102)).toBe(S.OUTPUT_OFF);
       const sent = Date.now();

@@ -58,7 +58,7 @@ describe('against the lab HJ controller', () => {
 
   it('a lost session: the re-login restarts following while the screen is active, and one chain goes on', async () => {
     const { p, events } = await eventsPhone(lab.cloud, hjPlace(hj));
-    events.pageevent = 'EventMonitor';
+    events.setPageevent('EventMonitor');
     void events.getEventmonitor('EventMonitor');
     await until(p.http, () => events.outputEvents.length === 25, 'the latest events');
     hj.act('endSessions');
@@ -74,7 +74,7 @@ describe('against the lab HJ controller', () => {
     // The new session's latest page replaced what the lost one showed: no event twice.
     expect(events.outputEvents.map((r) => r[2])).toEqual(labTexts(hj.site.events, events.outputEvents.length));
     events.stopFollowing();
-    events.pageevent = 'none';
+    events.setPageevent('none');
   });
 });
 

@@ -1,22 +1,12 @@
 // The list transforms as plain functions: the element pages draw their lists themselves,
 // and the events screen's search is a pipe (filter.pipe.ts).
-
-/** Ids are whole numbers, so ascending id order is numeric; a key that is no number goes after them, in text order. */
-function byNumericKey(a: string, b: string): number {
-  const x = Number(a);
-  const y = Number(b);
-  const xn = Number.isFinite(x);
-  const yn = Number.isFinite(y);
-  if (xn && yn && x !== y) return x - y;
-  if (xn !== yn) return xn ? -1 : 1;
-  return a < b ? -1 : a > b ? 1 : 0;
-}
+import { byElementId } from '../services/elements/element-table';
 
 /** The element map as a list in ascending id order, empty slots left out. */
 export function toElementArray<T>(map: Readonly<Record<string, T | null | undefined>> | null | undefined): T[] {
   if (!map) return [];
   const out: T[] = [];
-  for (const key of Object.keys(map).sort(byNumericKey)) {
+  for (const key of Object.keys(map).sort(byElementId)) {
     const value = map[key];
     if (value !== null && value !== undefined) out.push(value);
   }

@@ -1,13 +1,14 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { AbstractPageComponent, ELEMENT_PAGE_IMPORTS } from '../tabs/abstract-page';
-import { KIND_PAGES } from '../tabs/element-page.logic';
+import { ELEMENT_PAGE_IMPORTS } from '../shared/page-imports';
+import { AbstractPageComponent } from '../tabs/abstract-page';
+import { KIND_PAGES } from '../shared/kinds';
 
 /** The doors tab: the controller's doors as tiles. */
 @Component({
   selector: 'page-door',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: ELEMENT_PAGE_IMPORTS,
-  styleUrl: '../tabs/element-page.scss',
+  styleUrls: ['../shared/tile-page.scss', '../tabs/element-page.scss'],
   templateUrl: '../tabs/element-page.html',
 })
 export class DoorComponent extends AbstractPageComponent {

@@ -49,7 +49,7 @@ describe('the events screen', () => {
 
   it('HJ: shown, it empties what another place left and follows; left, following stops and a re-login restarts nothing', async () => {
     const { logic, service, sent } = screen('hj', { EventMonitor: 'Event1=01/01/2026 10:00:00 Front door opened&EventCode1=1,2055' });
-    service.outputEvents = [['k', 't', 'another place', '#ffffff', 1]];
+    service.updateHJ(pairsToArray('Event1=01/01/2026 09:00:00 another place&EventCode1=1,6'));
     await logic.enter();
     await vi.advanceTimersByTimeAsync(0);
     expect([service.pageevent, logic.events().map((r) => [r[2], r[3]])]).toEqual([

@@ -4,7 +4,7 @@
 import { computed, signal } from '@angular/core';
 import type { CommonService } from '../../services/core/CommonService';
 import { SolvaneConstant } from '../../services/core/const';
-import type { EventMonitorService, EventRow, ReportRow } from '../../services/events/EventMonitorService';
+import { NO_EVENT_PAGE, type EventMonitorService, type EventRow, type ReportRow } from '../../services/events/EventMonitorService';
 import type { PlaceService } from '../../services/place/PlaceService';
 
 /** `pageevent` while the screen is shown. */
@@ -57,31 +57,11 @@ export class EventScreenLogic {
   readonly isHj = signal(true);
 
   /** The followed events, newest first; a new list on every change. */
-  readonly events = computed<EventRow[]>(() => {
-    const s = this.service();
-    if (!s) return [];
-    s.version();
-    return s.outputEvents.slice();
-  });
-  readonly reports = computed<ReportRow[]>(() => {
-    const s = this.service();
-    if (!s) return [];
-    s.version();
-    return s.reportEvents.slice();
-  });
-  readonly availableReports = computed(() => {
-    const s = this.service();
-    if (!s) return [];
-    s.version();
-    return s.availableReports.slice();
-  });
+  readonly events = computed<readonly EventRow[]>(() => this.service()?.outputEvents ?? []);
+  readonly reports = computed<readonly ReportRow[]>(() => this.service()?.reportEvents ?? []);
+  readonly availableReports = computed(() => this.service()?.availableReports ?? []);
   /** The id of the followed report ("" before one is known). */
-  readonly followed = computed(() => {
-    const s = this.service();
-    if (!s) return '';
-    s.version();
-    return s.liveReportId;
-  });
+  readonly followed = computed(() => this.service()?.liveReportId ?? '');
   readonly searchActive = computed(() => this.service()?.SearchActive ?? false);
   readonly reportActive = computed(() => this.service()?.ReportActive ?? false);
   readonly loading = computed(() => this.service()?.showLoading ?? false);
@@ -94,9 +74,9 @@ export class EventScreenLogic {
     const hj = this.d.common.ServerType === SolvaneConstant.HJSERVER;
     this.isHj.set(hj);
     s.reset();
-    s.SearchActive = false;
-    s.ReportActive = false;
-    s.pageevent = EVENT_PAGE;
+    s.setSearchActive(false);
+    s.setReportActive(false);
+    s.setPageevent(EVENT_PAGE);
     this.query.set('');
     this.reportFailed.set(false);
     this.service.set(s);
@@ -108,20 +88,20 @@ export class EventScreenLogic {
   leave(): void {
     const s = this.d.service;
     s.stopFollowing();
-    s.pageevent = 'none';
+    s.setPageevent(NO_EVENT_PAGE);
   }
 
   toggleSearch(): void {
     const s = this.service();
     if (!s) return;
-    s.SearchActive = !s.SearchActive;
+    s.setSearchActive(!s.SearchActive);
     if (!s.SearchActive) this.query.set('');
   }
 
   toggleReport(): void {
     const s = this.service();
     if (!s) return;
-    s.ReportActive = !s.ReportActive;
+    s.setReportActive(!s.ReportActive);
     if (s.ReportActive && this.form().reportId === '') this.editForm({ reportId: s.liveReportId || (s.availableReports[0]?.[0] ?? '') });
   }
 
@@ -130,7 +110,7 @@ export class EventScreenLogic {
     const s = this.service();
     if (!s || reportId === s.liveReportId) return;
     this.d.places.setSettingsEventmonitorRID(reportId);
-    s.formSelectedIdex = s.availableReports.findIndex(([id]) => id === reportId);
+    s.selectReport(reportId);
     s.clearFollowed();
     void s.getEventmonitor('EventMonitor', reportId);
   }
@@ -152,7 +132,7 @@ export class EventScreenLogic {
     this.reportFailed.set(false);
     const answered = await s.reportKQ(reportParams(choice));
     if (!answered && s.showLoading) {
-      s.showLoading = false;
+      s.stopLoading();
       this.reportFailed.set(true);
     }
   }

@@ -105,6 +105,8 @@ describe('home tiles', () => {
   it('progress until all four kinds have loaded; a lost controller keeps the tiles, each "OFFLINE", and drops nothing', async () => {
     const h = await home([entry('1', 'Door', 'Front'), entry('2', 'Area', 'Upper')]);
     expect(h.logic.view().state).toBe('tiles');
+    // What the page's effect does after each change it draws.
+    h.logic.keepNames();
     h.rig.controller.Offline = true;
     h.rig.tabs.clearAll();
     expect(h.logic.view()).toMatchObject({ state: 'tiles', vanished: [] });
@@ -215,15 +217,19 @@ describe('modes and reordering', () => {
 
 describe('camera tiles', () => {
   const cam = (fields: Partial<Camera>) => new Camera().merge({ Id: fields.Name, ...fields });
+  // The cameras bind to the current place as a login binds them.
+  const showCameras = (h: Awaited<ReturnType<typeof home>>, cameras: Camera[]) => {
+    h.rig.cameraPlaces.CurrentPlace = new Place().merge({ Id: 5, Name: 'Harbour', Cameras: cameras as never });
+    h.rig.cameras.init();
+  };
 
   it('internal image first, the external one when it fails, then the unknown image; a stream camera shows the unknown image', async () => {
     const h = await home([]);
-    h.rig.cameras.placeCamera = [
+    showCameras(h, [
       cam({ Name: 'Gate', DisplayOption: 1, InternalImageUrl: 'http://10.0.0.5/snap.jpg', ImageUrl: 'https://gate.example/snap.jpg', Authentication: true, Username: 'viewer', Password: 'P@ss' }),
       cam({ Name: 'Yard', DisplayOption: 1, InternalImageUrl: '10.0.0.6/snap.jpg' }),
       cam({ Name: 'Dock', DisplayOption: 0, CameraUrl: 'rtsp://dock/live', InternalImageUrl: 'http://10.0.0.7/snap.jpg' }),
-    ];
-    h.changed.update((n) => n + 1);
+    ]);
     const srcs = () => h.logic.cameraTiles().map((t) => t.src);
     expect(srcs()).toEqual(['http://viewer:P@ss@10.0.0.5/snap.jpg', '10.0.0.6/snap.jpg', UNKNOWN_CAMERA_IMAGE]);
     const [gate, yard] = h.logic.cameraTiles().map((t) => t.camera);
@@ -237,8 +243,7 @@ describe('camera tiles', () => {
 
   it('a tap opens the camera; the image view\'s last address becomes the tile\'s, a stream leaves it', async () => {
     const h = await home([]);
-    h.rig.cameras.placeCamera = [cam({ Name: 'Gate', DisplayOption: 1, ImageUrl: 'http://cam.lan/snap.jpg' }), cam({ Name: 'Dock', DisplayOption: 0 })];
-    h.changed.update((n) => n + 1);
+    showCameras(h, [cam({ Name: 'Gate', DisplayOption: 1, ImageUrl: 'http://cam.lan/snap.jpg' }), cam({ Name: 'Dock', DisplayOption: 0 })]);
     for (const t of h.logic.cameraTiles()) await h.logic.OpenCameraModal('image', t.camera);
     expect(h.opened).toEqual(['Gate', 'Dock']);
     expect(h.logic.cameraTiles().map((t) => t.src)).toEqual(['http://cam.lan/last.jpg', UNKNOWN_CAMERA_IMAGE]);
@@ -271,7 +276,7 @@ describe('polling and help', () => {
   it('an empty home list shows the advanced-menu help while the page allows it', async () => {
     const h = await home([]);
     expect([h.logic.empty(), h.logic.advancedHelpShown()]).toEqual([true, true]);
-    h.temporal.showEmptyHomePageTutorial = false;
+    h.temporal.setShowEmptyHomePageTutorial(false);
     h.logic.setViewType('List');
     expect(h.logic.advancedHelpShown()).toBe(false);
   });

@@ -2,7 +2,7 @@
 // of the home list with their live names and statuses, the modes of the menu row, gestures
 // routed to each tile's own kind service, reordering, the two helps, and polling of all four
 // kinds while the page is shown.
-import { computed, signal, type Signal } from '@angular/core';
+import { computed, signal, untracked, type Signal } from '@angular/core';
 import { filterElements } from '../../pipe/lists';
 import type { AbstractPageService, ElementAnimation } from '../../services/elements/AbstractPageService';
 import { tileImageFallback, tileImageSource, tileImageUrl, type CameraRecord, type Side } from '../../services/camera/camera';
@@ -15,8 +15,8 @@ import type { TabsService } from '../../services/elements/tabs.service';
 import type { TemporalElement, TemporalService } from '../../services/place/TemporalService';
 import type { TutorialService } from '../../services/account/TutorialService';
 import { SolvaneConstant } from '../../services/core/const';
-import type { TabSelector } from '../tabs/element-page.logic';
-import { PlaceMenuLogic, type ViewType } from '../tabs/place-menu';
+import type { TabSelector } from '../shared/kinds';
+import { PlaceMenuLogic, type ViewType } from '../shared/place-menu';
 
 export const UNKNOWN_ICON = 'lib/qel/img/unknown.svg';
 export const OFFLINE_ICON = 'lib/qel/img/offline.svg';
@@ -25,10 +25,7 @@ export const EMPTY_TYPE = 'EMPTY';
 
 export type HomeMode = 'pin' | 'order' | 'search';
 
-export type KindService = Pick<
-  AbstractPageService,
-  'Type' | 'PageElements' | 'Ready' | 'version' | 'active' | 'getURL' | 'primaryFunction' | 'secondaryFunction'
->;
+export type KindService = Pick<AbstractPageService, 'Type' | 'element' | 'Ready' | 'setActive' | 'getURL' | 'primaryFunction' | 'secondaryFunction'>;
 
 export interface HomeServices {
   doors: KindService;
@@ -47,7 +44,7 @@ export interface HomeDeps {
   data: Pick<DataService, 'Offline'>;
   common: Pick<CommonService, 'PinToHome' | 'setPinToHome' | 'filter' | 'setFilter' | 'MenuDragged' | 'LogoutClicked' | 'GetStatusColor'>;
   places: Pick<PlaceService, 'CurrentPlace' | 'setAdvancedMenu'>;
-  temporal: Pick<TemporalService, 'Elements' | 'version' | 'showEmptyHomePageTutorial' | 'remove' | 'reSort' | 'reorder'>;
+  temporal: Pick<TemporalService, 'Elements' | 'showEmptyHomePageTutorial' | 'setShowEmptyHomePageTutorial' | 'remove' | 'reSort' | 'reorder'>;
   tutorial: Pick<TutorialService, 'Tutorial' | 'TutorialsDone'>;
   /** Counts changes of what the pages share outside signals: the place's view fields, the help flags. */
   shared: { readonly changed: Signal<number>; touch(): void };
@@ -90,46 +87,54 @@ export interface HomeView {
   vanished: readonly TemporalElement[];
 }
 
+interface LiveTiles {
+  tiles: HomeTile[];
+  vanished: TemporalElement[];
+  /** A search text hid some entries. */
+  searched: boolean;
+}
+
 const KIND_OF: Readonly<Record<string, PageType>> = { Door: PageType.Door, Area: PageType.Area, Input: PageType.Input, Output: PageType.Output };
 
 export class HomePageLogic extends PlaceMenuLogic {
   /** Reorder mode: the list can be rearranged by dragging. */
   readonly reordermode = signal(false);
   private readonly firstTimeTut = signal(false);
-  // Names last seen live, by tile key: while the controller is lost the services empty their
-  // tables, and the tiles keep their names, each reading "OFFLINE", until the login brings them back.
-  private keptNames = new Map<string, string>();
 
   private readonly kinds: readonly KindService[];
 
   /** All four kinds have loaded their list and first status. */
   readonly ready = computed(() => this.kinds.every((s) => s.Ready > 1));
 
-  readonly view = computed<HomeView>(() => {
-    const { temporal, data, common } = this.d;
-    temporal.version();
-    for (const s of this.kinds) s.version();
-    const offline = data.Offline;
-    const elements = temporal.Elements;
-    const ready = this.ready();
-    if (!ready && !(offline && this.keptNames.size > 0)) return { state: 'progress', tiles: [], vanished: [] };
-    const passing = new Set(filterElements(elements, common.filter));
+  // The tiles drawn from the live tables, once all four kinds have loaded.
+  private readonly live = computed(() => {
+    if (!this.ready()) return null;
+    const passing = new Set(filterElements(this.d.temporal.Elements, this.d.common.filter));
     const tiles: HomeTile[] = [];
     const vanished: TemporalElement[] = [];
-    const keys = new Map<string, number>();
-    const names = new Map<string, string>();
-    elements.forEach((entry, pos) => {
-      const key = this.keyOf(entry, keys);
-      if (!passing.has(entry)) return;
-      tiles.push(ready ? this.liveTile(entry, pos, key, vanished) : this.lostTile(entry, pos, key));
+    this.eachEntry((entry, pos, key) => {
+      if (passing.has(entry)) tiles.push(this.liveTile(entry, pos, key, vanished));
     });
-    if (ready) {
-      for (const t of tiles) if (t.status !== null) names.set(t.key, t.name);
-      // A search hides entries; the names of those kept before stay.
-      if (common.filter === '') this.keptNames = names;
-      else for (const [k, n] of names) this.keptNames.set(k, n);
-    }
-    return { state: 'tiles', tiles, vanished: offline ? [] : vanished };
+    const live: LiveTiles = { tiles, vanished, searched: this.d.common.filter !== '' };
+    return live;
+  });
+
+  // Names last seen live, by tile key: while the controller is lost the services empty their
+  // tables, and the tiles keep their names, each reading "OFFLINE", until the login brings them back.
+  private readonly keptNames = signal<ReadonlyMap<string, string>>(new Map());
+
+  readonly view = computed<HomeView>(() => {
+    const live = this.live();
+    const offline = this.d.data.Offline;
+    if (live) return { state: 'tiles', tiles: live.tiles, vanished: offline ? [] : live.vanished };
+    const names = this.keptNames();
+    if (!(offline && names.size > 0)) return { state: 'progress', tiles: [], vanished: [] };
+    const passing = new Set(filterElements(this.d.temporal.Elements, this.d.common.filter));
+    const tiles: HomeTile[] = [];
+    this.eachEntry((entry, pos, key) => {
+      if (passing.has(entry)) tiles.push(this.lostTile(entry, pos, key, names));
+    });
+    return { state: 'tiles', tiles, vanished: [] };
   });
 
   // Each camera tile's image, once a failure or the image view has changed it.
@@ -137,9 +142,6 @@ export class HomePageLogic extends PlaceMenuLogic {
 
   /** One tile per camera of the place, after the home tiles. */
   readonly cameraTiles = computed<CameraTile[]>(() => {
-    this.d.shared.changed();
-    // The cameras bind to the place as the login loads the kinds.
-    this.ready();
     const sources = this.imageSources();
     return this.d.services.cameras.placeCamera.map((camera, i) => ({
       camera,
@@ -150,7 +152,7 @@ export class HomePageLogic extends PlaceMenuLogic {
   });
 
   /** The displayed home list is empty: the page shows the splash background. */
-  readonly empty = computed(() => (this.d.temporal.version(), this.d.temporal.Elements.length === 0));
+  readonly empty = computed(() => this.d.temporal.Elements.length === 0);
 
   readonly tabsHelpShown = computed(() => {
     this.d.shared.changed();
@@ -168,14 +170,26 @@ export class HomePageLogic extends PlaceMenuLogic {
     this.kinds = [doors, areas, inputs, outputs];
   }
 
+  /** Keeps the names of the live tiles drawn; the page runs it as an effect of every change. */
+  keepNames(): void {
+    const live = this.live();
+    if (!live) return;
+    untracked(() => {
+      // A search hides entries; the names of those kept before stay.
+      const names = new Map(live.searched ? this.keptNames() : []);
+      for (const t of live.tiles) if (t.status !== null) names.set(t.key, t.name);
+      this.keptNames.set(names);
+    });
+  }
+
   /** Every kind polls while the home page is shown; `StartAll` rebuilds the displayed list too. */
   start(): void {
-    for (const s of this.kinds) s.active = true;
+    for (const s of this.kinds) s.setActive(true);
     this.d.services.tabs.StartAll();
   }
 
   stop(): void {
-    for (const s of this.kinds) s.active = false;
+    for (const s of this.kinds) s.setActive(false);
     this.d.services.tabs.StopAll();
   }
 
@@ -184,7 +198,7 @@ export class HomePageLogic extends PlaceMenuLogic {
     try {
       if (entry?.Type === EMPTY_TYPE) return OFFLINE_ICON;
       const service = this.serviceOf(entry);
-      const element = service?.PageElements[String(entry.Id)];
+      const element = service?.element(String(entry.Id));
       return service && element ? service.getURL(element.Status) : UNKNOWN_ICON;
     } catch {
       return UNKNOWN_ICON;
@@ -195,7 +209,7 @@ export class HomePageLogic extends PlaceMenuLogic {
   getStatusText(entry: TemporalElement): string {
     try {
       if (this.d.data.Offline || this.kinds.some((s) => s.Ready < 1)) return 'OFFLINE';
-      const element = this.serviceOf(entry)?.PageElements[String(entry.Id)];
+      const element = this.serviceOf(entry)?.element(String(entry.Id));
       if (!element) return 'UNKNOWN';
       return String(element.StatusText ?? '').toUpperCase();
     } catch {
@@ -281,8 +295,7 @@ export class HomePageLogic extends PlaceMenuLogic {
       const [moved] = list.splice(from, 1);
       list.splice(Math.max(0, Math.min(to, list.length)), 0, moved!);
     }
-    this.d.temporal.Elements = list;
-    this.d.temporal.reorder();
+    this.d.temporal.reorder(list);
   }
 
   /** A drag ended over the tiles shown, from one tile's place to another's (the same one too). */
@@ -308,7 +321,7 @@ export class HomePageLogic extends PlaceMenuLogic {
   }
 
   FinishEmptyHomePageTutorial(): void {
-    this.d.temporal.showEmptyHomePageTutorial = false;
+    this.d.temporal.setShowEmptyHomePageTutorial(false);
     this.firstTimeTut.set(false);
     this.d.shared.touch();
   }
@@ -340,6 +353,12 @@ export class HomePageLogic extends PlaceMenuLogic {
     return kind === undefined ? undefined : this.kinds[kind - 1];
   }
 
+  // Every entry of the displayed list with its position and its tile key, unique among the tiles.
+  private eachEntry(visit: (entry: TemporalElement, pos: number, key: string) => void): void {
+    const seen = new Map<string, number>();
+    this.d.temporal.Elements.forEach((entry, pos) => visit(entry, pos, this.keyOf(entry, seen)));
+  }
+
   private keyOf(entry: TemporalElement, seen: Map<string, number>): string {
     const base = `${String(entry?.Type)}\u0000${String(entry?.Id)}`;
     const n = seen.get(base) ?? 0;
@@ -357,7 +376,7 @@ export class HomePageLogic extends PlaceMenuLogic {
       }
       const service = this.serviceOf(entry);
       if (!service) return { pos, entry, key, name: '', icon: UNKNOWN_ICON, status: null, colour: grey, busy: false };
-      const element = service.PageElements[String(entry.Id)];
+      const element = service.element(String(entry.Id));
       if (!element) {
         vanished.push(entry);
         return { pos, entry, key, kind: service.Type, name: '', icon: UNKNOWN_ICON, status: null, colour: grey, busy: false };
@@ -368,14 +387,14 @@ export class HomePageLogic extends PlaceMenuLogic {
     }
   }
 
-  private lostTile(entry: TemporalElement, pos: number, key: string): HomeTile {
+  private lostTile(entry: TemporalElement, pos: number, key: string, names: ReadonlyMap<string, string>): HomeTile {
     const grey = this.d.common.GetStatusColor(undefined);
     if (entry?.Type === EMPTY_TYPE) {
       const text = this.d.notAdded();
       return { pos, entry, key, name: text, icon: OFFLINE_ICON, status: text, colour: grey, busy: false };
     }
     const service = this.serviceOf(entry);
-    const name = this.keptNames.get(key);
+    const name = names.get(key);
     return {
       pos, entry, key, kind: service?.Type,
       name: name ?? '',

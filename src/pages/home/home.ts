@@ -10,12 +10,11 @@ import { messageOf } from '../../services/core/error.service';
 import { LogService } from '../../services/core/LogService';
 import { TranslationService } from '../../services/core/TranslationService';
 import { openCameraImage } from '../camera/open-camera';
-import { ELEMENT_PAGE_IMPORTS } from '../tabs/abstract-page';
-import { KIND_PAGES } from '../tabs/element-page.logic';
-import { GestureTracker } from '../tabs/gestures';
-import { inkOn } from '../tabs/ink';
-import { blurSearch, injectPageDeps, tappedTile } from '../tabs/page-plumbing';
-import { ANIMATIONS } from '../tabs/pages-state';
+import { ELEMENT_PAGE_IMPORTS } from '../shared/page-imports';
+import { KIND_PAGES } from '../shared/kinds';
+import { GestureTracker } from '../shared/gestures';
+import { blurSearch, injectPageDeps, tappedTile } from '../shared/page-plumbing';
+import { ANIMATIONS } from '../shared/pages-state';
 import { HandleDrag } from './handle-drag';
 import { HomePageLogic, WAITING_ICON } from './home.logic';
 
@@ -27,7 +26,7 @@ type TileTarget = { pos: number; tile: HTMLElement; camera?: undefined } | { cam
   selector: 'page-home',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [...ELEMENT_PAGE_IMPORTS, CameraImage],
-  styleUrls: ['../tabs/element-page.scss', './home.scss'],
+  styleUrls: ['../shared/tile-page.scss', './home.scss'],
   templateUrl: './home.html',
 })
 export class HomeComponent implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
@@ -42,7 +41,6 @@ export class HomeComponent implements ViewWillEnter, ViewDidEnter, ViewWillLeave
   protected readonly logic = signal<HomePageLogic | undefined>(undefined);
   protected readonly kindHelp = [KIND_PAGES.Door, KIND_PAGES.Area, KIND_PAGES.Input, KIND_PAGES.Output];
   protected readonly waitingIcon = WAITING_ICON;
-  protected readonly inkOn = inkOn;
 
   private readonly gestures = new GestureTracker<TileTarget>({
     tap: (t) => (t.camera === undefined ? this.logic()?.tapAction(t.pos, this.handles(t)) : this.openCamera(t.camera)),
@@ -58,6 +56,7 @@ export class HomeComponent implements ViewWillEnter, ViewDidEnter, ViewWillLeave
   constructor() {
     addIcons({ grid, home, search, move, reorderFour, reorderThree, lockClosed, shieldCheckmark, pulse, power });
     inject(DestroyRef).onDestroy(() => this.destroyed());
+    effect(() => this.logic()?.keepNames());
     // Drawn tiles whose element the controller no longer lists leave the stored list.
     effect(() => {
       const logic = this.logic();
@@ -83,7 +82,7 @@ export class HomeComponent implements ViewWillEnter, ViewDidEnter, ViewWillLeave
 
   ionViewWillEnter(): void {
     this.log.info('HOMECOMPONENT: WILL ENTER');
-    this.deps.temporal.showEmptyHomePageTutorial = true;
+    this.deps.temporal.setShowEmptyHomePageTutorial(true);
     this.deps.shared.touch();
   }
 
@@ -106,7 +105,7 @@ export class HomeComponent implements ViewWillEnter, ViewDidEnter, ViewWillLeave
   private destroyed(): void {
     this.drag.cancel();
     this.gestures.cancel();
-    this.deps.temporal.showEmptyHomePageTutorial = false;
+    this.deps.temporal.setShowEmptyHomePageTutorial(false);
     if (this.shown) this.logic()?.stop();
   }
 

@@ -1,40 +1,22 @@
 // The base of the four element pages (doors, areas, sensors, controls): their shared layout
 // (element-page.html), the life cycle that starts and stops the kind's polling, and the
 // gestures routed to the page logic. Each kind page names its settings and its service.
-import { computed, DestroyRef, ElementRef, inject, signal } from '@angular/core';
+import { computed, DestroyRef, effect, ElementRef, inject, signal } from '@angular/core';
 import type { ViewDidEnter, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { lockClosed, power, pulse, shieldCheckmark, warning } from 'ionicons/icons';
-import { SearchBox } from '../../components/search-box';
-import { TranslatePipe } from '../../pipe/translate.pipe';
 import type { AbstractPageService, ElementAnimation } from '../../services/elements/AbstractPageService';
 import { ElementLoader, type ElementServices } from '../../services/elements/element-loader';
 import type { PageElement } from '../../services/core/element-model';
 import { messageOf } from '../../services/core/error.service';
 import { LogService } from '../../services/core/LogService';
 import { TranslationService } from '../../services/core/TranslationService';
-import { ElementPageLogic, rowsOf, rowWindow, type KindSettings } from './element-page.logic';
-import { GestureTracker } from './gestures';
-import { inkOn } from './ink';
-import { MenuButtons } from './menu-buttons';
-import { MenuToggle } from './menu-toggle';
-import { blurSearch, injectPageDeps, tappedTile } from './page-plumbing';
-import { ANIMATIONS } from './pages-state';
-import type { ViewType } from './place-menu';
-
-export const ELEMENT_PAGE_IMPORTS = [
-  IonHeader, IonToolbar, IonTitle, IonButtons, IonMenuButton, IonButton, IonIcon, IonContent, IonSpinner,
-  TranslatePipe, SearchBox, MenuButtons, MenuToggle,
-];
+import type { KindSettings } from '../shared/kinds';
+import { ElementPageLogic, rowsOf, rowWindow } from './element-page.logic';
+import { GestureTracker } from '../shared/gestures';
+import { blurSearch, injectPageDeps, tappedTile } from '../shared/page-plumbing';
+import { ANIMATIONS } from '../shared/pages-state';
+import type { ViewType } from '../shared/place-menu';
 
 /** Row heights of the two views; every row of a view is as high as the others, so the scroller can place them. */
 export const GRID_ROW_PX = 150;
@@ -70,7 +52,6 @@ export abstract class AbstractPageComponent implements ViewWillEnter, ViewDidEnt
   private readonly viewport = signal(800);
   /** Only the rows on screen (and a few either side) are drawn, however long the list. */
   protected readonly window = computed(() => rowWindow(this.rows(), this.rowHeight(), this.scrollTop(), this.viewport()));
-  protected readonly inkOn = inkOn;
 
   private readonly gestures = new GestureTracker<TileTarget>({
     tap: (t) => this.tile(t, (logic, e, handles) => logic.tapAction(t.id, handles, e)),
@@ -88,6 +69,7 @@ export abstract class AbstractPageComponent implements ViewWillEnter, ViewDidEnt
   ) {
     addIcons({ warning, lockClosed, shieldCheckmark, pulse, power });
     inject(DestroyRef).onDestroy(() => this.destroyed());
+    effect(() => this.logic()?.keepShown());
     this.loader.load().then(
       (services) => this.ready(serviceOf(services)),
       (e: unknown) => this.log.error('Element services did not load: ', messageOf(e)),

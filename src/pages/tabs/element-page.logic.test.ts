@@ -3,17 +3,17 @@ import { describe, expect, it, vi } from 'vitest';
 import { statusColour } from '../../services/core/common/colours';
 import { StatusColor } from '../../services/core/const';
 import { ElementStatus, PageElement, PageType } from '../../services/core/element-model';
-import { ElementPageLogic, KIND_PAGES, TAB, TAB_COUNT, rowWindow, rowsOf, type KindSettings, type PageService } from './element-page.logic';
+import { KIND_PAGES, TAB, TAB_COUNT, type KindSettings } from '../shared/kinds';
+import { ElementPageLogic, rowWindow, rowsOf, type PageService } from './element-page.logic';
 
 function element(id: string, name: string, status = ElementStatus.UNKNOWN, text = '', type = PageType.Unknown): PageElement {
   return Object.assign(new PageElement(id, name), { Status: status, StatusText: text, Type: type });
 }
 
 class FakeService {
-  readonly version = signal(0);
+  readonly elementList = signal<readonly PageElement[]>([]);
   Type: PageType;
   kindName: string;
-  PageElements: Record<string, PageElement> = Object.create(null);
   Ready = 0;
   hasPermission = true;
   active = false;
@@ -23,11 +23,10 @@ class FakeService {
     this.kindName = PageType[type];
   }
   set(list: PageElement[], ready = 2) {
-    this.PageElements = Object.create(null);
-    for (const e of list) this.PageElements[e.Id] = e;
     this.Ready = ready;
-    this.version.update((n) => n + 1);
+    this.elementList.set([...list].sort((a, b) => Number(a.Id) - Number(b.Id)));
   }
+  setActive(on: boolean) { this.active = on; }
   StartStatus() { this.calls.push('StartStatus'); }
   stop() { this.calls.push('stop'); }
   getURL(status?: ElementStatus) { return `icon ${status}`; }
@@ -100,6 +99,23 @@ describe('what an element page shows', () => {
     expect(logic.view().elements.map((e) => e.Name)).toEqual(['Front Door']);
     logic.setFilter('locked');
     expect(logic.view().elements).toEqual([]);
+  });
+});
+
+describe('a lost controller', () => {
+  it('keeps the elements last drawn, each reading OFFLINE; a page first drawn after the loss waits', () => {
+    const s = shared();
+    const { logic, service } = s.page(KIND_PAGES.Door);
+    service.set([element('2', 'Back'), element('1', 'Front')]);
+    // What the page's effect does after each change it draws.
+    logic.keepShown();
+    s.data.Offline = true;
+    service.set([], 0);
+    logic.keepShown();
+    expect([logic.view().state, logic.view().elements.map((e) => e.Name), logic.getStatusText(element('1', 'Front', 0, 'Locked'))]).toEqual(['elements', ['Front', 'Back'], 'OFFLINE']);
+    const later = s.page(KIND_PAGES.Door, service).logic;
+    later.keepShown();
+    expect(later.view().state).toBe('progress');
   });
 });
 

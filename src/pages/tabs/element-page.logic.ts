@@ -2,8 +2,8 @@
 // tiles' status lines, the menu row, pin mode, gestures routed to the kind's service, swipes
 // round the ring of tabs and the tabs' first-time help. The four kind pages differ only in
 // their settings (`KindSettings`).
-import { computed, type Signal } from '@angular/core';
-import { filterElements, toElementArray } from '../../pipe/lists';
+import { computed, signal, untracked, type Signal } from '@angular/core';
+import { filterElements } from '../../pipe/lists';
 import type { AbstractPageService, ElementAnimation } from '../../services/elements/AbstractPageService';
 import type { CommonService } from '../../services/core/CommonService';
 import type { DataService } from '../../services/controller/DataService';
@@ -11,53 +11,10 @@ import { ElementStatus, PageType, type PageElement } from '../../services/core/e
 import type { PlaceService } from '../../services/place/PlaceService';
 import type { TemporalService } from '../../services/place/TemporalService';
 import type { TutorialService } from '../../services/account/TutorialService';
-import { PlaceMenuLogic, type ViewType } from './place-menu';
+import { TAB_COUNT, type KindSettings, type TabSelector } from '../shared/kinds';
+import { PlaceMenuLogic, type ViewType } from '../shared/place-menu';
 
 export type PageState = 'progress' | 'no-items' | 'elements' | 'nothing';
-
-/** Tab positions, as `SolvaneConstant.TAB_INDEX` numbers them. */
-export const TAB = Object.freeze({ Home: 0, Doors: 1, Areas: 2, Sensors: 3, Controls: 4 });
-export const TAB_COUNT = 5;
-
-/** What makes one kind's page its own. */
-export interface KindSettings {
-  /** The page's name, for its life-cycle log lines. */
-  page: string;
-  kind: PageType;
-  tab: number;
-  titleKey: string;
-  helpKey: string;
-  /** The tab's icon (an ionicons name). */
-  icon: string;
-  /** The long press reaches the service only while the controller session is online. */
-  pressOnlyOnline: boolean;
-  /** The tab a swipe right (back) or left (on) selects, from the tab now selected. */
-  swipeRight(selected: number): number;
-  swipeLeft(selected: number): number;
-}
-
-// Doors and areas step from the selected tab; sensors and controls name theirs. Together one ring.
-const stepBack = (selected: number) => selected - 1;
-const stepOn = (selected: number) => selected + 1;
-
-export const KIND_PAGES: Readonly<Record<'Door' | 'Area' | 'Input' | 'Output', KindSettings>> = Object.freeze({
-  Door: {
-    page: 'DoorComponent', kind: PageType.Door, tab: TAB.Doors, titleKey: 'UIText_Global_Nav_Doors', helpKey: 'UIText_Tabs_FirstTimeHelp_Doors', icon: 'lock-closed',
-    pressOnlyOnline: false, swipeRight: stepBack, swipeLeft: stepOn,
-  },
-  Area: {
-    page: 'AreaComponent', kind: PageType.Area, tab: TAB.Areas, titleKey: 'UIText_Global_Nav_Areas', helpKey: 'UIText_Tabs_FirstTimeHelp_Areas', icon: 'shield-checkmark',
-    pressOnlyOnline: false, swipeRight: stepBack, swipeLeft: stepOn,
-  },
-  Input: {
-    page: 'InputComponent', kind: PageType.Input, tab: TAB.Sensors, titleKey: 'UIText_Global_Nav_Sensors', helpKey: 'UIText_Tabs_FirstTimeHelp_Sensors', icon: 'pulse',
-    pressOnlyOnline: false, swipeRight: () => TAB.Areas, swipeLeft: () => TAB.Controls,
-  },
-  Output: {
-    page: 'OutputComponent', kind: PageType.Output, tab: TAB.Controls, titleKey: 'UIText_Global_Nav_Controls', helpKey: 'UIText_Tabs_FirstTimeHelp_Controls', icon: 'power',
-    pressOnlyOnline: true, swipeRight: () => TAB.Sensors, swipeLeft: () => TAB.Home,
-  },
-});
 
 /** Splits a list into rows of `columns` (at least one) for a scroller that draws whole rows. */
 export function rowsOf<T>(list: readonly T[], columns: number): T[][] {
@@ -69,14 +26,8 @@ export function rowsOf<T>(list: readonly T[], columns: number): T[][] {
 
 export type PageService = Pick<
   AbstractPageService,
-  'Type' | 'kindName' | 'PageElements' | 'Ready' | 'hasPermission' | 'version' | 'active' | 'StartStatus' | 'stop' | 'getURL' | 'primaryFunction' | 'secondaryFunction'
+  'Type' | 'kindName' | 'elementList' | 'Ready' | 'hasPermission' | 'setActive' | 'StartStatus' | 'stop' | 'getURL' | 'primaryFunction' | 'secondaryFunction'
 >;
-
-/** The tab bar as the pages drive it. */
-export interface TabSelector {
-  selected(): number;
-  select(tab: number): void;
-}
 
 export interface ElementPageDeps {
   service: PageService;
@@ -99,28 +50,25 @@ export interface PageView {
 }
 
 export class ElementPageLogic extends PlaceMenuLogic {
-  // The last elements shown: while the controller is lost the services empty their tables,
-  // and the page keeps showing these, each reading "OFFLINE", until the login brings them back.
-  private kept: readonly PageElement[] = [];
-
-  private readonly all = computed(() => {
-    this.d.service.version();
-    return toElementArray(this.d.service.PageElements);
-  });
+  /** The elements in ascending id order ("ToElementArray"). */
+  private readonly all = computed(() => this.d.service.elementList());
 
   private readonly shownList = computed(() => filterElements(this.all(), this.d.common.filter).filter((e) => e.Name !== ''));
 
+  // The last elements shown: while the controller is lost the services empty their tables,
+  // and the page keeps showing these, each reading "OFFLINE", until the login brings them back.
+  private readonly kept = signal<readonly PageElement[]>([]);
+
   readonly view = computed<PageView>(() => {
     const { service, data } = this.d;
-    service.version();
     const offline = data.Offline;
     if (service.Ready < 2) {
-      if (offline && this.kept.length > 0) return { state: 'elements', elements: filterElements(this.kept, this.d.common.filter), offline };
+      const kept = this.kept();
+      if (offline && kept.length > 0) return { state: 'elements', elements: filterElements(kept, this.d.common.filter), offline };
       return { state: 'progress', elements: [], offline };
     }
     if (!service.hasPermission) return { state: 'no-items', elements: [], offline };
     const all = this.all();
-    this.kept = all;
     if (all.length === 0) return { state: 'nothing', elements: [], offline };
     return { state: 'elements', elements: this.shownList(), offline };
   });
@@ -134,18 +82,26 @@ export class ElementPageLogic extends PlaceMenuLogic {
     super(d);
   }
 
+  /** Keeps the elements drawn while the kind is loaded and allowed; the page runs it as an effect of every change. */
+  keepShown(): void {
+    const { service } = this.d;
+    if (service.Ready < 2 || !service.hasPermission) return;
+    const all = this.all();
+    untracked(() => this.kept.set(all));
+  }
+
   get settings(): KindSettings {
     return this.d.settings;
   }
 
   /** The kind polls only while its page is shown. */
   start(): void {
-    this.d.service.active = true;
+    this.d.service.setActive(true);
     this.d.service.StartStatus();
   }
 
   stop(): void {
-    this.d.service.active = false;
+    this.d.service.setActive(false);
     this.d.service.stop();
   }
 

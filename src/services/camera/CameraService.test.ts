@@ -76,7 +76,7 @@ describe('CameraService', () => {
   it('Unset empties the list and the played flag, and leaves the place as it was', async () => {
     const t = await setup([{ Id: 'a', Name: 'Gate' }]);
     t.cameras.init();
-    t.cameras.VideoStreamPlayed = true;
+    t.cameras.markStreamPlayed();
     t.cameras.Unset();
     expect([t.cameras.placeCamera, t.cameras.VideoStreamPlayed, t.place.Cameras.length]).toEqual([[], false, 1]);
   });

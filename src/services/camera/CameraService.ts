@@ -1,5 +1,6 @@
 // The current place's cameras: the very list the place record holds, saved to the cloud
 // at once after each change (no debounce, no retry).
+import { signal } from '@angular/core';
 import { Camera, type CameraRecord } from './camera';
 import type { PlacesApi } from '../place';
 import { messageOf } from '../core/error.service';
@@ -16,28 +17,46 @@ export interface CameraServiceDeps {
 }
 
 export class CameraService {
-  placeCamera: Camera[] = [];
-  /** Set just before the platform video player opens; the shell reads and clears it. */
-  VideoStreamPlayed = false;
+  // The place record holds this very array, so a change is made in it and then announced.
+  private readonly list = signal<Camera[]>([], { equal: () => false });
+  private readonly played = signal(false);
 
   constructor(private readonly d: CameraServiceDeps) {}
+
+  /** The current place's cameras: after `init`, the list its record holds. */
+  get placeCamera(): readonly Camera[] {
+    return this.list();
+  }
+
+  /** Set just before the platform video player opens; the shell reads and clears it. */
+  get VideoStreamPlayed(): boolean {
+    return this.played();
+  }
+
+  markStreamPlayed(): void {
+    this.played.set(true);
+  }
+
+  clearStreamPlayed(): void {
+    this.played.set(false);
+  }
 
   /** Binds to the current place's list; records from the cloud gain the fields they lack. */
   init(): void {
     const place = this.d.places.CurrentPlace;
     if (!place) {
-      this.placeCamera = [];
+      this.list.set([]);
       return;
     }
     const list = place.Cameras as unknown as Camera[];
     for (let i = 0; i < list.length; i++) if (!(list[i] instanceof Camera)) list[i] = new Camera().merge(list[i] as unknown as Record<string, unknown>);
-    this.placeCamera = list;
+    this.list.set(list);
     this.d.log.info('CameraService', 'Init');
   }
 
   Unset(): void {
-    this.placeCamera = [];
-    this.VideoStreamPlayed = false;
+    this.list.set([]);
+    this.played.set(false);
   }
 
   GetCameraIndex(camera: Pick<CameraRecord, 'Id'>): number | undefined {
@@ -49,20 +68,26 @@ export class CameraService {
   SaveCameras(camera: Camera, mode: SaveMode): Promise<void> {
     if (mode === 'new') {
       camera.Id = this.d.createUUID();
-      this.placeCamera.push(camera);
+      this.changeList((l) => l.push(camera));
       return this.SyncCurrentPlaceWithBackend();
     }
     const at = this.GetCameraIndex(camera);
     if (at === undefined) return Promise.resolve();
-    this.placeCamera[at] = camera;
+    this.changeList((l) => (l[at] = camera));
     return this.SyncCurrentPlaceWithBackend();
   }
 
   RemoveCameras(camera: Pick<CameraRecord, 'Id'>): Promise<void> {
     const at = this.GetCameraIndex(camera);
     if (at === undefined) return Promise.resolve();
-    this.placeCamera.splice(at, 1);
+    this.changeList((l) => l.splice(at, 1));
     return this.SyncCurrentPlaceWithBackend();
+  }
+
+  private changeList(change: (list: Camera[]) => unknown): void {
+    const list = this.list();
+    change(list);
+    this.list.set(list);
   }
 
   /** One PATCH of {Cameras}; a failure is only logged, and the list keeps the change. */

@@ -41,7 +41,7 @@ const gaps = (xs: number[]) => xs.slice(1).map((x, i) => x - xs[i]!);
 describe('polling', () => {
   it('one chain per kind on screen: each next status request leaves 1100 ms after the previous reply, one at a time', async () => {
     const { rig } = await loaded();
-    for (const s of rig.tabs.services) s.active = true;
+    for (const s of rig.tabs.services) s.setActive(true);
     rig.tabs.StartAll();
     rig.tabs.TryStartStatus();
     rig.tabs.StartAll();
@@ -56,7 +56,7 @@ describe('polling', () => {
 
   it('only the kinds on screen poll; the others log that they could not start', async () => {
     const { rig } = await loaded();
-    rig.areas.active = true;
+    rig.areas.setActive(true);
     rig.tabs.StartAll();
     await vi.advanceTimersByTimeAsync(3 * (CYCLE + DELAY) - 1);
     expect(['Door', 'Area', 'Input', 'Output'].map((t) => rig.controller.of('Status', t).length)).toEqual([0, 3, 0, 0]);
@@ -66,13 +66,13 @@ describe('polling', () => {
   for (const how of ['stopped', 'only marked inactive'] as const) {
     it(`leaving a page (${how}) and coming back within 1100 ms leaves exactly one chain`, async () => {
       const { rig } = await loaded();
-      rig.doors.active = true;
+      rig.doors.setActive(true);
       rig.doors.TryStartStatus();
       await vi.advanceTimersByTimeAsync(DELAY + 300);
-      rig.doors.active = false;
+      rig.doors.setActive(false);
       if (how === 'stopped') rig.doors.stop();
       await vi.advanceTimersByTimeAsync(500);
-      rig.doors.active = true;
+      rig.doors.setActive(true);
       rig.doors.TryStartStatus();
       await vi.advanceTimersByTimeAsync(6 * (CYCLE + DELAY));
       // Stopped, the chain starts again on coming back; only marked inactive, it goes on: one chain either way.
@@ -85,7 +85,7 @@ describe('polling', () => {
 
   it('a reply that arrives after the controller was lost changes nothing and schedules nothing', async () => {
     const { rig } = await loaded();
-    rig.doors.active = true;
+    rig.doors.setActive(true);
     rig.controller.rule = () => ({ hold: true });
     rig.doors.TryStartStatus();
     await vi.advanceTimersByTimeAsync(10);
@@ -98,7 +98,7 @@ describe('polling', () => {
 
   it('a failed poll ends the chain; it starts again only through TryStartStatus', async () => {
     const { rig } = await loaded();
-    rig.doors.active = true;
+    rig.doors.setActive(true);
     rig.controller.rule = () => new Error('the controller answered HTTP 500');
     rig.doors.TryStartStatus();
     await vi.advanceTimersByTimeAsync(5 * CYCLE);
@@ -112,7 +112,7 @@ describe('polling', () => {
 
   it('a rejected reply changes nothing, but the next cycle still comes', async () => {
     const { rig } = await loaded();
-    rig.doors.active = true;
+    rig.doors.setActive(true);
     rig.controller.rule = () => '<no results>';
     rig.doors.TryStartStatus();
     await vi.advanceTimersByTimeAsync(2 * (CYCLE + DELAY) - 1);
@@ -121,7 +121,7 @@ describe('polling', () => {
 
   it('stop cancels the request in flight and the scheduled cycle', async () => {
     const { rig } = await loaded();
-    rig.doors.active = true;
+    rig.doors.setActive(true);
     rig.doors.TryStartStatus();
     await vi.advanceTimersByTimeAsync(10);
     rig.doors.stop();
@@ -135,7 +135,7 @@ describe('polling', () => {
 
   it('a paused request layer sends nothing', async () => {
     const { rig } = await loaded();
-    rig.doors.active = true;
+    rig.doors.setActive(true);
     rig.controller.Paused = true;
     rig.doors.TryStartStatus();
     await vi.advanceTimersByTimeAsync(CYCLE);
@@ -146,7 +146,7 @@ describe('polling', () => {
 describe('status reading', () => {
   it('an unknown id is not applied but reloads the list; the next poll applies it', async () => {
     const { rig, list, status } = await loaded();
-    rig.doors.active = true;
+    rig.doors.setActive(true);
     list.Door = '1=Front&2=Back&3=Side';
     status.Door += '&Door3=0,1';
     rig.doors.TryStartStatus();
@@ -170,7 +170,7 @@ describe('status reading', () => {
 
   it('a list reply turns the escapes back, keeps what it knows, and takes a controller id', async () => {
     const { rig } = await loaded();
-    rig.doors.PageElements['1']!.Busy = true;
+    rig.doors.clickHold('1');
     rig.doors.sortList('1=Front %26 Back%2C east&2=Back&9=Gate%3D1,4&junk');
     expect(Object.values(rig.doors.PageElements).map((e) => [e.Id, e.Name, e.ControllerID, e.Busy])).toEqual([
       ['1', 'Front & Back, east', undefined, true],
@@ -189,16 +189,16 @@ describe('status reading', () => {
     expect([Object.keys(rig.doors.PageElements), Object.keys(rig.areas.PageElements)]).toEqual([['2', '4', '5'], ['1', '2', '3', '4', '5']]);
   });
 
-  it('the table reads in ascending id order, and the version follows every change', async () => {
+  it('the table reads in ascending id order, and its list is replaced only when an element changes', async () => {
     const rig = await elementRig();
     rig.outputs.sortList('10=Ten&9=Nine&100=Hundred');
-    const v = rig.outputs.version();
-    expect(rig.outputs.elementList().map((e) => e.Id)).toEqual(['9', '10', '100']);
+    const before = rig.outputs.elementList();
+    expect(before.map((e) => e.Id)).toEqual(['9', '10', '100']);
     rig.outputs.sortStatus('PGM9=1,0');
-    expect(rig.outputs.version()).toBeGreaterThan(v);
-    const w = rig.outputs.version();
+    const after = rig.outputs.elementList();
+    expect([after === before, after[0]!.Status, before[0]!.Status]).toEqual([false, S.OUTPUT_ON, S.UNKNOWN]);
     rig.outputs.sortStatus('PGM9=1,0');
-    expect(rig.outputs.version()).toBe(w);
+    expect(rig.outputs.elementList()).toBe(after);
   });
 });
 
@@ -273,13 +273,12 @@ describe('loading', () => {
 describe('the busy hold', () => {
   it('busy from the tap until 1000 ms after the reply; taps meanwhile do nothing', async () => {
     const { rig } = await loaded();
-    const door = rig.doors.PageElements['1']!;
     const t0 = Date.now();
     expect(rig.doors.primaryFunction('1')).toBe(true);
     const busy: [number, boolean][] = [];
     for (const t of [0, DELAY - 1, DELAY, DELAY + HOLD_RELEASE_MS - 1, DELAY + HOLD_RELEASE_MS]) {
       await vi.advanceTimersByTimeAsync(t - (busy.at(-1)?.[0] ?? 0));
-      busy.push([t, door.Busy]);
+      busy.push([t, rig.doors.element('1')!.Busy]);
       rig.doors.primaryFunction('1');
       rig.doors.secondaryFunction('1');
     }
@@ -296,6 +295,15 @@ describe('the busy hold', () => {
     site(rig);
     await Promise.all([rig.doors.Reset(), vi.advanceTimersByTimeAsync(1000)]);
     expect(rig.doors.PageElements['1']!.Busy).toBe(false);
+  });
+
+  it('a release due after the table was rebuilt leaves the new element as it is', async () => {
+    const { rig } = await loaded();
+    await Promise.all([rig.doors.Unlock('1'), vi.advanceTimersByTimeAsync(DELAY)]);
+    await Promise.all([rig.doors.Reset(), vi.advanceTimersByTimeAsync(2 * DELAY)]);
+    rig.doors.clickHold('1');
+    await vi.advanceTimersByTimeAsync(HOLD_RELEASE_MS);
+    expect(rig.doors.element('1')!.Busy).toBe(true);
   });
 
   it('a command carries the element\'s controller id, and its codes by kind', async () => {

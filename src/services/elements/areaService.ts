@@ -1,6 +1,7 @@
 // Areas: the 24-hour state, arm state and notification bits of each area, their texts and
 // icons, and the disarm, arm and force-arm commands.
-import { AbstractPageService, actionTable, fade, field, keyOf, spin, still, type ElementDeps } from './AbstractPageService';
+import { AbstractPageService, type ElementDeps } from './AbstractPageService';
+import { actionTable, fade, field, keyOf, spin, still } from './element-actions';
 import { COMMON_ICONS } from './doorService';
 import { decodeCode } from './decode-code';
 import { ElementStatus as S, PageType } from '../core/element-model';

@@ -1,6 +1,7 @@
 // Doors: the lock state and door position of each door, their texts and icons, and the
 // lock, unlock and latched-unlock commands.
-import { AbstractPageService, actionTable, fade, field, keyOf, spin, type ElementDeps } from './AbstractPageService';
+import { AbstractPageService, type ElementDeps } from './AbstractPageService';
+import { actionTable, fade, field, keyOf, spin } from './element-actions';
 import { ElementStatus as S, PageType } from '../core/element-model';
 
 export type DoorCommand = 'Lock' | 'Unlock' | 'UnlockLatched';
@@ -118,7 +119,7 @@ export class DoorService extends AbstractPageService<DoorCommand> {
   /** Doors the controller no longer lists disappear: a shorter list empties the table first. */
   override sortList(reply: string): void {
     const pieces = String(reply ?? '').split('&').length;
-    if (pieces < Object.keys(this.PageElements).length) this.PageElements = Object.create(null);
+    if (pieces < this.elementList().length) this.emptyTable();
     super.sortList(reply);
   }
 

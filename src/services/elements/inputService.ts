@@ -1,6 +1,7 @@
 // Inputs (the pages' sensors): the input state and bypass bits of each input, their texts
 // and icons, and the bypass commands, which the area page's dialog of open inputs also uses.
-import { AbstractPageService, actionTable, fade, field, keyOf, spin, type ElementDeps } from './AbstractPageService';
+import { AbstractPageService, type ElementDeps } from './AbstractPageService';
+import { actionTable, fade, field, keyOf, spin } from './element-actions';
 import { COMMON_ICONS } from './doorService';
 import { decodeCode } from './decode-code';
 import { ElementStatus as S, PageType } from '../core/element-model';

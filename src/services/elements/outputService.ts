@@ -1,7 +1,8 @@
 // Outputs (the pages' controls): the output state and calendar flag of each output, their
 // texts and icons, and the off, on and timed-on commands with the picker for the time.
 import type { DialogButton, Dialogs, PickerColumn } from '../../platform/dialogs';
-import { AbstractPageService, actionTable, fade, field, keyOf, spin, type ElementDeps } from './AbstractPageService';
+import { AbstractPageService, type ElementDeps } from './AbstractPageService';
+import { actionTable, fade, field, keyOf, spin } from './element-actions';
 import { COMMON_ICONS } from './doorService';
 import { ElementStatus as S, PageType } from '../core/element-model';
 import { messageOf } from '../core/error.service';

@@ -20,7 +20,7 @@ describe('element shell steps', () => {
     loaded = undefined;
     expect(steps.videoStreamPlayed()).toBe(false);
     steps.clearVideoStreamPlayed();
-    loaded = { cameras: { VideoStreamPlayed: true } } as unknown as ElementServices;
+    loaded = { cameras: { VideoStreamPlayed: true, clearStreamPlayed() { this.VideoStreamPlayed = false; } } } as unknown as ElementServices;
     expect(steps.videoStreamPlayed()).toBe(true);
     steps.clearVideoStreamPlayed();
     expect([steps.videoStreamPlayed(), loaded.cameras.VideoStreamPlayed]).toEqual([false, false]);

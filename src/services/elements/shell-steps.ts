@@ -27,10 +27,7 @@ export function elementShellSteps(s: ElementShellServices): ElementShellSteps {
     },
     // Before the camera services have loaded no player has been opened.
     videoStreamPlayed: () => !!s.elements.loaded?.cameras.VideoStreamPlayed,
-    clearVideoStreamPlayed: () => {
-      const cameras = s.elements.loaded?.cameras;
-      if (cameras) cameras.VideoStreamPlayed = false;
-    },
+    clearVideoStreamPlayed: () => s.elements.loaded?.cameras.clearStreamPlayed(),
   };
 }
 

@@ -19,7 +19,7 @@ describe('tab coordination', () => {
   it('StartAll while offline starts nothing and leaves the home list alone', async () => {
     const rig = await elementRig();
     answerAll(rig);
-    for (const s of rig.tabs.services) s.active = true;
+    for (const s of rig.tabs.services) s.setActive(true);
     rig.controller.Offline = true;
     rig.tabs.StartAll();
     await vi.advanceTimersByTimeAsync(3 * CYCLE);
@@ -33,8 +33,8 @@ describe('tab coordination', () => {
   it('pause then resume restarts polling of the kinds on screen only', async () => {
     const rig = await elementRig();
     answerAll(rig);
-    rig.doors.active = true;
-    rig.outputs.active = true;
+    rig.doors.setActive(true);
+    rig.outputs.setActive(true);
     rig.tabs.StartAll();
     await vi.advanceTimersByTimeAsync(100);
     rig.tabs.pause();
@@ -49,7 +49,7 @@ describe('tab coordination', () => {
   it('doors without permission: StartStatus does nothing, while TryStartStatus still polls them', async () => {
     const rig = await elementRig();
     answerAll(rig);
-    rig.doors.active = true;
+    rig.doors.setActive(true);
     rig.tabs.setPermission(false, false, true, true, true);
     expect([rig.common.eventPermission, rig.tabs.services.map((s) => s.hasPermission)]).toEqual([false, [false, true, true, true]]);
     rig.tabs.StartAll();
@@ -102,7 +102,7 @@ describe('tab coordination', () => {
     const rig = await elementRig();
     answerAll(rig);
     await Promise.all([rig.tabs.loginReset(), vi.advanceTimersByTimeAsync(1000)]);
-    for (const s of rig.tabs.services) s.active = true;
+    for (const s of rig.tabs.services) s.setActive(true);
     rig.tabs.StartAll();
     await vi.advanceTimersByTimeAsync(10);
     rig.tabs.pauseHard();

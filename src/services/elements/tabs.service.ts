@@ -68,16 +68,16 @@ export class TabsService {
   pauseHard(): void {
     this.d.data.pause();
     this.StopAll();
-    for (const s of this.services) s.Ready = 0;
+    for (const s of this.services) s.clearReady();
   }
 
   setPermission(events: boolean, doors: boolean, areas: boolean, inputs: boolean, outputs: boolean): void {
     this.d.common.setEventPermission(events);
     const [d, a, i, o] = this.services;
-    d!.hasPermission = doors;
-    a!.hasPermission = areas;
-    i!.hasPermission = inputs;
-    o!.hasPermission = outputs;
+    d!.setPermission(doors);
+    a!.setPermission(areas);
+    i!.setPermission(inputs);
+    o!.setPermission(outputs);
   }
 
   /** The controller is gone: every kind stopped and emptied. */

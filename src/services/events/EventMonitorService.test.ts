@@ -52,6 +52,17 @@ function setup(kind: 'hj' | 'kq', savedReport = -1) {
   return { data, place, service, warnings };
 }
 
+/** A KQ controller's report list, taken through the service as a screen would, then the requests forgotten. */
+async function withReports(t: ReturnType<typeof setup>, reports: readonly (readonly [string, string])[]) {
+  const answer = t.data.answer;
+  t.data.answer = (type) => (type === 'KQReportIds' ? reports.map(([id, name]) => `${id}=${name}`).join('&') : '<no response>');
+  await t.service.getAvailableReports();
+  t.service.stopFollowing();
+  t.data.sent.length = 0;
+  t.data.decrypted.length = 0;
+  t.data.answer = answer;
+}
+
 const hjEvent = (n: number, text: string, code: number) => `Event1=01/01/2026 10:00:0${n} ${text}&EventCode1=${n},${code}`;
 
 beforeEach(() => {
@@ -95,8 +106,9 @@ describe('following events', () => {
     ['a report id given, nothing saved', 4, -1, [['3', 'All'], ['4', 'Doors']], ['runReportId=4', 'runReportId=3']],
     ['no report at all', undefined, -1, [], []],
   ] as const)('KQ follows %s, and from the first update on the saved (or first) report', async (_, given, saved, reports, extras) => {
-    const { data, service } = setup('kq', saved);
-    service.availableReports = reports.map(([id, name]) => [id, name]);
+    const t = setup('kq', saved);
+    const { data, service } = t;
+    await withReports(t, reports);
     await service.getEventmonitor('EventMonitor', given);
     await vi.advanceTimersByTimeAsync(EVENT_UPDATE_MS);
     expect(data.sent.map((s) => s.extra)).toEqual(extras);
@@ -106,7 +118,7 @@ describe('following events', () => {
 
   it('offline: the offline marker replaces the list, the request fails at once and following stops', async () => {
     const { data, service } = setup('hj');
-    service.outputEvents = [['k', 't', 'old', '#ffffff', 1]];
+    service.updateHJ(pairsToArray(hjEvent(1, 'old', 6)));
     data.Offline = true;
     await service.getEventmonitor('EventMonitorUpdate');
     expect(service.outputEvents.map((r) => [r[0], r[2], r[3], r[4]])).toEqual([['', 'Off Line', '', '']]);
@@ -158,11 +170,11 @@ describe('following events', () => {
   it('a re-login restarts following only while an event screen is active; on HJ with the list emptied', async () => {
     const { data, service } = setup('hj');
     data.answer = () => hjEvent(1, 'again', 6);
-    service.outputEvents = [['k', 't', 'shown before', '#ffffff', 1]];
+    service.updateHJ(pairsToArray(hjEvent(1, 'shown before', 6)));
     service.restartFollowing();
     await vi.advanceTimersByTimeAsync(0);
     expect(data.sent).toEqual([]);
-    service.pageevent = 'EventMonitor';
+    service.setPageevent('EventMonitor');
     service.restartFollowing();
     await vi.advanceTimersByTimeAsync(0);
     expect([data.sent.map((s) => s.type), service.outputEvents.map((r) => r[2])]).toEqual([['EventMonitor'], ['again']]);
@@ -225,7 +237,7 @@ describe('reports and older pages', () => {
 
   it('HJ older pages are appended at the end; on KQ nothing is appended', async () => {
     const hj = setup('hj');
-    hj.service.outputEvents = [['k', 't', 'newest', '#ffffff', 1]];
+    hj.service.updateHJ(pairsToArray(hjEvent(1, 'newest', 6)));
     hj.data.answer = () => hjEvent(1, 'older', 2054);
     await hj.service.getPreviousEM();
     expect(hj.service.outputEvents.map((r) => r[2])).toEqual(['newest', 'older']);

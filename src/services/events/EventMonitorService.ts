@@ -10,7 +10,7 @@ import type { DataService, LabelValue } from '../controller';
 import { messageOf } from '../core/error.service';
 import { getColour } from './colours';
 import * as rows from './rows';
-import type { EventRow, ReportRow } from './rows';
+import type { EventRow, HeldRows, ReportRow } from './rows';
 import type { LogService } from '../core/LogService';
 import type { PlaceService } from '../place';
 
@@ -32,62 +32,84 @@ export interface EventMonitorDeps {
 }
 
 export class EventMonitorService {
-  /** The followed events, newest first. */
-  outputEvents: EventRow[] = [];
-  /** The rows of the last report run. */
-  reportEvents: ReportRow[] = [];
-  /** The KQ controller's event reports: (report id, name). */
-  availableReports: [id: string, name: string][] = [];
-  /** The highest KQ event id already taken. */
-  lastEID = -1;
-  /** The KQ report whose events are followed. */
-  liveReportId = '';
-  /** An event screen sets it while active; a controller re-login then restarts following. */
-  pageevent = NO_EVENT_PAGE;
-  /** The pending update. */
-  updateTimer?: ReturnType<typeof setTimeout>;
-
-  private readonly changes = signal(0);
-  /** Counts changes of the lists and of the screen state, for the screen to follow. */
-  readonly version = this.changes.asReadonly();
-  private readonly view = {
+  private readonly state = {
+    outputEvents: signal<readonly EventRow[]>([]),
+    reportEvents: signal<readonly ReportRow[]>([]),
+    availableReports: signal<readonly (readonly [id: string, name: string])[]>([]),
+    lastEID: signal(-1),
+    liveReportId: signal(''),
+    pageevent: signal(NO_EVENT_PAGE),
     formSelectedIdex: signal(0),
     showLoading: signal(false),
     SearchActive: signal(false),
     ReportActive: signal(false),
   };
+  private timer?: ReturnType<typeof setTimeout>;
   private cycle = 0;
   private inFlight?: AbortController;
 
   constructor(private readonly d: EventMonitorDeps) {}
 
+  /** The followed events, newest first. */
+  get outputEvents(): readonly EventRow[] {
+    return this.state.outputEvents();
+  }
+  /** The rows of the last report run. */
+  get reportEvents(): readonly ReportRow[] {
+    return this.state.reportEvents();
+  }
+  /** The KQ controller's event reports: (report id, name). */
+  get availableReports(): readonly (readonly [id: string, name: string])[] {
+    return this.state.availableReports();
+  }
+  /** The highest KQ event id already taken. */
+  get lastEID(): number {
+    return this.state.lastEID();
+  }
+  /** The KQ report whose events are followed. */
+  get liveReportId(): string {
+    return this.state.liveReportId();
+  }
+  /** An event screen sets it while active; a controller re-login then restarts following. */
+  get pageevent(): string {
+    return this.state.pageevent();
+  }
+  setPageevent(page: string): void {
+    this.state.pageevent.set(page);
+  }
+  /** The pending update. */
+  get updateTimer(): ReturnType<typeof setTimeout> | undefined {
+    return this.timer;
+  }
   /** Position in `availableReports` of the place's saved report. */
   get formSelectedIdex(): number {
-    return this.view.formSelectedIdex();
+    return this.state.formSelectedIdex();
   }
-  set formSelectedIdex(v: number) {
-    this.view.formSelectedIdex.set(v);
+  /** The chooser's position becomes that of `reportId` among `availableReports` (-1 when absent). */
+  selectReport(reportId: string): void {
+    this.state.formSelectedIdex.set(this.availableReports.findIndex(([id]) => id === reportId));
   }
   /** A report run is awaited. */
   get showLoading(): boolean {
-    return this.view.showLoading();
+    return this.state.showLoading();
   }
-  set showLoading(v: boolean) {
-    this.view.showLoading.set(v);
+  /** The wait for a report run given up (its request failed). */
+  stopLoading(): void {
+    this.state.showLoading.set(false);
   }
   /** The event screen's search bar is shown. */
   get SearchActive(): boolean {
-    return this.view.SearchActive();
+    return this.state.SearchActive();
   }
-  set SearchActive(v: boolean) {
-    this.view.SearchActive.set(v);
+  setSearchActive(shown: boolean): void {
+    this.state.SearchActive.set(shown);
   }
   /** The event screen's report form is shown. */
   get ReportActive(): boolean {
-    return this.view.ReportActive();
+    return this.state.ReportActive();
   }
-  set ReportActive(v: boolean) {
-    this.view.ReportActive.set(v);
+  setReportActive(shown: boolean): void {
+    this.state.ReportActive.set(shown);
   }
 
   private get isHj(): boolean {
@@ -98,8 +120,15 @@ export class EventMonitorService {
     return this.d.now?.() ?? new Date();
   }
 
-  private bump(): void {
-    this.changes.update((n) => n + 1);
+  /** What the row builders wrote, taken into the lists. */
+  private take(held: HeldRows): void {
+    this.state.outputEvents.set(held.outputEvents);
+    this.state.reportEvents.set(held.reportEvents);
+    this.state.lastEID.set(held.lastEID);
+  }
+
+  private held(): HeldRows {
+    return { outputEvents: this.outputEvents, reportEvents: this.reportEvents, lastEID: this.lastEID };
   }
 
   private get savedReport(): number {
@@ -115,8 +144,7 @@ export class EventMonitorService {
   /** KQ: fills `availableReports` (adding to what is there) and finds the saved report; then starts following. A failed request changes nothing. */
   async getAvailableReports(): Promise<void> {
     if (this.d.data.Offline) {
-      this.reportEvents = [...this.reportEvents, rows.offlineReportMarker()];
-      this.bump();
+      this.state.reportEvents.set([...this.reportEvents, rows.offlineReportMarker()]);
     }
     let reply: string;
     try {
@@ -127,14 +155,14 @@ export class EventMonitorService {
     }
     // A failure marker ("FAIL …", "<invalid session>") names no report.
     if (!this.isHj && this.d.data.isValidResponse(reply)) {
-      for (const line of this.lines(reply, false)) {
+      const added = this.lines(reply, false).map((line): [string, string] => {
         const value = Array.isArray(line.value) ? line.value[0] : line.value;
-        this.availableReports.push([line.label, this.d.common.formatChars(value ?? '')]);
-      }
+        return [line.label, this.d.common.formatChars(value ?? '')];
+      });
+      this.state.availableReports.set([...this.availableReports, ...added]);
     }
     const saved = this.savedReport;
-    if (saved !== -1) this.formSelectedIdex = this.availableReports.findIndex(([id]) => id === String(saved));
-    this.bump();
+    if (saved !== -1) this.selectReport(String(saved));
     void this.getEventmonitor('EventMonitor');
   }
 
@@ -148,15 +176,14 @@ export class EventMonitorService {
     const cycle = this.cycle;
     const hj = this.isHj;
     if (this.d.data.Offline) {
-      this.outputEvents = [rows.offlineEventMarker(this.now())];
-      this.bump();
+      this.state.outputEvents.set([rows.offlineEventMarker(this.now())]);
     }
     let extra: string | undefined;
     if (!hj) {
       const saved = this.savedReport;
       const id = reportId ?? (saved !== -1 ? saved : this.availableReports[0]?.[0]);
       if (id === undefined) return;
-      this.liveReportId = String(id);
+      this.state.liveReportId.set(String(id));
       extra = `runReportId=${this.liveReportId}`;
     }
     const request = new AbortController();
@@ -176,8 +203,8 @@ export class EventMonitorService {
       if (hj) this.updateHJ(lines);
       else this.updateKQ(lines);
     }
-    this.updateTimer = setTimeout(() => {
-      this.updateTimer = undefined;
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
       void this.getEventmonitor('EventMonitorUpdate');
     }, EVENT_UPDATE_MS);
   }
@@ -185,8 +212,8 @@ export class EventMonitorService {
   /** Ends following: the pending update is cleared and a reply still on its way is dropped. */
   stopFollowing(): void {
     this.cycle++;
-    clearTimeout(this.updateTimer);
-    this.updateTimer = undefined;
+    clearTimeout(this.timer);
+    this.timer = undefined;
     this.inFlight?.abort();
     this.inFlight = undefined;
   }
@@ -198,10 +225,7 @@ export class EventMonitorService {
    */
   restartFollowing(): void {
     if (this.pageevent === NO_EVENT_PAGE) return;
-    if (this.isHj) {
-      this.outputEvents = [];
-      this.bump();
-    }
+    if (this.isHj) this.state.outputEvents.set([]);
     void this.getEventmonitor('EventMonitor');
   }
 
@@ -224,9 +248,8 @@ export class EventMonitorService {
    */
   async reportKQ(params: string): Promise<boolean> {
     const offline = this.d.data.Offline;
-    this.reportEvents = offline ? [rows.reportMarker(this.now())] : [];
-    this.showLoading = !offline;
-    this.bump();
+    this.state.reportEvents.set(offline ? [rows.reportMarker(this.now())] : []);
+    this.state.showLoading.set(!offline);
     let reply: string;
     try {
       reply = await this.d.data.Request('KQEvents', undefined, undefined, params);
@@ -237,28 +260,32 @@ export class EventMonitorService {
     const lines = this.lines(reply, false);
     if (lines.length > 0) {
       if (!this.isHj) this.getReportKQ(lines);
-      this.showLoading = false;
+      this.state.showLoading.set(false);
     }
     return true;
   }
 
   updateHJ(lines: readonly LabelValue[]): void {
-    if (rows.updateHJ(this, lines, this.now().getTime())) this.bump();
+    const held = this.held();
+    if (rows.updateHJ(held, lines, this.now().getTime())) this.take(held);
   }
 
   appendToHJ(lines: readonly LabelValue[]): void {
-    if (rows.appendToHJ(this, lines, this.now().getTime())) this.bump();
+    const held = this.held();
+    if (rows.appendToHJ(held, lines, this.now().getTime())) this.take(held);
   }
 
   updateKQ(lines: readonly LabelValue[]): void {
     const now = this.now();
-    rows.updateKQ(this, lines, now.getTime(), now);
-    this.bump();
+    const held = this.held();
+    rows.updateKQ(held, lines, now.getTime(), now);
+    this.take(held);
   }
 
   getReportKQ(lines: readonly LabelValue[]): void {
-    rows.getReportKQ(this, lines, this.now());
-    this.bump();
+    const held = this.held();
+    rows.getReportKQ(held, lines, this.now());
+    this.take(held);
   }
 
   specialChars(text: string | null | undefined): string {
@@ -271,21 +298,20 @@ export class EventMonitorService {
 
   /** Empties the followed events, for following another report. */
   clearFollowed(): void {
-    this.outputEvents = [];
-    this.lastEID = -1;
-    this.bump();
+    this.state.outputEvents.set([]);
+    this.state.lastEID.set(-1);
   }
 
   /** Empties what the screen shows, for a screen opened on another place or report. */
   reset(): void {
     this.stopFollowing();
-    this.outputEvents = [];
-    this.reportEvents = [];
-    this.availableReports = [];
-    this.lastEID = -1;
-    this.liveReportId = '';
-    this.formSelectedIdex = 0;
-    this.showLoading = false;
-    this.bump();
+    const s = this.state;
+    s.outputEvents.set([]);
+    s.reportEvents.set([]);
+    s.availableReports.set([]);
+    s.lastEID.set(-1);
+    s.liveReportId.set('');
+    s.formSelectedIdex.set(0);
+    s.showLoading.set(false);
   }
 }

@@ -13,8 +13,8 @@ export type ReportRow = [key: string, eventId: string, desc: string, field: stri
 
 /** The lists the builders write. */
 export interface HeldRows {
-  outputEvents: EventRow[];
-  reportEvents: ReportRow[];
+  outputEvents: readonly EventRow[];
+  reportEvents: readonly ReportRow[];
   /** The highest KQ event id already taken. */
   lastEID: number;
 }
@@ -85,7 +85,7 @@ export function kqColour(value: LabelValue['value']): string {
 }
 
 const eventRow = (stamp: string, text: string, colour: string, id: number): EventRow => [`${stamp}||${text}`, stamp, text, colour, id];
-const firstRows = <T>(rows: T[], max: number): T[] => (rows.length > max ? rows.slice(0, max) : rows);
+const firstRows = <T>(rows: readonly T[], max: number): readonly T[] => (rows.length > max ? rows.slice(0, max) : rows);
 
 /** An HJ reply's events in reply order, each with the colour of its code line (the k-th code line for the k-th event line). */
 function hjRows(lines: readonly LabelValue[], processedAt: number): EventRow[] {

@@ -28,17 +28,39 @@ const byCodes = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 const sameEntry = (a: TemporalElement, b: Pick<TemporalElement, 'Id' | 'Type'>) => a?.Id === b.Id && a?.Type === b.Type;
 
 export class TemporalService {
-  Elements: TemporalElement[] = [];
-  /** Counts rebuilds of the displayed list and changes of the stored one, for the home page to follow. */
-  readonly version = signal(0);
-  initiallyEmpty = false;
-  showEmptyHomePageTutorial = true;
-  syncBusy = false;
+  private readonly shown = signal<readonly TemporalElement[]>([]);
+  private readonly wasEmpty = signal(false);
+  private readonly emptyHelp = signal(true);
+  private readonly saving = signal(false);
   private timer?: ReturnType<typeof setTimeout>;
   // Each scheduled save has its own number, so a save cancelled by `unset` cannot clear a later one's flag.
   private saveNumber = 0;
 
   constructor(private readonly d: TemporalDeps) {}
+
+  /** The displayed list: a copy of the stored one, in display order. */
+  get Elements(): readonly TemporalElement[] {
+    return this.shown();
+  }
+
+  /** The place's home list was empty at the last `init`: the element lists seed it. */
+  get initiallyEmpty(): boolean {
+    return this.wasEmpty();
+  }
+
+  /** The home page may show its advanced-menu help for an empty list. */
+  get showEmptyHomePageTutorial(): boolean {
+    return this.emptyHelp();
+  }
+
+  setShowEmptyHomePageTutorial(shown: boolean): void {
+    this.emptyHelp.set(shown);
+  }
+
+  /** A cloud save is scheduled or on its way. */
+  get syncBusy(): boolean {
+    return this.saving();
+  }
 
   private get place(): Place | null {
     return this.d.places.CurrentPlace;
@@ -47,12 +69,12 @@ export class TemporalService {
   init(): void {
     const place = this.place;
     if (!place || place.Homepage.length === 0) {
-      this.show([]);
-      this.initiallyEmpty = !!place;
+      this.shown.set([]);
+      this.wasEmpty.set(!!place);
       return;
     }
     this.reSort();
-    this.initiallyEmpty = false;
+    this.wasEmpty.set(false);
   }
 
   /** Appends an entry (moving it to the end when it is already there) and schedules a save. */
@@ -81,19 +103,15 @@ export class TemporalService {
     if (place && Number(place.Settings?.Ordered) !== 1) {
       copy.sort((a, b) => byCodes(rankOf(a), rankOf(b)) || byCodes(String(a?.Name ?? ''), String(b?.Name ?? '')));
     }
-    this.show(copy);
+    this.shown.set(copy);
   }
 
-  private show(list: TemporalElement[]): void {
-    this.Elements = list;
-    this.version.update((n) => n + 1);
-  }
-
-  /** The displayed order becomes the stored order, for good. */
-  reorder(): void {
+  /** The displayed order (or `order`, which becomes the displayed list) becomes the stored order, for good. */
+  reorder(order?: readonly TemporalElement[]): void {
+    if (order) this.shown.set(order);
     const place = this.place;
     if (!place) return;
-    place.Homepage = structuredClone(this.Elements);
+    place.Homepage = structuredClone([...this.Elements]);
     place.Settings = { ...place.Settings, Ordered: 1 };
     this.SyncCurrentPlaceWithBackend();
   }
@@ -101,11 +119,11 @@ export class TemporalService {
   /** Leaves the place: no current place, and a pending save is dropped. */
   unset(): void {
     this.d.places.setCurrentPlace(null);
-    this.showEmptyHomePageTutorial = false;
+    this.emptyHelp.set(false);
     clearTimeout(this.timer);
     this.timer = undefined;
     this.saveNumber++;
-    this.syncBusy = false;
+    this.saving.set(false);
   }
 
   findElement(entry: Pick<TemporalElement, 'Id' | 'Type'>): number | undefined {
@@ -115,10 +133,8 @@ export class TemporalService {
 
   /** Every change within the debounce travels in one request, read when the timer fires. */
   SyncCurrentPlaceWithBackend(): void {
-    // Every change of the stored list comes this way.
-    this.version.update((n) => n + 1);
     if (this.syncBusy) return;
-    this.syncBusy = true;
+    this.saving.set(true);
     const mine = ++this.saveNumber;
     this.timer = setTimeout(() => void this.save(mine), SolvaneConstant.BACKEND_SYNC_TIMER);
   }
@@ -134,7 +150,7 @@ export class TemporalService {
     } catch (e) {
       this.d.log.warn('Temporal Failed to Sync', messageOf(e));
     } finally {
-      if (mine === this.saveNumber) this.syncBusy = false;
+      if (mine === this.saveNumber) this.saving.set(false);
     }
   }
 }

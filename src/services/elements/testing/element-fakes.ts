@@ -2,6 +2,7 @@
 // time it left, answered by a rule after a delay of fake time, or held until the test
 // answers it; cancelled requests fail as the HTTP client's do.
 import { readFileSync } from 'node:fs';
+import { signal } from '@angular/core';
 import { join } from 'node:path';
 import { RecordingDialogs } from '../../../platform/testing/fakes';
 import type { ElementDeps } from '../AbstractPageService';
@@ -14,6 +15,7 @@ import { FakeVideoPlayer } from '../../../platform/testing/fake-video-player';
 import { LogService } from '../../core/LogService';
 import { MonitoringRights } from '../../controller';
 import { TranslationService } from '../../core/TranslationService';
+import type { Place } from '../../place';
 import { MemoryAppAssets, FakeHttpClient } from '../../../platform/testing/fakes';
 
 export interface SentRequest {
@@ -37,8 +39,13 @@ export interface Held {
 }
 
 export class FakeController {
-  Offline = false;
-  Paused = false;
+  // Signals behind plain-looking fields, as the request layer keeps them.
+  private readonly offline = signal(false);
+  private readonly paused = signal(false);
+  get Offline() { return this.offline(); }
+  set Offline(on: boolean) { this.offline.set(on); }
+  get Paused() { return this.paused(); }
+  set Paused(on: boolean) { this.paused.set(on); }
   pause = () => void (this.Paused = true);
   resume = () => void (this.Paused = false);
   ServerType = 0;
@@ -120,10 +127,12 @@ export async function elementRig() {
   const cookies: Record<string, string> = {};
   const ses = { getCookie: (name: string) => cookies[name] ?? '' };
   const rights = new MonitoringRights(common);
-  const cameras = { places: { CurrentPlace: null }, api: { update: async () => undefined }, loadPlayer: async () => new FakeVideoPlayer() };
+  // The place the cameras bind to on `init`.
+  const cameraPlaces: { CurrentPlace: Place | null } = { CurrentPlace: null };
+  const cameras = { places: cameraPlaces, api: { update: async () => undefined }, loadPlayer: async () => new FakeVideoPlayer() };
   const deps = { data: controller, common, translation: texts, temporal, log, ses, dialogs, rights, cameras } satisfies ElementDeps & Record<string, unknown>;
   const services = makeElementServices(deps);
-  return { ...services, controller, dialogs, lines, translation, packs, preloaded, temporal, home, cookies, rights, common };
+  return { ...services, controller, dialogs, lines, translation, packs, preloaded, temporal, home, cookies, rights, common, cameraPlaces };
 }
 
 export type ElementRig = Awaited<ReturnType<typeof elementRig>>;

@@ -3,7 +3,7 @@
 // these pages), and the tab bar, which the tabs page hands over for swipes to select tabs.
 import { Injectable, InjectionToken, signal } from '@angular/core';
 import { AnimationService } from '../../services/elements/AnimationService';
-import type { TabSelector } from './element-page.logic';
+import type { TabSelector } from './kinds';
 
 /** The tabs' route paths, by tab position. */
 export const TAB_PATHS = Object.freeze(['home', 'doors', 'areas', 'sensors', 'controls'] as const);
