@@ -1,6 +1,7 @@
 // The home page's logic over the real element services (a fake controller answering in fake
 // time) and the real home list store: what each tile shows, what a gesture reaches, the
 // modes, reordering, and polling while shown.
+import { currentPlace } from '../../services/place/testing/current-place';
 import { signal } from '@angular/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Camera, UNKNOWN_CAMERA_IMAGE } from '../../services/camera/camera';
@@ -28,7 +29,7 @@ async function home(homepage: TemporalElement[], ordered = 0) {
   const list = { ...LIST };
   rig.controller.rule = (type, table) => (type === 'Status' ? STATUS[table!]! : type === 'List' ? list[table!]! : 'OK');
   const place = new Place().merge({ Id: 5, Name: 'Harbour', Homepage: homepage, Settings: { Ordered: ordered, EventmonitorRID: -1 }, AdvancedMenu: true });
-  const places = { CurrentPlace: place as Place | null, setCurrentPlace: (p: Place | null) => void (places.CurrentPlace = p), setAdvancedMenu: vi.fn() };
+  const places = currentPlace<Place>(place);
   const saves: unknown[] = [];
   const temporal = new TemporalService({ places, api: { update: async (_id, body) => void saves.push(body) }, log: { info() {}, warn() {} } as never });
   const pin = signal(false);
@@ -42,10 +43,10 @@ async function home(homepage: TemporalElement[], ordered = 0) {
     LogoutClicked: false,
     GetStatusColor: statusColour,
   };
-  const changed = signal(0);
   const opened: string[] = [];
   const selected: number[] = [];
-  const tutorial = { Tutorial: { Sites: 1, Tabs: 0, Camera: 1, Welcome: 1, Card: 1 }, TutorialsDone: vi.fn(async () => void (tutorial.Tutorial.Tabs = 1)) };
+  const flags = signal({ Sites: 1, Tabs: 0, Camera: 1, Welcome: 1, Card: 1 });
+  const tutorial = { get Tutorial() { return flags(); }, TutorialsDone: vi.fn(async () => flags.update((f) => ({ ...f, Tabs: 1 }))) };
   const logic = new HomePageLogic({
     services: rig,
     data: rig.controller,
@@ -53,7 +54,6 @@ async function home(homepage: TemporalElement[], ordered = 0) {
     places,
     temporal,
     tutorial,
-    shared: { changed, touch: () => changed.update((n) => n + 1) },
     tabs: { selected: () => 0, select: (tab) => void selected.push(tab) },
     notAdded: () => 'Not Added',
     openCamera: async (camera) => (opened.push(camera.Name), camera.DisplayOption === 1 ? { ImageUrl: 'http://cam.lan/last.jpg' } : undefined),
@@ -65,7 +65,7 @@ async function home(homepage: TemporalElement[], ordered = 0) {
   rig.controller.sent.length = 0;
   const shown = () => logic.view().tiles.map((t) => [t.name, t.status, t.icon.replace('lib/qel/img/', '')]);
   const commands = () => rig.controller.of('Command').map((r) => `${r.table} ${r.data!.ItemId} ${r.data!.Command}`);
-  return { rig, place, temporal, common, logic, saves, selected, tutorial, list, shown, commands, opened, changed };
+  return { rig, place, temporal, common, logic, saves, selected, tutorial, list, shown, commands, opened };
 }
 
 describe('home tiles', () => {

@@ -2,7 +2,7 @@
 // of the home list with their live names and statuses, the modes of the menu row, gestures
 // routed to each tile's own kind service, reordering, the two helps, and polling of all four
 // kinds while the page is shown.
-import { computed, signal, untracked, type Signal } from '@angular/core';
+import { computed, signal, untracked } from '@angular/core';
 import { filterElements } from '../../pipe/lists';
 import type { AbstractPageService, ElementAnimation } from '../../services/elements/AbstractPageService';
 import { tileImageFallback, tileImageSource, tileImageUrl, type CameraRecord, type Side } from '../../services/camera/camera';
@@ -43,11 +43,10 @@ export interface HomeDeps {
   services: HomeServices;
   data: Pick<DataService, 'Offline'>;
   common: Pick<CommonService, 'PinToHome' | 'setPinToHome' | 'filter' | 'setFilter' | 'MenuDragged' | 'LogoutClicked' | 'GetStatusColor'>;
-  places: Pick<PlaceService, 'CurrentPlace' | 'setAdvancedMenu'>;
+  places: Pick<PlaceService, 'CurrentPlace' | 'setAdvancedMenu' | 'setViewType'>;
   temporal: Pick<TemporalService, 'Elements' | 'showEmptyHomePageTutorial' | 'setShowEmptyHomePageTutorial' | 'remove' | 'reSort' | 'reorder'>;
   tutorial: Pick<TutorialService, 'Tutorial' | 'TutorialsDone'>;
   /** Counts changes of what the pages share outside signals: the place's view fields, the help flags. */
-  shared: { readonly changed: Signal<number>; touch(): void };
   tabs: TabSelector;
   /** The shown text of "UIText_Global_NotAdded". */
   notAdded(): string;
@@ -154,15 +153,9 @@ export class HomePageLogic extends PlaceMenuLogic {
   /** The displayed home list is empty: the page shows the splash background. */
   readonly empty = computed(() => this.d.temporal.Elements.length === 0);
 
-  readonly tabsHelpShown = computed(() => {
-    this.d.shared.changed();
-    return this.d.tutorial.Tutorial.Tabs !== 1 && !this.d.common.LogoutClicked;
-  });
+  readonly tabsHelpShown = computed(() => this.d.tutorial.Tutorial.Tabs !== 1 && !this.d.common.LogoutClicked);
 
-  readonly advancedHelpShown = computed(() => {
-    this.d.shared.changed();
-    return (this.empty() && this.d.temporal.showEmptyHomePageTutorial) || this.firstTimeTut();
-  });
+  readonly advancedHelpShown = computed(() => (this.empty() && this.d.temporal.showEmptyHomePageTutorial) || this.firstTimeTut());
 
   constructor(private readonly d: HomeDeps) {
     super(d);
@@ -268,16 +261,12 @@ export class HomePageLogic extends PlaceMenuLogic {
 
   /** Shown at once; it reaches the cloud with the place's next whole save. */
   setViewType(viewType: ViewType): void {
-    const place = this.d.places.CurrentPlace;
-    if (!place) return;
-    place.ViewType = viewType;
-    this.d.shared.touch();
+    this.d.places.setViewType(viewType, { save: false });
   }
 
   /** Flips the menu row and saves the place at once. */
   toggleAdvancedMenu(): void {
     this.d.places.setAdvancedMenu();
-    this.d.shared.touch();
   }
 
   tapAction(pos: number, handles: ElementAnimation): void {
@@ -317,13 +306,11 @@ export class HomePageLogic extends PlaceMenuLogic {
   FinishTabTutorial(): void {
     void this.d.tutorial.TutorialsDone('tabs');
     this.firstTimeTut.set(true);
-    this.d.shared.touch();
   }
 
   FinishEmptyHomePageTutorial(): void {
     this.d.temporal.setShowEmptyHomePageTutorial(false);
     this.firstTimeTut.set(false);
-    this.d.shared.touch();
   }
 
   private act(pos: number, command: (service: KindService, id: string) => unknown): void {
@@ -334,7 +321,6 @@ export class HomePageLogic extends PlaceMenuLogic {
     if (this.d.common.PinToHome) {
       this.d.temporal.remove(entry);
       this.d.temporal.reSort();
-      this.d.shared.touch();
       return;
     }
     if (this.d.data.Offline) return;

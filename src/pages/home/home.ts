@@ -83,7 +83,6 @@ export class HomeComponent implements ViewWillEnter, ViewDidEnter, ViewWillLeave
   ionViewWillEnter(): void {
     this.log.info('HOMECOMPONENT: WILL ENTER');
     this.deps.temporal.setShowEmptyHomePageTutorial(true);
-    this.deps.shared.touch();
   }
 
   // Polling starts once the page is fully shown.

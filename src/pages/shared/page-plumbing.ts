@@ -10,15 +10,13 @@ import { ElementPagesState } from './pages-state';
 
 /** The page logic's collaborators; call it where `inject` works. */
 export function injectPageDeps() {
-  const shared = inject(ElementPagesState);
   return {
     data: inject(DataService),
     common: inject(CommonService),
     places: inject(PlaceService),
     temporal: inject(TemporalService),
     tutorial: inject(TutorialService),
-    shared,
-    tabs: shared,
+    tabs: inject(ElementPagesState),
   };
 }
 

@@ -1,7 +1,6 @@
-// What the tabbed pages share beyond the services' own signals: a counter of changes to the
-// place's view fields, its home list and the help flags (plain fields, changed only from
-// these pages), and the tab bar, which the tabs page hands over for swipes to select tabs.
-import { Injectable, InjectionToken, signal } from '@angular/core';
+// What the tabbed pages share beyond the services' own signals: the tab bar, which the tabs
+// page hands over for swipes to select tabs.
+import { Injectable, InjectionToken } from '@angular/core';
 import { AnimationService } from '../../services/elements/AnimationService';
 import type { TabSelector } from './kinds';
 
@@ -16,13 +15,7 @@ export interface TabBar {
 
 @Injectable({ providedIn: 'root' })
 export class ElementPagesState implements TabSelector {
-  private readonly count = signal(0);
   private bar?: TabBar;
-  readonly changed = this.count.asReadonly();
-
-  touch(): void {
-    this.count.update((n) => n + 1);
-  }
 
   attach(bar: TabBar): () => void {
     this.bar = bar;

@@ -100,7 +100,6 @@ export abstract class AbstractPageComponent implements ViewWillEnter, ViewDidEnt
   ionViewWillEnter(): void {
     this.log.info(`${this.settings.page.toUpperCase()}: WILL ENTER`);
     this.shown = true;
-    this.deps.shared.touch();
     this.logic()?.start();
   }
 

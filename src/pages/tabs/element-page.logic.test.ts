@@ -1,4 +1,5 @@
 import { signal } from '@angular/core';
+import { currentPlace } from '../../services/place/testing/current-place';
 import { describe, expect, it, vi } from 'vitest';
 import { statusColour } from '../../services/core/common/colours';
 import { StatusColor } from '../../services/core/const';
@@ -48,10 +49,10 @@ class FakeCommon {
 
 /** What the pages share: one common service, one place, one home list, one tab bar. */
 function shared() {
-  const count = signal(0);
   const common = new FakeCommon();
   const data = { Offline: false };
   const place = { ViewType: 'BigIcon', AdvancedMenu: false, Homepage: [] as { Id: string; Type: string; Name?: string }[] };
+  const places = currentPlace(place);
   const temporal = {
     add: vi.fn((Id: string, Type: string, Name: string) => void place.Homepage.push({ Id, Type, Name })),
     remove: vi.fn((e: { Id: string; Type: string }) => void (place.Homepage = place.Homepage.filter((x) => !(x.Id === e.Id && x.Type === e.Type)))),
@@ -59,17 +60,15 @@ function shared() {
   };
   let selected = 0;
   const tabs = { selected: () => selected, select: (t: number) => void (selected = t) };
-  const state = { changed: count.asReadonly(), touch: () => count.update((n) => n + 1) };
   const page = (settings: KindSettings, service = new FakeService(settings.kind)) => {
     const logic = new ElementPageLogic({
       service: service as unknown as PageService,
       settings,
       data: data as never,
       common,
-      places: { CurrentPlace: place, setViewType: (v: string) => void (place.ViewType = v) } as never,
+      places: places as never,
       temporal: temporal as never,
       tutorial: { Tutorial: { Tabs: 0 }, TutorialsDone: vi.fn() } as never,
-      shared: state,
       tabs,
     });
     return { logic, service };

@@ -2,7 +2,7 @@
 // tiles' status lines, the menu row, pin mode, gestures routed to the kind's service, swipes
 // round the ring of tabs and the tabs' first-time help. The four kind pages differ only in
 // their settings (`KindSettings`).
-import { computed, signal, untracked, type Signal } from '@angular/core';
+import { computed, signal, untracked } from '@angular/core';
 import { filterElements } from '../../pipe/lists';
 import type { AbstractPageService, ElementAnimation } from '../../services/elements/AbstractPageService';
 import type { CommonService } from '../../services/core/CommonService';
@@ -34,11 +34,10 @@ export interface ElementPageDeps {
   settings: KindSettings;
   data: Pick<DataService, 'Offline'>;
   common: Pick<CommonService, 'PinToHome' | 'setPinToHome' | 'filter' | 'setFilter' | 'MenuDragged' | 'GetStatusColor'>;
-  places: Pick<PlaceService, 'CurrentPlace' | 'setViewType'>;
+  places: Pick<PlaceService, 'CurrentPlace' | 'setViewType' | 'setAdvancedMenu'>;
   temporal: Pick<TemporalService, 'add' | 'remove' | 'reSort'>;
   tutorial: Pick<TutorialService, 'Tutorial' | 'TutorialsDone'>;
   /** Counts changes of what the pages share outside signals: the place's view fields, its home list, the help flags. */
-  shared: { readonly changed: Signal<number>; touch(): void };
   tabs: TabSelector;
 }
 
@@ -73,10 +72,7 @@ export class ElementPageLogic extends PlaceMenuLogic {
     return { state: 'elements', elements: this.shownList(), offline };
   });
 
-  readonly helpShown = computed(() => {
-    this.d.shared.changed();
-    return this.d.tutorial.Tutorial.Tabs !== 1;
-  });
+  readonly helpShown = computed(() => this.d.tutorial.Tutorial.Tabs !== 1);
 
   constructor(private readonly d: ElementPageDeps) {
     super(d);
@@ -123,15 +119,11 @@ export class ElementPageLogic extends PlaceMenuLogic {
 
   setViewType(viewType: ViewType): void {
     this.d.places.setViewType(viewType);
-    this.d.shared.touch();
   }
 
   /** Shown and hidden at once; it reaches the cloud with the place's next whole save. */
   toggleAdvancedMenu(): void {
-    const place = this.d.places.CurrentPlace;
-    if (!place) return;
-    place.AdvancedMenu = !place.AdvancedMenu;
-    this.d.shared.touch();
+    this.d.places.setAdvancedMenu({ save: false });
   }
 
   setWillPinToHome(): void {
@@ -140,7 +132,6 @@ export class ElementPageLogic extends PlaceMenuLogic {
 
   /** The home page holds an entry with this element's id and kind name. */
   pinnedToHome(element: PageElement): boolean {
-    this.d.shared.changed();
     const kind = this.kindNameOf(element);
     return (this.d.places.CurrentPlace?.Homepage ?? []).some((e) => e?.Id === element.Id && e?.Type === kind);
   }
@@ -166,7 +157,6 @@ export class ElementPageLogic extends PlaceMenuLogic {
 
   FinishTabTutorial(): void {
     void this.d.tutorial.TutorialsDone('tabs');
-    this.d.shared.touch();
   }
 
   private swipe(target: (selected: number) => number): void {
@@ -186,7 +176,6 @@ export class ElementPageLogic extends PlaceMenuLogic {
     if (this.pinnedToHome(element)) temporal.remove({ Id: element.Id, Type: kind });
     else temporal.add(element.Id, kind, element.Name);
     temporal.reSort();
-    this.d.shared.touch();
   }
 }
 

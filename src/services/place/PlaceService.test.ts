@@ -129,6 +129,21 @@ describe('PlaceService', () => {
     ]);
   });
 
+  it('a view of the current place follows every change made through the service, saved or not, and an edit of its record', async () => {
+    const t = await loaded([{ id: 5, name: 'A', viewType: 'BigIcon' }]);
+    t.on('place/5', ok);
+    t.places.setCurrentPlace(t.places.Places[0]!);
+    const view = computed(() => `${t.places.CurrentPlace?.Name} ${t.places.CurrentPlace?.ViewType} ${t.places.CurrentPlace?.AdvancedMenu}`);
+    expect(view()).toBe('A BigIcon false');
+    t.places.setViewType('List', { save: false });
+    t.places.setAdvancedMenu({ save: false });
+    expect([view(), t.calls.filter((c) => c.api === 'place/5')]).toEqual(['A List true', []]);
+    t.places.changeCurrent((p) => (p.ViewType = 'BigIcon'));
+    expect(view()).toBe('A BigIcon true');
+    await t.places.UpdatePlace(form({ Name: 'B', ViewType: 'BigIcon', AdvancedMenu: true }), t.places.CurrentPlace!);
+    expect(view()).toBe('B BigIcon true');
+  });
+
   it('setSettingsEventmonitorRID keeps the report in the current place\'s settings and sends the whole place, repeated until it succeeds', async () => {
     const t = await loaded([{ id: 5, name: 'A', settings: '{"Ordered":1}' }]);
     t.on('place/5', down, ok);

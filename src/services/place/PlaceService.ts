@@ -25,7 +25,8 @@ export interface PlaceDeps {
 
 export class PlaceService {
   private readonly places = signal<readonly Place[]>([]);
-  private readonly current = signal<Place | null>(null);
+  // Place records change in place: every change made here announces the current one again.
+  private readonly current = signal<Place | null>(null, { equal: () => false });
   private readonly lastAccessed = signal<Place | null>(null);
 
   constructor(private readonly d: PlaceDeps) {}
@@ -106,8 +107,9 @@ export class PlaceService {
     Object.assign(target, edited);
     // The form may carry no id; the stored place keeps its own.
     target.Id = id;
-    // The list changes with its record: whoever shows the list sees the edit.
+    // The list changes with its record: whoever shows the list (or the place) sees the edit.
     this.places.update((list) => [...list]);
+    if (target === this.CurrentPlace) this.current.set(target);
     await this.d.api.update(id, this.d.common.QELStringify(target), { maxAttempts: PLACE_SEND_ATTEMPTS });
     if (isHjPlace(target)) target.Password = HJ_PASSWORD_PLACEHOLDER;
     return target;
@@ -145,18 +147,25 @@ export class PlaceService {
     this.lastAccessed.set(null);
   }
 
-  setViewType(viewType: 'BigIcon' | 'List'): void {
-    const place = this.CurrentPlace;
-    if (!place) return;
-    place.ViewType = viewType;
-    this.saveWhole(place, 'setViewType');
+  /** The current place shows its elements as a list or a grid; `save: false` leaves it for the place's next whole save. */
+  setViewType(viewType: 'BigIcon' | 'List', opts: { save?: boolean } = {}): void {
+    const place = this.changeCurrent((p) => (p.ViewType = viewType));
+    if (place && opts.save !== false) this.saveWhole(place, 'setViewType');
   }
 
-  setAdvancedMenu(): void {
+  /** Flips the current place's menu row; `save: false` leaves it for the place's next whole save. */
+  setAdvancedMenu(opts: { save?: boolean } = {}): void {
+    const place = this.changeCurrent((p) => (p.AdvancedMenu = !p.AdvancedMenu));
+    if (place && opts.save !== false) this.saveWhole(place, 'setAdvancedMenu');
+  }
+
+  /** Changes the current place's record and announces it again; nothing without a current place. */
+  changeCurrent(change: (place: Place) => void): Place | null {
     const place = this.CurrentPlace;
-    if (!place) return;
-    place.AdvancedMenu = !place.AdvancedMenu;
-    this.saveWhole(place, 'setAdvancedMenu');
+    if (!place) return null;
+    change(place);
+    this.current.set(place);
+    return place;
   }
 
   /** The current place's event report for the event monitor (-1: none), stored with the place. */
@@ -164,7 +173,7 @@ export class PlaceService {
     const place = this.CurrentPlace;
     if (!place) return;
     const n = Number(rid);
-    place.Settings = { ...place.Settings, EventmonitorRID: Number.isFinite(n) ? n : -1 };
+    this.changeCurrent((p) => (p.Settings = { ...p.Settings, EventmonitorRID: Number.isFinite(n) ? n : -1 }));
     this.saveWhole(place, 'setSettingsEventmonitorRID');
   }
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { currentPlace } from './testing/current-place';
 import { PlacesApi } from './places-api';
 import { Place } from './place';
 import { HOME_LIST_CAP, TemporalService, type TemporalElement } from './TemporalService';
@@ -9,7 +10,7 @@ const entry = (Id: string, Type: string, Name: string): TemporalElement => ({ Id
 async function setup(homepage: TemporalElement[] = [], ordered = 0) {
   const cloud = await fakeCloud();
   const place = new Place().merge({ Id: 5, Name: 'Harbour', Homepage: homepage, Settings: { Ordered: ordered, EventmonitorRID: -1 } });
-  const places = { CurrentPlace: place as Place | null, setCurrentPlace: (p: Place | null) => void (places.CurrentPlace = p) };
+  const places = currentPlace<Place>(place);
   const temporal = new TemporalService({ places, api: new PlacesApi(cloud.azure), log: cloud.log });
   cloud.on('place/5', () => answer(200, '"true"'));
   const saves = () =>
@@ -95,7 +96,7 @@ describe('TemporalService', () => {
     await vi.advanceTimersByTimeAsync(10_000);
     expect(t.saves()).toEqual([]);
 
-    t.places.CurrentPlace = new Place().merge({ Id: 6, Name: 'Depot' });
+    t.places.setCurrentPlace(new Place().merge({ Id: 6, Name: 'Depot' }));
     t.on('place/6', () => answer(200, '"true"'));
     t.temporal.add('4', 'Area', 'Yard');
     await vi.runAllTimersAsync();
@@ -109,7 +110,7 @@ describe('TemporalService', () => {
     t.temporal.add('1', 'Door', 'Front');
     await vi.advanceTimersByTimeAsync(3000);
     t.temporal.unset();
-    t.places.CurrentPlace = new Place().merge({ Id: 6, Name: 'Depot' });
+    t.places.setCurrentPlace(new Place().merge({ Id: 6, Name: 'Depot' }));
     t.on('place/6', () => answer(200, '"true"'));
     t.temporal.add('4', 'Area', 'Yard');
     release();

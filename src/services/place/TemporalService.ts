@@ -2,6 +2,7 @@
 // copy (`Elements`), and one debounced cloud save at a time.
 import { signal } from '@angular/core';
 import type { PlacesApi } from './places-api';
+import type { PlaceService } from './PlaceService';
 import { SolvaneConstant } from '../core/const';
 import { messageOf } from '../core/error.service';
 import type { LogService } from '../core/LogService';
@@ -17,7 +18,7 @@ const KIND_RANK: Readonly<Record<string, string>> = { Door: '1', Area: '2', Inpu
 const OTHER_RANK = '9';
 
 export interface TemporalDeps {
-  places: { readonly CurrentPlace: Place | null; setCurrentPlace(place: Place | null): void };
+  places: Pick<PlaceService, 'CurrentPlace' | 'setCurrentPlace' | 'changeCurrent'>;
   api: Pick<PlacesApi, 'update'>;
   log: LogService;
 }
@@ -85,7 +86,7 @@ export class TemporalService {
     const list = place.Homepage.filter((e) => !sameEntry(e, entry));
     while (list.length >= HOME_LIST_CAP) list.shift();
     list.push(entry);
-    place.Homepage = list;
+    this.d.places.changeCurrent((p) => (p.Homepage = list));
     this.SyncCurrentPlaceWithBackend();
   }
 
@@ -93,7 +94,7 @@ export class TemporalService {
     const place = this.place;
     const at = this.findElement(entry);
     if (!place || at === undefined) return;
-    place.Homepage.splice(at, 1);
+    this.d.places.changeCurrent((p) => p.Homepage.splice(at, 1));
     this.SyncCurrentPlaceWithBackend();
   }
 
@@ -111,8 +112,10 @@ export class TemporalService {
     if (order) this.shown.set(order);
     const place = this.place;
     if (!place) return;
-    place.Homepage = structuredClone([...this.Elements]);
-    place.Settings = { ...place.Settings, Ordered: 1 };
+    this.d.places.changeCurrent((p) => {
+      p.Homepage = structuredClone([...this.Elements]);
+      p.Settings = { ...p.Settings, Ordered: 1 };
+    });
     this.SyncCurrentPlaceWithBackend();
   }
 
