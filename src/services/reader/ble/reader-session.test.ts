@@ -142,7 +142,7 @@ describe('ReaderSession, step by step', () => {
           scanPaused: () => calls.push('scanPaused'), linkEnded: () => calls.push('linkEnded'), settled: () => calls.push('settled'),
         },
       );
-      let outcome: true | string | undefined;
+      let outcome: boolean | string | undefined;
       session.run().then((v) => (outcome = v), (e: Error) => (outcome = e.message));
       await flush();
       const reader = new Reader(central);
