@@ -20,10 +20,11 @@ await p.config.loadProfiles();
 p.config.selectProfile('101');
 await p.config.getConfigs();
 const config = new ReaderConfig().fromConfigObject({ name: 'Bench: 20 packets', configuration: JSON.stringify(document) });
-p.config.editingConfig = config;
+p.config.startEditing(config);
 await p.config.saveConfig();
 await p.config.getConfig(config);
-const packets = config.toEncryptedDataPackets();
+p.config.select(config);
+const packets = p.config.chosenPackets;
 if (packets.length !== 20) throw new Error(`expected 20 packets, got ${packets.length}`);
 
 // connect, message 1, message 2, message 3 (two), message 4, the packets, the answer

@@ -14,6 +14,7 @@ import { AzureClientService } from '../src/services/account/AzureClientService.t
 import { MobileServiceClient } from '../src/services/account/mobile-client.ts';
 import { SignedInUser } from '../src/services/core/signed-in-user.ts';
 import { CommonService } from '../src/services/core/CommonService.ts';
+import { loadPrimitives } from '../src/services/core/crypto/primitives.ts';
 import { AuthType } from '../src/services/core/const.ts';
 import { ErrorService } from '../src/services/core/error.service.ts';
 import { Events } from '../src/services/core/Events.ts';
@@ -95,7 +96,7 @@ export async function phone(world: ReaderWorld) {
     events,
     log,
     keys: { defaultReaderKey: cloud.readerSecrets.defaultKey, userKeyPlaceholder: 'ffffffffffffffff' },
-  });
+  }, await loadPrimitives());
   return { ...services, azure, central, lines, vibration, events, log };
 }
 

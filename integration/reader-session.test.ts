@@ -26,14 +26,15 @@ beforeEach(async () => {
   p.lines.length = 0;
 });
 
-/** The profile's configuration of that name, fetched whole, its packets handed to the session. */
+/** The profile's configuration of that name, fetched whole and chosen, its packets handed to the session. */
 async function choose(profile: string, name: string): Promise<ReaderConfig> {
   await p.config.loadProfiles();
   p.config.selectProfile(profile);
   const configs = await p.config.getConfigs();
   const config = configs.find((c) => c.name === name)!;
   await p.config.getConfig(config);
-  p.ble.setCurrentTLV(config.toEncryptedDataPackets());
+  p.config.select(config);
+  p.ble.setCurrentTLV(p.config.chosenPackets);
   return config;
 }
 
@@ -43,10 +44,11 @@ async function saved(name: string, document: object[]): Promise<ReaderConfig> {
   p.config.selectProfile('101');
   await p.config.getConfigs();
   const config = new ReaderConfig().fromConfigObject({ name, configuration: JSON.stringify(document) });
-  p.config.editingConfig = config;
+  p.config.startEditing(config);
   await p.config.saveConfig();
   await p.config.getConfig(config);
-  p.ble.setCurrentTLV(config.toEncryptedDataPackets());
+  p.config.select(config);
+  p.ble.setCurrentTLV(p.config.chosenPackets);
   return config;
 }
 

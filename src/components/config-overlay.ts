@@ -1,5 +1,5 @@
-// Both screens that show the status overlay bind it to the session's three fields and
-// clear `configuringReader` when "OK" is pressed.
+// Both screens that show the status overlay bind it to the session's three fields; "OK"
+// dismisses it through `BLEService.dismissOverlay`.
 import { computed, type Signal } from '@angular/core';
 import type { ConfigLoaderMode } from './config-loader';
 import type { BLEService } from '../services/reader/BLEService';
@@ -10,18 +10,9 @@ export interface OverlayState {
   message: string;
 }
 
-/** Changes only when one of the three fields does, so advertisements alone redraw nothing. */
-export function overlayState(ble: BLEService): Signal<OverlayState> {
+export function overlayState(ble: Pick<BLEService, 'configuringReader' | 'configurationState' | 'configurationMessage'>): Signal<OverlayState> {
   return computed(
-    () => {
-      ble.version();
-      return { display: ble.configuringReader, mode: ble.configurationState, message: ble.configurationMessage };
-    },
+    () => ({ display: ble.configuringReader, mode: ble.configurationState, message: ble.configurationMessage }),
     { equal: (a, b) => a.display === b.display && a.mode === b.mode && a.message === b.message },
   );
-}
-
-export function dismissOverlay(ble: BLEService): void {
-  ble.configuringReader = false;
-  ble.version.update((v) => v + 1);
 }

@@ -1,4 +1,3 @@
-import { signal } from '@angular/core';
 import { reportingUnauthorized } from '../../services/core/unauthorized';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryKeyValueStore, RecordingDialogs } from '../../platform/testing/fakes';
@@ -20,7 +19,6 @@ const quiet = { error: () => undefined, warn: () => undefined, info: () => undef
 /** The reader session as the list drives it: every call in order, packets by count. */
 class SessionCalls {
   readonly calls: string[] = [];
-  readonly version = signal(0);
   displayScanning = false;
   setCurrentTLV(p: Uint8Array[]) { this.calls.push(`packets ${p.length}`); }
   endScan() { this.calls.push('endScan'); }
@@ -93,7 +91,10 @@ describe('the configuration list', () => {
     expect(t.ble.calls).toEqual(['packets 0', 'packets 2']);
     await t.logic.chooseRow(lobby!);
     expect([t.config.currentConfig, t.logic.view().configChosen, t.ble.calls.at(-1)]).toEqual([undefined, false, 'packets 0']);
-    t.config.loading = true;
+    // A fetch of the test's own, left hanging, keeps `loading` set; the list's requests are what is compared.
+    t.cloud.on(`GET ${BASE}/101/readerconfiguration/2`, () => new Promise(() => undefined));
+    void t.config.getConfig(lobby!);
+    t.cloud.calls.pop();
     await t.logic.chooseRow(front!);
     expect([t.config.currentConfig, t.sent()]).toEqual([undefined, ['GET /101/readerconfiguration/2']]);
   });
@@ -144,7 +145,7 @@ describe('the configuration list', () => {
     await t.logic.enter();
     expect([t.config.currentProfile!.configs![1]!.name, t.config.currentConfig]).toEqual(['Lobby (stored)', undefined]);
     t.cloud.calls.length = 0;
-    t.config.editingConfig = new ReaderConfig();
+    t.config.startEditing(new ReaderConfig());
     await t.logic.enter();
     expect(t.sent()).toEqual(['GET ']);
   });

@@ -23,7 +23,7 @@ export interface HintView {
 
 export interface ConfigListDeps {
   config: ConfigService;
-  ble: Pick<BLEService, 'setCurrentTLV' | 'endScan' | 'beginScan' | 'setSelectDeviceMode' | 'setScanModeUnlock' | 'version' | 'displayScanning'>;
+  ble: Pick<BLEService, 'setCurrentTLV' | 'endScan' | 'beginScan' | 'setSelectDeviceMode' | 'setScanModeUnlock' | 'displayScanning'>;
   db: Pick<LocalDBService, 'getItemWithDefault' | 'setItem'>;
   nav: Navigator;
   dialogs: Dialogs;
@@ -50,7 +50,6 @@ export class ConfigListLogic {
   /** Everything the list shows of `ConfigService`, drawn again when it changes. */
   readonly view = computed(() => {
     const c = this.d.config;
-    c.version();
     const came = this.profilesCame();
     const profile = c.currentProfile;
     const configs = profile?.configs ?? [];
@@ -70,11 +69,8 @@ export class ConfigListLogic {
     };
   });
 
-  /** Whether "Stop Scan" shows instead of "Scan Closest"; a primitive, so advertisements alone redraw nothing. */
-  readonly scanning = computed(() => {
-    this.d.ble.version();
-    return this.d.ble.displayScanning;
-  });
+  /** Whether "Stop Scan" shows instead of "Scan Closest". */
+  readonly scanning = computed(() => this.d.ble.displayScanning);
 
   constructor(private readonly d: ConfigListDeps) {}
 
@@ -115,7 +111,6 @@ export class ConfigListLogic {
       await this.fetchFailed(e);
       return;
     }
-    config.currentConfig = target;
     this.handPackets(target);
     this.showHint();
   }
@@ -161,8 +156,7 @@ export class ConfigListLogic {
   }
 
   add(): Promise<void> {
-    this.d.config.editingConfig = new ReaderConfig();
-    this.d.config.version.update((v) => v + 1);
+    this.d.config.startEditing(new ReaderConfig());
     this.stopScan();
     return this.d.nav.push('BLEConfigSettings');
   }
@@ -181,10 +175,7 @@ export class ConfigListLogic {
     if (role !== 'destructive') return;
     const { config } = this.d;
     this.stopScan();
-    if (target === config.currentConfig) {
-      config.currentConfig = undefined;
-      config.version.update((v) => v + 1);
-    }
+    if (target === config.currentConfig) config.unselect();
     try {
       await config.removeConfig(target);
     } catch (e) {
@@ -237,20 +228,15 @@ export class ConfigListLogic {
 
   private unchoose(): void {
     const { config, ble } = this.d;
-    config.currentConfig = undefined;
-    config.version.update((v) => v + 1);
-    ble.setCurrentTLV([]);
+    config.unselect();
+    ble.setCurrentTLV(config.chosenPackets);
   }
 
+  /** Chooses `target` (again), cutting its packets afresh, and hands them to the session. */
   private handPackets(target: ReaderConfig): void {
-    let packets: Uint8Array[] = [];
-    try {
-      packets = target.toEncryptedDataPackets();
-    } catch (e) {
-      // An unreadable encrypted configuration gives nothing to send; the session then says so.
-      this.d.log.warn('Encrypted configuration unreadable: ', messageOf(e));
-    }
-    this.d.ble.setCurrentTLV(packets);
+    const { config, ble } = this.d;
+    config.select(target);
+    ble.setCurrentTLV(config.chosenPackets);
   }
 
   private async refreshProfiles(): Promise<void> {

@@ -33,7 +33,7 @@ import { TranslationService } from '../../services/core/TranslationService';
 import type { BLEService } from '../../services/reader/BLEService';
 import { PortraitMenuScreen } from '../reader-screen';
 import { ConfigListLogic, type HintView } from './bleconfiglist.logic';
-import { dismissOverlay, overlayState, type OverlayState } from '../../components/config-overlay';
+import { overlayState, type OverlayState } from '../../components/config-overlay';
 
 type SlidingRow = HTMLElement & { open(side?: 'start' | 'end'): Promise<void> };
 type SlidingList = HTMLElement & { closeSlidingItems(): Promise<boolean> };
@@ -110,6 +110,6 @@ export class BLEConfigList implements ViewWillEnter, ViewWillLeave {
   }
 
   protected closeOverlay(): void {
-    if (this.ble) dismissOverlay(this.ble);
+    this.ble?.dismissOverlay();
   }
 }

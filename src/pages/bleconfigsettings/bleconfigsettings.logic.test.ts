@@ -13,13 +13,17 @@ import { EditorLogic } from './bleconfigsettings.logic';
 const BASE = 'v1.0/vantrel/installer/credentialprofile';
 const quiet = { error: () => undefined, warn: () => undefined, info: () => undefined, log: () => undefined, debug: () => undefined };
 
-function setup(profile: string | number = '101') {
-  const cloud = new FakeCloud().on(`POST ${BASE}/${profile}/readerconfiguration`, answer({ id: 9 })).on(`PUT ${BASE}/${profile}/readerconfiguration/9`, answer({ id: 9 }));
+async function setup(profile: string | number = '101') {
+  const cloud = new FakeCloud()
+    .on(`GET ${BASE}`, answer([{ id: profile, name: 'P', configs: [] }]))
+    .on(`POST ${BASE}/${profile}/readerconfiguration`, answer({ id: 9 }))
+    .on(`PUT ${BASE}/${profile}/readerconfiguration/9`, answer({ id: 9 }));
   const events = new Events();
   const config = new ConfigService({ azure: reportingUnauthorized(cloud, events), log: new LogService(new RecordingDialogs(), quiet) });
-  config.profiles = [{ id: profile, name: 'P', configs: [] }];
+  await config.loadProfiles();
+  cloud.calls.length = 0;
   config.selectProfile(profile);
-  config.editingConfig = new ReaderConfig();
+  config.startEditing(new ReaderConfig());
   const dialogs = new RecordingDialogs();
   const nav = new FakeNav();
   const scans: string[] = [];
@@ -30,14 +34,14 @@ function setup(profile: string | number = '101') {
   return { cloud, config, dialogs, nav, scans, logic, published };
 }
 
-const names = (t: ReturnType<typeof setup>) => t.logic.rows().map((r) => r.tlv.displayName);
+const names = (t: Awaited<ReturnType<typeof setup>>) => t.logic.rows().map((r) => r.tlv.displayName);
 
 describe('the settings editor', () => {
   it.each([
     ['the default profile (a number 0 too) lacks "Keyslot" and "Update Key (NFC & Bluetooth)" and preselects "LED Mode"', 0, false, '5'],
     ['another profile offers them and preselects "Update Key (NFC & Bluetooth)"', '101', true, 'fffc'],
-  ])('%s', (_n, profile, offered, preselected) => {
-    const t = setup(profile);
+  ])('%s', async (_n, profile, offered, preselected) => {
+    const t = await setup(profile);
     const shown = t.logic.choices().map((c) => c.displayName);
     expect(shown.includes('Keyslot')).toBe(offered);
     expect(shown.includes('Update Key (NFC & Bluetooth)')).toBe(offered);
@@ -46,7 +50,7 @@ describe('the settings editor', () => {
   });
 
   it('"Add TLV" offers its list with the preselected entry checked; OK adds it, "Device Mode" first', async () => {
-    const t = setup('0');
+    const t = await setup('0');
     await t.logic.chooseTLV();
     const alert = t.dialogs.last('alert')!.options as { inputs: { value: string; checked: boolean }[]; buttons: { handler?: (v: unknown) => void }[] };
     expect(alert.inputs.filter((i) => i.checked).map((i) => i.value)).toEqual(['5']);
@@ -58,8 +62,8 @@ describe('the settings editor', () => {
     expect(names(t)).toEqual(['Device Mode', 'Hex']);
   });
 
-  it('a new credential type brings its own default sub-record and its fields', () => {
-    const t = setup();
+  it('a new credential type brings its own default sub-record and its fields', async () => {
+    const t = await setup();
     t.logic.addTLV('11');
     const fields = () => t.logic.rows()[0]!.fields.map((f) => f.field.label);
     expect(fields()).toEqual(['Slot', 'Credential Type', 'Block', 'Key Type', 'Key slot', 'Flags', 'Diversification Keyslot']);
@@ -73,8 +77,8 @@ describe('the settings editor', () => {
     expect((t.logic.rows()[0]!.tlv as AccessCredentialTLV).convertToData()).toEqual([0x11, 7, 6, 0, 0, 0, 0, 0, 0]);
   });
 
-  it('typing edits the setting in place by the field rules', () => {
-    const t = setup();
+  it('typing edits the setting in place by the field rules', async () => {
+    const t = await setup();
     for (const code of ['1b', '17', 'ffff']) t.logic.addTLV(code);
     const [site, format, hex] = t.logic.rows();
     expect(t.logic.typeNumber(site!.fields[0]!, '70000')).toBe('65535');
@@ -89,8 +93,8 @@ describe('the settings editor', () => {
     ]);
   });
 
-  it('the name is kept without its spaces; Save waits for a name and a setting', () => {
-    const t = setup();
+  it('the name is kept without its spaces; Save waits for a name and a setting', async () => {
+    const t = await setup();
     expect(t.logic.canSave()).toBe(false);
     t.logic.setName('  Gate 2 ');
     expect([t.config.editingConfig!.name, t.logic.canSave()]).toEqual(['Gate 2', false]);
@@ -101,7 +105,7 @@ describe('the settings editor', () => {
   });
 
   it('saves a new configuration with POST and then with PUT, closing the indicator before going back', async () => {
-    const t = setup();
+    const t = await setup();
     t.logic.setName('Gate');
     t.logic.addTLV('5');
     await t.logic.save();
@@ -116,7 +120,7 @@ describe('the settings editor', () => {
     ['a refused save shows the failure', new Error('setting 1: bad'), ['setting 1: bad'], []],
     ['an unauthorised save publishes the event, without an alert', Object.assign(new Error('Unauthorized'), { error: 'Unauthorized' }), [], ['unauthorized']],
   ])('%s', async (_n, failure, alerts, published) => {
-    const t = setup();
+    const t = await setup();
     t.logic.setName('Gate');
     t.logic.addTLV('ffff');
     if (failure) t.cloud.on(`POST ${BASE}/101/readerconfiguration`, failure);
@@ -127,8 +131,8 @@ describe('the settings editor', () => {
     expect(t.cloud.calls).toHaveLength(failure ? 1 : 0);
   });
 
-  it('stops scanning on leaving', () => {
-    const t = setup();
+  it('stops scanning on leaving', async () => {
+    const t = await setup();
     t.logic.leave();
     expect(t.scans).toEqual(['endScan']);
   });

@@ -38,30 +38,21 @@ export interface SettingRow {
 }
 
 export class EditorLogic {
-  /** Bumps when rows come or go or change shape; typing alone draws nothing again. */
-  private readonly revision = signal(0);
   readonly name = signal<string | undefined>(undefined);
-
-  readonly rows = computed<SettingRow[]>(() => {
-    this.revision();
-    return (this.editing()?.configuration ?? []).map((tlv, position) => ({ tlv, position, fields: fieldsOf(tlv) }));
-  });
+  /** Drawn again when rows come or go or change shape; typing alone draws nothing again. */
+  private readonly drawn = signal<SettingRow[]>([]);
+  readonly rows = this.drawn.asReadonly();
 
   /** The "Add TLV" choices. */
   readonly choices = computed(() => {
-    this.revision();
     const inDefault = this.d.config.isDefaultProfile();
     return TLVUtility.tlvList.filter((c) => !inDefault || !NOT_IN_DEFAULT_PROFILE.has(c.code));
   });
 
   /** The code preselected in "Add TLV": "LED Mode" in the default profile. */
-  readonly selectedTLV = computed(() => {
-    this.revision();
-    return this.d.config.isDefaultProfile() ? '5' : 'fffc';
-  });
+  readonly selectedTLV = computed(() => (this.d.config.isDefaultProfile() ? '5' : 'fffc'));
 
   readonly canSave = computed(() => {
-    this.revision();
     const name = this.name();
     return name !== undefined && name !== '' && this.rows().length > 0;
   });
@@ -74,7 +65,7 @@ export class EditorLogic {
 
   enter(): void {
     this.name.set(this.editing()?.name);
-    this.revision.update((v) => v + 1);
+    this.redraw();
   }
 
   leave(): void {
@@ -114,7 +105,7 @@ export class EditorLogic {
     row.target[row.field.key] = value;
     // A new credential type brings a default sub-record of that type, with its own fields.
     if (row.target instanceof AccessCredentialTLV && row.field.key === 'credentialTypeSetting') row.target.changeCredential(value);
-    this.revision.update((v) => v + 1);
+    this.redraw();
   }
 
   chooseMany(row: FieldRow, value: unknown): void {
@@ -124,7 +115,7 @@ export class EditorLogic {
   slide(row: FieldRow, value: unknown): void {
     if (typeof value !== 'number') return;
     row.target[row.field.key] = value;
-    this.revision.update((v) => v + 1);
+    this.redraw();
   }
 
   setColour(row: FieldRow, value: string): void {
@@ -133,12 +124,12 @@ export class EditorLogic {
 
   addTLV(code: unknown): void {
     this.editing()?.addNewTLV(String(code));
-    this.revision.update((v) => v + 1);
+    this.redraw();
   }
 
   removeTLV(position: number): void {
     this.editing()?.removeTLV(position);
-    this.revision.update((v) => v + 1);
+    this.redraw();
   }
 
   /** "Add TLV": a single choice with the preselected setting checked. */
@@ -169,6 +160,10 @@ export class EditorLogic {
     }
     await loading.dismiss();
     await this.d.nav.pop();
+  }
+
+  private redraw(): void {
+    this.drawn.set((this.editing()?.configuration ?? []).map((tlv, position) => ({ tlv, position, fields: fieldsOf(tlv) })));
   }
 }
 

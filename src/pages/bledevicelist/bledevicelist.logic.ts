@@ -17,7 +17,7 @@ export interface ReaderRow {
 }
 
 /** Readers seen in the last 20 s, in the order they were first seen (the map keeps it). */
-export function readerRows(devices: Iterable<BlePeripheral>, range: number, now: number): ReaderRow[] {
+export function readerRows(devices: Iterable<Readonly<BlePeripheral>>, range: number, now: number): ReaderRow[] {
   const rows: ReaderRow[] = [];
   for (const d of devices) {
     const age = now - d.lastSeen;

@@ -18,7 +18,7 @@ import type { BLEService } from '../../services/reader/BLEService';
 import { ReaderLoader } from '../../services/reader/reader-loader';
 import { ScreenEntries } from '../../services/core/screen-entries';
 import { PortraitMenuScreen } from '../reader-screen';
-import { dismissOverlay, overlayState, type OverlayState } from '../../components/config-overlay';
+import { overlayState, type OverlayState } from '../../components/config-overlay';
 import { DeviceListLogic, type ReaderRow } from './bledevicelist.logic';
 
 /** The readers nearby, each with "Apply". */
@@ -37,11 +37,7 @@ export class BLEDeviceList implements ViewWillEnter, ViewWillLeave {
   protected readonly overlay = signal<Signal<OverlayState> | undefined>(undefined);
   private readonly session = signal<BLEService | undefined>(undefined);
   /** "Apply" is disabled while a session runs. */
-  protected readonly sending = computed(() => {
-    const ble = this.session();
-    ble?.version();
-    return ble?.isSending ?? false;
-  });
+  protected readonly sending = computed(() => this.session()?.isSending ?? false);
   private ble?: BLEService;
   private logic?: DeviceListLogic;
   private readonly ready: Promise<DeviceListLogic>;
@@ -90,6 +86,6 @@ export class BLEDeviceList implements ViewWillEnter, ViewWillLeave {
   }
 
   protected closeOverlay(): void {
-    if (this.ble) dismissOverlay(this.ble);
+    this.ble?.dismissOverlay();
   }
 }

@@ -4,6 +4,7 @@ import { FakeBleCentral, FakeVibration } from '../../platform/testing/fake-ble';
 import { FakeDevice, MemoryKeyValueStore, RecordingDialogs } from '../../platform/testing/fakes';
 import { BLEService } from '../../services/reader/BLEService';
 import { AccountApi } from '../../services/account/account-api';
+import { primitives } from '../../services/core/crypto/primitives';
 import { CredentialService, type MobileCredential } from '../../services/credential/CredentialService';
 import { Events } from '../../services/core/Events';
 import { LocalDBService } from '../../services/core/LocalDBService';
@@ -34,9 +35,11 @@ function world(...replies: CloudReply[]) {
     vibration: new FakeVibration(),
     azure: { invokeAPI: (p) => cloud.invokeAPI(p), tempKey: undefined, uniqueData: undefined },
     credentials,
+    chosenPackets: () => [],
     db,
     log,
     keys: { defaultReaderKey: '00'.repeat(16), userKeyPlaceholder: 'ffffffffffffffff' },
+    aes: primitives(),
     settingName: async () => undefined,
   });
   const tutorial = new TutorialService(new AccountApi(cloud), log);

@@ -52,24 +52,18 @@ abstract class CredentialScreen {
     }
   }
 
-  /** The store, read so that a view computed from it draws again on every change of it. */
   protected store() {
-    const s = this.services();
-    s?.credentials.version();
-    return s?.credentials;
+    return this.services()?.credentials;
   }
 }
 
 export class HCECredentialSettingsLogic extends CredentialScreen {
   readonly helpOpen = signal(false);
-  private readonly tick = signal(0);
   private settle?: unknown;
 
   readonly view = computed(() => {
     const c = this.store();
     const ble = this.services()?.ble;
-    ble?.version();
-    this.tick();
     if (!c || !ble) return { ready: false, loading: true, set: false, many: false, company: '', credential: '', range: 60, scanning: false };
     return {
       ready: true,
@@ -134,9 +128,8 @@ export class HCECredentialSettingsLogic extends CredentialScreen {
       this.settle = undefined;
       const ble = this.services()?.ble;
       if (!ble) return;
-      ble.range = n;
+      ble.setRange(n);
       ble.onSliderChanged();
-      this.tick.update((v) => v + 1);
     }, SLIDER_SETTLE_MS);
   }
 

@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { primitives } from './crypto/primitives';
 import { Utility } from './Utility';
 
 const published = JSON.parse(readFileSync(join(import.meta.dirname, '../../testing/vectors/published.json'), 'utf8'));
@@ -84,15 +85,16 @@ describe('Utility.createNonce', () => {
 });
 
 describe('Utility AES', () => {
+  const aes = primitives();
   const v = published.aes128_cbc_sp800_38a.vectors[0];
   const plain = Utility.hexStringToByteArray(v.plaintext_blocks.join(''));
   const sealed = v.ciphertext_blocks.join('');
 
   it('CBC without padding matches the published vector, key as hex text or bytes', () => {
     const params = { mode: 'CBC' as const, iv: Utility.hexStringToByteArray(v.iv), padding: 'NoPadding' as const };
-    expect(Utility.bytesToHex(Utility.encrypt(plain, v.key, params))).toBe(sealed);
-    expect(Utility.bytesToHex(Utility.encrypt(plain, Utility.hexStringToByteArray(v.key), { ...params, iv: v.iv }))).toBe(sealed);
-    expect(Utility.decrypt(Utility.hexStringToByteArray(sealed), v.key, params)).toEqual(plain);
+    expect(Utility.bytesToHex(Utility.encrypt(plain, v.key, params, aes))).toBe(sealed);
+    expect(Utility.bytesToHex(Utility.encrypt(plain, Utility.hexStringToByteArray(v.key), { ...params, iv: v.iv }, aes))).toBe(sealed);
+    expect(Utility.decrypt(Utility.hexStringToByteArray(sealed), v.key, params, aes)).toEqual(plain);
   });
 
   it.each([
@@ -105,8 +107,8 @@ describe('Utility AES', () => {
     const node = createCipheriv(algo, key, algo.endsWith('ecb') ? null : Buffer.alloc(16));
     node.setAutoPadding(pad);
     const expected = Buffer.concat([node.update(data), node.final()]);
-    const got = Utility.encrypt(data, key, params);
+    const got = Utility.encrypt(data, key, params, aes);
     expect(Buffer.from(got).toString('hex')).toBe(expected.toString('hex'));
-    expect(Utility.decrypt(got, key, params)).toEqual(data);
+    expect(Utility.decrypt(got, key, params, aes)).toEqual(data);
   });
 });

@@ -1,5 +1,5 @@
 import { bytesToHex, hexToBytes } from '../../platform/hex';
-import { primitives } from './crypto/primitives';
+import type { Primitives } from './crypto/primitives';
 
 /** Cipher parameters of `Utility.encrypt`/`decrypt`. Defaults: CBC, all-zero IV, no padding (the reader link). */
 export interface CipherParams {
@@ -8,6 +8,9 @@ export interface CipherParams {
   iv?: Uint8Array | string;
   padding?: 'NoPadding' | 'Pkcs7';
 }
+
+/** The AES modes `Utility.encrypt`/`decrypt` run on, handed in by whoever loaded them. */
+export type AesModes = Pick<Primitives, 'cbc' | 'ecb'>;
 
 // 10 digits, 26 + 26 letters and 29 punctuation characters (the closing square bracket twice): 91.
 const NONCE_ALPHABET =
@@ -68,18 +71,17 @@ export class Utility {
     return Utility.hexStringToNumberArray(hex).reduceRight((acc, byte) => acc * 256 + byte, 0);
   }
 
-  static encrypt(data: Uint8Array, key: Uint8Array | string, params: CipherParams = {}): Uint8Array {
-    return Utility.cipher(key, params).encrypt(data);
+  static encrypt(data: Uint8Array, key: Uint8Array | string, params: CipherParams, aes: AesModes): Uint8Array {
+    return Utility.cipher(key, params, aes).encrypt(data);
   }
 
-  static decrypt(data: Uint8Array, key: Uint8Array | string, params: CipherParams = {}): Uint8Array {
-    return Utility.cipher(key, params).decrypt(data);
+  static decrypt(data: Uint8Array, key: Uint8Array | string, params: CipherParams, aes: AesModes): Uint8Array {
+    return Utility.cipher(key, params, aes).decrypt(data);
   }
 
-  private static cipher(key: Uint8Array | string, params: CipherParams) {
+  private static cipher(key: Uint8Array | string, params: CipherParams, { cbc, ecb }: AesModes) {
     const keyBytes = key instanceof Uint8Array ? key : Utility.hexStringToByteArray(key);
     const opts = { disablePadding: (params.padding ?? 'NoPadding') === 'NoPadding' };
-    const { cbc, ecb } = primitives();
     if (params.mode === 'ECB') return ecb(keyBytes, opts);
     const iv =
       params.iv === undefined ? new Uint8Array(16)

@@ -35,25 +35,67 @@ export const CREDENTIAL_API = 'v1.0/mobilecredential';
 const HEX64 = /^[0-9a-fA-F]{64}$/;
 const HEX32 = /^[0-9a-fA-F]{32}$/;
 
-export class CredentialService {
-  mobileCredentials: MobileCredential[] = [];
-  selectedCredentialId = '';
-  credentialID = '';
-  cardBlob = '';
+/** The selected record's fields, as `setCredential` took them. */
+interface Selection {
+  selectedCredentialId: string;
+  credentialID: string;
+  cardBlob: string;
   encryptedResponse?: Uint8Array;
   site?: number;
   card?: number;
-  uniqueData = '';
-  companyName = '';
-  private loading = 0;
-  /** Bumps on every change, for screens that draw from these fields. */
-  readonly version = signal(0);
+  uniqueData: string;
+  companyName: string;
+}
+
+const NONE: Selection = { selectedCredentialId: '', credentialID: '', cardBlob: '', uniqueData: '', companyName: '' };
+
+export class CredentialService {
+  private readonly records = signal<readonly MobileCredential[]>([]);
+  private readonly selection = signal<Selection>(NONE);
+  /** Fetches under way; whichever reply comes first clears it. */
+  private readonly fetching = signal(0);
   private readonly changes = new Listeners();
 
   constructor(private readonly d: CredentialDeps) {}
 
+  get mobileCredentials(): readonly MobileCredential[] {
+    return this.records();
+  }
+
+  get selectedCredentialId(): string {
+    return this.selection().selectedCredentialId;
+  }
+
+  get credentialID(): string {
+    return this.selection().credentialID;
+  }
+
+  get cardBlob(): string {
+    return this.selection().cardBlob;
+  }
+
+  get encryptedResponse(): Uint8Array | undefined {
+    return this.selection().encryptedResponse;
+  }
+
+  get site(): number | undefined {
+    return this.selection().site;
+  }
+
+  get card(): number | undefined {
+    return this.selection().card;
+  }
+
+  get uniqueData(): string {
+    return this.selection().uniqueData;
+  }
+
+  get companyName(): string {
+    return this.selection().companyName;
+  }
+
   get credentialLoading(): boolean {
-    return this.loading > 0;
+    return this.fetching() > 0;
   }
 
   init(): Promise<void> {
@@ -86,13 +128,15 @@ export class CredentialService {
     }
     const records = Array.isArray(list) ? list : [];
     const stored = String(await this.d.db.getItemWithDefault<unknown>(LocalDBKey.BLE_SELECTED_ID, '') ?? '');
-    this.mobileCredentials = [];
+    this.records.set([]);
     if (records.length > 0) {
+      const valid: MobileCredential[] = [];
       for (const r of records) {
         if (!this.verifyCredential(r)) continue;
-        this.mobileCredentials.push(r);
+        valid.push(r);
         if (r.id === stored && r.id !== this.selectedCredentialId) this.setCredential(r);
       }
+      this.records.set(valid);
     } else {
       this.clear();
     }
@@ -103,27 +147,26 @@ export class CredentialService {
 
   setCredential(r: MobileCredential): void {
     void Promise.resolve(this.d.db.setItem(LocalDBKey.BLE_SELECTED_ID, r.id)).catch((e) => this.d.log.warn('DB STORE ERROR: ', messageOf(e)));
-    this.selectedCredentialId = r.id ?? '';
-    this.credentialID = r.id;
-    this.cardBlob = r.cardBlob;
-    // A blob that is not hex presents nothing (the session then has no credential to send).
-    this.encryptedResponse = isHex(r.cardBlob) ? hexToBytes(r.cardBlob) : new Uint8Array();
-    this.site = r.facility;
-    this.card = r.card;
-    this.uniqueData = r.uniqueData;
-    this.companyName = this.formatCompany(r.companyName);
+    this.selection.set({
+      selectedCredentialId: r.id ?? '',
+      credentialID: r.id,
+      cardBlob: r.cardBlob,
+      // A blob that is not hex presents nothing (the session then has no credential to send).
+      encryptedResponse: isHex(r.cardBlob) ? hexToBytes(r.cardBlob) : new Uint8Array(),
+      site: r.facility,
+      card: r.card,
+      uniqueData: r.uniqueData,
+      companyName: this.formatCompany(r.companyName),
+    });
     this.changed();
   }
 
   /** Forgets the selection and the list; the stored selection stays for the next sign-in. */
   clear(): void {
-    this.encryptedResponse = undefined;
-    this.site = undefined;
-    this.card = undefined;
-    this.cardBlob = '';
-    this.uniqueData = '';
-    this.selectedCredentialId = '';
-    this.mobileCredentials = [];
+    // The shown id and company stay, as nothing shows them without a credential set.
+    const { credentialID, companyName } = this.selection();
+    this.selection.set({ ...NONE, credentialID, companyName });
+    this.records.set([]);
     this.changed();
   }
 
@@ -160,7 +203,7 @@ export class CredentialService {
   }
 
   private setLoading(on: boolean): void {
-    this.loading = on ? this.loading + 1 : 0;
+    this.fetching.update((n) => (on ? n + 1 : 0));
     this.changed();
   }
 
@@ -170,7 +213,6 @@ export class CredentialService {
   }
 
   private changed(): void {
-    this.version.update((v) => v + 1);
     this.changes.emit();
   }
 }

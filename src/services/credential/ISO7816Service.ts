@@ -12,7 +12,7 @@ import { Utility } from '../core/Utility';
 export const APPLICATION_ID = 'F000F52310';
 
 export interface ResponderDeps {
-  credentials: Pick<CredentialService, 'card' | 'site' | 'encryptedResponse' | 'onChange'>;
+  credentials: Partial<Pick<CredentialService, 'card' | 'site' | 'encryptedResponse'>> & Pick<CredentialService, 'onChange'>;
   emulation: CardEmulation;
   log: LogService;
 }

@@ -2,13 +2,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeBleCentral, FakeVibration } from '../../platform/testing/fake-ble';
 import { MemoryKeyValueStore, RecordingDialogs } from '../../platform/testing/fakes';
 import { BLEService, NO_UNIQUE_IDENTIFIER, NOT_WHOLE_BLOCKS } from './BLEService';
+import { primitives } from '../core/crypto/primitives';
 import { LocalDBService } from '../core/LocalDBService';
 import { LogService } from '../core/LogService';
 
 const KEY0 = '000102030405060708090a0b0c0d0e0f';
 
-function setup(opts: { uniqueData?: string } = {}) {
+function setup(opts: { uniqueData?: string; packets?: Uint8Array[] } = {}) {
   const central = new FakeBleCentral();
+  const packets = opts.packets ?? [new Uint8Array(16)];
   const lines: string[] = [];
   const out = { error: (t: string) => lines.push(t), warn: (t: string) => lines.push(t), info: (t: string) => lines.push(t), log: (t: string) => lines.push(t), debug: () => undefined };
   const fetches: unknown[] = [];
@@ -21,16 +23,20 @@ function setup(opts: { uniqueData?: string } = {}) {
       uniqueData: opts.uniqueData,
     },
     credentials: { encryptedResponse: undefined, uniqueData: '' },
+    chosenPackets: () => packets,
     db: new LocalDBService(new MemoryKeyValueStore()),
     log: new LogService(new RecordingDialogs(), out),
     keys: { defaultReaderKey: KEY0, userKeyPlaceholder: 'ffffffffffffffff' },
+    aes: primitives(),
     settingName: async () => undefined,
   });
-  ble.setCurrentTLV([new Uint8Array(16)]);
+  ble.setCurrentTLV(packets);
   return { ble, central, lines, fetches };
 }
 
 const connects = (central: FakeBleCentral) => central.events.filter((e) => e.startsWith('connect'));
+/** What the reader list draws from: each reader's latest advertisement. */
+const listedReaders = (ble: BLEService) => [...ble.devices.values()].map(({ device: d }) => `${d.id} ${d.name} ${d.rssi}`);
 
 describe('BLEService scan rules', () => {
   beforeEach(() => vi.useFakeTimers({ now: 1_000_000 }));
@@ -63,27 +69,32 @@ describe('BLEService scan rules', () => {
     expect(connects(t.central)).toEqual(['connect R1']);
   });
 
-  it('after a first reading of -70, starts on the fifth reading of -59 in a row, while the average is still near -69', async () => {
+  it('after a first reading of -70, starts on the fifth reading of -59 in a row', async () => {
     const t = await scanning();
     await feed(t.central, 'R1', [-70, -59, -59, -59, -59]);
     await vi.advanceTimersByTimeAsync(0);
     expect(connects(t.central)).toEqual([]);
-    const average = t.ble.devices.get('R1')!.average;
-    expect(average).toBeCloseTo(-69.2, 5);
     await vi.advanceTimersByTimeAsync(100);
     t.central.advertise('R1', -59);
     await vi.advanceTimersByTimeAsync(0);
     expect(connects(t.central)).toEqual(['connect R1']);
   });
 
-  it('moves the average at most 2 dB a second, and restarts it after a silence longer than N', async () => {
+  // The average shows only in when a session starts: above -range it starts one.
+  it.each([
+    ['-70, then -50 after 500 ms: the average moves 1 dB, to above -70', 70, [[0, -70], [500, -50]], 1],
+    ['... and to no more than -69', 69, [[0, -70], [500, -50]], null],
+    ['a reading after 2000 ms of silence replaces the average', 53, [[0, -70], [500, -50], [2000, -52]], 2],
+  ] as const)('%s', async (_name, range, readings, startsOn) => {
     const t = await scanning();
-    t.ble.range = 40;
-    await feed(t.central, 'R1', [-70, -50], 500);
-    expect(t.ble.devices.get('R1')!.average).toBe(-69);
-    await vi.advanceTimersByTimeAsync(2000);
-    t.central.advertise('R1', -52);
-    expect(t.ble.devices.get('R1')!.average).toBe(-52);
+    t.ble.setRange(range);
+    const started: (number | null)[] = [];
+    for (const [i, [after, rssi]] of readings.entries()) {
+      await vi.advanceTimersByTimeAsync(after);
+      t.central.advertise('R1', rssi);
+      if (t.ble.isSending) started.push(i);
+    }
+    expect(started[0] ?? null).toBe(startsOn);
   });
 
   it.each([
@@ -97,14 +108,14 @@ describe('BLEService scan rules', () => {
   ])('%s', async (_name, mode, name, rssi, listed) => {
     const t = await scanning(mode);
     t.central.advertise('X1', rssi, name);
-    expect(t.ble.devices.has('X1')).toBe(listed);
+    expect(listedReaders(t.ble)).toEqual(listed ? [`X1 ${name} ${rssi}`] : []);
   });
 
   it('lists readers in device-picking mode without starting a session', async () => {
     const t = await scanning({ picking: true });
     await feed(t.central, 'R1', [-40, -40, -40, -40, -40, -40]);
     expect(connects(t.central)).toEqual([]);
-    expect([...t.ble.devices.keys()]).toEqual(['R1']);
+    expect(listedReaders(t.ble)).toEqual(['R1 NAVO -40']);
   });
 
   it.each([
@@ -163,8 +174,7 @@ describe('BLEService sessions it cannot run', () => {
   });
 
   it('refuses an encrypted configuration that is not whole blocks before connecting', async () => {
-    const t = setup();
-    t.ble.setCurrentTLV([new Uint8Array(16), new Uint8Array(4)]);
+    const t = setup({ packets: [new Uint8Array(16), new Uint8Array(4)] });
     await expect(t.ble.config({ id: 'R1', name: 'NAVO', rssi: -50 })).rejects.toThrow(NOT_WHOLE_BLOCKS);
     expect(connects(t.central)).toEqual([]);
     expect(t.ble.configurationState).toBe('error');

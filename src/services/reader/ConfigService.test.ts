@@ -43,13 +43,15 @@ describe('ConfigService', () => {
   });
 
   it('adds a new configuration with exactly name and configuration, then puts it last with its id; updates one that has an id in place', async () => {
-    const t = setup((p) => ({ status: 200, result: p.method === 'POST' ? { id: 41 } : p.method === 'GET' ? [] : {} }));
-    t.service.profiles = [{ id: '7', name: 'Site', configs: [new ReaderConfig()] }];
+    const site = { id: '7', name: 'Site', configs: [new ReaderConfig()] };
+    const t = setup((p) => ({ status: 200, result: p.method === 'POST' ? { id: 41 } : p.url === BASE ? [site] : p.method === 'GET' ? [] : {} }));
+    await t.service.loadProfiles();
+    t.sent.length = 0;
     t.service.selectProfile(7);
     const fresh = new ReaderConfig();
     fresh.name = 'New';
     fresh.addNewTLV('5');
-    t.service.editingConfig = fresh;
+    t.service.startEditing(fresh);
     await t.service.saveConfig();
     expect(Object.keys(t.sent[0]!.body as object)).toEqual(['name', 'configuration']);
     expect([fresh.id, t.service.currentProfile!.configs!.at(-1), t.service.saving]).toEqual([41, fresh, false]);
@@ -59,10 +61,14 @@ describe('ConfigService', () => {
 
   it('refills the very object on a fetch, clears loading after a failed one, and removes only after the DELETE is accepted', async () => {
     let fail = false;
-    const t = setup(() => (fail ? Promise.reject(new Error('offline')) : { status: 200, result: { id: 3, name: 'A', configuration: doc, encryptedConfiguration: '00'.repeat(16) } }));
     const held = new ReaderConfig();
     held.id = 3;
-    t.service.profiles = [{ id: '7', name: 'Site', configs: [held] }];
+    const t = setup((p) =>
+      p.url === BASE ? { status: 200, result: [{ id: '7', name: 'Site', configs: [held] }] }
+      : fail ? Promise.reject(new Error('offline'))
+      : { status: 200, result: { id: 3, name: 'A', configuration: doc, encryptedConfiguration: '00'.repeat(16) } },
+    );
+    await t.service.loadProfiles();
     t.service.selectProfile('7');
     await t.service.getConfig(held);
     expect(held.toEncryptedDataPackets()).toHaveLength(1);

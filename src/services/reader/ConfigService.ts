@@ -1,5 +1,6 @@
 // The installer's credential profiles and reader configurations in the cloud, and the
-// three selections the reader configuration screens share.
+// three selections the reader configuration screens share. The chosen configuration and
+// its packets are held here alone; the reader session is given them when it starts.
 import { signal } from '@angular/core';
 import { InvokeAPIParam, type ApiAnswer, type AzureClientService } from '../account';
 import { ReaderConfig, type ReaderConfigRecord } from './ConfigUtility';
@@ -21,19 +22,54 @@ export interface ConfigDeps {
 
 const sameId = (a: unknown, b: unknown): boolean => a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b);
 
+type Flag = 'loading' | 'loadingConfigList' | 'saving';
+
+const NO_PACKETS: readonly Uint8Array[] = Object.freeze([]);
+
 export class ConfigService {
   readonly BASE_URL = 'v1.0/vantrel/installer/credentialprofile';
-  profiles: Profile[] = [];
-  currentProfile?: Profile;
-  currentConfig?: ReaderConfig;
-  editingConfig?: ReaderConfig;
-  loadingConfigList = false;
-  loading = false;
-  saving = false;
-  /** Bumps on every change, for screens that draw from these fields. */
-  readonly version = signal(0);
+  private readonly profileList = signal<Profile[]>([]);
+  /** Replaced, not changed in place, when its configurations change, so views see the change. */
+  private readonly profile = signal<Profile | undefined>(undefined);
+  private readonly chosen = signal<{ config: ReaderConfig; packets: readonly Uint8Array[] } | undefined>(undefined);
+  private readonly editing = signal<ReaderConfig | undefined>(undefined);
+  private readonly flags = { loading: signal(false), loadingConfigList: signal(false), saving: signal(false) } satisfies Record<Flag, unknown>;
 
   constructor(private readonly d: ConfigDeps) {}
+
+  get profiles(): readonly Profile[] {
+    return this.profileList();
+  }
+
+  get currentProfile(): Profile | undefined {
+    return this.profile();
+  }
+
+  /** The configuration chosen to be written to readers. */
+  get currentConfig(): ReaderConfig | undefined {
+    return this.chosen()?.config;
+  }
+
+  /** The chosen configuration's data packets, cut when it was chosen; none while nothing is chosen. */
+  get chosenPackets(): readonly Uint8Array[] {
+    return this.chosen()?.packets ?? NO_PACKETS;
+  }
+
+  get editingConfig(): ReaderConfig | undefined {
+    return this.editing();
+  }
+
+  get loadingConfigList(): boolean {
+    return this.flags.loadingConfigList();
+  }
+
+  get loading(): boolean {
+    return this.flags.loading();
+  }
+
+  get saving(): boolean {
+    return this.flags.saving();
+  }
 
   private call(method: InvokeAPIParam['method'], url: string, body: unknown = null): Promise<ApiAnswer> {
     return this.d.azure.invokeAPI(new InvokeAPIParam(body, method, null, url));
@@ -56,8 +92,7 @@ export class ConfigService {
       this.d.log.error(text);
       throw new Error(text);
     }
-    this.profiles = Array.isArray(answer.result) ? answer.result : [];
-    this.changed();
+    this.profileList.set(Array.isArray(answer.result) ? answer.result : []);
   }
 
   async getConfigs(): Promise<ReaderConfig[]> {
@@ -65,7 +100,7 @@ export class ConfigService {
     try {
       const answer = await this.call('GET', this.configsUrl());
       const list = (Array.isArray(answer.result) ? answer.result : []).map((r: ReaderConfigRecord) => new ReaderConfig().fromConfigObject(r));
-      if (this.currentProfile) this.currentProfile.configs = list;
+      this.setConfigs(() => list);
       return list;
     } finally {
       this.setFlag('loadingConfigList', false);
@@ -95,7 +130,7 @@ export class ConfigService {
       if (!editing) throw new Error('no configuration is being edited');
       const answer = await this.call('POST', this.configsUrl(), editing.convertToJSON());
       editing.id = answer.result?.id;
-      this.currentProfile?.configs?.push(editing);
+      this.setConfigs((configs) => configs && [...configs, editing]);
       return answer.result;
     } finally {
       this.setFlag('saving', false);
@@ -117,21 +152,39 @@ export class ConfigService {
     this.setFlag('loading', true);
     try {
       await this.call('DELETE', `${this.configsUrl()}/${config.id}`);
-      const profile = this.currentProfile;
-      if (profile?.configs) profile.configs = profile.configs.filter((c) => !sameId(c.id, config.id));
+      this.setConfigs((configs) => configs?.filter((c) => !sameId(c.id, config.id)));
     } finally {
       this.setFlag('loading', false);
     }
   }
 
   selectProfile(id: unknown): void {
-    this.currentProfile = this.profiles.find((p) => sameId(p.id, id));
-    this.changed();
+    this.profile.set(this.profiles.find((p) => sameId(p.id, id)));
+  }
+
+  /** Chooses `target` for the readers; its packets are cut now, once per choice. */
+  select(target: ReaderConfig): void {
+    let packets: Uint8Array[] = [];
+    try {
+      packets = target.toEncryptedDataPackets();
+    } catch (e) {
+      // An unreadable encrypted configuration gives nothing to send; the session then says so.
+      this.d.log.warn('Encrypted configuration unreadable: ', messageOf(e));
+    }
+    this.chosen.set({ config: target, packets });
+  }
+
+  unselect(): void {
+    this.chosen.set(undefined);
   }
 
   editConfig(position: number): void {
-    this.editingConfig = this.currentProfile?.configs?.[position];
-    this.changed();
+    this.editing.set(this.currentProfile?.configs?.[position]);
+  }
+
+  /** Opens `config` in the editor: a new one has no `id`. */
+  startEditing(config: ReaderConfig): void {
+    this.editing.set(config);
   }
 
   isDefaultProfile(): boolean {
@@ -139,19 +192,24 @@ export class ConfigService {
   }
 
   logout(): void {
-    this.profiles = [];
-    this.currentProfile = undefined;
-    this.currentConfig = undefined;
-    this.editingConfig = undefined;
-    this.changed();
+    this.profileList.set([]);
+    this.profile.set(undefined);
+    this.chosen.set(undefined);
+    this.editing.set(undefined);
   }
 
-  private setFlag(flag: 'loading' | 'loadingConfigList' | 'saving', on: boolean): void {
-    this[flag] = on;
-    this.changed();
+  /** The chosen profile, as it is when the reply comes, gets the new list in a new record, in the profile list too. */
+  private setConfigs(next: (configs: ReaderConfig[] | undefined) => ReaderConfig[] | undefined): void {
+    const old = this.currentProfile;
+    if (!old) return;
+    const configs = next(old.configs);
+    if (configs === old.configs) return;
+    const profile = { ...old, configs };
+    this.profile.set(profile);
+    if (this.profiles.includes(old)) this.profileList.set(this.profiles.map((p) => (p === old ? profile : p)));
   }
 
-  private changed(): void {
-    this.version.update((v) => v + 1);
+  private setFlag(flag: Flag, on: boolean): void {
+    this.flags[flag].set(on);
   }
 }

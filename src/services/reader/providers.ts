@@ -28,8 +28,7 @@ export function provideReader(): EnvironmentProviders {
           keys: { defaultReaderKey: keys.primary, userKeyPlaceholder: keys.secondary },
         };
         // The reader session ciphers, so its services come with the crypto primitives.
-        const code = () => Promise.all([import('./reader-services'), loadPrimitives()]).then(([m]) => m);
-        return new ReaderLoader(() => code().then((m) => m.makeReaderServices(deps)));
+        return new ReaderLoader(() => Promise.all([import('./reader-services'), loadPrimitives()]).then(([m, aes]) => m.makeReaderServices(deps, aes)));
       },
     },
     {

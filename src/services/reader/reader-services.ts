@@ -4,6 +4,7 @@ import type { CardEmulation } from '../../platform/card-emulation';
 import type { DeviceFacts } from '../../platform/device';
 import type { Vibration } from '../../platform/vibration';
 import type { AzureClientService } from '../account';
+import type { Primitives } from '../core/crypto/primitives';
 import { reportingUnauthorized } from '../core/unauthorized';
 import { BLEService, type BleKeys } from './BLEService';
 import { ConfigService } from './ConfigService';
@@ -26,7 +27,8 @@ export interface ReaderDeps {
   keys: BleKeys;
 }
 
-export function makeReaderServices(d: ReaderDeps): ReaderServices {
+/** `aes`: the loaded crypto primitives, for the reader session's ciphers. */
+export function makeReaderServices(d: ReaderDeps, aes: Primitives): ReaderServices {
   const cloud = reportingUnauthorized(d.azure, d.events);
   const credentials = new CredentialService({ azure: cloud, db: d.db, device: d.device, log: d.log });
   const config = new ConfigService({ azure: cloud, log: d.log });
@@ -35,9 +37,11 @@ export function makeReaderServices(d: ReaderDeps): ReaderServices {
     vibration: d.vibration,
     azure: d.azure,
     credentials,
+    chosenPackets: () => config.chosenPackets,
     db: d.db,
     log: d.log,
     keys: d.keys,
+    aes,
     settingName: async (code) => TLVUtility.TLVFromCode(code)?.displayName,
   });
   // Card emulation answers from the moment the credential store exists, on any screen.

@@ -2,6 +2,7 @@ import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { primitives } from '../../core/crypto/primitives';
 import {
   chainBlock, challengeBlock, message2, message2Identifier, message4, openMessage3, readFinalAnswer, readMessage1, rotateLeft, sessionKey,
 } from './handshake';
@@ -10,6 +11,7 @@ const published = JSON.parse(readFileSync(join(import.meta.dirname, '../../../te
 const runs: Record<string, string>[] = published.desfire_ev1_aes_authenticate_0xAA.vectors;
 const hex = (h: string) => Uint8Array.from(Buffer.from(h, 'hex'));
 const toHex = (b: Uint8Array) => Buffer.from(b).toString('hex');
+const aes = primitives();
 
 // The reader's side, written with node:crypto only, as the oracle for the rest.
 const enc = (key: Uint8Array, iv: Uint8Array, data: Uint8Array) => {
@@ -27,15 +29,15 @@ describe('handshake blocks against the published card runs (the phone plays the 
     it(v.label!, () => {
       const key = v.key!;
       const rndB = hex(v.RndB!);
-      const c0 = challengeBlock(key, rndB);
+      const c0 = challengeBlock(aes, key, rndB);
       expect(toHex(c0)).toBe(v.RndB_enc);
       expect(toHex(rotateLeft(rndB))).toBe(v.RndB_rotl1);
-      const opened = openMessage3(key, c0, hex(v.RndAB_enc!), rndB);
+      const opened = openMessage3(aes, key, c0, hex(v.RndAB_enc!), rndB);
       expect(opened.ok).toBe(true);
       if (!opened.ok) return;
       expect(toHex(opened.rndA)).toBe(v.RndA);
       expect(toHex(opened.iv)).toBe(v.RndAB_enc!.slice(32));
-      expect(toHex(message4(key, opened.iv, opened.rndA))).toBe(v.RndA_enc);
+      expect(toHex(message4(aes, key, opened.iv, opened.rndA))).toBe(v.RndA_enc);
       expect(toHex(sessionKey(opened.rndA, rndB))).toBe(v.SessKey);
     });
   }
@@ -43,15 +45,15 @@ describe('handshake blocks against the published card runs (the phone plays the 
   it('refuses a message 3 whose rndB′ is wrong in its first 15 bytes or in its last', () => {
     const v = runs[0]!;
     const rndB = hex(v.RndB!);
-    const c0 = challengeBlock(v.key!, rndB);
+    const c0 = challengeBlock(aes, v.key!, rndB);
     const forged = (mutate: (plain: Uint8Array) => void) => {
       const plain = hex(v.RndA_concat_RndB_rotl1!);
       mutate(plain);
       return enc(hex(v.key!), c0, plain);
     };
-    expect(openMessage3(v.key!, c0, forged((p) => (p[16] ^= 1)), rndB)).toEqual({ ok: false, failure: 'STEP 2.a fail' });
-    expect(openMessage3(v.key!, c0, forged((p) => (p[30] ^= 0x80)), rndB)).toEqual({ ok: false, failure: 'STEP 2.a fail' });
-    expect(openMessage3(v.key!, c0, forged((p) => (p[31] ^= 1)), rndB)).toEqual({ ok: false, failure: 'STEP 2.b fail' });
+    expect(openMessage3(aes, v.key!, c0, forged((p) => (p[16] ^= 1)), rndB)).toEqual({ ok: false, failure: 'STEP 2.a fail' });
+    expect(openMessage3(aes, v.key!, c0, forged((p) => (p[30] ^= 0x80)), rndB)).toEqual({ ok: false, failure: 'STEP 2.a fail' });
+    expect(openMessage3(aes, v.key!, c0, forged((p) => (p[31] ^= 1)), rndB)).toEqual({ ok: false, failure: 'STEP 2.b fail' });
   });
 });
 
@@ -78,7 +80,7 @@ describe('message layouts', () => {
 
   it('refuses blocks of the wrong size, saying what came', () => {
     expect(() => message2(1, new Uint8Array(15))).toThrow('C0: expected 16 bytes, got 15');
-    expect(() => chainBlock(new Uint8Array(16), new Uint8Array(16), new Uint8Array(4))).toThrow('data packet: expected 16 bytes, got 4');
+    expect(() => chainBlock(aes, new Uint8Array(16), new Uint8Array(16), new Uint8Array(4))).toThrow('data packet: expected 16 bytes, got 4');
   });
 });
 
@@ -90,7 +92,7 @@ describe('the payload chain and the final answer, against node:crypto', () => {
     let iv: Uint8Array = new Uint8Array(16);
     const written: Uint8Array[] = [];
     for (const p of packets) {
-      iv = chainBlock(key, iv, p);
+      iv = chainBlock(aes, key, iv, p);
       written.push(iv);
     }
     const whole = enc(key, new Uint8Array(16), Uint8Array.from(packets.flatMap((p) => [...p])));
@@ -108,24 +110,24 @@ describe('the payload chain and the final answer, against node:crypto', () => {
     ['setting FC FF', [0x45, 0x52, 0xfc, 0xff, 0x21], { kind: 'setting', code: 0xfffc }],
     ['setting 1E 00', [0x45, 0x52, 0x1e, 0x00, 0x21], { kind: 'setting', code: 0x1e }],
   ])('reads %s under the last block written', (_n, plain, want) => {
-    expect(readFinalAnswer(key, lastBlock, answer(plain, lastBlock))).toEqual(want);
+    expect(readFinalAnswer(aes, key, lastBlock, answer(plain, lastBlock))).toEqual(want);
   });
 
   it('reads nothing useful under a wrong vector, and a short message as text', () => {
-    expect(readFinalAnswer(key, new Uint8Array(16), answer(text('Config Complete'), lastBlock)).kind).not.toBe('complete');
-    expect(readFinalAnswer(key, lastBlock, Uint8Array.from(text('Config Timeout')))).toEqual({ kind: 'other', text: 'Config Timeout' });
+    expect(readFinalAnswer(aes, key, new Uint8Array(16), answer(text('Config Complete'), lastBlock)).kind).not.toBe('complete');
+    expect(readFinalAnswer(aes, key, lastBlock, Uint8Array.from(text('Config Timeout')))).toEqual({ kind: 'other', text: 'Config Timeout' });
   });
 
   it('answers a node:crypto reader that rotates and returns what it was given', () => {
     const k = Uint8Array.from(randomBytes(16));
     const rndB = Uint8Array.from(randomBytes(16));
     const rndA = Uint8Array.from(randomBytes(16));
-    const c0 = challengeBlock(k, rndB);
+    const c0 = challengeBlock(aes, k, rndB);
     expect(toHex(dec(k, new Uint8Array(16), c0))).toBe(toHex(rndB));
     const c1c2 = enc(k, c0, Uint8Array.from([...rndA, ...rotl(rndB)]));
-    const opened = openMessage3(k, c0, c1c2, rndB);
+    const opened = openMessage3(aes, k, c0, c1c2, rndB);
     if (!opened.ok) throw new Error(opened.failure);
-    const m4 = message4(k, opened.iv, opened.rndA);
+    const m4 = message4(aes, k, opened.iv, opened.rndA);
     expect(toHex(dec(k, c1c2.subarray(16), m4))).toBe(toHex(rotl(rndA)));
   });
 });

@@ -1,7 +1,8 @@
 // The byte work of the reader session: message layouts, rotations, the session key and
-// the CBC chain. Pure functions of their inputs; the session in BLEService keeps the state
-// (step, vector, keys) and the link, so these can be checked against vectors alone.
-import { Utility } from '../../core/Utility';
+// the CBC chain. Pure functions of their inputs, the AES modes among them; the session
+// (reader-session.ts) keeps the state (step, vector, keys) and the link, so these can be
+// checked against vectors alone.
+import { Utility, type AesModes } from '../../core/Utility';
 
 export const BLOCK = 16;
 /** Byte 0 of the reader's first message. */
@@ -18,8 +19,8 @@ function block(bytes: Uint8Array, what: string): Uint8Array {
 }
 
 /** AES-CBC without padding. */
-export const encryptCBC = (key: Key, iv: Uint8Array, data: Uint8Array): Uint8Array => Utility.encrypt(data, key, { iv: Uint8Array.from(iv) });
-export const decryptCBC = (key: Key, iv: Uint8Array, data: Uint8Array): Uint8Array => Utility.decrypt(data, key, { iv: Uint8Array.from(iv) });
+export const encryptCBC = (aes: AesModes, key: Key, iv: Uint8Array, data: Uint8Array): Uint8Array => Utility.encrypt(data, key, { iv: Uint8Array.from(iv) }, aes);
+export const decryptCBC = (aes: AesModes, key: Key, iv: Uint8Array, data: Uint8Array): Uint8Array => Utility.decrypt(data, key, { iv: Uint8Array.from(iv) }, aes);
 
 /** Bytes 1..15 followed by byte 0. */
 export function rotateLeft(bytes: Uint8Array): Uint8Array {
@@ -35,8 +36,8 @@ export function readMessage1(m: Uint8Array): number | null {
 }
 
 /** C0 = E(K, zero vector, rndB). */
-export function challengeBlock(key: Key, rndB: Uint8Array): Uint8Array {
-  return encryptCBC(key, ZERO_IV, block(rndB, 'rndB'));
+export function challengeBlock(aes: AesModes, key: Key, rndB: Uint8Array): Uint8Array {
+  return encryptCBC(aes, key, ZERO_IV, block(rndB, 'rndB'));
 }
 
 /** Message 2 in one write (key number 0): the mode byte, then C0. */
@@ -57,17 +58,17 @@ export type Message3 =
   | { ok: false; failure: 'STEP 2.a fail' | 'STEP 2.b fail' };
 
 /** Opens C1 C2 = E(K, C0, rndA || rndB′) and checks that the reader returned rndB. */
-export function openMessage3(key: Key, c0: Uint8Array, c1c2: Uint8Array, rndB: Uint8Array): Message3 {
+export function openMessage3(aes: AesModes, key: Key, c0: Uint8Array, c1c2: Uint8Array, rndB: Uint8Array): Message3 {
   if (c1c2.length !== 2 * BLOCK) throw new Error(`message 3: expected ${2 * BLOCK} bytes, got ${c1c2.length}`);
-  const plain = decryptCBC(key, c0, c1c2);
+  const plain = decryptCBC(aes, key, c0, c1c2);
   for (let i = 0; i < BLOCK - 1; i++) if (plain[BLOCK + i] !== rndB[i + 1]) return { ok: false, failure: 'STEP 2.a fail' };
   if (plain[2 * BLOCK - 1] !== rndB[0]) return { ok: false, failure: 'STEP 2.b fail' };
   return { ok: true, rndA: plain.slice(0, BLOCK), iv: c1c2.slice(BLOCK) };
 }
 
 /** Message 4 = E(K, C2, rndA′). */
-export function message4(key: Key, c2: Uint8Array, rndA: Uint8Array): Uint8Array {
-  return encryptCBC(key, block(c2, 'C2'), rotateLeft(block(rndA, 'rndA')));
+export function message4(aes: AesModes, key: Key, c2: Uint8Array, rndA: Uint8Array): Uint8Array {
+  return encryptCBC(aes, key, block(c2, 'C2'), rotateLeft(block(rndA, 'rndA')));
 }
 
 /** rndA 0..3, rndB 0..3, rndA 12..15, rndB 12..15. */
@@ -81,8 +82,8 @@ export function sessionKey(rndA: Uint8Array, rndB: Uint8Array): Uint8Array {
 }
 
 /** One payload block of the chain: E(session key, vector, P); the block is the next vector. */
-export function chainBlock(key: Key, iv: Uint8Array, packet: Uint8Array): Uint8Array {
-  return encryptCBC(key, iv, block(packet, 'data packet'));
+export function chainBlock(aes: AesModes, key: Key, iv: Uint8Array, packet: Uint8Array): Uint8Array {
+  return encryptCBC(aes, key, iv, block(packet, 'data packet'));
 }
 
 export type FinalAnswer =
@@ -96,9 +97,9 @@ export const CONFIG_LOCKED = 'Config Locked';
 export const CONFIG_TIMEOUT = 'Config Timeout';
 
 /** The reader's last message, decrypted with the session key and the last block the phone wrote. */
-export function readFinalAnswer(key: Key, iv: Uint8Array, message: Uint8Array): FinalAnswer {
+export function readFinalAnswer(aes: AesModes, key: Key, iv: Uint8Array, message: Uint8Array): FinalAnswer {
   if (message.length < BLOCK) return { kind: 'other', text: Utility.bytesToString(message) };
-  const plain = decryptCBC(key, iv, message.subarray(0, BLOCK));
+  const plain = decryptCBC(aes, key, iv, message.subarray(0, BLOCK));
   const end = plain.indexOf(0);
   const text = Utility.bytesToString(end < 0 ? plain : plain.subarray(0, end));
   if (text === CONFIG_COMPLETE) return { kind: 'complete' };

@@ -1,0 +1,161 @@
+import { createCipheriv, createDecipheriv } from 'node:crypto';
+import { describe, expect, it } from 'vitest';
+import { FakeBleCentral, FakeVibration } from '../../../platform/testing/fake-ble';
+import { RecordingDialogs } from '../../../platform/testing/fakes';
+import { SerialQueue } from '../../../platform/serial-queue';
+import { primitives } from '../../core/crypto/primitives';
+import { LogService } from '../../core/LogService';
+import { OverlayStatus } from './overlay-status';
+import { ReaderKeys } from './reader-keys';
+import { ReaderSession } from './reader-session';
+
+const KEY = Uint8Array.from({ length: 16 }, (_, i) => i);
+const RND_A = Uint8Array.from({ length: 16 }, (_, i) => 0xa0 + i);
+const NONCE = 'Solvane-reader-1';
+const PACKETS = [new Uint8Array(16).fill(1), new Uint8Array(16).fill(2)];
+const CREDENTIAL = new Uint8Array(32).fill(7);
+
+const enc = (key: Uint8Array, iv: Uint8Array, data: Uint8Array) => Uint8Array.from(createCipheriv('aes-128-cbc', key, iv).setAutoPadding(false).update(data));
+const dec = (key: Uint8Array, iv: Uint8Array, data: Uint8Array) => Uint8Array.from(createDecipheriv('aes-128-cbc', key, iv).setAutoPadding(false).update(data));
+const rotl = (b: Uint8Array) => Uint8Array.from([...b.subarray(1), b[0]!]);
+const text = (s: string) => [...Buffer.from(s, 'latin1')];
+
+/** The reader's side, in node:crypto: its frames follow from what the phone wrote. */
+class Reader {
+  constructor(private readonly central: FakeBleCentral) {}
+
+  private get written(): Uint8Array[] {
+    return this.central.writes.map((w) => w.bytes);
+  }
+
+  private c0(): Uint8Array {
+    return this.written.find((w) => w.length === 17)!.subarray(1);
+  }
+
+  private rndB(): Uint8Array {
+    return dec(KEY, new Uint8Array(16), this.c0());
+  }
+
+  /** C1 C2 = E(K, C0, rndA rndB′); `wrongLastByte` spoils rndB′'s last byte. */
+  message3(half: 0 | 1, wrongLastByte = false): Uint8Array {
+    const plain = Uint8Array.from([...RND_A, ...rotl(this.rndB())]);
+    if (wrongLastByte) plain[31] ^= 1;
+    return enc(KEY, this.c0(), plain).subarray(16 * half, 16 * half + 16);
+  }
+
+  answer(s: string): Uint8Array {
+    const b = this.rndB();
+    const key = Uint8Array.from([...RND_A.subarray(0, 4), ...b.subarray(0, 4), ...RND_A.subarray(12), ...b.subarray(12)]);
+    const plain = new Uint8Array(16);
+    plain.set(text(s));
+    return enc(key, this.written.at(-1)!, plain);
+  }
+}
+
+type Frame = number[] | ((r: Reader) => Uint8Array) | 'link lost' | 'context reset';
+/** A frame in, the lengths of the writes it brings out, the step after it. */
+type Step = [Frame, number[], number];
+
+const msg1: Step = [[0xaa, 0], [17], 1];
+const m3a: Frame = (r) => r.message3(0);
+const m3b: Frame = (r) => r.message3(1);
+
+const rows: { name: string; mode: 0 | 1; steps: Step[]; outcome: true | string; message: string }[] = [
+  {
+    name: 'configures: message 2, message 3 in two blocks, message 4 and the packets, then "Config Complete"',
+    mode: 1,
+    steps: [msg1, [m3a, [], 2], [m3b, [16, 16, 16], 3], [(r) => r.answer('Config Complete'), [], 3]],
+    outcome: true,
+    message: 'Configuration of NAVO successful',
+  },
+  {
+    name: 'a first frame without 0xAA ends the session at once',
+    mode: 1,
+    steps: [[[0xab, 0], [], 0]],
+    outcome: 'the reader did not open the handshake',
+    message: 'Configuring reader NAVO',
+  },
+  {
+    name: '"Config Timeout" in place of message 3',
+    mode: 1,
+    steps: [msg1, [text('Config Timeout'), [], 1]],
+    outcome: 'Session setup failed.',
+    message: 'Failed to configure NAVO.<br/><br/>Configuration timeout.<br/>Please restart the reader.',
+  },
+  {
+    name: 'a short block in place of message 3',
+    mode: 1,
+    steps: [msg1, [new Array(15).fill(0), [], 1]],
+    outcome: 'Session setup failed.',
+    message: 'Failed to configure NAVO.<br/><br/>Session setup failed.',
+  },
+  {
+    name: 'rndB′ returned wrong in its last byte',
+    mode: 1,
+    steps: [msg1, [(r) => r.message3(0, true), [], 2], [(r) => r.message3(1, true), [], 2]],
+    outcome: 'STEP 2.b fail',
+    message: 'Configuring reader NAVO',
+  },
+  {
+    name: 'a context reset in the handshake starts the steps again, so message 3 is not a message 1',
+    mode: 1,
+    steps: [msg1, ['context reset', [], 0], [m3a, [], 0]],
+    outcome: 'the reader did not open the handshake',
+    message: 'Configuring reader NAVO',
+  },
+  {
+    name: 'presents both halves of the credential; the link then lost is the success',
+    mode: 0,
+    steps: [msg1, [m3a, [], 2], [m3b, [16, 16, 16], 3], ['link lost', [], 3]],
+    outcome: true,
+    message: '',
+  },
+  {
+    name: 'a presentation whose link is lost before the halves fails',
+    mode: 0,
+    steps: [msg1, ['link lost', [], 1]],
+    outcome: 'SEND FAIL',
+    message: '',
+  },
+];
+
+const flush = async () => {
+  for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
+};
+
+describe('ReaderSession, step by step', () => {
+  for (const row of rows) {
+    it(row.name, async () => {
+      const central = new FakeBleCentral().add('R1', { name: 'NAVO' });
+      const quiet = { error: () => undefined, warn: () => undefined, info: () => undefined, log: () => undefined, debug: () => undefined };
+      const log = new LogService(new RecordingDialogs(), quiet);
+      const status = new OverlayStatus(log);
+      const calls: string[] = [];
+      const session = new ReaderSession(
+        {
+          central, vibration: new FakeVibration(), azure: { invokeAPI: () => Promise.reject(new Error('no user key here')) }, log, aes: primitives(),
+          keys: new ReaderKeys({ defaultReaderKey: Buffer.from(KEY).toString('hex'), userKeyPlaceholder: 'ffffffffffffffff' }),
+          status, writes: new SerialQueue(), settingName: async () => undefined, nonce: () => NONCE,
+        },
+        {
+          adv: { id: 'R1', name: 'NAVO', rssi: -50 }, mode: row.mode, packets: PACKETS, credential: CREDENTIAL,
+          scanPaused: () => calls.push('scanPaused'), linkEnded: () => calls.push('linkEnded'), settled: () => calls.push('settled'),
+        },
+      );
+      let outcome: boolean | string | undefined;
+      session.run().then((v) => (outcome = v), (e: Error) => (outcome = e.message));
+      await flush();
+      const reader = new Reader(central);
+      for (const [frame, writesOut, next] of row.steps) {
+        const before = central.writes.length;
+        if (frame === 'link lost') central.link('R1')!.drop();
+        else if (frame === 'context reset') session.resetHandshake();
+        else central.link('R1')!.notify(typeof frame === 'function' ? frame(reader) : frame);
+        await flush();
+        expect([central.writes.slice(before).map((w) => w.bytes.length), session.authStep]).toEqual([writesOut, next]);
+      }
+      expect([outcome, status.configurationMessage]).toEqual([row.outcome, row.message]);
+      expect(calls.filter((c) => c === 'settled')).toEqual(['settled']);
+    });
+  }
+});

@@ -1,0 +1,204 @@
+// The scan for NAVO readers: which advertisements count, how near each reader is (the
+// smoothed signal strength), when a reader gets a session, and the automatic rescan after one.
+import { signal } from '@angular/core';
+import type { BleCentral, ScanResult } from '../../../platform/ble';
+import { messageOf } from '../../core/error.service';
+import type { LogService } from '../../core/LogService';
+
+/** The latest advertisement of a reader. */
+export interface Advertisement {
+  id: string;
+  name: string;
+  rssi: number;
+}
+
+/** One reader seen by the scan. */
+export class BlePeripheral {
+  thrashHoldCount = 0;
+  unlocked = false;
+  queueOpen = false;
+  constructor(
+    public device: Advertisement,
+    public lastSeen: number,
+    public average: number,
+  ) {}
+}
+
+export interface ScannerDeps {
+  central: BleCentral;
+  log: LogService;
+  now: () => number;
+  /** A session is under way. */
+  isSending(): boolean;
+  config(adv: Advertisement): Promise<boolean>;
+  openDoor(adv: Advertisement): Promise<boolean>;
+}
+
+export const DEFAULT_RANGE = 60;
+const RSSI_FLOOR = -70;
+const RESCAN_PICKING_MS = 3000;
+const RESCAN_AUTO_MS = 6500;
+
+const isReaderName = (name: string) => name === 'NAVO' || name.startsWith('_R');
+
+export class ReaderScanner {
+  /** In the order the readers were first seen; changed by every advertisement, so read on a timer. */
+  readonly devices = new Map<string, BlePeripheral>();
+  readonly hyst = 5;
+  readonly N = 1000;
+  private readonly threshold = signal(DEFAULT_RANGE);
+  private readonly platformScan = signal(false);
+  private readonly shownScanning = signal(false);
+  private readonly stoppedByUser = signal(false);
+  private readonly picking = signal(false);
+  private readonly unlock = signal(false);
+  private rescanTimer?: ReturnType<typeof setTimeout>;
+  /** A stop that comes while Bluetooth is being asked about still cancels the rescan. */
+  private rescanEpoch = 0;
+
+  constructor(private readonly d: ScannerDeps) {}
+
+  /** dB: an advertisement is near when its RSSI is above −range. */
+  get range(): number {
+    return this.threshold();
+  }
+
+  get scanning(): boolean {
+    return this.platformScan();
+  }
+
+  get displayScanning(): boolean {
+    return this.shownScanning();
+  }
+
+  get scanningStopped(): boolean {
+    return this.stoppedByUser();
+  }
+
+  get selectDeviceMode(): boolean {
+    return this.picking();
+  }
+
+  get scanModeUnlock(): boolean {
+    return this.unlock();
+  }
+
+  setRange(range: number): void {
+    this.threshold.set(range);
+  }
+
+  setSelectDeviceMode(on: boolean): void {
+    this.picking.set(on);
+  }
+
+  setScanModeUnlock(on: boolean): void {
+    this.unlock.set(on);
+  }
+
+  beginScan(force: boolean): void {
+    if (force) this.stoppedByUser.set(false);
+    if (this.scanning || this.d.isSending() || this.scanningStopped) return;
+    this.platformScan.set(true);
+    this.shownScanning.set(true);
+    this.d.central.requestLEScan({ allowDuplicates: true }, (r) => this.onAdvertisement(r)).catch((e) => {
+      this.d.log.warn('Scan failed: ', messageOf(e));
+      this.platformScan.set(false);
+    });
+  }
+
+  /** The user stopped scanning: automatic rescans do nothing until a screen scans again. */
+  userStopped(): void {
+    this.stoppedByUser.set(true);
+  }
+
+  /** Cancels the rescan and stops the platform scan. */
+  halt(): void {
+    this.cancelRescan();
+    void this.d.central.stopLEScan().catch(() => undefined);
+    this.platformScan.set(false);
+    this.shownScanning.set(false);
+  }
+
+  /** The platform scan was stopped for a session. */
+  pausedForSession(): void {
+    this.platformScan.set(false);
+  }
+
+  /** The scan's part of a session context reset. */
+  reset(keepDevices: boolean): void {
+    this.platformScan.set(false);
+    if (!keepDevices) {
+      this.devices.clear();
+      return;
+    }
+    for (const rec of this.devices.values()) {
+      rec.unlocked = false;
+      rec.thrashHoldCount = 0;
+      rec.queueOpen = true;
+    }
+  }
+
+  /** A session's link ended: the reader waits until it has moved well away before it gets another. */
+  linkEnded(id: string): void {
+    const rec = this.devices.get(id);
+    if (!rec) return;
+    rec.unlocked = true;
+    rec.thrashHoldCount = 0;
+    rec.queueOpen = false;
+  }
+
+  rescan(): void {
+    const asked = this.rescanEpoch;
+    void this.d.central.isEnabled().then(
+      (on) => {
+        if (!on || asked !== this.rescanEpoch) return;
+        clearTimeout(this.rescanTimer);
+        this.rescanTimer = setTimeout(() => {
+          this.rescanTimer = undefined;
+          this.beginScan(false);
+        }, this.selectDeviceMode ? RESCAN_PICKING_MS : RESCAN_AUTO_MS);
+      },
+      () => undefined,
+    );
+  }
+
+  private cancelRescan(): void {
+    this.rescanEpoch++;
+    clearTimeout(this.rescanTimer);
+    this.rescanTimer = undefined;
+  }
+
+  private onAdvertisement(r: ScanResult): void {
+    if (this.d.isSending() && !this.selectDeviceMode) return;
+    const id = r.device?.deviceId;
+    const name = r.localName ?? r.device?.name;
+    const rssi = r.rssi;
+    if (!id || !name || typeof rssi !== 'number' || !isReaderName(name) || rssi > 0) return;
+    if (rssi < RSSI_FLOOR && !this.selectDeviceMode) return;
+    const rec = this.track({ id, name, rssi });
+    if (rec.queueOpen || ((rec.average > -this.range || rec.thrashHoldCount > 4) && this.scanning && !rec.unlocked)) {
+      rec.queueOpen = true;
+      if (this.scanModeUnlock) void this.d.openDoor(rec.device).catch(() => undefined);
+      else if (!this.selectDeviceMode) void this.d.config(rec.device).catch(() => undefined);
+    }
+  }
+
+  /** The reader's record after this advertisement: count above the threshold, `unlocked` cleared far away, the average moved. */
+  private track(adv: Advertisement): BlePeripheral {
+    const now = this.d.now();
+    let rec = this.devices.get(adv.id);
+    if (!rec) {
+      rec = new BlePeripheral(adv, now, adv.rssi);
+      this.devices.set(adv.id, rec);
+    }
+    rec.device = adv;
+    const dt = now - rec.lastSeen;
+    rec.lastSeen = now;
+    rec.thrashHoldCount = adv.rssi > -this.range ? rec.thrashHoldCount + 1 : 0;
+    if (rec.unlocked && rec.average < -this.range - this.hyst) rec.unlocked = false;
+    // At most 2 dB a second; a reading after a longer silence than N starts again.
+    if (dt > this.N) rec.average = adv.rssi;
+    else rec.average += (dt * Math.max(-2, Math.min(2, adv.rssi - rec.average))) / this.N;
+    return rec;
+  }
+}
