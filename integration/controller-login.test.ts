@@ -9,13 +9,7 @@ import { hjSeedSite } from '../sim/controller/seed.ts';
 import { HJ_PASSWORD_PLACEHOLDER } from '../src/services/place/place.ts';
 import { Place } from '../src/services/place/place.ts';
 import { SolvaneConstant } from '../src/services/core/const.ts';
-import { FakeChrome, FakeDevice, FakeLifecycle, FakeMenu } from '../src/platform/testing/fakes.ts';
-import { FakeNav } from '../src/platform/testing/fake-nav.ts';
-import { controllerShellSteps } from '../src/services/controller/index.ts';
-import { elementShellSteps } from '../src/services/elements/index.ts';
-import { readerShellSteps } from '../src/services/reader/index.ts';
-import { Shell } from '../src/app/shell.ts';
-import { FAKED, hjPlace, phone, startLabCloud, text, until, watch, pass, type LabCloud, type Phone } from './login-harness.ts';
+import { FAKED, hjPlace, phone, shellOver, startLabCloud, text, until, watch, pass, type LabCloud, type Phone } from './login-harness.ts';
 
 let hj: HjController;
 let kq: KqController;
@@ -298,25 +292,7 @@ describe('the login action', () => {
 });
 
 describe('pause and resume inside a controller', () => {
-  /** The app shell over the phone, its hooks wired as the app wires them. */
-  function shellOf(p: Phone) {
-    const lifecycle = new FakeLifecycle();
-    const chrome = new FakeChrome();
-    // No reader services in this phone: the reader hooks find nothing loaded.
-    const steps = {
-      controller: controllerShellSteps({ controller: p.controller, data: p.data, login: p.login }),
-      elements: elementShellSteps({ elements: p.elements, data: p.data }),
-      reader: readerShellSteps({ loaded: undefined }),
-      cloud: p.azure,
-      screens: { reenter: () => undefined },
-    };
-    const shell = new Shell({
-      log: p.log, translation: p.translation, common: p.common, ses: p.ses, events: p.events, nav: new FakeNav(), menu: new FakeMenu(), dialogs: p.dialogs,
-      lifecycle, device: new FakeDevice(), splash: chrome.splash, statusBar: chrome.statusBar, keyboard: chrome.keyboard, ...steps,
-      globals: { QEL_PRODUCTION: true, INVITE_CODE: '' },
-    });
-    return { shell, lifecycle, chrome };
-  }
+  const shellOf = (p: Phone) => shellOver(p);
 
   it('pausing while the action loads the place stops it; resuming clears the session and logs in again, the splash gone 1000 ms later', async () => {
     let loads = 0;

@@ -11,7 +11,7 @@ import { newOwnAccount, type SignedIn } from '../sim/cloud/testing.ts';
 import type { HjController } from '../sim/controller/hj.ts';
 import { FetchHttpClient } from '../src/platform/web/fetch-http.ts';
 import { HttpError, type HttpClient, type HttpRequest, type HttpResponse } from '../src/platform/http.ts';
-import { FakeDevice, FakeMenu, MemoryAppAssets, MemorySessionStore, RecordingDialogs } from '../src/platform/testing/fakes.ts';
+import { FakeChrome, FakeDevice, FakeLifecycle, FakeMenu, MemoryAppAssets, MemorySessionStore, RecordingDialogs } from '../src/platform/testing/fakes.ts';
 import { AccountApi } from '../src/services/account/account-api.ts';
 import { PlacesApi } from '../src/services/place/places-api.ts';
 import { ControllerKind } from '../src/services/core/common/controller-kind.ts';
@@ -38,6 +38,11 @@ import { signedInClient } from '../src/services/account/testing/fake-cloud.ts';
 import { TranslationService } from '../src/services/core/TranslationService.ts';
 import { TutorialService } from '../src/services/account/TutorialService.ts';
 import { loadPrimitives } from '../src/services/core/crypto/primitives.ts';
+import { Shell } from '../src/app/shell.ts';
+import { FakeNav } from '../src/platform/testing/fake-nav.ts';
+import { controllerShellSteps } from '../src/services/controller/index.ts';
+import { elementShellSteps } from '../src/services/elements/index.ts';
+import { readerShellSteps } from '../src/services/reader/index.ts';
 
 const realTimeout = globalThis.setTimeout;
 const realNow = () => performance.now();
@@ -232,4 +237,20 @@ export function watch<T>(work: Promise<T>) {
     (error) => Object.assign(state, { done: true, error, at: Date.now() }),
   );
   return state;
+}
+
+/** The app shell over the phone, each job's shell steps wired as the app wires them; no reader services in this phone, so the reader's find nothing loaded. */
+export function shellOver(p: Phone, globals = { QEL_PRODUCTION: true, INVITE_CODE: '' }) {
+  const lifecycle = new FakeLifecycle();
+  const chrome = new FakeChrome();
+  const shell = new Shell({
+    log: p.log, translation: p.translation, common: p.common, ses: p.ses, events: p.events, nav: new FakeNav(), menu: new FakeMenu(), dialogs: p.dialogs,
+    lifecycle, device: new FakeDevice(), splash: chrome.splash, statusBar: chrome.statusBar, keyboard: chrome.keyboard, globals,
+    controller: controllerShellSteps({ controller: p.controller, data: p.data, login: p.login }),
+    elements: elementShellSteps({ elements: p.elements, data: p.data }),
+    reader: readerShellSteps({ loaded: undefined }),
+    cloud: p.azure,
+    screens: { reenter: () => undefined },
+  });
+  return { shell, lifecycle, chrome };
 }

@@ -13,20 +13,14 @@ import { PushService } from '../sim/push/pns.ts';
 import { hjBrokerPlugin } from '../sim/cloud/hj-broker.ts';
 import { cloudPlaces } from '../sim/cloud/places.ts';
 import { startCloud, type CloudHandle } from '../sim/cloud/cloud.ts';
-import { controllerShellSteps } from '../src/services/controller/index.ts';
-import { elementShellSteps } from '../src/services/elements/index.ts';
-import { readerShellSteps } from '../src/services/reader/index.ts';
-import { Shell } from '../src/app/shell.ts';
-import { FakeNav } from '../src/platform/testing/fake-nav.ts';
 import { LabPushNotifications } from '../src/platform/lab/lab-push.ts';
 import { Listeners } from '../src/platform/listeners.ts';
 import { pushContract } from '../src/platform/testing/contracts/push.contract.ts';
 import { until as settled } from '../src/platform/testing/contracts/contract.ts';
-import { FakeChrome, FakeDevice, FakeLifecycle, FakeMenu } from '../src/platform/testing/fakes.ts';
 import { QEL_EVENTS } from '../src/services/core/Events.ts';
 import { Place } from '../src/services/place/place.ts';
 import { pageBridge } from './reader-lab.ts';
-import { FAKED, hjPlace, phone, until, watch, type Phone } from './login-harness.ts';
+import { FAKED, hjPlace, phone, shellOver, until, watch, type Phone } from './login-harness.ts';
 
 let lab: LabHandle;
 let pns: PushService;
@@ -225,19 +219,7 @@ describe('push set-up in the controller logins', () => {
     expect(pns.handles).toContain(handle);
     const user = p.azure.userID;
 
-    const steps = {
-      controller: controllerShellSteps({ controller: p.controller, data: p.data, login: p.login }),
-      elements: elementShellSteps({ elements: p.elements, data: p.data }),
-      reader: readerShellSteps({ loaded: undefined }),
-      cloud: p.azure,
-      screens: { reenter: () => undefined },
-    };
-    const chrome = new FakeChrome();
-    const shell = new Shell({
-      log: p.log, translation: p.translation, common: p.common, ses: p.ses, events: p.events, nav: new FakeNav(), menu: new FakeMenu(), dialogs: p.dialogs,
-      lifecycle: new FakeLifecycle(), device: new FakeDevice(), splash: chrome.splash, statusBar: chrome.statusBar, keyboard: chrome.keyboard, ...steps,
-      globals: { QEL_PRODUCTION: false, INVITE_CODE: '' },
-    });
+    const { shell } = shellOver(p, { QEL_PRODUCTION: false, INVITE_CODE: '' });
     const out = watch(shell.logout());
     await until(p.http, () => out.done, 'the logout');
     vi.useRealTimers();

@@ -10,7 +10,6 @@ import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { filter } from 'rxjs';
 import { TranslatePipe } from '../pipe/translate.pipe';
 import { DIALOGS } from '../platform/tokens';
 import { CONTROLLER_SHELL_STEPS } from '../services/controller';
@@ -88,7 +87,8 @@ export class MyApp implements OnInit {
   }
 
   private closeLoadingOnScreenChange(): void {
-    this.router.events.pipe(filter((e) => e instanceof NavigationEnd)).subscribe(() => {
+    this.router.events.subscribe((e) => {
+      if (!(e instanceof NavigationEnd)) return;
       this.dialogs.pageChanged();
       this.inController.set(this.controller.inController());
     });
