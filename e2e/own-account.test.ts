@@ -2,7 +2,7 @@
 // the security settings with a PIN change, and the logout.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { pinHash } from '../src/services/core/CommonService.ts';
-import { loadPrimitives, primitives } from '../src/services/core/crypto/primitives.ts';
+import { loadPrimitives } from '../src/services/core/crypto/primitives.ts';
 import { startApp, type AppSession } from './harness.ts';
 import {
   acceptLicence, alertText, apiSeen, chooseSheetButton, closeAlert, menuEntry, page, pinMessage, pinTitle, placeholder, signIn, signInForm, typePin,
@@ -23,7 +23,7 @@ describe('own account journey', () => {
     const userId = s.page.evaluate(() => JSON.parse(sessionStorage.getItem('secret.QEL_Token') ?? '{}').userId as string);
     return userId.then((id) => ({ id, row: s.lab.cloud.db.prepare('SELECT pin_hash, prompt_frequency FROM app_accounts WHERE user_id = ?').get(id) as { pin_hash: string | null; prompt_frequency: string } | undefined }));
   };
-  const hashFor = (pin: string, userId: string) => pinHash(pin, [...userId].map((c) => c.charCodeAt(0)), primitives());
+  const hashFor = (pin: string, userId: string) => pinHash(pin, [...userId].map((c) => c.charCodeAt(0)), loadPrimitives.value!);
 
   it('creates an account, signs in, accepts the licence, sets a PIN and lands on the reader list', async () => {
     await s.open();

@@ -4,7 +4,7 @@ import { AccountApi } from '../../services/account/account-api';
 import { SignedInUser } from '../../services/core/signed-in-user';
 import { CommonService, pinHash } from '../../services/core/CommonService';
 import { LogService } from '../../services/core/LogService';
-import { loadPrimitives, primitives } from '../../services/core/crypto/primitives';
+import { loadPrimitives } from '../../services/core/crypto/primitives';
 import { SessionService } from '../../services/controller/session/ses';
 import { answer, FakeCloud, type CloudReply } from '../testing';
 import { FakeNav } from '../../platform/testing/fake-nav';
@@ -12,7 +12,7 @@ import { APPLOCK_STATE as S, ApplockLogic, CLOUD_FAILED, NEW_PIN_MAX_SENDS, PIN_
 import { CloudError } from '../../services/account/mobile-client';
 
 const SALT = [...'sid:user-1'].map((c) => c.charCodeAt(0));
-const hash = (pin: string) => pinHash(pin, SALT, primitives());
+const hash = (pin: string) => pinHash(pin, SALT, loadPrimitives.value!);
 
 function setup(opts: { version?: string; names?: string[] } = {}) {
   const dialogs = new RecordingDialogs();

@@ -4,7 +4,7 @@ import { FakeBleCentral, FakeVibration } from '../../platform/testing/fake-ble';
 import { FakeDevice, MemoryKeyValueStore, RecordingDialogs } from '../../platform/testing/fakes';
 import { BLEService } from '../../services/reader/BLEService';
 import { AccountApi } from '../../services/account/account-api';
-import { primitives } from '../../services/core/crypto/primitives';
+import { loadPrimitives } from '../../services/core/crypto/primitives';
 import { CredentialService, type MobileCredential } from '../../services/credential/CredentialService';
 import { Events } from '../../services/core/Events';
 import { LocalDBService } from '../../services/core/LocalDBService';
@@ -39,7 +39,7 @@ function world(...replies: CloudReply[]) {
     db,
     log,
     keys: { defaultReaderKey: '00'.repeat(16), userKeyPlaceholder: 'ffffffffffffffff' },
-    aes: primitives(),
+    aes: loadPrimitives.value!,
     settingName: async () => undefined,
   });
   const tutorial = new TutorialService(new AccountApi(cloud), log);

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { primitives } from './crypto/primitives';
+import { loadPrimitives } from './crypto/primitives';
 import { Utility } from './Utility';
 
 const published = JSON.parse(readFileSync(join(import.meta.dirname, '../../testing/vectors/published.json'), 'utf8'));
@@ -85,7 +85,7 @@ describe('Utility.createNonce', () => {
 });
 
 describe('Utility AES', () => {
-  const aes = primitives();
+  const aes = loadPrimitives.value!;
   const v = published.aes128_cbc_sp800_38a.vectors[0];
   const plain = Utility.hexStringToByteArray(v.plaintext_blocks.join(''));
   const sealed = v.ciphertext_blocks.join('');

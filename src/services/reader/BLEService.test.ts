@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeBleCentral, FakeVibration } from '../../platform/testing/fake-ble';
 import { MemoryKeyValueStore, RecordingDialogs } from '../../platform/testing/fakes';
 import { BLEService, NO_UNIQUE_IDENTIFIER, NOT_WHOLE_BLOCKS } from './BLEService';
-import { primitives } from '../core/crypto/primitives';
+import { loadPrimitives } from '../core/crypto/primitives';
 import { LocalDBService } from '../core/LocalDBService';
 import { LogService } from '../core/LogService';
 
@@ -27,7 +27,7 @@ function setup(opts: { uniqueData?: string; packets?: Uint8Array[] } = {}) {
     db: new LocalDBService(new MemoryKeyValueStore()),
     log: new LogService(new RecordingDialogs(), out),
     keys: { defaultReaderKey: KEY0, userKeyPlaceholder: 'ffffffffffffffff' },
-    aes: primitives(),
+    aes: loadPrimitives.value!,
     settingName: async () => undefined,
   });
   ble.setCurrentTLV(packets);

@@ -19,8 +19,3 @@ export function loaded(source: PrimitivesSource | undefined): Primitives {
   if (!value) throw new Error('crypto primitives are not loaded yet');
   return value;
 }
-
-/** AES, PBKDF2, SHA-1 and Keccak; available once `loadPrimitives` has resolved. */
-export function primitives(): Primitives {
-  return loaded(loadPrimitives);
-}

@@ -2,7 +2,7 @@ import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { primitives } from '../../core/crypto/primitives';
+import { loadPrimitives } from '../../core/crypto/primitives';
 import {
   chainBlock, challengeBlock, message2, message2Identifier, message4, openMessage3, readFinalAnswer, readMessage1, rotateLeft, sessionKey,
 } from './handshake';
@@ -11,7 +11,7 @@ const published = JSON.parse(readFileSync(join(import.meta.dirname, '../../../te
 const runs: Record<string, string>[] = published.desfire_ev1_aes_authenticate_0xAA.vectors;
 const hex = (h: string) => Uint8Array.from(Buffer.from(h, 'hex'));
 const toHex = (b: Uint8Array) => Buffer.from(b).toString('hex');
-const aes = primitives();
+const aes = loadPrimitives.value!;
 
 // The reader's side, written with node:crypto only, as the oracle for the rest.
 const enc = (key: Uint8Array, iv: Uint8Array, data: Uint8Array) => {

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeBleCentral, FakeVibration } from '../../../platform/testing/fake-ble';
 import { RecordingDialogs } from '../../../platform/testing/fakes';
 import { SerialQueue } from '../../../platform/serial-queue';
-import { primitives } from '../../core/crypto/primitives';
+import { loadPrimitives } from '../../core/crypto/primitives';
 import { LogService } from '../../core/LogService';
 import { OverlayStatus } from './overlay-status';
 import { ReaderKeys } from './reader-keys';
@@ -133,7 +133,7 @@ describe('ReaderSession, step by step', () => {
       const calls: string[] = [];
       const session = new ReaderSession(
         {
-          central, vibration: new FakeVibration(), azure: { invokeAPI: () => Promise.reject(new Error('no user key here')) }, log, aes: primitives(),
+          central, vibration: new FakeVibration(), azure: { invokeAPI: () => Promise.reject(new Error('no user key here')) }, log, aes: loadPrimitives.value!,
           keys: new ReaderKeys({ defaultReaderKey: Buffer.from(KEY).toString('hex'), userKeyPlaceholder: 'ffffffffffffffff' }),
           status, writes: new SerialQueue(), settingName: async () => undefined, nonce: () => NONCE,
         },
