@@ -46,6 +46,13 @@ describe('lab skeleton', () => {
     expect((await next()).error).toMatch(/JSON object/);
     ws.send(JSON.stringify({ channel: 'echo', id: { x: 1 } }));
     expect((await next()).error).toMatch(/"id" must be/);
+    lab.bridge.handle('slip', () => {
+      throw new Error('odd input');
+    });
+    ws.send(JSON.stringify({ channel: 'slip', id: 's1' }));
+    expect(await next()).toEqual({ channel: 'error', id: 's1', error: 'the lab part for channel "slip" failed: odd input' });
+    ws.send(JSON.stringify({ channel: 'echo', value: 8 }));
+    expect(await next()).toEqual({ channel: 'echo', got: 8 });
     ws.close();
   });
 

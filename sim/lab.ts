@@ -73,6 +73,9 @@ export async function startLab(opts: LabOptions = {}): Promise<LabHandle> {
   web.get('/favicon.ico', async (_req, reply) => reply.code(204).send());
   // A WebSocket is not bound by CORS, so the bridge checks the page's origin itself.
   web.server.on('upgrade', (req, socket, head) => {
+    // Node hands the socket over without its error listener: a caller that resets the
+    // connection while the refusal is written would otherwise end the lab.
+    socket.on('error', () => socket.destroy());
     const verdict = judgeRequest(req.headers, origins, [host]);
     if (!verdict.ok) {
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');

@@ -47,6 +47,12 @@ export class Bridge {
     this.wss.on('connection', (ws) => {
       this.clients.add(ws);
       ws.on('close', () => this.clients.delete(ws));
+      // ws has already begun the close with the status that names the fault (1002 a bad
+      // frame, 1007 text that is not UTF-8, 1009 a message over maxPayload). Unhandled, the
+      // error would end the lab's process.
+      ws.on('error', () => {
+        if (ws.readyState === ws.OPEN) ws.close(1002);
+      });
       ws.on('message', (data) => this.dispatch(ws, data.toString()));
     });
   }
@@ -105,7 +111,12 @@ export class Bridge {
       reply({ channel: 'error', error: `no lab part serves channel "${msg.channel}"`, known: [...this.channels.keys()] });
       return;
     }
-    handler(msg, reply, ws);
+    try {
+      handler(msg, reply, ws);
+    } catch (e) {
+      // A part's slip on odd input costs that request, not the lab.
+      reply({ channel: 'error', error: `the lab part for channel "${msg.channel}" failed: ${(e as Error).message}` });
+    }
   }
 
   async close(): Promise<void> {
