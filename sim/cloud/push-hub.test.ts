@@ -41,6 +41,9 @@ describe('installations, velnet and the relay', () => {
       [install(alice, 'i-1', { pushChannel: 'h', platform: 'gcm', templates: { t: { body: '{' } } }), 400, 'template "t" must have a "body" of JSON text'],
       [call(`${cloud.url}/push/installations/i-1`, { method: 'PUT', body: {} }), 401, 'Unauthorized: missing or unknown X-ZUMO-AUTH token'],
       [api(cloud, alice.token, 'POST', 'velnet', { body: [{ ControllerSerial: 'K1' }] }), 400, 'item 1: "Key" must be a text of 1..128 characters'],
+      [api(cloud, alice.token, 'POST', 'velnet', { raw: '"not json"', contentType: 'application/json' }), 400, 'expected a JSON list of at most 64 objects {"ControllerSerial", "Key"}, or the JSON text of one; got text that is not JSON'],
+      [api(cloud, alice.token, 'POST', 'Velnet', { raw: 'not json', contentType: 'text/plain' }), 400, 'expected a JSON list of at most 64 objects {"ControllerSerial", "Key"}, or the JSON text of one; got text that is not JSON'],
+      [api(cloud, alice.token, 'POST', 'velnet', { body: '{"ControllerSerial":"K1","Key":"k"}' }), 400, 'expected a JSON list of at most 64 objects {"ControllerSerial", "Key"}'],
       [report({ ControllerSerial: 'K5F00A1B2', Key: 'wrong', Title: 'T', Message: 'M' }), 403, 'no account registered this controller serial with this key'],
     ];
     for (const [answer, status, error] of cases) expect(await answer).toMatchObject({ status, body: { error } });

@@ -190,9 +190,17 @@ export class PushHub {
       for (const name of ['velnet', 'Velnet']) {
         app.post(`${ctx.apiRoot}/${name}`, async (req, reply) => {
           const userId = caller(req);
+          const expected = 'expected a JSON list of at most 64 objects {"ControllerSerial", "Key"}';
           let list = req.body;
-          if (typeof list === 'string') list = JSON.parse(list);
-          if (!Array.isArray(list) || list.length > 64) throw badRequest('expected a JSON list of at most 64 objects {"ControllerSerial", "Key"}');
+          // The app sends the list as JSON text inside the JSON body.
+          if (typeof list === 'string') {
+            try {
+              list = JSON.parse(list);
+            } catch {
+              throw badRequest(`${expected}, or the JSON text of one; got text that is not JSON`);
+            }
+          }
+          if (!Array.isArray(list) || list.length > 64) throw badRequest(expected);
           const pairs = list.map((o, i) => {
             const r = objectBody(o, `item ${i + 1}`);
             if (typeof r.ControllerSerial !== 'string' || !/^[A-Za-z0-9]{2,32}$/.test(r.ControllerSerial)) throw badRequest(`item ${i + 1}: "ControllerSerial" must be 2..32 letters or digits`);
