@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AccountStore } from './accounts.ts';
 import { HttpError, badRequest, htmlPage, objectBody, queryText, textField } from './http.ts';
 import { type Providers, type SocialProvider, isSocialProvider } from './providers.ts';
+import { PendingStates } from './pending-states.ts';
 import { newToken } from './secrets.ts';
 import { type SessionStore, userForIdentity } from './sessions.ts';
 import type { AppOrigins } from '../common/cors.ts';
@@ -10,6 +11,8 @@ import type { AppOrigins } from '../common/cors.ts';
 export const TOKEN_HEADER = 'x-zumo-auth';
 export const DONE_PATH = '/.auth/login/done';
 const WEB_STATE_LIFETIME_MS = 10 * 60 * 1000;
+// Anyone may start a web sign-in: beyond this many under way, the oldest is forgotten.
+const MAX_WEB_STATES = 1000;
 const CONTROL_OR_BACKSLASH = /[\u0000-\u001f\u007f\\]/;
 
 /**
@@ -73,9 +76,9 @@ function unknownProvider(name: string): HttpError {
  * /.auth/login/done#token=<JSON {authenticationToken, user}>, or #error=<text>), the
  * own-account paths, refresh and logout. Session tokens travel in the X-ZUMO-AUTH header.
  */
-export function registerAuthRoutes(app: FastifyInstance, deps: AuthDeps): void {
+export function registerAuthRoutes(app: FastifyInstance, deps: AuthDeps): { pendingWebSignIns(): number } {
   const { db, sessions, accounts, providers, now, origins } = deps;
-  const webStates = new Map<string, { provider: SocialProvider; redirect: string; origin: string | undefined; expiresAt: number }>();
+  const webStates = new PendingStates<{ provider: SocialProvider; redirect: string; origin: string | undefined }>(now, WEB_STATE_LIFETIME_MS, MAX_WEB_STATES);
 
   const startSession = (provider: string, subject: string) => {
     const userId = userForIdentity(db, provider, subject, now());
@@ -122,8 +125,7 @@ export function registerAuthRoutes(app: FastifyInstance, deps: AuthDeps): void {
     const origin = queryText(req, 'completion_origin');
     if (origin !== undefined && !origins.allows(origin)) throw badRequest('"completion_origin" must be the origin of the app\'s page, like http://127.0.0.1:8100');
     const state = newToken();
-    for (const [key, value] of webStates) if (value.expiresAt <= now()) webStates.delete(key);
-    webStates.set(state, { provider: name, redirect, origin, expiresAt: now() + WEB_STATE_LIFETIME_MS });
+    webStates.add(state, { provider: name, redirect, origin });
     return reply.redirect(`/providers/${name}/authorize?state=${encodeURIComponent(state)}`, 302);
   });
 
@@ -131,9 +133,8 @@ export function registerAuthRoutes(app: FastifyInstance, deps: AuthDeps): void {
     const name = providerParam(req);
     if (!isSocialProvider(name)) throw unknownProvider(name);
     const stateKey = queryText(req, 'state') ?? '';
-    const state = webStates.get(stateKey);
-    webStates.delete(stateKey);
-    if (!state || state.provider !== name || state.expiresAt <= now()) {
+    const state = webStates.take(stateKey);
+    if (!state || state.provider !== name) {
       throw badRequest('this sign-in is unknown or has expired: start again at /.auth/login/' + name);
     }
     const query = state.origin === undefined ? '' : `${state.redirect.includes('?') ? '&' : '?'}completion_origin=${encodeURIComponent(state.origin)}`;
@@ -171,4 +172,5 @@ export function registerAuthRoutes(app: FastifyInstance, deps: AuthDeps): void {
     logout(req);
     return { signedOut: true };
   });
+  return { pendingWebSignIns: () => webStates.size };
 }

@@ -199,6 +199,48 @@ describe('web sign-in safety', () => {
   });
 });
 
+describe('web sign-ins under way', () => {
+  let t = 5_000_000;
+  let timed: CloudHandle;
+  beforeAll(async () => {
+    timed = await startCloud({ now: () => t });
+  });
+  afterAll(() => timed.close());
+
+  /** Starts a web sign-in, as anyone may, and gives its state. */
+  const start = async () => {
+    const res = await fetch(`${timed.url}/.auth/login/google`, { redirect: 'manual' });
+    return new URL(res.headers.get('location')!, timed.url).searchParams.get('state')!;
+  };
+  /** Whether the cloud still knows the state (the callback of a cancelled sign-in, which uses it up). */
+  const known = async (state: string) =>
+    (await fetch(`${timed.url}/.auth/login/google/callback?state=${encodeURIComponent(state)}&error=access_denied`, { redirect: 'manual' })).status === 302;
+
+  it('a state lives 10 minutes, then it is gone', async () => {
+    const old = await start();
+    t += 599_999;
+    const young = await start();
+    expect(timed.pendingWebSignIns()).toBe(2);
+    t += 1;
+    expect(timed.pendingWebSignIns()).toBe(1);
+    expect([await known(old), await known(young)]).toEqual([false, true]);
+    expect(timed.pendingWebSignIns()).toBe(0);
+  });
+
+  it('at most 1000 are kept, the oldest forgotten first; a sign-in still completes with its state', async () => {
+    const first = await start();
+    let most = 0;
+    for (let i = 0; i < 1500; i++) {
+      await start();
+      most = Math.max(most, timed.pendingWebSignIns());
+    }
+    expect(most).toBe(1000);
+    expect(await known(first)).toBe(false);
+    const session = tokenOfFinish(await webSignIn(timed, 'google', timed.seed.providerUsers.google));
+    expect((await api(timed, session.token, 'GET', 'AppAccount')).status).toBe(200);
+  });
+});
+
 describe('session tokens', () => {
   it('expired tokens get 401; a refresh renews them; logout revokes the session and its refreshes', async () => {
     let t = 1_000_000;

@@ -97,6 +97,8 @@ export interface CloudHandle {
   credentials: CredentialSwitch;
   /** Every request either server has seen, in order (CORS preflights left out; secret query values replaced). */
   requests: SeenRequest[];
+  /** How many web sign-ins are under way (started, neither finished nor expired nor dropped). */
+  pendingWebSignIns(): number;
   /** Adds an invitation for an e-mail address and returns its code. */
   addInvitation(email: string): string;
   /** Adds a stand-in provider user (or sets its password). */
@@ -135,6 +137,7 @@ export async function startCloud(opts: CloudOptions = {}): Promise<CloudHandle> 
   const seed = await seedData(accounts, providers, opts.seed !== false, opts.demoEmail ?? DEMO_EMAIL, opts.demoPassword ?? DEMO_PASSWORD);
 
   const cloud = Fastify({ logger: false, bodyLimit });
+  let webSignIns: ReturnType<typeof registerAuthRoutes>;
   const accountServer = Fastify({ logger: false, bodyLimit });
   try {
     for (const [app, name] of [[cloud, 'cloud'], [accountServer, 'account']] as const) {
@@ -172,7 +175,7 @@ export async function startCloud(opts: CloudOptions = {}): Promise<CloudHandle> 
       onAccountWipe: (handler) => void wipeHandlers.push(handler),
       readerSecrets: secrets,
     };
-    registerAuthRoutes(cloud, { db, sessions, accounts, providers, now, origins });
+    webSignIns = registerAuthRoutes(cloud, { db, sessions, accounts, providers, now, origins });
     registerProviderRoutes(cloud, providers, (p) => seed.providerUsers[p].email);
     registerApiRoutes(cloud, {
       db,
@@ -213,6 +216,7 @@ export async function startCloud(opts: CloudOptions = {}): Promise<CloudHandle> 
     faults,
     credentials: credentialSwitch,
     requests: log.entries,
+    pendingWebSignIns: () => webSignIns.pendingWebSignIns(),
     addInvitation: (email) => accounts.addInvitation(email),
     addProviderUser: async (provider, email, password) => void (await providers.addUser(provider, email, password)),
     providerGrant: (provider, email) => providers.grantFor(provider, email),
