@@ -6,12 +6,15 @@
  */
 export class PendingStates<T> {
   private readonly entries = new Map<string, { value: T; expiresAt: number }>();
+  private readonly now: () => number;
+  private readonly lifetimeMs: number;
+  private readonly cap: number;
 
-  constructor(
-    private readonly now: () => number,
-    private readonly lifetimeMs: number,
-    private readonly cap: number,
-  ) {}
+  constructor(now: () => number, lifetimeMs: number, cap: number) {
+    this.now = now;
+    this.lifetimeMs = lifetimeMs;
+    this.cap = cap;
+  }
 
   get size(): number {
     this.prune();
