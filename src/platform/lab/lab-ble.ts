@@ -43,9 +43,13 @@ export class LabBleCentral implements BleCentral {
   private receive(m: BridgeMessage): void {
     const deviceId = String(m.deviceId ?? '');
     switch (m.op) {
-      case 'advertisement':
-        this.scan?.({ device: { deviceId, name: m.name as string | undefined }, localName: m.name as string | undefined, rssi: m.rssi as number | undefined });
+      case 'advertisement': {
+        // Handed on only as the plugin would give them: a name is text, a signal a number.
+        const name = typeof m.name === 'string' ? m.name : undefined;
+        const rssi = typeof m.rssi === 'number' ? m.rssi : undefined;
+        this.scan?.({ device: { deviceId, name }, localName: name, rssi });
         return;
+      }
       case 'notification':
         this.notifications.get(`${deviceId}|${String(m.characteristic).toLowerCase()}`)?.(new DataView(unhex(m.value).buffer));
         return;

@@ -1,6 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { isTimeout } from '../timeout';
+import type { ScanResult } from '../ble';
+import type { PushNotice } from '../push';
+import { LabBleCentral } from './lab-ble';
 import { BridgeError, LabBridge, type BridgeMessage, type BridgeSocket } from './lab-bridge';
+import { LabCardEmulation } from './lab-card-emulation';
+import { LabPushNotifications } from './lab-push';
 
 /** A socket in memory: the test opens, answers and closes it. */
 class FakeSocket implements BridgeSocket {
@@ -101,5 +106,69 @@ describe('the lab bridge client', () => {
     expect(await asked).toBe('BridgeError: the lab bridge is not reachable');
     expect(await connecting).toBeInstanceOf(BridgeError);
     expect(sockets).toHaveLength(1);
+  });
+});
+
+describe('the lab adapters on a bridge that sends stray messages', () => {
+  // Each is valid JSON text; none is an object with a channel an adapter reads.
+  const stray: unknown[] = [null, 42, 'x', [], true, [{ channel: 'ble', op: 'advertisement' }], { channel: null }];
+  const device = { state: { platform: 'android' }, onPause: () => () => undefined, onResume: () => () => undefined };
+
+  it('ignore them and go on working: Bluetooth, card emulation and push on one socket', async () => {
+    const { client, open } = bridge();
+    const ble = new LabBleCentral(client);
+    const card = new LabCardEmulation(client);
+    const push = await new LabPushNotifications(client, device).init({});
+    const heard: ScanResult[] = [];
+    const commands: string[] = [];
+    const notices: PushNotice[] = [];
+    const handles: string[] = [];
+    push.on('notification', (n) => notices.push(n));
+    push.on('registration', (h) => handles.push(h));
+
+    const enabled = ble.isEnabled();
+    const s = await open();
+    const strays = () => stray.forEach((m) => s.fire('message', m));
+    const answer = (op: string, fields: Record<string, unknown> = {}) => {
+      const asked = s.sent.findLast((m) => m.op === op)!;
+      s.fire('message', { channel: asked.channel, id: asked.id, ...fields });
+    };
+    strays();
+    answer('state', { op: 'state', enabled: true });
+    expect(await enabled).toBe(true);
+
+    const scanning = ble.requestLEScan({}, (r) => heard.push(r));
+    await settle();
+    strays();
+    answer('scan', { op: 'ok' });
+    await scanning;
+    s.fire('message', { channel: 'ble', op: 'advertisement', deviceId: 'AA:01', name: 'NAVO', rssi: -60 });
+    // Fields of the wrong kind are left out, not handed on.
+    s.fire('message', { channel: 'ble', op: 'advertisement', deviceId: 'AA:02', name: 7, rssi: 'near' });
+    expect(heard).toEqual([
+      { device: { deviceId: 'AA:01', name: 'NAVO' }, localName: 'NAVO', rssi: -60 },
+      { device: { deviceId: 'AA:02', name: undefined }, localName: undefined, rssi: undefined },
+    ]);
+
+    const listening = card.onCommand((apdu) => commands.push(Array.from(apdu, (b) => b.toString(16).padStart(2, '0')).join('')));
+    await settle();
+    strays();
+    answer('listen', { op: 'ok' });
+    await listening;
+    strays();
+    s.fire('message', { channel: 'nfc', id: 'lab-1', op: 'command', apdu: '00a40400' });
+    expect(commands).toEqual(['00a40400']);
+    await card.sendResponse(Uint8Array.from([0x90, 0]));
+    expect(s.sent.at(-1)).toEqual({ channel: 'nfc', id: 'lab-1', op: 'response', apdu: '9000' });
+
+    await push.register();
+    await settle();
+    strays();
+    answer('register', { op: 'registered', handle: 'h-1' });
+    // The registration settles through a few promise turns: a timer turn lets them all run.
+    await new Promise((r) => setTimeout(r, 0));
+    strays();
+    s.fire('message', { channel: 'push', op: 'notification', handle: 'h-1', foreground: true, payload: { data: { title: 'T', message: 'M' } } });
+    expect([handles, notices.map((n) => [n.title, n.message])]).toEqual([['h-1'], [['T', 'M']]]);
   });
 });

@@ -107,7 +107,8 @@ export class LabBridge {
     } catch {
       return;
     }
-    if (m === null || typeof m !== 'object') return;
+    // Only an object is a message; `null`, a number, a text or a list would break the adapters' reads.
+    if (m === null || typeof m !== 'object' || Array.isArray(m)) return;
     const waiting = m.id === undefined ? undefined : this.pending.get(m.id);
     if (waiting) return waiting.resolve(m);
     if (typeof m.channel === 'string') this.channels.get(m.channel)?.emit(m);
