@@ -36,11 +36,15 @@ interface Upgraded {
   rest: Promise<Buffer>;
 }
 
-/** Upgrade written byte for byte, without an Origin, as a script on the machine would send it. */
+/** An upgrade request byte for byte; without an Origin unless given, as a script on the machine would send it. */
+function upgradeText(url: URL, path: string, headers: Record<string, string>): string {
+  const all = { Host: url.host, Upgrade: 'websocket', Connection: 'Upgrade', 'Sec-WebSocket-Key': 'dGhlIHNhbXBsZSBub25jZQ==', 'Sec-WebSocket-Version': '13', ...headers };
+  return `GET ${path} HTTP/1.1\r\n${Object.entries(all).map(([k, v]) => `${k}: ${v}`).join('\r\n')}\r\n\r\n`;
+}
+
 function upgrade(base: string, path = '/bridge', headers: Record<string, string> = {}): Promise<Upgraded> {
   const url = new URL(base);
-  const all = { Host: url.host, Upgrade: 'websocket', Connection: 'Upgrade', 'Sec-WebSocket-Key': 'dGhlIHNhbXBsZSBub25jZQ==', 'Sec-WebSocket-Version': '13', ...headers };
-  const text = `GET ${path} HTTP/1.1\r\n${Object.entries(all).map(([k, v]) => `${k}: ${v}`).join('\r\n')}\r\n\r\n`;
+  const text = upgradeText(url, path, headers);
   return new Promise((resolve, reject) => {
     const socket = connect(Number(url.port), url.hostname, () => socket.write(text));
     let got = Buffer.alloc(0);
@@ -144,11 +148,12 @@ describe('hostile upgrades', () => {
   ])('%s, cut at once by the caller, leaves the lab serving', async (_name, base, path, headers) => {
     const up = await upgrade(base(lab), path, headers).catch(() => undefined);
     expect(up?.status ?? 0).not.toBe(101);
+    up?.socket.destroy();
     // Cut hard before the server's writes are done, so they meet a reset connection.
     for (let i = 0; i < 20; i++) {
       const url = new URL(base(lab));
       const s = connect(Number(url.port), url.hostname, () => {
-        s.write(`GET ${path} HTTP/1.1\r\nHost: ${url.host}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n${headers['Origin'] ? `Origin: ${headers['Origin']}\r\n` : ''}\r\n`);
+        s.write(upgradeText(url, path, headers));
         s.resetAndDestroy();
       });
       s.on('error', () => undefined);
