@@ -5,6 +5,7 @@ import { NfcReader, SELECT_APDU } from '../sim/nfc/reader.ts';
 import { LabCardEmulation } from '../src/platform/lab/lab-card-emulation.ts';
 import { cardEmulationContract } from '../src/platform/testing/contracts/card-emulation.contract.ts';
 import { until } from '../src/platform/testing/contracts/contract.ts';
+import { unlockedApp } from '../src/services/account/testing/unlocked.ts';
 import { ISO7816Service } from '../src/services/credential/ISO7816Service.ts';
 import { pageBridge, phone, startReaderWorld, type ReaderWorld } from './reader-lab.ts';
 
@@ -36,7 +37,7 @@ describe('the responder at the lab NFC reader', () => {
   it('presents the selected credential; refuses other commands; follows a new selection; answers nothing once cleared', async () => {
     const p = await phone(world);
     const emulation = new LabCardEmulation(pageBridge(world.lab));
-    const hce = new ISO7816Service({ credentials: p.credentials, emulation, log: p.log });
+    const hce = new ISO7816Service({ credentials: p.credentials, lock: unlockedApp(), emulation, log: p.log });
     const before = nfc.phonesListening;
     const stop = await hce.start();
     expect(nfc.phonesListening).toBe(before + 1);

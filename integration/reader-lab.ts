@@ -21,6 +21,7 @@ import { Events } from '../src/services/core/Events.ts';
 import { LocalDBService } from '../src/services/core/LocalDBService.ts';
 import { LogService } from '../src/services/core/LogService.ts';
 import { makeReaderServices } from '../src/services/reader/reader-services.ts';
+import { unlockedApp } from '../src/services/account/testing/unlocked.ts';
 import { SessionService } from '../src/services/controller/session/ses.ts';
 
 export interface ReaderWorld {
@@ -92,6 +93,7 @@ export async function phone(world: ReaderWorld) {
     vibration,
     device,
     azure,
+    lock: unlockedApp(),
     db,
     events,
     log,

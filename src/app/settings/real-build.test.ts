@@ -18,9 +18,11 @@ describe('the real build', () => {
     expect(directive('frame-src')).toEqual(["'self'", ...origins(Object.values(ENVIRONMENT.webPages))].sort());
   });
 
-  it('allows no plain http, no wildcard and no inline script', () => {
+  it('allows no plain http, no wildcard and no inline script, and sends forms nowhere else', () => {
     expect(policy).not.toMatch(/http:|\*|'unsafe-eval'/);
     expect(directive('script-src')).toEqual(["'self'"]);
+    // form-action does not fall back to default-src.
+    expect(directive('form-action')).toEqual(["'self'"]);
   });
 
   it('logs errors only', () => {

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakeDevice, FakeMenu, MemorySessionStore, RecordingDialogs } from '../../platform/testing/fakes';
 import { AccountApi } from '../../services/account/account-api';
+import { unlockedApp } from '../../services/account/testing/unlocked';
 import { SignedInUser } from '../../services/core/signed-in-user';
 import { CommonService, pinHash } from '../../services/core/CommonService';
 import { LogService } from '../../services/core/LogService';
@@ -25,11 +26,13 @@ function setup(opts: { version?: string; names?: string[] } = {}) {
   const cloud = new FakeCloud();
   const nav = new FakeNav();
   const events: string[] = [];
+  const lock = unlockedApp();
   const logic = new ApplockLogic({
     account: new AccountApi(cloud),
     common,
     nav,
     controller: { initDataFromBackend: async () => void events.push('initData') },
+    lock,
     log,
     signOut: async () => void events.push('signOut'),
   });
@@ -37,7 +40,7 @@ function setup(opts: { version?: string; names?: string[] } = {}) {
     for (const d of digits) await logic.add(d);
   };
   const loadingsOpen = () => dialogs.shown.filter((o) => o.kind === 'loading' && !o.dismissed).length;
-  return { logic, cloud, nav, dialogs, lines, events, type, loadingsOpen };
+  return { logic, cloud, nav, dialogs, lines, events, lock, type, loadingsOpen };
 }
 
 interface Row {
@@ -52,61 +55,63 @@ interface Row {
   next: S;
   message: string;
   nav: string[];
+  /** The app lock afterwards, from an open app: set as root, the screen locks it until a right or new PIN; pushed, it leaves it open. */
+  unlocked: boolean;
 }
 
 const verify = (pin: string) => ({ key: 'GET pin', pin });
 const TABLE: Row[] = [
-  { name: 'NEW_PIN keeps the first entry and asks again', state: S.NEW_PIN, entry: '1234', sent: [], next: S.NEW_PIN_VERIFY, message: '', nav: [] },
-  { name: 'CHANGE_PIN_ENTER_NEW_PIN keeps the entry and asks again', state: S.CHANGE_PIN_ENTER_NEW_PIN, entry: '1234', sent: [], next: S.CHANGE_PIN_VERIFY, message: '', nav: [] },
-  { name: 'NEW_PIN_VERIFY with a different entry sends nothing', state: S.NEW_PIN, before: ['1234'], entry: '4321', sent: [], next: S.NEW_PIN, message: PIN_MISMATCH, nav: [] },
+  { name: 'NEW_PIN keeps the first entry and asks again', state: S.NEW_PIN, entry: '1234', sent: [], next: S.NEW_PIN_VERIFY, message: '', nav: [], unlocked: false },
+  { name: 'CHANGE_PIN_ENTER_NEW_PIN keeps the entry and asks again', state: S.CHANGE_PIN_ENTER_NEW_PIN, entry: '1234', sent: [], next: S.CHANGE_PIN_VERIFY, message: '', nav: [], unlocked: true },
+  { name: 'NEW_PIN_VERIFY with a different entry sends nothing', state: S.NEW_PIN, before: ['1234'], entry: '4321', sent: [], next: S.NEW_PIN, message: PIN_MISMATCH, nav: [], unlocked: false },
   {
     name: 'NEW_PIN_VERIFY stored opens first-time PIN settings',
     state: S.NEW_PIN, before: ['1234'], entry: '1234',
     replies: [['POST AppAccount', answer('true')]],
-    sent: [{ key: 'POST AppAccount', pin: '1234' }], next: S.NEW_PIN_VERIFY, message: '', nav: ['push LockSettings {"pinstep":"5A"}'],
+    sent: [{ key: 'POST AppAccount', pin: '1234' }], next: S.NEW_PIN_VERIFY, message: '', nav: ['push LockSettings {"pinstep":"5A"}'], unlocked: true,
   },
   {
     name: 'NEW_PIN_VERIFY refused by the cloud starts the new PIN again',
     state: S.NEW_PIN, before: ['1234'], entry: '1234',
     replies: [['POST AppAccount', answer('false')]],
-    sent: [{ key: 'POST AppAccount', pin: '1234' }], next: S.NEW_PIN, message: CLOUD_FAILED, nav: [],
+    sent: [{ key: 'POST AppAccount', pin: '1234' }], next: S.NEW_PIN, message: CLOUD_FAILED, nav: [], unlocked: false,
   },
   {
     name: 'NEW_PIN_VERIFY with the cloud unreachable starts the new PIN again',
     state: S.NEW_PIN, before: ['1234'], entry: '1234',
     replies: [['POST AppAccount', new Error('No Response')]],
-    sent: [{ key: 'POST AppAccount', pin: '1234' }], next: S.NEW_PIN, message: CLOUD_FAILED, nav: [],
+    sent: [{ key: 'POST AppAccount', pin: '1234' }], next: S.NEW_PIN, message: CLOUD_FAILED, nav: [], unlocked: false,
   },
-  { name: 'CHANGE_PIN_VERIFY with a different entry sends nothing', state: S.CHANGE_PIN_ENTER_NEW_PIN, before: ['5678'], entry: '8765', sent: [], next: S.CHANGE_PIN_ENTER_NEW_PIN, message: PIN_MISMATCH, nav: [] },
+  { name: 'CHANGE_PIN_VERIFY with a different entry sends nothing', state: S.CHANGE_PIN_ENTER_NEW_PIN, before: ['5678'], entry: '8765', sent: [], next: S.CHANGE_PIN_ENTER_NEW_PIN, message: PIN_MISMATCH, nav: [], unlocked: true },
   {
     name: 'CHANGE_PIN_VERIFY changed opens PIN settings',
     state: S.CHANGE_PIN_ENTER_NEW_PIN, before: ['5678'], entry: '5678',
     replies: [['PATCH AppAccount', answer('true')]],
-    sent: [{ key: 'PATCH AppAccount', body: '5678' }], next: S.CHANGE_PIN_VERIFY, message: '', nav: ['push LockSettings {"pinstep":"3A"}'],
+    sent: [{ key: 'PATCH AppAccount', body: '5678' }], next: S.CHANGE_PIN_VERIFY, message: '', nav: ['push LockSettings {"pinstep":"3A"}'], unlocked: true,
   },
   {
     name: 'CHANGE_PIN_VERIFY failed asks for the new PIN again',
     state: S.CHANGE_PIN_ENTER_NEW_PIN, before: ['5678'], entry: '5678',
     replies: [['PATCH AppAccount', new Error('No Response')]],
-    sent: [{ key: 'PATCH AppAccount', body: '5678' }], next: S.CHANGE_PIN_ENTER_NEW_PIN, message: CLOUD_FAILED, nav: [],
+    sent: [{ key: 'PATCH AppAccount', body: '5678' }], next: S.CHANGE_PIN_ENTER_NEW_PIN, message: CLOUD_FAILED, nav: [], unlocked: true,
   },
   {
     name: 'RE_ENTER_PIN right loads the account data and lands',
     state: S.RE_ENTER_PIN, entry: '1234', replies: [['GET pin', answer('true')]],
-    sent: [verify('1234')], next: S.RE_ENTER_PIN, message: '', nav: ['root BLEConfigList {}'],
+    sent: [verify('1234')], next: S.RE_ENTER_PIN, message: '', nav: ['root BLEConfigList {}'], unlocked: true,
   },
-  { name: 'RE_ENTER_PIN wrong stays', state: S.RE_ENTER_PIN, entry: '9999', replies: [['GET pin', answer('false')]], sent: [verify('9999')], next: S.RE_ENTER_PIN, message: PIN_MISMATCH, nav: [] },
-  { name: 'RE_ENTER_PIN unreachable stays', state: S.RE_ENTER_PIN, entry: '1234', replies: [['GET pin', new Error('x')]], sent: [verify('1234')], next: S.RE_ENTER_PIN, message: CLOUD_FAILED, nav: [] },
+  { name: 'RE_ENTER_PIN wrong stays', state: S.RE_ENTER_PIN, entry: '9999', replies: [['GET pin', answer('false')]], sent: [verify('9999')], next: S.RE_ENTER_PIN, message: PIN_MISMATCH, nav: [], unlocked: false },
+  { name: 'RE_ENTER_PIN unreachable stays', state: S.RE_ENTER_PIN, entry: '1234', replies: [['GET pin', new Error('x')]], sent: [verify('1234')], next: S.RE_ENTER_PIN, message: CLOUD_FAILED, nav: [], unlocked: false },
   {
     name: 'VERIFY_PIN_BEFORE_NAV right opens the target',
     state: S.VERIFY_PIN_BEFORE_NAV, entry: '1234', replies: [['GET pin', answer('true')]],
-    sent: [verify('1234')], next: S.VERIFY_PIN_BEFORE_NAV, message: '', nav: ['push LockSettings {"pinstep":"3A"}'],
+    sent: [verify('1234')], next: S.VERIFY_PIN_BEFORE_NAV, message: '', nav: ['push LockSettings {"pinstep":"3A"}'], unlocked: true,
   },
-  { name: 'VERIFY_PIN_BEFORE_NAV wrong stays', state: S.VERIFY_PIN_BEFORE_NAV, entry: '0000', replies: [['GET pin', answer('false')]], sent: [verify('0000')], next: S.VERIFY_PIN_BEFORE_NAV, message: PIN_MISMATCH, nav: [] },
-  { name: 'VERIFY_PIN_BEFORE_NAV unreachable stays', state: S.VERIFY_PIN_BEFORE_NAV, entry: '1234', replies: [['GET pin', new Error('x')]], sent: [verify('1234')], next: S.VERIFY_PIN_BEFORE_NAV, message: CLOUD_FAILED, nav: [] },
-  { name: 'CHANGE_PIN right asks for the new PIN', state: S.CHANGE_PIN, entry: '1234', replies: [['GET pin', answer('true')]], sent: [verify('1234')], next: S.CHANGE_PIN_ENTER_NEW_PIN, message: '', nav: [] },
-  { name: 'CHANGE_PIN wrong stays', state: S.CHANGE_PIN, entry: '1111', replies: [['GET pin', answer('false')]], sent: [verify('1111')], next: S.CHANGE_PIN, message: PIN_MISMATCH, nav: [] },
-  { name: 'CHANGE_PIN unreachable stays', state: S.CHANGE_PIN, entry: '1234', replies: [['GET pin', new Error('x')]], sent: [verify('1234')], next: S.CHANGE_PIN, message: CLOUD_FAILED, nav: [] },
+  { name: 'VERIFY_PIN_BEFORE_NAV wrong stays', state: S.VERIFY_PIN_BEFORE_NAV, entry: '0000', replies: [['GET pin', answer('false')]], sent: [verify('0000')], next: S.VERIFY_PIN_BEFORE_NAV, message: PIN_MISMATCH, nav: [], unlocked: true },
+  { name: 'VERIFY_PIN_BEFORE_NAV unreachable stays', state: S.VERIFY_PIN_BEFORE_NAV, entry: '1234', replies: [['GET pin', new Error('x')]], sent: [verify('1234')], next: S.VERIFY_PIN_BEFORE_NAV, message: CLOUD_FAILED, nav: [], unlocked: true },
+  { name: 'CHANGE_PIN right asks for the new PIN', state: S.CHANGE_PIN, entry: '1234', replies: [['GET pin', answer('true')]], sent: [verify('1234')], next: S.CHANGE_PIN_ENTER_NEW_PIN, message: '', nav: [], unlocked: true },
+  { name: 'CHANGE_PIN wrong stays', state: S.CHANGE_PIN, entry: '1111', replies: [['GET pin', answer('false')]], sent: [verify('1111')], next: S.CHANGE_PIN, message: PIN_MISMATCH, nav: [], unlocked: true },
+  { name: 'CHANGE_PIN unreachable stays', state: S.CHANGE_PIN, entry: '1234', replies: [['GET pin', new Error('x')]], sent: [verify('1234')], next: S.CHANGE_PIN, message: CLOUD_FAILED, nav: [], unlocked: true },
 ];
 
 describe('PIN screen: the fourth digit', () => {
@@ -130,6 +135,7 @@ describe('PIN screen: the fourth digit', () => {
       expect(t.logic.pintitle()).toBe(titleOf(row.next));
       expect(t.logic.pinmessage()).toBe(row.message);
       expect(t.nav.log).toEqual(row.nav);
+      expect(t.lock.unlocked()).toBe(row.unlocked);
       if (row.message) expect(t.logic.passcode()).toBe('');
       if (row.sent.length > 0 && row.nav.length === 0) expect(t.loadingsOpen()).toBe(0);
     });

@@ -4,6 +4,7 @@ import { signal } from '@angular/core';
 import type { Navigator, ScreenName } from '../../platform/navigator';
 
 import type { AccountApi } from '../../services/account/account-api';
+import type { AppLock } from '../../services/account/app-lock';
 import type { CommonService } from '../../services/core/CommonService';
 import type { LogService } from '../../services/core/LogService';
 
@@ -51,6 +52,7 @@ export interface ApplockDeps {
   common: Pick<CommonService, 'encryptFrontend' | 'quickLoading' | 'dismissLoading' | 'isAPI19Plus'>;
   nav: Navigator;
   controller: { initDataFromBackend(): Promise<void> };
+  lock: Pick<AppLock, 'lock' | 'unlock'>;
   log: LogService;
   /** The shell's sign-out, run when the licence is declined. */
   signOut(): Promise<void>;
@@ -74,6 +76,8 @@ export class ApplockLogic {
   /** Opening the screen with its parameters: `state`, and `target` with VERIFY_PIN_BEFORE_NAV. */
   open(params: Record<string, unknown>): void {
     const state = stateOf(params['state']);
+    // Set as the root after a sign-in, the screen is the app's lock; pushed over an open app, a check.
+    if (state === APPLOCK_STATE.NEW_PIN || state === APPLOCK_STATE.RE_ENTER_PIN) this.d.lock.lock();
     if (typeof params['target'] === 'string') this.navTo = params['target'] as ScreenName;
     this.showTopBar.set(state !== APPLOCK_STATE.NEW_PIN && state !== APPLOCK_STATE.RE_ENTER_PIN);
     this.close();
@@ -114,7 +118,10 @@ export class ApplockLogic {
         return this.firstEntry(entry, S.CHANGE_PIN_VERIFY);
       case S.NEW_PIN_VERIFY:
         if (entry !== this.temppin) return this.mismatch(S.NEW_PIN);
-        return this.call(() => this.storeNewPin(entry), S.NEW_PIN, () => this.d.nav.push('LockSettings', { pinstep: '5A' }));
+        return this.call(() => this.storeNewPin(entry), S.NEW_PIN, async () => {
+          await this.d.nav.push('LockSettings', { pinstep: '5A' });
+          this.d.lock.unlock();
+        });
       case S.CHANGE_PIN_VERIFY:
         if (entry !== this.temppin) return this.mismatch(S.CHANGE_PIN_ENTER_NEW_PIN);
         return this.call(() => this.changePin(this.temppin), S.CHANGE_PIN_ENTER_NEW_PIN, () => this.d.nav.push('LockSettings', { pinstep: '3A' }));
@@ -175,6 +182,7 @@ export class ApplockLogic {
   private async land(): Promise<void> {
     await this.d.controller.initDataFromBackend();
     await this.d.nav.setRoot(this.d.common.isAPI19Plus() ? 'BLEConfigList' : 'SiteManagement');
+    this.d.lock.unlock();
   }
 
   private setState(state: APPLOCK_STATE | undefined): void {

@@ -15,6 +15,7 @@ import { DIALOGS, SCREEN_ORIENTATION } from '../../platform/tokens';
 import { TranslatePipe } from '../../pipe/translate.pipe';
 import { AzureClientService } from '../../services/account/AzureClientService';
 import { AccountApi } from '../../services/account/account-api';
+import { AppLock } from '../../services/account/app-lock';
 import { CommonService } from '../../services/core/CommonService';
 import { ControllerService } from '../../services/controller/controllerService';
 import { Events } from '../../services/core/Events';
@@ -71,6 +72,7 @@ export class Applock implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
       common: this.common,
       nav: this.nav,
       controller: inject(ControllerService),
+      lock: inject(AppLock),
       log: inject(LogService),
       signOut: () => this.signOut.logout(),
     });

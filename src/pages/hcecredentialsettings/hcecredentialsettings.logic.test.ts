@@ -10,6 +10,7 @@ import { Events } from '../../services/core/Events';
 import { LocalDBService } from '../../services/core/LocalDBService';
 import { LogService } from '../../services/core/LogService';
 import { TutorialService } from '../../services/account/TutorialService';
+import { unlockedApp } from '../../services/account/testing/unlocked';
 import { answer, FakeCloud, type CloudReply } from '../testing';
 import { FakeNav } from '../../platform/testing/fake-nav';
 import { cardHelpShown, HCECredentialSettingsLogic, MobileCredentialListLogic, SLIDER_SETTLE_MS } from './hcecredentialsettings.logic';
@@ -35,6 +36,7 @@ function world(...replies: CloudReply[]) {
     vibration: new FakeVibration(),
     azure: { invokeAPI: (p) => cloud.invokeAPI(p), tempKey: undefined, uniqueData: undefined },
     credentials,
+    lock: unlockedApp(),
     chosenPackets: () => [],
     db,
     log,

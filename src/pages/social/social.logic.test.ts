@@ -3,6 +3,7 @@ import { HttpError } from '../../platform/http';
 import { FakeHttpClient, RecordingDialogs } from '../../platform/testing/fakes';
 import { UnauthorizedError } from '../../services/account/AzureClientService';
 import { AccountApi } from '../../services/account/account-api';
+import { AppLock } from '../../services/account/app-lock';
 import { OwnAccountClient } from '../../services/account/own-account';
 import { AuthType } from '../../services/core/const';
 import { ErrorService } from '../../services/core/error.service';
@@ -41,6 +42,7 @@ function setup(opts: { android16?: boolean; pin?: CloudReply[]; autoLogin?: Auto
   const lines: string[] = [];
   const out = { error: (t: string) => lines.push(t), warn: (t: string) => lines.push(t), info: (t: string) => lines.push(t), log: (t: string) => lines.push(t), debug: () => undefined };
   const globals = { INVITE_CODE: 'OLD' };
+  const lock = new AppLock();
   const logic = new SocialLogic({
     azure,
     account: new AccountApi(cloud),
@@ -54,23 +56,25 @@ function setup(opts: { android16?: boolean; pin?: CloudReply[]; autoLogin?: Auto
     splash: { show: async () => undefined, hide: async () => void calls.push('splash hide') },
     errors: new ErrorService({ GetString: (k) => k }),
     controller: { initDataFromBackend: async () => void calls.push('initData') },
+    lock,
     globals,
     browser: { open: async (url) => (calls.push(`browser ${url}`), { onPageLoaded: () => () => undefined, onClosed: () => () => undefined, close: async () => undefined }) },
   });
   const alerts = () => dialogs.shown.filter((o) => o.kind === 'alert').map((o) => (o.options as { message: string }).message);
   const openIndicators = () => dialogs.shown.filter((o) => o.kind === 'loading' && !o.dismissed).length;
-  return { cloud, calls, http, nav, dialogs, events, logic, alerts, lines, globals, openIndicators };
+  return { cloud, calls, http, nav, dialogs, events, logic, alerts, lines, globals, lock, openIndicators };
 }
 
 describe('navigate: routing on the cloud\'s "pin" answer', () => {
-  const ROWS: { name: string; pin: CloudReply[]; root: string[]; alerts: string[]; form: boolean; initData: boolean }[] = [
-    { name: '"0" sets a new PIN', pin: [answer('0')], root: ['root Applock {"state":"NEW_PIN"}'], alerts: [], form: false, initData: false },
-    { name: '"1" asks for the PIN', pin: [answer('1')], root: ['root Applock {"state":"RE_ENTER_PIN"}'], alerts: [], form: false, initData: false },
-    { name: '"2" loads the account data and lands on the reader list', pin: [answer('2')], root: ['root BLEConfigList {}'], alerts: [], form: false, initData: true },
-    { name: 'any other answer shows the form again', pin: [answer('7')], root: [], alerts: [NO_RESPONSE], form: true, initData: false },
-    { name: 'a status other than 200 shows the form again', pin: [answer('2', 204)], root: [], alerts: [NO_RESPONSE], form: true, initData: false },
-    { name: 'a failed call shows the form again', pin: [new Error('down')], root: [], alerts: [NO_RESPONSE], form: true, initData: false },
-    { name: 'an expired session shows the form without an alert', pin: [new UnauthorizedError()], root: [], alerts: [], form: true, initData: false },
+  // `unlocked`: only a sign-in for which the cloud asks no PIN opens the app lock here.
+  const ROWS: { name: string; pin: CloudReply[]; root: string[]; alerts: string[]; form: boolean; initData: boolean; unlocked: boolean }[] = [
+    { name: '"0" sets a new PIN', pin: [answer('0')], root: ['root Applock {"state":"NEW_PIN"}'], alerts: [], form: false, initData: false, unlocked: false },
+    { name: '"1" asks for the PIN', pin: [answer('1')], root: ['root Applock {"state":"RE_ENTER_PIN"}'], alerts: [], form: false, initData: false, unlocked: false },
+    { name: '"2" loads the account data and lands on the reader list', pin: [answer('2')], root: ['root BLEConfigList {}'], alerts: [], form: false, initData: true, unlocked: true },
+    { name: 'any other answer shows the form again', pin: [answer('7')], root: [], alerts: [NO_RESPONSE], form: true, initData: false, unlocked: false },
+    { name: 'a status other than 200 shows the form again', pin: [answer('2', 204)], root: [], alerts: [NO_RESPONSE], form: true, initData: false, unlocked: false },
+    { name: 'a failed call shows the form again', pin: [new Error('down')], root: [], alerts: [NO_RESPONSE], form: true, initData: false, unlocked: false },
+    { name: 'an expired session shows the form without an alert', pin: [new UnauthorizedError()], root: [], alerts: [], form: true, initData: false, unlocked: false },
   ];
   for (const row of ROWS) {
     it(row.name, async () => {
@@ -80,6 +84,7 @@ describe('navigate: routing on the cloud\'s "pin" answer', () => {
       expect(t.alerts()).toEqual(row.alerts);
       expect(t.logic.silentLogin()).toBe(row.form);
       expect(t.calls.includes('initData')).toBe(row.initData);
+      expect(t.lock.unlocked()).toBe(row.unlocked);
       expect(t.calls).toContain('splash hide');
       expect(t.globals.INVITE_CODE).toBe('');
       expect(t.cloud.sent('GET pin')[0]!.maxAttempts).toBe(PIN_QUERY_MAX_SENDS);

@@ -8,6 +8,7 @@ import type { InAppBrowser } from '../../platform/in-app-browser';
 import type { Navigator } from '../../platform/navigator';
 import type { AzureClientService, CloudUser } from '../../services/account/AzureClientService';
 import type { AccountApi, PinState } from '../../services/account/account-api';
+import type { AppLock } from '../../services/account/app-lock';
 import { detailsOf, parseJson, textField } from '../../services/account/json';
 import { RefusedError, type OwnAccountClient } from '../../services/account/own-account';
 import type { CommonService } from '../../services/core/CommonService';
@@ -36,6 +37,8 @@ export interface SocialDeps {
   splash: SplashScreen;
   errors: ErrorService;
   controller: { initDataFromBackend(): Promise<void> };
+  /** Opened here when the cloud asks no PIN ("2"); the PIN screen opens it otherwise. */
+  lock: Pick<AppLock, 'unlock'>;
   globals: { INVITE_CODE: string };
   browser: InAppBrowser;
   /** The credential store's and the reader link's steps of the background chain. */
@@ -222,6 +225,7 @@ export class SocialLogic {
         log.info('End Init Data from Azure');
         this.releaseIndicator();
         await this.d.nav.setRoot('BLEConfigList');
+        this.d.lock.unlock();
         return;
       default:
         await this.alert(errors.getErrorText(QEL_ERROR.LOGIN_QEL_BACKEND_NO_RESPONSE));

@@ -9,6 +9,7 @@ import { APP_LIFECYCLE, DIALOGS, IN_APP_BROWSER, SPLASH_SCREEN } from '../../pla
 import { TranslatePipe } from '../../pipe/translate.pipe';
 import { AzureClientService } from '../../services/account/AzureClientService';
 import { AccountApi } from '../../services/account/account-api';
+import { AppLock } from '../../services/account/app-lock';
 import { OwnAccountClient } from '../../services/account/own-account';
 import { CommonService } from '../../services/core/CommonService';
 import { ControllerService } from '../../services/controller/controllerService';
@@ -70,6 +71,7 @@ export class Social implements SignInFormState, ViewWillEnter, ViewWillLeave, On
       errors: inject(ErrorService),
       // Built after the first screen (the shell starts it), not with it.
       controller: { initDataFromBackend: () => this.injector.get(ControllerService).initDataFromBackend() },
+      lock: inject(AppLock),
       globals: inject(APP_GLOBALS),
       browser: inject(IN_APP_BROWSER),
       credentialInit: () => reader.load().then((r) => r.credentials.init()),

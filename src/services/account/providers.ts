@@ -1,19 +1,21 @@
-import { inject, makeEnvironmentProviders, type EnvironmentProviders } from '@angular/core';
+import { DestroyRef, inject, makeEnvironmentProviders, provideAppInitializer, type EnvironmentProviders } from '@angular/core';
 import { APP_LIFECYCLE, COMPLETION_ORIGIN, HTTP_CLIENT, IN_APP_BROWSER, SECRET_STORE, SOCIAL_SDKS } from '../../platform/tokens';
 import { APP_GLOBALS } from '../../app/settings/globals';
 import { APP_SETTINGS } from '../../app/settings/settings';
 import { CommonService } from '../core/CommonService';
 import { ErrorService } from '../core/error.service';
+import { Events } from '../core/Events';
 import { LocalDBService } from '../core/LocalDBService';
 import { LogService } from '../core/LogService';
 import { SignedInUser } from '../core/signed-in-user';
 import { AccountApi } from './account-api';
+import { AppLock } from './app-lock';
 import { AzureClientService } from './AzureClientService';
 import { MobileServiceClient } from './mobile-client';
 import { OwnAccountClient } from './own-account';
 import { TutorialService } from './TutorialService';
 
-/** The cloud account: the cloud client, the own-account server, the account record and the help flags. */
+/** The cloud account: the cloud client, the own-account server, the account record, the help flags and the app lock. */
 export function provideAccount(): EnvironmentProviders {
   return makeEnvironmentProviders([
     {
@@ -54,5 +56,11 @@ export function provideAccount(): EnvironmentProviders {
       },
     },
     { provide: TutorialService, useFactory: () => new TutorialService(inject(AccountApi), inject(LogService)) },
+    { provide: AppLock, useFactory: () => new AppLock() },
+    // From the start: a sign-out on any screen locks the app.
+    provideAppInitializer(() => {
+      const stop = inject(AppLock).followSignOut(inject(Events));
+      inject(DestroyRef).onDestroy(stop);
+    }),
   ]);
 }

@@ -5,6 +5,7 @@ import { FakeCardEmulation } from '../../platform/testing/fake-card-emulation';
 import { FakeDevice, MemoryKeyValueStore, RecordingDialogs } from '../../platform/testing/fakes';
 import { CredentialService, type MobileCredential } from './CredentialService';
 import { APPLICATION_ID, ISO7816Service } from './ISO7816Service';
+import { unlockedApp } from '../account/testing/unlocked';
 import { LocalDBService } from '../core/LocalDBService';
 import { LogService } from '../core/LogService';
 
@@ -25,7 +26,7 @@ function responder(copy: { card?: number; site?: number; encryptedResponse?: Uin
   const lines: string[] = [];
   const out = { error: (t: string) => lines.push(t), warn: (t: string) => lines.push(t), info: (t: string) => lines.push(`info ${t}`), log: (t: string) => lines.push(t), debug: (t: string) => lines.push(`debug ${t}`) };
   const credentials = { ...copy, onChange: () => () => undefined };
-  const hce = new ISO7816Service({ credentials, emulation, log: new LogService(new RecordingDialogs(), out) });
+  const hce = new ISO7816Service({ credentials, lock: unlockedApp(), emulation, log: new LogService(new RecordingDialogs(), out) });
   return { hce, emulation, lines };
 }
 
@@ -120,7 +121,7 @@ describe('ISO7816Service with the credential store', () => {
       log,
     });
     const emulation = new FakeCardEmulation();
-    const hce = new ISO7816Service({ credentials, emulation, log });
+    const hce = new ISO7816Service({ credentials, lock: unlockedApp(), emulation, log });
     return { credentials, emulation, hce, answerWith: (r: MobileCredential[]) => void (reply = r) };
   }
 

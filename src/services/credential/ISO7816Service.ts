@@ -1,8 +1,10 @@
 // The card-emulation responder: answers the SELECT of the app's application with the
 // selected mobile credential and refuses every other command. It keeps no session; each
-// command is answered on its own, from the copy its last `init` took.
+// command is answered on its own, from the copy its last `init` took. It holds that copy
+// only while the app is unlocked.
 import type { CardEmulation, DeactivationReason } from '../../platform/card-emulation';
 import type { Disposer } from '../../platform/listeners';
+import type { AppLock } from '../account';
 import type { CredentialService } from './CredentialService';
 import { messageOf } from '../core/error.service';
 import type { LogService } from '../core/LogService';
@@ -13,6 +15,7 @@ export const APPLICATION_ID = 'F000F52310';
 
 export interface ResponderDeps {
   credentials: Partial<Pick<CredentialService, 'card' | 'site' | 'encryptedResponse'>> & Pick<CredentialService, 'onChange'>;
+  lock: Pick<AppLock, 'unlocked' | 'onChange'>;
   emulation: CardEmulation;
   log: LogService;
 }
@@ -30,12 +33,13 @@ export class ISO7816Service {
 
   /**
    * Attaches the responder to card emulation and keeps its copy in step with the selected
-   * credential: `init` runs now and after every change of the credential store (each
-   * fetch, selection and clearing). The disposer detaches it.
+   * credential and the app lock: while unlocked, `init` runs now and after every change of
+   * the credential store (each fetch, selection and clearing); locked, the copy is dropped.
+   * The disposer detaches it.
    */
   async start(): Promise<Disposer> {
-    this.init();
-    const stops = [this.d.credentials.onChange(() => this.init())];
+    this.follow();
+    const stops = [this.d.credentials.onChange(() => this.follow()), this.d.lock.onChange(() => this.follow())];
     try {
       stops.push(await this.d.emulation.onCommand((apdu) => this.onCommand(apdu)));
       stops.push(await this.d.emulation.onDeactivated((reason) => this.onDeactivated(reason)));
@@ -54,6 +58,16 @@ export class ISO7816Service {
     this.okCommand = Utility.hexStringToByteArray('9000');
     this.notsupported = Utility.hexStringToByteArray('6A81');
     this.unknownApplication = Utility.hexStringToByteArray('6A82');
+  }
+
+  // Locked, no copy is held, so a SELECT goes unanswered as with no credential selected. The
+  // responder stays attached: the platform routes the identifier to the app either way.
+  private follow(): void {
+    if (this.d.lock.unlocked()) {
+      this.init();
+      return;
+    }
+    this.card = this.site = this.encryptedResponse = undefined;
   }
 
   isSet(): boolean {

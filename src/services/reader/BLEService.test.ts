@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeBleCentral, FakeVibration } from '../../platform/testing/fake-ble';
 import { MemoryKeyValueStore, RecordingDialogs } from '../../platform/testing/fakes';
 import { BLEService, NO_UNIQUE_IDENTIFIER, NOT_WHOLE_BLOCKS } from './BLEService';
+import { unlockedApp } from '../account/testing/unlocked';
 import { loadPrimitives } from '../core/crypto/primitives';
 import { LocalDBService } from '../core/LocalDBService';
 import { LogService } from '../core/LogService';
@@ -23,6 +24,7 @@ function setup(opts: { uniqueData?: string; packets?: Uint8Array[] } = {}) {
       uniqueData: opts.uniqueData,
     },
     credentials: { encryptedResponse: undefined, uniqueData: '' },
+    lock: unlockedApp(),
     chosenPackets: () => packets,
     db: new LocalDBService(new MemoryKeyValueStore()),
     log: new LogService(new RecordingDialogs(), out),

@@ -5,7 +5,7 @@ import { signal } from '@angular/core';
 import type { BleCentral } from '../../platform/ble';
 import { SerialQueue } from '../../platform/serial-queue';
 import type { Vibration } from '../../platform/vibration';
-import type { AzureClientService } from '../account';
+import type { AppLock, AzureClientService } from '../account';
 import type { CredentialService } from '../credential';
 import { messageOf } from '../core/error.service';
 import { LocalDBKey, type LocalDBService } from '../core/LocalDBService';
@@ -27,6 +27,8 @@ export interface BleDeps {
   vibration: Vibration;
   azure: Pick<AzureClientService, 'invokeAPI' | 'tempKey' | 'uniqueData'>;
   credentials: Pick<CredentialService, 'encryptedResponse' | 'uniqueData'>;
+  /** The credential is presented only while the app is unlocked. */
+  lock: Pick<AppLock, 'unlocked'>;
   /** The packets of the chosen configuration, as their owner (`ConfigService`) holds them. */
   chosenPackets(): readonly Uint8Array[];
   db: Pick<LocalDBService, 'getItemWithDefault' | 'setItem'>;
@@ -210,8 +212,9 @@ export class BLEService {
     return this.startSession(adv, MODE_CONFIG);
   }
 
-  /** A credential presentation session; delivers false at once while another session runs. */
+  /** A credential presentation session; delivers false at once while another session runs or the app is locked. */
   openDoor(adv: Advertisement): Promise<boolean> {
+    if (!this.d.lock.unlocked()) return this.refuseLocked();
     return this.startSession(adv, MODE_CREDENTIAL);
   }
 
@@ -228,6 +231,14 @@ export class BLEService {
 
   rescan(): void {
     this.scanner.rescan();
+  }
+
+  // A presentation scan left running when the app locked ends here, rather than presenting
+  // to the next reader once the PIN is in.
+  private refuseLocked(): Promise<boolean> {
+    this.d.log.info('Credential not presented: the app is locked');
+    if (this.scanModeUnlock) this.endScan();
+    return Promise.resolve(false);
   }
 
   private startSession(adv: Advertisement, mode: number): Promise<boolean> {

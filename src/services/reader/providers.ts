@@ -1,7 +1,7 @@
 import { inject, Injector, makeEnvironmentProviders, type EnvironmentProviders } from '@angular/core';
 import { BLE_CENTRAL, CARD_EMULATION, DEVICE_FACTS, VIBRATION } from '../../platform/tokens';
 import { APP_SETTINGS } from '../../app/settings/settings';
-import { AzureClientService } from '../account';
+import { AppLock, AzureClientService } from '../account';
 import { loadPrimitives } from '../core/crypto/primitives';
 import { Events } from '../core/Events';
 import { LocalDBService } from '../core/LocalDBService';
@@ -22,6 +22,7 @@ export function provideReader(): EnvironmentProviders {
           vibration: inject(VIBRATION),
           device: inject(DEVICE_FACTS),
           azure: inject(AzureClientService),
+          lock: inject(AppLock),
           db: inject(LocalDBService),
           events: inject(Events),
           log: inject(LogService),

@@ -3,7 +3,7 @@ import type { BleCentral } from '../../platform/ble';
 import type { CardEmulation } from '../../platform/card-emulation';
 import type { DeviceFacts } from '../../platform/device';
 import type { Vibration } from '../../platform/vibration';
-import type { AzureClientService } from '../account';
+import type { AppLock, AzureClientService } from '../account';
 import type { Primitives } from '../core/crypto/primitives';
 import { reportingUnauthorized } from '../core/unauthorized';
 import { BLEService, type BleKeys } from './BLEService';
@@ -21,6 +21,8 @@ export interface ReaderDeps {
   vibration: Vibration;
   device: DeviceFacts;
   azure: AzureClientService;
+  /** Both ways of presenting the credential wait for it to be unlocked. */
+  lock: AppLock;
   db: LocalDBService;
   events: Events;
   log: LogService;
@@ -37,6 +39,7 @@ export function makeReaderServices(d: ReaderDeps, aes: Primitives): ReaderServic
     vibration: d.vibration,
     azure: d.azure,
     credentials,
+    lock: d.lock,
     chosenPackets: () => config.chosenPackets,
     db: d.db,
     log: d.log,
@@ -44,8 +47,8 @@ export function makeReaderServices(d: ReaderDeps, aes: Primitives): ReaderServic
     aes,
     settingName: async (code) => TLVUtility.TLVFromCode(code)?.displayName,
   });
-  // Card emulation answers from the moment the credential store exists, on any screen.
-  const hce = new ISO7816Service({ credentials, emulation: d.emulation, log: d.log });
+  // Attached from the moment the credential store exists; it answers only while unlocked.
+  const hce = new ISO7816Service({ credentials, lock: d.lock, emulation: d.emulation, log: d.log });
   void hce.start();
   return { ble, config, credentials, hce };
 }
