@@ -51,7 +51,8 @@ describe('element pages', () => {
     expect(await menuRow(s, 'areas').locator('input.search-text').inputValue()).toBe('SERVER');
     // Ionic's button hands its aria attributes to the button inside it.
     const pressed = (tab: TabName) => menuRow(s, tab).locator('ion-button.pin-mode').evaluate((b) => [b.classList.contains('on'), b.shadowRoot?.querySelector('button')?.getAttribute('aria-pressed')]);
-    expect(await pressed('areas')).toEqual([true, 'true']);
+    // Ionic draws the inner button's attributes on its own next render.
+    await expect.poll(() => pressed('areas')).toEqual([true, 'true']);
     // In pin mode a tap adds the area to the home page instead of arming it.
     const armed = s.lab.hj.site.table('area').get(3) as { arm: number };
     await tap(s, 'areas', 'Server Room');
@@ -59,7 +60,7 @@ describe('element pages', () => {
     expect(armed.arm).toBe(0);
     await menuRow(s, 'areas').locator('ion-button.pin-mode').click();
     await shownTab(s, 'areas').locator('.badge').waitFor({ state: 'detached' });
-    expect(await pressed('areas')).toEqual([false, 'false']);
+    await expect.poll(() => pressed('areas')).toEqual([false, 'false']);
     await menuRow(s, 'areas').locator('button.clear-search').click();
     await expect.poll(() => names(s, 'areas')).toEqual(['Ground Floor', 'Warehouse', 'Server Room', 'Galería Peña']);
 
