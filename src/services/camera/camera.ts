@@ -1,6 +1,7 @@
 // The camera record and its address rules: where credentials go in a streaming address,
 // in the image view's address and in a home tile's image, and how an address that carries
 // them is written when it must be shown or logged.
+import { redactUserinfo } from '../core/LogService';
 
 /** 0: an RTSP video stream; 1: a JPG still image fetched again and again. */
 export type DisplayOption = 0 | 1;
@@ -113,8 +114,13 @@ export function fpsLabel(intervalMs: number): string {
 }
 
 const REDACTED = '***';
-// Greedy up to the last "@" of the word: a password may itself hold "@" or "/".
-const USERINFO = /([a-z][a-z0-9+.-]*:\/\/)[^\s"'<>]*@/gi;
+
+/** A scheme ends at `i`: a letter, then letters, digits, "+", "." or "-". */
+function afterScheme(w: string, i: number): boolean {
+  let letter = false;
+  for (let j = i - 1; j >= 0 && /[a-z\d+.-]/i.test(w[j]!); j--) letter ||= /[a-z]/i.test(w[j]!);
+  return letter;
+}
 
 /**
  * The text with every address's credentials replaced, for alerts and logs. The camera's own
@@ -129,5 +135,5 @@ export function redactAddresses(message: string, cameras: readonly Pick<CameraRe
     const forms = new Set([cred, JSON.stringify(cred).slice(1, -1), encodeURIComponent(text(c.Username)) + ':' + encodeURIComponent(text(c.Password)) + '@']);
     for (const f of forms) out = out.split(f).join(REDACTED + '@');
   }
-  return out.replace(USERINFO, `$1${REDACTED}@`);
+  return redactUserinfo(out, afterScheme);
 }

@@ -27,12 +27,25 @@ export function joinLogText(message: unknown, values: unknown[]): string {
 // Query values that carry secrets: the PIN hash travels in "pin?Pin=", KQ requests carry
 // the operator's password, sign-in pages carry tokens and codes.
 const SECRET_QUERY = /([?&#](?:pin|password|token|access_token|id_token|code|authorization_code|key)=)[^&#\s"']*/gi;
-// Camera addresses carry "user:password@"; up to the word's last "@", as a password may hold one.
-const USERINFO = /(:\/\/)[^\s"'<>]*@/g;
+const LINE_MAX = 4096;
+
+/**
+ * In each word, what stands between the first "://" that `opens` accepts and the word's
+ * last "@" (a password may hold one) replaced. Word by word: one regex backtracks
+ * quadratically over a long word without "@".
+ */
+export function redactUserinfo(text: string, opens: (word: string, at: number) => boolean = () => true): string {
+  return text.replace(/[^\s"'<>]+/g, (w) => {
+    let i = w.indexOf('://');
+    while (i >= 0 && !opens(w, i)) i = w.indexOf('://', i + 1);
+    const at = w.lastIndexOf('@');
+    return i >= 0 && at >= i + 3 ? `${w.slice(0, i + 3)}***${w.slice(at)}` : w;
+  });
+}
 
 /** The text with the values of secret-bearing query parameters, and the credentials in addresses, replaced. */
 export function redactSecrets(text: string): string {
-  return text.replace(SECRET_QUERY, '$1***').replace(USERINFO, '$1***@');
+  return redactUserinfo(text.replace(SECRET_QUERY, '$1***'));
 }
 
 /**
@@ -72,7 +85,9 @@ export class LogService {
     await this.dialogs.alert({ message: this.text(message, values), buttons: ['OK'] });
   }
 
+  /** Redacted before it is cut, so a cut never leaves half a secret unredacted. */
   private text(message: unknown, values: unknown[]): string {
-    return redactSecrets(joinLogText(message, values));
+    const t = redactSecrets(joinLogText(message, values));
+    return t.length > LINE_MAX ? `${t.slice(0, LINE_MAX)}…(${t.length - LINE_MAX} more)` : t;
   }
 }

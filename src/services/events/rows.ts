@@ -162,7 +162,8 @@ export function getReportKQ(held: HeldRows, lines: readonly LabelValue[], now: D
       return starts(line, word) ? asText(line.value) : '';
     }) as [string, string, string, string, string, string, string, string, string, string];
     const rest = `${camera}${user}${door}${alarm}`;
-    rows.unshift([`${id}||${desc}||${field}${rest}`, id, desc, field, kqColour(colour), rest]);
+    rows.push([`${id}||${desc}||${field}${rest}`, id, desc, field, kqColour(colour), rest]);
   }
-  held.reportEvents = [...rows, ...held.reportEvents];
+  // Built from the end and turned once: `unshift` in the loop is quadratic on a long reply.
+  held.reportEvents = [...rows.reverse(), ...held.reportEvents];
 }
