@@ -165,7 +165,8 @@ describe('ReaderSession, step by step', () => {
             invokeAPI: async () => {
               calls.push('userkey');
               await new Promise((r) => setTimeout(r, 0));
-              return { result: Buffer.from(KEY).toString('hex') };
+              const key = Buffer.from(KEY).toString('hex');
+              return { status: 200, result: key, response: JSON.stringify(key) };
             },
           },
           keys: new ReaderKeys({ defaultReaderKey: Buffer.from(KEY).toString('hex'), userKeyPlaceholder: 'ffffffffffffffff' }),
