@@ -43,6 +43,9 @@ export function redactUserinfo(text: string, opens: (word: string, at: number) =
   });
 }
 
+/** At most `max` characters, then how many more there were. */
+export const cutText = (t: string, max: number): string => (t.length > max ? `${t.slice(0, max)}…(${t.length - max} more)` : t);
+
 /** The text with the values of secret-bearing query parameters, and the credentials in addresses, replaced. */
 export function redactSecrets(text: string): string {
   return redactUserinfo(text.replace(SECRET_QUERY, '$1***'));
@@ -87,7 +90,6 @@ export class LogService {
 
   /** Redacted before it is cut, so a cut never leaves half a secret unredacted. */
   private text(message: unknown, values: unknown[]): string {
-    const t = redactSecrets(joinLogText(message, values));
-    return t.length > LINE_MAX ? `${t.slice(0, LINE_MAX)}…(${t.length - LINE_MAX} more)` : t;
+    return cutText(redactSecrets(joinLogText(message, values)), LINE_MAX);
   }
 }

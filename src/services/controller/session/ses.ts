@@ -58,13 +58,6 @@ export function removePKCS7(text: string): string {
   return text.slice(0, Math.max(0, text.length - k));
 }
 
-// A loop, not /\0+$/: that backtracks over every run of NULs short of the end, quadratically.
-function withoutTrailingNul(text: string): string {
-  let end = text.length;
-  while (end > 0 && text.charCodeAt(end - 1) === 0) end--;
-  return text.slice(0, end);
-}
-
 function textToBytes(text: string): Uint8Array {
   const out = new Uint8Array(text.length);
   for (let i = 0; i < text.length; i++) out[i] = text.charCodeAt(i) & 0xff;
@@ -200,7 +193,8 @@ export class SessionService {
     } catch {
       return '';
     }
-    return removePKCS7(withoutTrailingNul(plain));
+    // A match starts only where a run of NULs starts: /\0+$/ tried every NUL of every run, quadratically.
+    return removePKCS7(plain.replace(/(?<!\0)\0+$/, ''));
   }
 
   /** A value of the session cookie: an integer when it starts with a digit, else text; "" when absent. */
