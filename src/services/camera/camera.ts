@@ -44,11 +44,11 @@ export class Camera implements CameraRecord {
   Username = '';
   Password = '';
 
-  /** Copies every member of `other` that is set and not empty, zero or false; the others keep this record's value. */
+  /** Copies each field of the record that `other` has set and not empty, zero or false; the others keep this record's value. */
   merge(other: Partial<Record<string, unknown>> | null | undefined): this {
-    for (const [name, value] of Object.entries(other ?? {})) {
-      if (!isEmpty(value)) (this as unknown as Record<string, unknown>)[name] = value;
-    }
+    // The record's own fields only, read from `other`'s own: a record from outside cannot replace a method or the prototype.
+    const from = (other ?? {}) as Record<string, unknown>;
+    for (const name of Object.keys(this)) if (Object.hasOwn(from, name) && !isEmpty(from[name])) (this as unknown as Record<string, unknown>)[name] = from[name];
     return this;
   }
 }
