@@ -4,7 +4,7 @@ import { ENVIRONMENT } from './environment';
 
 export type { AppSettings } from './app-settings';
 
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
+const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object';
 
 /** Only the fields `into` knows, taken from `from`'s own: the lab's text cannot add a key or reach a prototype. */
 function overlay(into: Record<string, unknown>, from: Record<string, unknown>): void {
@@ -19,7 +19,7 @@ function overlay(into: Record<string, unknown>, from: Record<string, unknown>): 
 /** Merge the lab's own description of its addresses over the built-in lab defaults. */
 export function mergeSettings(base: AppSettings, overrides: Partial<AppSettings> | null | undefined): AppSettings {
   const out = structuredClone(base);
-  if (isRecord(overrides)) overlay(out as unknown as Record<string, unknown>, overrides);
+  if (overrides) overlay(out as unknown as Record<string, unknown>, overrides);
   return out;
 }
 

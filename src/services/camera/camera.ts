@@ -1,7 +1,6 @@
 // The camera record and its address rules: where credentials go in a streaming address,
 // in the image view's address and in a home tile's image, and how an address that carries
 // them is written when it must be shown or logged.
-import { redactUserinfo } from '../core/LogService';
 
 /** 0: an RTSP video stream; 1: a JPG still image fetched again and again. */
 export type DisplayOption = 0 | 1;
@@ -123,6 +122,19 @@ function afterScheme(w: string, i: number): boolean {
 }
 
 /**
+ * In each word, what stands between its first "scheme://" and its last "@" (a password may
+ * hold "@" or "/") replaced. Word by word: one regex backtracks quadratically over a long word.
+ */
+function redactUserinfo(text: string): string {
+  return text.replace(/[^\s"'<>]+/g, (w) => {
+    let i = w.indexOf('://');
+    while (i >= 0 && !afterScheme(w, i)) i = w.indexOf('://', i + 1);
+    const at = w.lastIndexOf('@');
+    return i >= 0 && at >= i + 3 ? `${w.slice(0, i + 3)}${REDACTED}${w.slice(at)}` : w;
+  });
+}
+
+/**
  * The text with every address's credentials replaced, for alerts and logs. The camera's own
  * credentials are also replaced where they stand escaped (inside JSON) or percent-encoded,
  * which the generic rule might not see.
@@ -135,5 +147,5 @@ export function redactAddresses(message: string, cameras: readonly Pick<CameraRe
     const forms = new Set([cred, JSON.stringify(cred).slice(1, -1), encodeURIComponent(text(c.Username)) + ':' + encodeURIComponent(text(c.Password)) + '@']);
     for (const f of forms) out = out.split(f).join(REDACTED + '@');
   }
-  return redactUserinfo(out, afterScheme);
+  return redactUserinfo(out);
 }

@@ -30,14 +30,12 @@ const SECRET_QUERY = /([?&#](?:pin|password|token|access_token|id_token|code|aut
 const LINE_MAX = 4096;
 
 /**
- * In each word, what stands between the first "://" that `opens` accepts and the word's
- * last "@" (a password may hold one) replaced. Word by word: one regex backtracks
- * quadratically over a long word without "@".
+ * In each word, what stands between its first "://" and its last "@" (a password may hold
+ * one) replaced. Word by word: one regex backtracks quadratically over a long word without "@".
  */
-export function redactUserinfo(text: string, opens: (word: string, at: number) => boolean = () => true): string {
+function redactUserinfo(text: string): string {
   return text.replace(/[^\s"'<>]+/g, (w) => {
-    let i = w.indexOf('://');
-    while (i >= 0 && !opens(w, i)) i = w.indexOf('://', i + 1);
+    const i = w.indexOf('://');
     const at = w.lastIndexOf('@');
     return i >= 0 && at >= i + 3 ? `${w.slice(0, i + 3)}***${w.slice(at)}` : w;
   });
