@@ -57,7 +57,7 @@ export interface SeenHttp {
   /** Fake time when it left, and when its answer or failure came. */
   sentAt: number;
   endedAt?: number;
-  outcome?: 'answer' | 'timeout' | 'network' | 'aborted';
+  outcome?: 'answer' | HttpError['kind'];
   status?: number;
   text?: string;
   realSent: number;

@@ -29,7 +29,7 @@ function fakeOver(server: WireServer, urls: string[]): FakeHttpClient {
   return http;
 }
 
-const ROUTES = ['hello', 'gone', 'broken', '', 'send', 'slow', 'snap.jpg'].map((p) => `https://lab.test/${p}`);
+const ROUTES = ['hello', 'gone', 'broken', '', 'send', 'slow', 'snap.jpg', 'max', 'over', 'over.jpg'].map((p) => `https://lab.test/${p}`);
 
 httpContract('in-memory fake', () => (server) => fakeOver(server, ROUTES));
 httpContract('lab: fetch', () => (server) => new FetchHttpClient(wireFetch(server)));
@@ -53,5 +53,16 @@ describe('native HTTP', () => {
     const plugin = { request: async () => Promise.reject(new Error('java.net.SocketTimeoutException: timeout')) };
     const e = await new NativeHttpClient(plugin).request({ method: 'GET', url: 'https://lab.test/', timeout: 1000 }).catch((err: HttpError) => err);
     expect(e).toMatchObject({ kind: 'timeout' });
+  });
+});
+
+describe('fetch HTTP', () => {
+  it('stops reading a reply that never ends once it passes 8 MB', async () => {
+    let pulled = 0;
+    const endless = new ReadableStream<Uint8Array>({ pull: (c) => void ((pulled += 65536), c.enqueue(new Uint8Array(65536))) });
+    const http = new FetchHttpClient(async () => new Response(endless));
+    const e = await http.request({ method: 'GET', url: 'https://lab.test/endless' }).catch((err: HttpError) => err);
+    expect(e).toMatchObject({ kind: 'too-large' });
+    expect(pulled).toBeLessThan(9 * 1024 * 1024);
   });
 });

@@ -25,9 +25,12 @@ export interface HttpResponse {
   bytes?: Uint8Array;
 }
 
+/** Past this a reply is refused, not parsed: controller and cloud replies are far smaller. */
+export const MAX_REPLY_BYTES = 8 * 1024 * 1024;
+
 export class HttpError extends Error {
   constructor(
-    readonly kind: 'timeout' | 'network' | 'aborted',
+    readonly kind: 'timeout' | 'network' | 'aborted' | 'too-large',
     message: string,
   ) {
     super(message);
@@ -51,7 +54,9 @@ export function encodeBody(req: HttpRequest): { body?: string; headers: Record<s
   return { body: JSON.stringify(req.body), headers };
 }
 
-/** HTTP client with time limits and the final address after redirects. Any status is an answer. */
+export const replyTooLarge = () => new HttpError('too-large', `the reply is larger than ${MAX_REPLY_BYTES} bytes`);
+
+/** HTTP client with time limits and the final address after redirects. Any status is an answer; a reply past `MAX_REPLY_BYTES` fails with kind "too-large". */
 export interface HttpClient {
   request(req: HttpRequest, signal?: AbortSignal): Promise<HttpResponse>;
 }

@@ -4,18 +4,23 @@ import { ENVIRONMENT } from './environment';
 
 export type { AppSettings } from './app-settings';
 
+const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object';
+
+/** Only the fields `into` knows, taken from `from`'s own: the lab's text cannot add a key or reach a prototype. */
+function overlay(into: Record<string, unknown>, from: Record<string, unknown>): void {
+  for (const key of Object.keys(into)) {
+    if (!Object.hasOwn(from, key)) continue;
+    const value = from[key];
+    if (isRecord(value) && isRecord(into[key])) overlay(into[key], value);
+    else into[key] = value;
+  }
+}
+
 /** Merge the lab's own description of its addresses over the built-in lab defaults. */
 export function mergeSettings(base: AppSettings, overrides: Partial<AppSettings> | null | undefined): AppSettings {
-  if (!overrides) return base;
-  const out = structuredClone(base) as unknown as Record<string, unknown>;
-  for (const [key, value] of Object.entries(overrides)) {
-    const current = out[key];
-    out[key] =
-      value && typeof value === 'object' && !Array.isArray(value) && current && typeof current === 'object'
-        ? { ...(current as object), ...(value as object) }
-        : value;
-  }
-  return out as unknown as AppSettings;
+  const out = structuredClone(base);
+  if (overrides) overlay(out as unknown as Record<string, unknown>, overrides);
+  return out;
 }
 
 /**

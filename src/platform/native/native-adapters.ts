@@ -16,7 +16,7 @@ import { BleError, type BleCentral, type ScanOptions, type ScanResult } from '..
 import type { Keyboard, ScreenOrientation, SplashScreen, StatusBar } from '../chrome';
 import type { Vibration } from '../vibration';
 import type { DeviceFacts, DeviceInfo } from '../device';
-import { encodeBody, HttpError, type HttpClient, type HttpRequest, type HttpResponse } from '../http';
+import { encodeBody, HttpError, MAX_REPLY_BYTES, replyTooLarge, type HttpClient, type HttpRequest, type HttpResponse } from '../http';
 import type { BrowserPage, InAppBrowser } from '../in-app-browser';
 import type { PauseResumeSource } from '../ionic/ionic-lifecycle';
 import { type KeyValueStore, NOT_FOUND, StoreError } from '../key-value-store';
@@ -152,11 +152,10 @@ export class NativeHttpClient implements HttpClient {
     });
     try {
       const res = await Promise.race([withTimeout(call, req.timeout), aborted]);
-      if (req.bytes) {
-        const raw = typeof res.data === 'string' ? atob(res.data) : '';
-        return { status: res.status, url: res.url || req.url, headers: res.headers, text: '', bytes: Uint8Array.from(raw, (c) => c.charCodeAt(0)) };
-      }
-      const text = typeof res.data === 'string' ? res.data : JSON.stringify(res.data);
+      // The plugin has read the whole reply; refused here, it still reaches no parser of ours.
+      const text = req.bytes ? (typeof res.data === 'string' ? atob(res.data) : '') : typeof res.data === 'string' ? res.data : JSON.stringify(res.data);
+      if (text.length > MAX_REPLY_BYTES) throw replyTooLarge();
+      if (req.bytes) return { status: res.status, url: res.url || req.url, headers: res.headers, text: '', bytes: Uint8Array.from(text, (c) => c.charCodeAt(0)) };
       return { status: res.status, url: res.url || req.url, headers: res.headers, text };
     } catch (e) {
       if (e instanceof HttpError) throw e;

@@ -10,7 +10,7 @@ import type { AppLifecycle } from '../lifecycle';
 import { type Disposer, Listeners } from '../listeners';
 import type { SessionStore } from '../session-store';
 import type { SideMenu } from '../menu';
-import { type HttpClient, HttpError, type HttpRequest, type HttpResponse } from '../http';
+import { type HttpClient, HttpError, MAX_REPLY_BYTES, replyTooLarge, type HttpRequest, type HttpResponse } from '../http';
 import { isTimeout, withTimeout } from '../timeout';
 
 export class MemoryKeyValueStore implements KeyValueStore {
@@ -157,8 +157,9 @@ export class FakeHttpClient implements HttpClient {
       if (onAbort) signal?.removeEventListener('abort', onAbort);
     }
     if (got instanceof Error) throw got;
-    if (typeof got === 'string') return { status: 200, url: req.url, headers: {}, text: got };
-    return got;
+    const res = typeof got === 'string' ? { status: 200, url: req.url, headers: {}, text: got } : got;
+    if (Math.max(res.text.length, res.bytes?.length ?? 0) > MAX_REPLY_BYTES) throw replyTooLarge();
+    return res;
   }
 }
 

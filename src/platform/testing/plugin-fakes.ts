@@ -44,6 +44,13 @@ export class PluginEvents {
 
 
 /** CapacitorHttp: bodies serialised by content type, time limits in milliseconds, Android's refusal of relative addresses. */
+/** In slices: one call with a large body's every byte as an argument overflows the stack. */
+function latin1(bytes: Uint8Array): string {
+  let out = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) out += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return out;
+}
+
 export class FakeCapacitorHttp implements HttpPlugin {
   readonly seen: WireRequest[] = [];
   constructor(private readonly answer: (req: WireRequest) => WireAnswer = () => 'unreachable') {}
@@ -66,7 +73,7 @@ export class FakeCapacitorHttp implements HttpPlugin {
     // Asked for binary, the plugin hands the body over as base64 text.
     const binary = options.responseType === 'arraybuffer' || options.responseType === 'blob';
     const raw = a.bytes ?? new TextEncoder().encode(a.text ?? '');
-    const answered = binary ? btoa(String.fromCharCode(...raw)) : a.bytes ? new TextDecoder().decode(a.bytes) : (a.text ?? '');
+    const answered = binary ? btoa(latin1(raw)) : a.bytes ? new TextDecoder().decode(a.bytes) : (a.text ?? '');
     return { status: a.status ?? 200, url: a.finalUrl ?? options.url, headers: a.headers ?? {}, data: answered };
   }
 }

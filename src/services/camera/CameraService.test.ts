@@ -28,6 +28,14 @@ describe('CameraService', () => {
     expect(t.lines).toContain('CameraServiceInit');
   });
 
+  it('cloud records cannot replace a camera\u2019s prototype or methods', async () => {
+    const t = await setup(JSON.parse('[{"__proto__":{"Name":"x"},"Name":"Gate"},{"merge":"text","Name":"Yard"}]'));
+    t.cameras.init();
+    const list = t.cameras.placeCamera;
+    expect(list.map((c) => [c instanceof Camera, c.Name])).toEqual([[true, 'Gate'], [true, 'Yard']]);
+    expect(list.map((c) => c.merge({ RefreshInterval: 40 }).RefreshInterval)).toEqual([40, 40]);
+  });
+
   it('"new" gives a fresh id, appends and sends the whole list at once as {Cameras}', async () => {
     const t = await setup();
     t.cameras.init();

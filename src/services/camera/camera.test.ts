@@ -1,4 +1,6 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { fastestMs } from '../../testing/timing';
 import {
   Camera, fpsLabel, imageViewUrl, ProcessCameraUrl, redactAddresses, REFRESH_INTERVALS, tileImageFallback, tileImageSource, tileImageUrl, UNKNOWN_CAMERA_IMAGE,
   type CameraRecord,
@@ -96,4 +98,16 @@ describe('redactAddresses', () => {
       if (fields.Password) expect(out).not.toContain(fields.Password);
     });
   }
+  // The one-regex form it replaced, as the oracle: quadratic, so only for short text.
+  const oracle = (t: string) => t.replace(/([a-z][a-z0-9+.-]*:\/\/)[^\s"'<>]*@/gi, '$1***@');
+
+  it('any mix of schemes, "@" and separators is written as before', () => {
+    const part = fc.constantFrom('://', '@', 'a', 'Z', '1', '+', '.', ':', '/', ' ', '"', '>', 'é');
+    fc.assert(fc.property(fc.array(part, { maxLength: 24 }).map((p) => p.join('')), (t) => redactAddresses(t) === oracle(t)));
+  });
+
+  it.each([
+    ['a long word', 'a'.repeat(31_623)],
+    ['a long run of "a://"', 'a://'.repeat(100 * 1024 / 4)],
+  ])('reads %s in linear time', (_, t) => expect(fastestMs(() => redactAddresses(t))).toBeLessThan(100));
 });

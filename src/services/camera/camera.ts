@@ -43,11 +43,11 @@ export class Camera implements CameraRecord {
   Username = '';
   Password = '';
 
-  /** Copies every member of `other` that is set and not empty, zero or false; the others keep this record's value. */
+  /** Copies each field of the record that `other` has set and not empty, zero or false; the others keep this record's value. */
   merge(other: Partial<Record<string, unknown>> | null | undefined): this {
-    for (const [name, value] of Object.entries(other ?? {})) {
-      if (!isEmpty(value)) (this as unknown as Record<string, unknown>)[name] = value;
-    }
+    // The record's own fields only, read from `other`'s own: a record from outside cannot replace a method or the prototype.
+    const from = (other ?? {}) as Record<string, unknown>;
+    for (const name of Object.keys(this)) if (Object.hasOwn(from, name) && !isEmpty(from[name])) (this as unknown as Record<string, unknown>)[name] = from[name];
     return this;
   }
 }
@@ -113,8 +113,26 @@ export function fpsLabel(intervalMs: number): string {
 }
 
 const REDACTED = '***';
-// Greedy up to the last "@" of the word: a password may itself hold "@" or "/".
-const USERINFO = /([a-z][a-z0-9+.-]*:\/\/)[^\s"'<>]*@/gi;
+
+/** A scheme ends at `i`: a letter, then letters, digits, "+", "." or "-". */
+function afterScheme(w: string, i: number): boolean {
+  let letter = false;
+  for (let j = i - 1; j >= 0 && /[a-z\d+.-]/i.test(w[j]!); j--) letter ||= /[a-z]/i.test(w[j]!);
+  return letter;
+}
+
+/**
+ * In each word, what stands between its first "scheme://" and its last "@" (a password may
+ * hold "@" or "/") replaced. Word by word: one regex backtracks quadratically over a long word.
+ */
+function redactUserinfo(text: string): string {
+  return text.replace(/[^\s"'<>]+/g, (w) => {
+    let i = w.indexOf('://');
+    while (i >= 0 && !afterScheme(w, i)) i = w.indexOf('://', i + 1);
+    const at = w.lastIndexOf('@');
+    return i >= 0 && at >= i + 3 ? `${w.slice(0, i + 3)}${REDACTED}${w.slice(at)}` : w;
+  });
+}
 
 /**
  * The text with every address's credentials replaced, for alerts and logs. The camera's own
@@ -129,5 +147,5 @@ export function redactAddresses(message: string, cameras: readonly Pick<CameraRe
     const forms = new Set([cred, JSON.stringify(cred).slice(1, -1), encodeURIComponent(text(c.Username)) + ':' + encodeURIComponent(text(c.Password)) + '@']);
     for (const f of forms) out = out.split(f).join(REDACTED + '@');
   }
-  return out.replace(USERINFO, `$1${REDACTED}@`);
+  return redactUserinfo(out);
 }

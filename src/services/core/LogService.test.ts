@@ -1,6 +1,8 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { RecordingDialogs } from '../../platform/testing/fakes';
-import { type ConsoleLike, LogLevel, LogService } from './LogService';
+import { fastestMs } from '../../testing/timing';
+import { type ConsoleLike, LogLevel, LogService, redactSecrets } from './LogService';
 
 function recorder() {
   const lines: [string, string][] = [];
@@ -54,5 +56,40 @@ describe('LogService', () => {
     const { lines, out } = recorder();
     new LogService(new RecordingDialogs(), out).warn(message);
     expect(lines).toEqual([['warn', written]]);
+  });
+});
+
+describe('redactSecrets over long or odd text', () => {
+  // The one-regex form it replaced, as the oracle: quadratic, so only for short text.
+  const oracle = (t: string) =>
+    t.replace(/([?&#](?:pin|password|token|access_token|id_token|code|authorization_code|key)=)[^&#\s"']*/gi, '$1***').replace(/(:\/\/)[^\s"'<>]*@/g, '$1***@');
+
+  it.each([
+    'GET http://cloud.test/api/places 200',
+    'rtsp://a:b@cam/live and http://c:d@e/f?password=x',
+    'a://b://c@d e://@f "g://h@i"<j://k@l>',
+    'mailto:x@y, ftp:/one@two, ://@',
+  ])('writes %j as before', (t) => expect(redactSecrets(t)).toBe(oracle(t)));
+
+  it('writes any mix of addresses, "@" and separators as before', () => {
+    const part = fc.constantFrom('://', '@', 'a', ':', '/', ' ', '"', '<', '?password=', '&key=', 'x');
+    fc.assert(fc.property(fc.array(part, { maxLength: 24 }).map((p) => p.join('')), (t) => redactSecrets(t) === oracle(t)));
+  });
+
+  it('reads 100 KB of "://" in linear time', () => {
+    const t = '://'.repeat(100 * 1024 / 3);
+    expect(fastestMs(() => redactSecrets(t))).toBeLessThan(100);
+  });
+});
+
+describe('a long log line', () => {
+  it.each([
+    ['4096 characters stay whole', 'x'.repeat(4096), 'x'.repeat(4096)],
+    ['the rest of a longer one is counted', 'x'.repeat(5000), 'x'.repeat(4096) + '…(904 more)'],
+    ['is redacted before it is cut', 'x'.repeat(4080) + ' http://viewer:Pa55@cam/live', 'x'.repeat(4080) + ' http://***@cam/…(4 more)'],
+  ])('%s', (_, message, written) => {
+    const { lines, out } = recorder();
+    new LogService(new RecordingDialogs(), out).error(message);
+    expect(lines).toEqual([['error', written]]);
   });
 });

@@ -27,12 +27,26 @@ export function joinLogText(message: unknown, values: unknown[]): string {
 // Query values that carry secrets: the PIN hash travels in "pin?Pin=", KQ requests carry
 // the operator's password, sign-in pages carry tokens and codes.
 const SECRET_QUERY = /([?&#](?:pin|password|token|access_token|id_token|code|authorization_code|key)=)[^&#\s"']*/gi;
-// Camera addresses carry "user:password@"; up to the word's last "@", as a password may hold one.
-const USERINFO = /(:\/\/)[^\s"'<>]*@/g;
+const LINE_MAX = 4096;
+
+/**
+ * In each word, what stands between its first "://" and its last "@" (a password may hold
+ * one) replaced. Word by word: one regex backtracks quadratically over a long word without "@".
+ */
+function redactUserinfo(text: string): string {
+  return text.replace(/[^\s"'<>]+/g, (w) => {
+    const i = w.indexOf('://');
+    const at = w.lastIndexOf('@');
+    return i >= 0 && at >= i + 3 ? `${w.slice(0, i + 3)}***${w.slice(at)}` : w;
+  });
+}
+
+/** At most `max` characters, then how many more there were. */
+export const cutText = (t: string, max: number): string => (t.length > max ? `${t.slice(0, max)}…(${t.length - max} more)` : t);
 
 /** The text with the values of secret-bearing query parameters, and the credentials in addresses, replaced. */
 export function redactSecrets(text: string): string {
-  return text.replace(SECRET_QUERY, '$1***').replace(USERINFO, '$1***@');
+  return redactUserinfo(text.replace(SECRET_QUERY, '$1***'));
 }
 
 /**
@@ -72,7 +86,8 @@ export class LogService {
     await this.dialogs.alert({ message: this.text(message, values), buttons: ['OK'] });
   }
 
+  /** Redacted before it is cut, so a cut never leaves half a secret unredacted. */
   private text(message: unknown, values: unknown[]): string {
-    return redactSecrets(joinLogText(message, values));
+    return cutText(redactSecrets(joinLogText(message, values)), LINE_MAX);
   }
 }

@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { fastestMs } from '../../testing/timing';
 import { pairsToArray, type LabelValue } from '../controller';
 import { getColour } from './colours';
 import {
@@ -159,6 +160,16 @@ describe('KQ report rows', () => {
     const h = held();
     getReportKQ(h, lines(`${reportGroup(1, 7).replace('User1=ada', 'Person1=ada')}&Total=1`), NOW);
     expect(h.reportEvents[0]!.slice(1)).toEqual(['7', 'Forced 7', 'Front door', '#ff0000', 'CD11']);
+  });
+
+  it('10 MB of report lines are read in linear time, in reply order and in front of the rows held', () => {
+    const group = (id: number) => `EventId=${id}&Camera=&EventTypeId=&Field=&Logged=&User=&Door=&Desc=&Alarm=&Colour=0&`;
+    const n = Math.floor((10 * 1024 * 1024) / group(100_000).length);
+    const reply = lines(Array.from({ length: n }, (_, i) => group(100_000 + i)).join('') + `Total=${n}`);
+    const held0 = reportMarker(NOW);
+    let h = held();
+    expect(fastestMs(() => getReportKQ((h = { ...held(), reportEvents: [held0] }), reply, NOW))).toBeLessThan(100);
+    expect([h.reportEvents.length, h.reportEvents[0]![1], h.reportEvents[n - 1]![1], h.reportEvents[n]]).toEqual([n + 1, '100000', String(100_000 + n - 1), held0]);
   });
 
   it('fewer than ten lines add the report marker', () => {

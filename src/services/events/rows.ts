@@ -155,14 +155,17 @@ export function getReportKQ(held: HeldRows, lines: readonly LabelValue[], now: D
     return;
   }
   const rows: ReportRow[] = [];
-  for (let end = lines.length - 1; end >= REPORT_WORDS.length; end -= REPORT_WORDS.length) {
-    const start = end - REPORT_WORDS.length;
-    const [id, camera, , field, , user, door, desc, alarm, colour] = REPORT_WORDS.map((word, j) => {
-      const line = lines[start + j];
-      return starts(line, word) ? asText(line.value) : '';
-    }) as [string, string, string, string, string, string, string, string, string, string];
-    const rest = `${camera}${user}${door}${alarm}`;
-    rows.unshift([`${id}||${desc}||${field}${rest}`, id, desc, field, kqColour(colour), rest]);
+  // Group starts counted forward from the first, so the rows come in reply order: `unshift` from the end was quadratic on a long reply.
+  for (let at = (lines.length - 1) % REPORT_WORDS.length; at + REPORT_WORDS.length < lines.length; at += REPORT_WORDS.length) {
+    const take = (j: number) => reportField(lines, at, j);
+    const id = take(0), field = take(3), desc = take(7), rest = `${take(1)}${take(5)}${take(6)}${take(8)}`;
+    rows.push([`${id}||${desc}||${field}${rest}`, id, desc, field, kqColour(take(9)), rest]);
   }
   held.reportEvents = [...rows, ...held.reportEvents];
+}
+
+/** Line `j` of the group at `at`, taken only under its expected label. */
+function reportField(lines: readonly LabelValue[], at: number, j: number): string {
+  const line = lines[at + j];
+  return starts(line, REPORT_WORDS[j]!) ? asText(line.value) : '';
 }

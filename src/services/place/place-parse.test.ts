@@ -57,4 +57,9 @@ describe('Place', () => {
     expect(p).toMatchObject({ Name: 'Depot', Username: '', DefaultSiteId: '-1', RegisterForPush: false, ViewType: 'BigIcon', Password: 'x', AdvancedMenu: true });
     expect(p.NotId).toBeUndefined();
   });
+
+  it('merge takes the place\u2019s own fields only, so a record from outside keeps it a Place', () => {
+    const p = new Place().merge(JSON.parse('{"__proto__":{"Name":"x"},"merge":"text","Name":"Depot","NotId":9,"Extra":1}'));
+    expect([p instanceof Place, p.merge({ ViewType: 'List' }).ViewType, p.Name, p.NotId, Object.hasOwn(p, 'Extra')]).toEqual([true, 'List', 'Depot', 9, false]);
+  });
 });

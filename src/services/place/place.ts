@@ -43,11 +43,11 @@ export class Place {
   Language = '';
   NotId?: number;
 
-  /** Copies every own field of `other` whose value is not empty ("", false, 0, null or absent). */
+  /** Copies each field of the place that `other` has, own and not empty ("", false, 0, null or absent). */
   merge(other: Partial<Record<keyof Place, unknown>> | null | undefined): this {
-    for (const [name, value] of Object.entries(other ?? {})) {
-      if (!isEmpty(value)) (this as unknown as Record<string, unknown>)[name] = value;
-    }
+    // The record's own fields only, read from `other`'s own: a record from outside cannot replace a method or the prototype.
+    const from = (other ?? {}) as Record<string, unknown>;
+    for (const name of Object.keys(this)) if (Object.hasOwn(from, name) && !isEmpty(from[name])) (this as unknown as Record<string, unknown>)[name] = from[name];
     return this;
   }
 }

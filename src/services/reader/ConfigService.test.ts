@@ -42,6 +42,13 @@ describe('ConfigService', () => {
     expect(u.lines[0]).toContain('Failed to get profile list: ');
   });
 
+  it('writes and fails with only the start of a long reply body', async () => {
+    const t = setup(() => ({ status: 500, response: 'x'.repeat(10_000) }));
+    const text = 'Failed to get profile list - ' + 'x'.repeat(200) + '\u2026(9800 more)';
+    await expect(t.service.loadProfiles()).rejects.toThrow(text);
+    expect(t.lines).toEqual([text]);
+  });
+
   it('adds a new configuration with exactly name and configuration, then puts it last with its id; updates one that has an id in place', async () => {
     const site = { id: '7', name: 'Site', configs: [new ReaderConfig()] };
     const t = setup((p) => ({ status: 200, result: p.method === 'POST' ? { id: 41 } : p.url === BASE ? [site] : p.method === 'GET' ? [] : {} }));

@@ -5,7 +5,7 @@ import { signal } from '@angular/core';
 import { InvokeAPIParam, type ApiAnswer, type AzureClientService } from '../account';
 import { ReaderConfig, type ReaderConfigRecord } from './ConfigUtility';
 import { messageOf } from '../core/error.service';
-import type { LogService } from '../core/LogService';
+import { cutText, type LogService } from '../core/LogService';
 
 export interface Profile {
   id: string | number;
@@ -88,7 +88,8 @@ export class ConfigService {
       throw e;
     }
     if (answer.status !== 200) {
-      const text = 'Failed to get profile list - ' + answer.response;
+      // A reply body can be anything in length; the start tells what went wrong.
+      const text = 'Failed to get profile list - ' + cutText(answer.response, 200);
       this.d.log.error(text);
       throw new Error(text);
     }

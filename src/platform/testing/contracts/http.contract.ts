@@ -75,6 +75,20 @@ export const httpContract = contract<HttpHarness>('HttpClient', (setup) => {
     expect(server.seen.length).toBe(seen);
   });
 
+  it('takes a reply of 8 MB and fails one byte longer with kind "too-large", text or bytes', async () => {
+    const max = 8 * 1024 * 1024;
+    const { http } = await client({
+      [`${AT}/max`]: { text: 'x'.repeat(max) },
+      [`${AT}/over`]: { text: 'x'.repeat(max + 1) },
+      [`${AT}/over.jpg`]: { bytes: new Uint8Array(max + 1) },
+    });
+    expect((await http.request({ method: 'GET', url: `${AT}/max` })).text.length).toBe(max);
+    for (const [url, bytes] of [[`${AT}/over`, false], [`${AT}/over.jpg`, true]] as const) {
+      const e = await failureOf(http.request({ method: 'GET', url, bytes }), HttpError);
+      expect([e.kind, e.message]).toEqual(['too-large', 'the reply is larger than 8388608 bytes']);
+    }
+  });
+
   it('fails with kind "network" when nothing answers', async () => {
     const { http } = await client({});
     expect((await failureOf(http.request({ method: 'GET', url: `${AT}/nowhere` }), HttpError)).kind).toBe('network');

@@ -4,6 +4,7 @@ import { MemorySessionStore } from '../../../platform/testing/fakes';
 import { ControllerKind } from '../../core/common/controller-kind';
 import { SolvaneConstant } from '../../core/const';
 import { loadPrimitives } from '../../core/crypto/primitives';
+import { fastestMs } from '../../../testing/timing';
 import { SessionService, addPKCS7, hexToStr, removePKCS7, strToHex } from './ses';
 
 const KEY = 'K3y0fTheSession!';
@@ -171,13 +172,25 @@ describe('decryptAES', () => {
     expect(ses.decryptAES(reply.toLowerCase())).toBe('Door1=1,2,3&Door2=4,5,6');
   });
 
-  it('drops trailing zero characters before the padding', () => {
+  // Whole blocks as they come out of the cipher: trailing NULs dropped, then the padding.
+  it.each([
+    ['NULs after the padding', 'hello' + '\u0003'.repeat(3) + '\u0000'.repeat(8), 'hello'],
+    ['a NUL inside the text', 'a\u0000b' + '\u000d'.repeat(13), 'a\u0000b'],
+    ['a block of NULs', '\u0000'.repeat(16), ''],
+    ['NULs before the padding', '\u0000'.repeat(15) + '\u0001', '\u0000'.repeat(15)],
+    ['a block of NULs after the padding', 'Door1=1&Door2=2\u0001' + '\u0000'.repeat(16), 'Door1=1&Door2=2'],
+  ])('deciphers whole blocks: %s', (_, blocks, want) => {
+    const c = createCipheriv('aes-128-cbc', Buffer.from(KEY, 'latin1'), Buffer.from('0123456789abcdef', 'latin1')).setAutoPadding(false);
+    const hex = Buffer.concat([Buffer.from('0123456789abcdef', 'latin1'), c.update(blocks, 'latin1'), c.final()]).toString('hex');
+    expect(session(KEY).ses.decryptAES(hex)).toBe(want);
+  });
+
+  it('reads 80 KB of NULs before the padding in linear time', () => {
     const { ses } = session(KEY);
-    const c = createCipheriv('aes-128-cbc', Buffer.from(KEY, 'latin1'), Buffer.from('0123456789abcdef', 'latin1'));
-    c.setAutoPadding(false);
-    const plain = Buffer.from('hello' + '\u0003'.repeat(3) + '\u0000'.repeat(8), 'latin1');
-    const hex = Buffer.concat([Buffer.from('0123456789abcdef', 'latin1'), c.update(plain), c.final()]).toString('hex');
-    expect(ses.decryptAES(hex)).toBe('hello');
+    const reply = nodeEncrypt('\u0000'.repeat(80 * 1024), KEY, 'abcdefghijklmnop');
+    let out = '';
+    expect(fastestMs(() => (out = ses.decryptAES(reply)))).toBeLessThan(100);
+    expect(out).toBe('\u0000'.repeat(80 * 1024));
   });
 
   it.each([

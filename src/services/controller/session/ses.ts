@@ -193,7 +193,8 @@ export class SessionService {
     } catch {
       return '';
     }
-    return removePKCS7(plain.replace(/\0+$/, ''));
+    // A match starts only where a run of NULs starts: /\0+$/ tried every NUL of every run, quadratically.
+    return removePKCS7(plain.replace(/(?<!\0)\0+$/, ''));
   }
 
   /** A value of the session cookie: an integer when it starts with a digit, else text; "" when absent. */

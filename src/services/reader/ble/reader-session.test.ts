@@ -52,7 +52,9 @@ class Reader {
   }
 }
 
-type Frame = number[] | ((r: Reader) => Uint8Array) | 'link lost' | 'context reset';
+type Bytes = number[] | ((r: Reader) => Uint8Array);
+/** `burst`: frames that arrive back to back, before the phone's writes for the first have gone out. */
+type Frame = Bytes | { burst: Bytes[] } | 'link lost' | 'context reset';
 /** A frame in, the lengths of the writes it brings out, the step after it. */
 type Step = [Frame, number[], number];
 
@@ -60,7 +62,10 @@ const msg1: Step = [[0xaa, 0], [17], 1];
 const m3a: Frame = (r) => r.message3(0);
 const m3b: Frame = (r) => r.message3(1);
 
-const rows: { name: string; mode: 0 | 1; steps: Step[]; outcome: true | string; message: string }[] = [
+const outOfTurn = 'The reader sent a message out of turn.<br/>Please restart the reader.';
+
+/** `fetches`: how many user keys the session asked the cloud for. */
+const rows: { name: string; mode: 0 | 1; steps: Step[]; outcome: true | string; message: string; fetches?: number }[] = [
   {
     name: 'configures: message 2, message 3 in two blocks, message 4 and the packets, then "Config Complete"',
     mode: 1,
@@ -104,6 +109,28 @@ const rows: { name: string; mode: 0 | 1; steps: Step[]; outcome: true | string; 
     message: 'Configuring reader NAVO',
   },
   {
+    name: 'C2 twice: the second ends the session with a reason, and nothing follows message 4',
+    mode: 1,
+    steps: [msg1, [m3a, [], 2], [{ burst: [m3b, m3b] }, [16], 3], ['link lost', [], 3]],
+    outcome: outOfTurn,
+    message: 'Failed to configure NAVO.<br/><br/>' + outOfTurn,
+  },
+  {
+    name: 'C2 twice in a presentation: no credential half follows message 4',
+    mode: 0,
+    steps: [msg1, [m3a, [], 2], [{ burst: [m3b, m3b] }, [16], 3]],
+    outcome: outOfTurn,
+    message: '',
+  },
+  {
+    name: 'message 1 twice from a user-key reader: one key fetch, and the session ends with a reason',
+    mode: 1,
+    steps: [[{ burst: [[0xaa, 2], [0xaa, 2]] }, [], 1]],
+    outcome: outOfTurn,
+    message: 'Failed to configure NAVO.<br/><br/>' + outOfTurn,
+    fetches: 1,
+  },
+  {
     name: 'presents both halves of the credential; the link then lost is the success',
     mode: 0,
     steps: [msg1, [m3a, [], 2], [m3b, [16, 16, 16], 3], ['link lost', [], 3]],
@@ -133,12 +160,20 @@ describe('ReaderSession, step by step', () => {
       const calls: string[] = [];
       const session = new ReaderSession(
         {
-          central, vibration: new FakeVibration(), azure: { invokeAPI: () => Promise.reject(new Error('no user key here')) }, log, aes: loadPrimitives.value!,
+          central, vibration: new FakeVibration(), log, aes: loadPrimitives.value!,
+          azure: {
+            invokeAPI: async () => {
+              calls.push('userkey');
+              await new Promise((r) => setTimeout(r, 0));
+              const key = Buffer.from(KEY).toString('hex');
+              return { status: 200, result: key, response: JSON.stringify(key) };
+            },
+          },
           keys: new ReaderKeys({ defaultReaderKey: Buffer.from(KEY).toString('hex'), userKeyPlaceholder: 'ffffffffffffffff' }),
           status, writes: new SerialQueue(), settingName: async () => undefined, nonce: () => NONCE,
         },
         {
-          adv: { id: 'R1', name: 'NAVO', rssi: -50 }, mode: row.mode, packets: PACKETS, credential: CREDENTIAL,
+          adv: { id: 'R1', name: 'NAVO', rssi: -50 }, mode: row.mode, packets: PACKETS, credential: CREDENTIAL, uniqueIdentifier: new Uint8Array(16).fill(9),
           scanPaused: () => calls.push('scanPaused'), linkEnded: () => calls.push('linkEnded'), settled: () => calls.push('settled'),
         },
       );
@@ -150,12 +185,12 @@ describe('ReaderSession, step by step', () => {
         const before = central.writes.length;
         if (frame === 'link lost') central.link('R1')!.drop();
         else if (frame === 'context reset') session.resetHandshake();
-        else central.link('R1')!.notify(typeof frame === 'function' ? frame(reader) : frame);
+        else for (const f of 'burst' in frame ? frame.burst : [frame]) central.link('R1')!.notify(typeof f === 'function' ? f(reader) : f);
         await flush();
         expect([central.writes.slice(before).map((w) => w.bytes.length), session.authStep]).toEqual([writesOut, next]);
       }
       expect([outcome, status.configurationMessage]).toEqual([row.outcome, row.message]);
-      expect(calls.filter((c) => c === 'settled')).toEqual(['settled']);
+      expect([calls.filter((c) => c === 'settled'), calls.filter((c) => c === 'userkey').length]).toEqual([['settled'], row.fetches ?? 0]);
     });
   }
 });

@@ -32,6 +32,8 @@ const VIBRATE_MS = 300;
 export const NO_UNIQUE_IDENTIFIER = 'This reader asks for a user key, but no unique identifier is known for this account.<br/>Refresh your credentials and try again.';
 export const NOT_WHOLE_BLOCKS = 'The configuration is not whole 16-byte blocks.<br/>Fetch it again from the cloud service.';
 export const NO_CONFIGURATION = 'No configuration data to send.';
+const OUT_OF_TURN = 'The reader sent a message out of turn.<br/>Please restart the reader.';
+const TIMED_OUT = 'Configuration timeout.<br/>Please restart the reader.';
 
 /** What every session uses; the same for all of them. */
 export interface SessionDeps {
@@ -70,8 +72,12 @@ export interface SessionStart {
 
 const asError = (e: unknown) => (e instanceof Error ? e : new Error(String(e)));
 
+/** Whose move it is: a reader frame is taken only on the reader's turn, so a frame sent twice cannot run a step twice. */
+type Turn = 'reader' | 'phone' | 'answered';
+
 export class ReaderSession {
   private step = 0;
+  private turn: Turn = 'reader';
   private key: string;
   private rndA: Uint8Array = new Uint8Array(BLOCK);
   private rndB: Uint8Array = new Uint8Array(BLOCK);
@@ -118,6 +124,7 @@ export class ReaderSession {
   /** The front's context reset: the step and the vector start again. */
   resetHandshake(): void {
     this.step = 0;
+    this.turn = 'reader';
     this.iv = new Uint8Array(ZERO_IV);
   }
 
@@ -158,7 +165,10 @@ export class ReaderSession {
   }
 
   private async onNotification(bytes: Uint8Array): Promise<void> {
-    if (this.settled || this.linkGone) return;
+    if (this.settled || this.linkGone || this.turn === 'answered') return;
+    if (this.turn === 'phone') return this.outOfTurn(bytes);
+    // Taken before any await: a frame arriving meanwhile finds the phone's turn.
+    this.turn = 'phone';
     try {
       switch (this.step) {
         case 0:
@@ -193,7 +203,7 @@ export class ReaderSession {
       const c0 = this.drawChallenge();
       void this.sendToBLE(message2(mode, c0));
       this.iv = c0;
-      this.step = 1;
+      this.readerTurn(1);
       return;
     }
     const uid = this.start.uniqueIdentifier;
@@ -203,6 +213,7 @@ export class ReaderSession {
       this.fail(new Error(NO_UNIQUE_IDENTIFIER));
       return;
     }
+    this.step = 1;
     if (k !== keys.keyNumber) {
       let key: unknown;
       try {
@@ -217,18 +228,32 @@ export class ReaderSession {
         return;
       }
       keys.fetchedUserKey(k, key);
-      if (this.settled || this.linkGone) {
+      if (this.linkGone) {
         // A late reply: the link is gone, so this write fails and is only logged.
         void this.sendToBLE(message2Identifier(mode, uid));
         return;
       }
+      if (this.settled) return;
     }
     this.key = keys.keys[1];
     await this.sendToBLE(message2Identifier(mode, uid));
     const c0 = this.drawChallenge();
     void this.sendToBLE(c0);
     this.iv = c0;
-    this.step = 1;
+    this.readerTurn(1);
+  }
+
+  private readerTurn(step: number): void {
+    this.step = step;
+    this.turn = 'reader';
+  }
+
+  private outOfTurn(bytes: Uint8Array): void {
+    const reason = Utility.bytesToString(bytes) === CONFIG_TIMEOUT ? TIMED_OUT : OUT_OF_TURN;
+    this.d.log.warn('Reader frame out of turn at step ', this.step);
+    this.finish(reason);
+    this.disconnectNAVO();
+    this.fail(new Error(reason));
   }
 
   private drawChallenge(): Uint8Array {
@@ -240,14 +265,14 @@ export class ReaderSession {
     if (bytes.length !== BLOCK) {
       if (this.configuring) {
         const timeout = Utility.bytesToString(bytes) === CONFIG_TIMEOUT;
-        this.finish(timeout ? 'Configuration timeout.<br/>Please restart the reader.' : 'Session setup failed.');
+        this.finish(timeout ? TIMED_OUT : 'Session setup failed.');
       }
       this.disconnectNAVO();
       this.fail(new Error('Session setup failed.'));
       return;
     }
     this.rxBuffer.set(bytes, 0);
-    this.step = 2;
+    this.readerTurn(2);
   }
 
   private async step2(bytes: Uint8Array): Promise<void> {
@@ -267,8 +292,10 @@ export class ReaderSession {
     const m4 = message4(aes, this.key, this.iv, this.rndA);
     this.iv = new Uint8Array(ZERO_IV);
     this.sessionKey = sessionKey(this.rndA, this.rndB);
-    await this.sendToBLE(m4);
     this.step = 3;
+    await this.sendToBLE(m4);
+    if (this.settled) return;
+    this.turn = 'reader';
     void (this.configuring ? this.writeConfiguration() : this.writeCredential());
   }
 
@@ -299,6 +326,7 @@ export class ReaderSession {
   private async step3(bytes: Uint8Array): Promise<void> {
     const { status } = this.d;
     const { name } = this.start.adv;
+    this.turn = 'answered';
     const answer = readFinalAnswer(this.d.aes, this.sessionKey, this.iv, bytes);
     status.markComplete();
     this.complete = true;
