@@ -163,9 +163,10 @@ describe('the Android project', () => {
     for (const url of [ENVIRONMENT.cloud.productionUrl, ENVIRONMENT.cloud.testUrl]) expect(data, hostOf(url)).toContainEqual({ host: hostOf(url) });
   });
 
-  it('keeps build outputs, copied web assets and local settings out of git', () => {
+  it('keeps build outputs, copied web assets, local settings and signing keys out of git', () => {
     const ignored = read('android/.gitignore').split('\n');
     for (const line of ['build/', '.gradle/', 'local.properties', 'app/src/main/assets/public']) expect(ignored, line).toContain(line);
+    for (const line of ['*.jks', '*.keystore']) expect(read('.gitignore').split('\n'), line).toContain(line);
   });
 });
 
@@ -188,7 +189,7 @@ describe('the iOS project', () => {
   it('reaches plain-http controllers and cameras on the local network only, and runs nothing in the background', () => {
     expect(key('NSAllowsLocalNetworking')?.[1], 'NSAllowsLocalNetworking').toBe('true/');
     expect(plist).not.toContain('NSAllowsArbitraryLoads');
-    // Scans, answers and players run while the app is shown; the system shows pushes itself.
+    // Bluetooth scans run while the app is shown; the system shows pushes itself.
     expect(plist).not.toContain('UIBackgroundModes');
   });
 
