@@ -24,6 +24,7 @@ export function command(site: SiteContext, id: number, code: number, user: strin
   } else {
     return fail(`unknown input command ${code}`);
   }
+  if (code !== 0) readyWhenBypassed(site, i);
   return OK;
 }
 
@@ -70,6 +71,16 @@ function resumeWaiting(site: SiteContext, i: InputState): void {
     a.arm = ARM.disarmed;
     arm(site, a, '', false);
   }
+}
+
+// Bypassing what held the area ends its waiting, disarmed and ready: the operator arms it next.
+// (An input that closes by itself lets the arming go on instead.)
+function readyWhenBypassed(site: SiteContext, i: InputState): void {
+  const a = site.areas.get(i.seed.areaId);
+  if (!a || !WAITING_CODES.has(a.arm) || openUnbypassed(site, a).length > 0) return;
+  a.timer = site.cancel(a.timer);
+  a.arm = ARM.disarmed;
+  site.log('areaDisarmed', 'area', `${a.seed.name} ready to arm`, { field: a.seed.name });
 }
 
 export function setFields(site: SiteContext, i: InputState, v: RawFields): void {

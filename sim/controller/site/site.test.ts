@@ -98,6 +98,22 @@ describe('areas', () => {
     expect(codes()).toEqual(expect.arrayContaining([3603, 3601, 1030, 1025, 1026, 1027, 3602]));
   });
 
+  it('bypassing the open inputs of a waiting area ends the waiting, ready to arm; one left open keeps it waiting', () => {
+    const input = (id: number) => statusReply(site, 'input', (e) => e.id === id);
+    site.tripInput(2);
+    site.tripInput(3);
+    site.command('area', 1, 3, 'op');
+    site.command('input', 3, 1, 'op');
+    expect(area(1)).toBe(`Area1=128,${ARM.waiting},0`);
+    site.command('input', 2, 2, 'op');
+    expect([area(1), input(2), input(3)]).toEqual(['Area1=128,0,0', 'Input2=1,2', 'Input3=1,1']);
+    expect(site.events.at(-1)?.text).toBe('Ground Floor ready to arm');
+    vi.advanceTimersByTime(60_000);
+    expect(area(1)).toBe('Area1=128,0,0');
+    site.command('area', 1, 3, 'op');
+    expect(area(1)).toBe(`Area1=128,${ARM.exitDelay},${AREA_BIT.remote}`);
+  });
+
   it('an entry input starts the entry delay; disarming in time prevents the alarm', () => {
     site.command('area', 1, 3, 'op');
     vi.advanceTimersByTime(30_000);
