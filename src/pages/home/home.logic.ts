@@ -15,6 +15,7 @@ import type { TabsService } from '../../services/elements/tabs.service';
 import type { TemporalElement, TemporalService } from '../../services/place/TemporalService';
 import type { TutorialService } from '../../services/account/TutorialService';
 import { SolvaneConstant } from '../../services/core/const';
+import type { CommandGuide } from '../shared/command-guide';
 import type { TabSelector } from '../shared/kinds';
 import { PlaceMenuLogic, type ViewType } from '../shared/place-menu';
 
@@ -25,7 +26,7 @@ export const EMPTY_TYPE = 'EMPTY';
 
 export type HomeMode = 'pin' | 'order' | 'search';
 
-export type KindService = Pick<AbstractPageService, 'Type' | 'element' | 'Ready' | 'setActive' | 'getURL' | 'primaryFunction' | 'secondaryFunction'>;
+export type KindService = Pick<AbstractPageService, 'Type' | 'element' | 'actionOf' | 'Ready' | 'setActive' | 'getURL' | 'primaryFunction' | 'secondaryFunction'>;
 
 export interface HomeServices {
   doors: KindService;
@@ -52,6 +53,8 @@ export interface HomeDeps {
   notAdded(): string;
   /** Plays a stream camera or opens an image camera's view (`OpenCameraModal` with "image"). */
   openCamera(camera: CameraRecord): Promise<OpenedCamera>;
+  /** Asks first where the user chose so, and guides an area's arming; without it the services act directly. */
+  guide?: Pick<CommandGuide, 'act'>;
 }
 
 export interface CameraTile {
@@ -270,11 +273,11 @@ export class HomePageLogic extends PlaceMenuLogic {
   }
 
   tapAction(pos: number, handles: ElementAnimation): void {
-    this.act(pos, (service, id) => service.primaryFunction(id, handles));
+    this.act(pos, (service, id) => (this.d.guide ? void this.d.guide.act(service, id, 0, handles) : service.primaryFunction(id, handles)));
   }
 
   pressAction(pos: number, handles: ElementAnimation): void {
-    this.act(pos, (service, id) => service.secondaryFunction(id, handles));
+    this.act(pos, (service, id) => (this.d.guide ? void this.d.guide.act(service, id, 1, handles) : service.secondaryFunction(id, handles)));
   }
 
   /** The entry moves from one position of the displayed list to another, and the displayed order becomes the stored one. */

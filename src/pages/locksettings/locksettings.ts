@@ -12,12 +12,13 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack, close, trash } from 'ionicons/icons';
-import { SelectField } from '../../components/fields';
+import { CheckboxField, SelectField } from '../../components/fields';
 import { NAVIGATOR } from '../../platform/navigator';
 import { DIALOGS, SCREEN_ORIENTATION } from '../../platform/tokens';
 import { TranslatePipe } from '../../pipe/translate.pipe';
 import { AzureClientService } from '../../services/account/AzureClientService';
 import { AccountApi } from '../../services/account/account-api';
+import { ASK_BEFORE } from '../../services/core/ask-before';
 import { CommonService } from '../../services/core/CommonService';
 import { ControllerService } from '../../services/controller/controllerService';
 import { Events } from '../../services/core/Events';
@@ -30,7 +31,7 @@ import { LockSettingsLogic, PROMPT_FREQUENCIES } from './locksettings.logic';
 @Component({
   selector: 'page-locksettings',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonList, IonItem, SelectField, IonSelectOption, TranslatePipe],
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonList, IonItem, SelectField, CheckboxField, IonSelectOption, TranslatePipe],
   styleUrl: './locksettings.scss',
   templateUrl: './locksettings.html',
 })
@@ -42,6 +43,8 @@ export class LockSettings implements ViewWillEnter, ViewWillLeave {
   protected readonly logic: LockSettingsLogic;
   protected readonly firstTime = computed(() => this.logic.pinstep() === '5A');
   protected readonly frequencies = PROMPT_FREQUENCIES;
+  /** Asking before the commands that can hurt: a choice of this phone, kept as soon as it is made. */
+  protected readonly askBefore = inject(ASK_BEFORE);
 
   constructor() {
     addIcons({ arrowBack, trash, close });
@@ -56,11 +59,16 @@ export class LockSettings implements ViewWillEnter, ViewWillLeave {
     void this.common.tempEnableMenu(false);
     void this.orientation.lockPortrait();
     void this.logic.enter(this.nav.params('LockSettings'));
+    void this.askBefore.load();
   }
 
   ionViewWillLeave(): void {
     void this.common.defaultMenu();
     void this.orientation.unlock();
+  }
+
+  protected setAskBefore(on: boolean): void {
+    void this.askBefore.set(on);
   }
 
   protected ClearAllSettings(): void {

@@ -6,6 +6,7 @@ import { DataService } from '../../services/controller/DataService';
 import { PlaceService } from '../../services/place/PlaceService';
 import { TemporalService } from '../../services/place/TemporalService';
 import { TutorialService } from '../../services/account/TutorialService';
+import { GuideHost } from './guide-host';
 import { ElementPagesState } from './pages-state';
 
 /** The page logic's collaborators; call it where `inject` works. */
@@ -17,6 +18,7 @@ export function injectPageDeps() {
     temporal: inject(TemporalService),
     tutorial: inject(TutorialService),
     tabs: inject(ElementPagesState),
+    guide: inject(GuideHost).guide,
   };
 }
 

@@ -12,6 +12,7 @@ import type { PlaceService } from '../../services/place/PlaceService';
 import type { TemporalService } from '../../services/place/TemporalService';
 import type { TutorialService } from '../../services/account/TutorialService';
 import { TAB_COUNT, type KindSettings, type TabSelector } from '../shared/kinds';
+import type { CommandGuide } from '../shared/command-guide';
 import { PlaceMenuLogic, type ViewType } from '../shared/place-menu';
 
 export type PageState = 'progress' | 'no-items' | 'elements' | 'nothing';
@@ -26,7 +27,7 @@ export function rowsOf<T>(list: readonly T[], columns: number): T[][] {
 
 export type PageService = Pick<
   AbstractPageService,
-  'Type' | 'kindName' | 'elementList' | 'Ready' | 'hasPermission' | 'setActive' | 'StartStatus' | 'stop' | 'getURL' | 'primaryFunction' | 'secondaryFunction'
+  'Type' | 'kindName' | 'elementList' | 'element' | 'actionOf' | 'Ready' | 'hasPermission' | 'setActive' | 'StartStatus' | 'stop' | 'getURL' | 'primaryFunction' | 'secondaryFunction'
 >;
 
 export interface ElementPageDeps {
@@ -39,6 +40,8 @@ export interface ElementPageDeps {
   tutorial: Pick<TutorialService, 'Tutorial' | 'TutorialsDone'>;
   /** Counts changes of what the pages share outside signals: the place's view fields, its home list, the help flags. */
   tabs: TabSelector;
+  /** Asks first where the user chose so, and guides an area's arming; without it the service acts directly. */
+  guide?: Pick<CommandGuide, 'act'>;
 }
 
 export interface PageView {
@@ -138,13 +141,15 @@ export class ElementPageLogic extends PlaceMenuLogic {
 
   tapAction(id: string, handles: ElementAnimation, element: PageElement): void {
     if (this.d.common.PinToHome) return this.togglePin(element);
-    this.d.service.primaryFunction(id, handles);
+    if (this.d.guide) void this.d.guide.act(this.d.service, id, 0, handles);
+    else this.d.service.primaryFunction(id, handles);
   }
 
   pressAction(id: string, handles: ElementAnimation, element: PageElement): void {
     if (this.d.common.PinToHome) return this.togglePin(element);
     if (this.d.settings.pressOnlyOnline && this.d.data.Offline) return;
-    this.d.service.secondaryFunction(id, handles);
+    if (this.d.guide) void this.d.guide.act(this.d.service, id, 1, handles);
+    else this.d.service.secondaryFunction(id, handles);
   }
 
   swipeLeft(): void {
