@@ -13,7 +13,7 @@ interface Side {
   input: { id: number; name: string };
   enter(s: AppSession): Promise<void>;
   /** The lab's site that holds the area. */
-  site(s: AppSession): { fields(kind: 'area' | 'input', id: number): number[] | undefined };
+  site(s: AppSession): { fields(kind: 'area' | 'input', id: number): number[] | null };
 }
 
 const SIDES: Side[] = [

@@ -22,6 +22,8 @@ export interface SentRequest {
   type: string;
   table?: string;
   data?: CommandData;
+  /** The extra value, as "AreaZoneStatus" carries the area id. */
+  extra?: unknown;
   at: number;
   /** Fake time of its answer or failure. */
   endedAt?: number;
@@ -55,9 +57,10 @@ export class FakeController {
   delay = 40;
   rule: (type: string, table?: string, data?: CommandData) => Answer = () => '';
 
-  Request(type: string, table?: string, data?: CommandData, _extra?: unknown, opts: { signal?: AbortSignal } = {}): Promise<string> {
+  Request(type: string, table?: string, data?: CommandData, extra?: unknown, opts: { signal?: AbortSignal } = {}): Promise<string> {
     if (this.Offline) return Promise.reject(new Error(`OFFLINE: ${type} ${table ?? ''}`));
     const request: SentRequest = { type, table, data, at: Date.now(), signal: opts.signal };
+    if (extra !== undefined) request.extra = extra;
     this.sent.push(request);
     return new Promise<string>((resolve, reject) => {
       let done = false;
