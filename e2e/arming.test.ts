@@ -11,6 +11,8 @@ interface Side {
   kind: 'hj' | 'kq';
   area: { id: number; name: string };
   input: { id: number; name: string };
+  /** Where the second try is made: a Home tile, or the areas page as a list. */
+  second: 'home' | 'list';
   enter(s: AppSession): Promise<void>;
   /** The lab's site that holds the area. */
   site(s: AppSession): { fields(kind: 'area' | 'input', id: number): number[] | null };
@@ -21,6 +23,7 @@ const SIDES: Side[] = [
     kind: 'hj',
     area: { id: 1, name: 'Ground Floor' },
     input: { id: 3, name: 'Kitchen Window' },
+    second: 'home',
     async enter(s) {
       await typePlace(s, { Name: 'Harbour', InternalAddress: typed(s.lab.hj.internalUrl), Username: 'installer', Password: 'Harbour-2468' });
       await save(s);
@@ -32,6 +35,7 @@ const SIDES: Side[] = [
     kind: 'kq',
     area: { id: 1, name: 'Main Offices' },
     input: { id: 12, name: 'Lobby PIR' },
+    second: 'list',
     async enter(s) {
       await typePlace(s, { Name: 'Northgate', InternalAddress: typed(s.lab.kq.internalUrl), Username: 'admin', Password: 'Northgate-1357' });
       await save(s);
@@ -68,6 +72,11 @@ async function tripOnControllersPage(s: AppSession, side: Side): Promise<void> {
   await lab.close();
 }
 
+/** A tap while a command's reply still holds the tile busy does nothing. */
+async function notBusy(s: AppSession, name: string): Promise<void> {
+  await expect.poll(() => tile(s, 'areas', name).evaluate((t) => t.classList.contains('busy'))).toBe(false);
+}
+
 async function enterAreas(s: AppSession, side: Side, email: string): Promise<void> {
   await s.open();
   await freshAccount(s, email);
@@ -84,7 +93,7 @@ describe('arming an area with an open input', () => {
   afterEach(() => s?.close());
 
   for (const side of SIDES) {
-    it(`${side.kind.toUpperCase()}: the dialog lists the open input, a tap bypasses it, Arm starts the exit delay; Cancel leaves it disarmed`, async () => {
+    it(`${side.kind.toUpperCase()}: the dialog lists the open input, a tap bypasses it, Arm starts the exit delay; Cancel (from ${side.second === 'home' ? 'a Home tile' : 'the list'}) leaves it disarmed`, async () => {
       s = await startApp();
       await enterAreas(s, side, `arming-${side.kind}@solvane.test`);
       await tripOnControllersPage(s, side);
@@ -117,12 +126,22 @@ describe('arming an area with an open input', () => {
 
       // Second try: disarmed from the page (which clears the bypass), armed again, and cancelled.
       await expect.poll(() => statusOf(s, 'areas', side.area.name), { timeout: 5_000 }).toMatch(/EXIT ?DELAY/i);
+      await notBusy(s, side.area.name);
       await tap(s, 'areas', side.area.name);
       await expect.poll(arm).toBe(0);
       await expect.poll(() => statusOf(s, 'areas', side.area.name), { timeout: 5_000 }).toMatch(/DISARMED/i);
-      // A tap while the disarm still holds the tile busy does nothing.
-      await expect.poll(() => tile(s, 'areas', side.area.name).evaluate((t) => t.classList.contains('busy'))).toBe(false);
-      await tap(s, 'areas', side.area.name);
+      await notBusy(s, side.area.name);
+      if (side.second === 'home') {
+        await selectTab(s, 'home');
+        const help = shownTab(s, 'home').locator('ion-button.got-it-menu');
+        if (await help.isVisible()) await help.click();
+        await shownTab(s, 'home').locator('.tile, .list-item').filter({ has: s.page.locator('.name', { hasText: side.area.name }) }).locator('.tile-icon').click();
+      } else {
+        if ((await shownTab(s, 'areas').locator('ion-toolbar.menu-row').count()) === 0) await shownTab(s, 'areas').locator('ion-button.advanced-toggle').click();
+        await shownTab(s, 'areas').locator('ion-toolbar.menu-row ion-button.to-list').click();
+        await shownTab(s, 'areas').locator('.list-row').first().waitFor();
+        await tap(s, 'areas', side.area.name);
+      }
       await row(s, side.input.name).waitFor({ timeout: 10_000 });
       expect(await row(s, side.input.name).evaluate((b) => b.classList.contains('bypassed'))).toBe(false);
       await dialog(s).locator('ion-button.cancel').click();
