@@ -1,12 +1,12 @@
 // What the home page and the element pages share around their logic: the services the logic
 // is built from, and the DOM look-ups of their pointer handlers and of leaving the page.
 import { inject } from '@angular/core';
+import { GuideHost } from './guide-host';
 import { CommonService } from '../../services/core/CommonService';
 import { DataService } from '../../services/controller/DataService';
 import { PlaceService } from '../../services/place/PlaceService';
 import { TemporalService } from '../../services/place/TemporalService';
 import { TutorialService } from '../../services/account/TutorialService';
-import { GuideHost } from './guide-host';
 import { ElementPagesState } from './pages-state';
 
 /** The page logic's collaborators; call it where `inject` works. */
