@@ -58,6 +58,13 @@ describe('the responder at the lab NFC reader', () => {
     p.credentials.setCredential(second!);
     expect((await nfc.tap()).presentation).toMatchObject({ result: 'granted', facility: second!.facility, card: second!.card });
 
+    // Noise in the field in place of the select, and an empty command: refused, never a credential.
+    nfc.faults.garbageNext(1, undefined, 12);
+    nfc.faults.emptyNext(1);
+    const noisy = await nfc.tap([SELECT_APDU, SELECT_APDU]);
+    expect(noisy.exchanges.map((x) => x.answer)).toEqual(['6a81', '6a81']);
+    expect(noisy.presentation).toMatchObject({ result: 'denied', reason: 'status 6A81' });
+
     p.credentials.clear();
     expect((await nfc.tap()).exchanges[0]!.answer).toBeNull();
     stop();

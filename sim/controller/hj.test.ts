@@ -386,6 +386,22 @@ describe('faults', () => {
     expect(hj.faults.list()).toEqual([]);
   });
 
+  it('answers in the controller\'s stead: a body sealed under the session key or as it is, random bytes, nothing', async () => {
+    const s = await hjLogin(endpoint, broker, 'installer', 'Harbour-2468');
+    const health = () => get(`${endpoint}?${s.build('Request&Type=Health&SubTypes=Values', s.seq++)}`);
+    hj.faults.replyNext(1, 'Fail - busy', { match: { query: 'Type=Health' } });
+    hj.faults.replyNext(1, 'response>', { match: { query: 'Type=Health' }, plain: true, status: 503 });
+    hj.faults.garbageNext(1, { query: 'Type=Health' }, 40);
+    hj.faults.emptyNext(1, { query: 'Type=Health' });
+    const sealed = await health();
+    expect([sealed.status, phoneDecrypt(s.key, sealed.text)]).toEqual([200, 'Fail - busy']);
+    expect(await health()).toMatchObject({ status: 503, text: 'response>' });
+    const noise = await fetch(`${endpoint}?${s.build('Request&Type=Health&SubTypes=Values', s.seq++)}`);
+    expect([noise.status, (await noise.arrayBuffer()).byteLength]).toEqual([200, 40]);
+    expect(await health()).toMatchObject({ status: 200, text: '' });
+    expect(await s.send('Request&Type=Health&SubTypes=Values')).toMatch(/^SerialNumber=/);
+  });
+
   it('"<invalid session>" for a count, then a new login works', async () => {
     const s = await hjLogin(endpoint, broker, 'installer', 'Harbour-2468');
     hj.faults.invalidSessionNext(1);

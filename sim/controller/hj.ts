@@ -94,6 +94,11 @@ export async function startHj(opts: HjOptions = {}): Promise<HjController> {
       sessions.clear();
       if (on) site.log('power', 'system', 'Controller restarted');
     },
+    // A reply to a session request goes out as the controller's replies do: sealed under its key.
+    sealReply: (req, body) => {
+      const opened = sessions.peek(rawQuery(req.url));
+      return opened?.session.key ? encryptPayload(opened.session.key, body) : body;
+    },
   });
 
   const describe: QueryDescriber = (raw) => {

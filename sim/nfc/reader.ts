@@ -142,9 +142,11 @@ export class NfcReader {
     if (decision.off) return null;
     if (decision.action === 'drop' || decision.action === 'fail') return 'gone';
     if (decision.delayMs) await new Promise((r) => setTimeout(r, decision.delayMs));
+    // An answering rule puts its bytes in the command's place: what a noisy field or another reader sends.
+    const sent = decision.answer ? decision.answer.body : command;
     let answer: BridgeMessage;
     try {
-      answer = await this.bridge.request(phone, { channel: CHANNEL, op: 'command', apdu: command.toString('hex') }, this.answerLimitMs);
+      answer = await this.bridge.request(phone, { channel: CHANNEL, op: 'command', apdu: sent.toString('hex') }, this.answerLimitMs);
     } catch {
       this.log('NO ANSWER', `bytes=${command.length}`);
       return null;

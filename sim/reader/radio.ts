@@ -188,6 +188,11 @@ export class ReaderRadio {
           return this.end(link, 'the write was lost');
         }
         if (decision.action === 'fail') return fail('the write did not go out');
+        if (decision.answer) {
+          // The reader never sees the write: the fault's bytes come back as its notification.
+          reply({ channel: CHANNEL, op: 'writeDone' });
+          return this.notify(link, decision.answer.body);
+        }
         link.reader.write(value);
         reply({ channel: CHANNEL, op: 'writeDone' });
       },
