@@ -72,6 +72,18 @@ describe('controller panel', () => {
     expect(hj.faults.list()).toEqual([]);
   });
 
+  it('answering rules from the panel, read back in words', async () => {
+    for (const rule of [{ action: 'reply', body: 'no results found', status: 404, match: { query: 'Type=Health' } }, { action: 'garbage', bytes: 8, times: 2 }, { action: 'empty', times: 1 }]) {
+      expect((await faultCall('POST', 'kq/faults', rule)).json()).toMatchObject({ ok: true });
+    }
+    expect(kq.faults.list().map((f) => f.text)).toEqual([
+      'every request with "Type=Health" in the query is answered HTTP 404 "no results found"',
+      'the next 2 requests are answered 8 random bytes',
+      'the next request is answered with nothing (an empty success)',
+    ]);
+    kq.faults.reset();
+  });
+
   it.each([
     [0, { action: 'rm -rf' }, 400],
     [0, { action: 'openDoor', id: 99 }, 400],
@@ -87,6 +99,10 @@ describe('controller panel', () => {
     ['POST', 'hj/faults', { action: 'delay' }, 400],
     ['POST', 'hj/faults', { action: 'powerOff', times: 2 }, 400],
     ['POST', 'hj/faults', { action: 'drop', match: { host: 'x' } }, 400],
+    ['POST', 'hj/faults', { action: 'reply' }, 400],
+    ['POST', 'hj/faults', { action: 'reply', body: 'x', status: 100 }, 400],
+    ['POST', 'hj/faults', { action: 'reply', body: 'x', plain: 'yes' }, 400],
+    ['POST', 'hj/faults', { action: 'garbage', bytes: 0 }, 400],
     ['POST', 'hj/power', { on: 'yes' }, 400],
     ['POST', 'nope/faults', { action: 'drop' }, 404],
     ['DELETE', 'hj/faults/999', undefined, 404],

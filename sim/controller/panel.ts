@@ -168,6 +168,8 @@ function render(state) {
     const fb = el('div');
     fb.append(call('Slow 5 s', 'POST', base + '/faults', { action: 'delay', ms: 5000 }), call('Drop connections', 'POST', base + '/faults', { action: 'drop' }),
       call('HTTP 500', 'POST', base + '/faults', { action: 'fail', status: 500 }), call('Invalid session', 'POST', base + '/faults', { action: 'invalidSession' }),
+      call('Empty replies', 'POST', base + '/faults', { action: 'empty' }), call('Garbage replies', 'POST', base + '/faults', { action: 'garbage' }),
+      call('Reply "Fail"', 'POST', base + '/faults', { action: 'reply', body: 'Fail' }), call('Health without serial', 'POST', base + '/faults', { action: 'reply', body: 'Name=Lab', match: { query: 'Type=Health' } }),
       button('End sessions', c.index, { action: 'endSessions' }),
       call(c.powered ? 'Power off' : 'Power on', 'POST', base + '/power', { on: !c.powered }), call('Clear faults', 'DELETE', base + '/faults'));
     s.append(fb);
