@@ -108,26 +108,39 @@ describe('session handshake', () => {
 
 describe('two login attempts with one session id', () => {
   // The phone tries the internal and the external address at once, with the same session id.
+  // "ok": the attempt gets a working key; "FAIL": its CheckPassword is refused.
   it.each([
-    ['both challenges, then the external check first', ['beginIn', 'beginEx', 'finishEx', 'finishIn']],
-    ['both challenges, then the checks in order', ['beginIn', 'beginEx', 'finishIn', 'finishEx']],
-    ['the external attempt starts after the internal one is in use', ['beginIn', 'finishIn', 'useIn', 'beginEx', 'finishEx', 'useIn']],
-  ])('%s: each attempt gets a working key', async (_name, steps) => {
+    [4, 'both challenges, then the external check first', ['beginIn', 'beginEx', 'finishEx', 'finishIn'], { In: 'ok', Ex: 'ok' }],
+    [4, 'both challenges, then the checks in order', ['beginIn', 'beginEx', 'finishIn', 'finishEx'], { In: 'ok', Ex: 'ok' }],
+    [1, 'both challenges: the second voids the first', ['beginIn', 'beginEx', 'finishIn'], { In: 'FAIL' }],
+    [1, 'both challenges, the newer one checked first', ['beginIn', 'beginEx', 'finishEx', 'finishIn'], { In: 'FAIL', Ex: 'ok' }],
+    [1, 'one handshake after the other', ['beginIn', 'finishIn', 'beginEx', 'finishEx'], { In: 'ok', Ex: 'ok' }],
+    [1, 'the external attempt starts after the internal one is in use', ['beginIn', 'finishIn', 'useIn', 'beginEx', 'finishEx', 'useIn'], { In: 'ok', Ex: 'ok' }],
+  ] as const)('%i per session id, %s', async (perSession, _name, steps, outcome) => {
+    expect(hj.act('handshakesPerSession', undefined, perSession)).toEqual({ ok: true });
     const sid = newSessionId();
     const urls = { In: endpoint, Ex: `${hj.externalUrl}ctrl/SLV_CTRL_DIN_ISAPI.dll` };
     const begun: Record<string, HjHandshake> = {};
     const done: Record<string, HjLogin> = {};
+    const got: Record<string, string> = {};
     for (const step of steps) {
       const at = step.slice(-2) as 'In' | 'Ex';
       if (step.startsWith('begin')) begun[at] = await hjBegin(urls[at], broker, 'installer', 'Harbour-2468', sid);
-      else if (step.startsWith('finish')) done[at] = await begun[at]!.finish();
-      else expect(await done[at]!.send('Request&Type=Health&SubTypes=Values')).toMatch(/^SerialNumber=/);
+      else if (step.startsWith('finish')) {
+        await begun[at]!.finish().then((s) => ((done[at] = s), (got[at] = 'ok')), (e: Error) => (got[at] = /FAIL|invalid/.exec(e.message) ? 'FAIL' : e.message));
+      } else expect(await done[at]!.send('Request&Type=Health&SubTypes=Values')).toMatch(/^SerialNumber=/);
     }
-    expect(done.In!.key).not.toBe(done.Ex!.key);
-    for (const s of [done.Ex!, done.In!]) {
+    expect(got).toEqual(outcome);
+    for (const s of Object.values(done)) {
       expect(await s.send('Command&Type=Session&SubType=GetOperatorDetails')).toBe('lang=en&timeout=3600');
       expect(await s.send('Command&Type=Session&SubType=GetRoleDetails')).toMatch(/&monitoringdoor&/);
     }
+    hj.act('handshakesPerSession', undefined, 1);
+  });
+
+  it('one handshake per session id is the default, and the switch takes only 1 or 4', () => {
+    expect(hj.handshakesPerSession).toBe(1);
+    expect(hj.act('handshakesPerSession', undefined, 2)).toMatchObject({ ok: false, error: expect.stringContaining('1 or 4') });
   });
 });
 

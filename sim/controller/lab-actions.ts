@@ -11,7 +11,7 @@ import { KINDS, type Kind, type Site } from './site/index.ts';
 export type LabActionResult = { ok: true } | { ok: false; error: string };
 
 export const ELEMENT_ACTIONS = ['openDoor', 'closeDoor', 'leaveDoorOpen', 'forceDoor', 'tripInput', 'restoreInput', 'tamperInput', 'shortInput', 'setState'] as const;
-export const CONTROLLER_ACTIONS = ['calendar', 'setRights', 'endSessions', 'writeEvents'] as const;
+export const CONTROLLER_ACTIONS = ['calendar', 'setRights', 'endSessions', 'writeEvents', 'handshakesPerSession'] as const;
 
 /** At most this many events in one `writeEvents`. */
 export const WRITE_EVENTS_MAX = 1000;

@@ -54,6 +54,7 @@ export function panelState(controllers: PanelEntryController[]) {
     externalUrl: c.externalUrl,
     logins: c.logins,
     powered: c.faults.powered,
+    handshakesPerSession: c.kind === 'HJ' ? c.handshakesPerSession : undefined,
     faults: c.faults.list(),
     sites:
       c.kind === 'HJ'
@@ -171,6 +172,8 @@ function render(state) {
       call('Empty replies', 'POST', base + '/faults', { action: 'empty' }), call('Garbage replies', 'POST', base + '/faults', { action: 'garbage' }),
       call('Reply "Fail"', 'POST', base + '/faults', { action: 'reply', body: 'Fail' }), call('Health without serial', 'POST', base + '/faults', { action: 'reply', body: 'Name=Lab', match: { query: 'Type=Health' } }),
       button('End sessions', c.index, { action: 'endSessions' }),
+      ...(c.handshakesPerSession ? [button(c.handshakesPerSession === 1 ? 'Keep up to 4 handshakes per session id' : 'Keep 1 handshake per session id', c.index,
+        { action: 'handshakesPerSession', value: c.handshakesPerSession === 1 ? 4 : 1 })] : []),
       call(c.powered ? 'Power off' : 'Power on', 'POST', base + '/power', { on: !c.powered }), call('Clear faults', 'DELETE', base + '/faults'));
     s.append(fb);
     for (const site of c.sites) {
