@@ -111,7 +111,8 @@ export class ReaderRadio {
     for (const [ws, scan] of this.scanners) {
       if (!scan.duplicates && scan.seen.has(reader.id)) continue;
       scan.seen.add(reader.id);
-      ws.send(JSON.stringify({ channel: CHANNEL, op: 'advertisement', deviceId: reader.id, name: reader.name, rssi: reader.rssi() }));
+      const name = reader.quirks.nameless ? {} : { name: reader.name };
+      ws.send(JSON.stringify({ channel: CHANNEL, op: 'advertisement', deviceId: reader.id, ...name, rssi: reader.rssi() }));
     }
   }
 
@@ -150,7 +151,8 @@ export class ReaderRadio {
     if (!reader || reader.id !== deviceId || reader.distance > REACH_M) return fail(`no reader ${JSON.stringify(deviceId)} in range`, 'not-connected');
     const decision = this.faults.decide(this.log(reader.name, 'connect', deviceId));
     if (decision.off || decision.action) return fail(`${reader.name} does not answer`, 'not-connected');
-    if (this.links.has(deviceId)) return fail(`${reader.name} is connected to another phone`, 'not-connected');
+    const held = this.links.get(deviceId);
+    if (held) return fail(`${reader.name} is connected to ${held.ws === ws ? 'this phone still' : 'another phone'}`, 'not-connected');
     const link: Link = { ws, reader, up: true, subscribed: false, air: Promise.resolve() };
     this.links.set(deviceId, link);
     // Making the link takes one interval too.
