@@ -31,6 +31,24 @@ cardEmulationContract('lab: the NFC reader over the bridge', () => ({
   leave: async () => void (await nfc.tap([Buffer.from('00b0000000', 'hex')])),
 }));
 
+describe('card emulation without NFC permission', () => {
+  it('the responder starts without listening and says why in the log; the reader finds no phone; nothing hangs', async () => {
+    const p = await phone(world);
+    const emulation = new LabCardEmulation(pageBridge(world.lab));
+    const hce = new ISO7816Service({ credentials: p.credentials, lock: unlockedApp(), emulation, log: p.log });
+    nfc.setPermission(false);
+    try {
+      const stop = await hce.start();
+      expect(nfc.phonesListening).toBe(0);
+      expect(p.lines).toContain('Card emulation unavailable: NFC permission denied');
+      await expect(nfc.tap()).rejects.toThrow(/no phone/);
+      stop();
+    } finally {
+      nfc.setPermission(true);
+    }
+  });
+});
+
 describe('the responder at the lab NFC reader', () => {
   const hex = (h: string) => Buffer.from(h.replace(/\s+/g, ''), 'hex');
 

@@ -101,6 +101,24 @@ describe('advertisements of the field', () => {
   });
 });
 
+describe('the app without Bluetooth permission', () => {
+  it('the scan stops with its reason in the log and a session fails with a message; both work once it is granted', async () => {
+    world.radio.setPermission(false);
+    try {
+      p.ble.beginScan(true);
+      await until(() => !p.ble.scanning);
+      expect(p.lines).toContain('Scan failed: Bluetooth permission denied');
+      await chooseFrontDoor();
+      await expect(p.ble.config(advertisementOf(world, 'NAVO'))).rejects.toThrow('Reader disconnected');
+      expect([p.ble.configurationMessage, p.ble.isSending]).toEqual(['Failed to configure NAVO.<br/><br/>Reader disconnected', false]);
+    } finally {
+      world.radio.setPermission(true);
+      p.ble.stopScan();
+    }
+    expect(await p.ble.config(advertisementOf(world, 'NAVO'))).toBe(true);
+  });
+});
+
 async function until(check: () => boolean, ms = 3000): Promise<void> {
   const end = Date.now() + ms;
   while (!check()) {

@@ -51,6 +51,8 @@ export class NoPhoneError extends Error {}
 
 export class NfcReader {
   readonly faults = new LabFaults();
+  /** The app's NFC permission on the played phone: denied, a phone's "listen" is refused ("permission-denied"). */
+  permission = true;
   readonly requests: SeenRequest[] = [];
   answerLimitMs: number;
   facilities: number[];
@@ -78,8 +80,14 @@ export class NfcReader {
     return this.phones.length;
   }
 
+  /** Taking the permission away stops every phone listening, as the platform would. */
+  setPermission(granted: boolean): void {
+    this.permission = granted;
+    if (!granted) this.phones.length = 0;
+  }
+
   view() {
-    return { phones: this.phones.length, busy: this.busy, answerLimitMs: this.answerLimitMs, facilities: this.facilities, lastPresentation: this.lastPresentation, events: this.events };
+    return { phones: this.phones.length, busy: this.busy, permission: this.permission, answerLimitMs: this.answerLimitMs, facilities: this.facilities, lastPresentation: this.lastPresentation, events: this.events };
   }
 
   private handle(msg: BridgeMessage, reply: Reply, ws: WebSocket): void {
@@ -89,6 +97,7 @@ export class NfcReader {
     }
     switch (msg.op) {
       case 'listen':
+        if (!this.permission) return reply({ channel: CHANNEL, op: 'error', error: 'NFC permission denied', code: 'permission-denied' });
         this.forget(ws);
         this.phones.push(ws);
         this.note('a phone listens');

@@ -58,4 +58,31 @@ describe('the push page', () => {
     expect(page.installations).toContainEqual({ installationId: 'demo-phone', platform: 'apns', templates: ['apsTplName'] });
     phone.ws.close();
   });
+
+  it('in the background only a notice with a notification block (iOS: an alert) is shown', async () => {
+    const phone = await phoneOnBridge();
+    phone.send({ id: 'r2', op: 'register', platform: 'android', foreground: false });
+    const { handle } = await phone.waitFor((m) => m.id === 'r2');
+    const outcomes = [
+      { data: { title: 'Alarm', message: 'data only' } },
+      { notification: { title: 'Alarm', body: 'shown' }, data: { title: 'Alarm', message: 'shown' } },
+      { aps: { alert: { title: 'Alarm', body: 'shown' } } },
+      { aps: { 'content-available': 1 } },
+    ].map((payload) => lab.pns.deliver(handle, payload));
+    expect(outcomes).toEqual(['not shown', 'notification area', 'notification area', 'not shown']);
+    phone.ws.close();
+  });
+
+  it('notification permission denied from the page: registrations are refused with that reason until it is granted', async () => {
+    const phone = await phoneOnBridge();
+    expect(await call(`${lab.url}/panel/api/push/permission`, { body: { granted: false } })).toMatchObject({ status: 200 });
+    expect((await call(`${lab.url}/panel/api/push`)).body.notificationPermission).toBe('denied');
+    phone.send({ id: 'd1', op: 'register', platform: 'android', foreground: true });
+    expect(await phone.waitFor((m) => m.id === 'd1')).toMatchObject({ op: 'error', error: 'push notifications not allowed (denied)' });
+    expect(await call(`${lab.url}/panel/api/push/permission`, { body: { granted: 'no' } })).toMatchObject({ status: 400 });
+    await call(`${lab.url}/panel/api/push/permission`, { body: { granted: true } });
+    phone.send({ id: 'd2', op: 'register', platform: 'android', foreground: true });
+    expect(await phone.waitFor((m) => m.id === 'd2')).toMatchObject({ op: 'registered' });
+    phone.ws.close();
+  });
 });

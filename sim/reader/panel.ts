@@ -57,7 +57,7 @@ function readerChange(body: unknown): { ok: true; change: Change } | { ok: false
 export function registerReaderPanel(app: FastifyInstance, radioOf: () => ReaderRadio): void {
   const state = () => {
     const radio = radioOf();
-    return { bluetooth: radio.bluetoothOn, intervalMs: radio.intervalMs, readers: radio.readers.map((r) => r.view()) };
+    return { bluetooth: radio.bluetoothOn, permission: radio.permission, intervalMs: radio.intervalMs, readers: radio.readers.map((r) => r.view()) };
   };
   app.get('/readers', async (_req, reply) =>
     reply.header('Content-Security-Policy', "default-src 'self'; style-src 'unsafe-inline'").type('text/html; charset=utf-8').send(PAGE),
@@ -92,9 +92,13 @@ export function registerReaderPanel(app: FastifyInstance, radioOf: () => ReaderR
     return { ok: true };
   });
   app.post('/panel/api/bluetooth', async (req, reply) => {
-    const on = (req.body as { on?: unknown } | undefined)?.on;
-    if (typeof on !== 'boolean') return reply.code(400).send({ ok: false, error: 'expected { "on": true } or { "on": false }' });
-    radioOf().setBluetooth(on);
+    const b = (req.body ?? {}) as { on?: unknown; permission?: unknown };
+    if (typeof b.permission === 'boolean' && b.on === undefined) {
+      radioOf().setPermission(b.permission);
+      return { ok: true };
+    }
+    if (typeof b.on !== 'boolean') return reply.code(400).send({ ok: false, error: 'expected { "on": true | false } or { "permission": true | false }' });
+    radioOf().setBluetooth(b.on);
     return { ok: true };
   });
   app.post('/panel/api/radio', async (req, reply) => {
@@ -129,6 +133,8 @@ function render(s) {
   top.append(el('h2', 'Phone and air'));
   top.append(el('div', 'Bluetooth is ' + (s.bluetooth ? 'on' : 'OFF') + '. Connection interval: ' + s.intervalMs + ' ms per write or notification.'));
   top.append(call(s.bluetooth ? 'Switch Bluetooth off' : 'Switch Bluetooth on', 'POST', '/panel/api/bluetooth', { on: !s.bluetooth }));
+  top.append(el('div', 'The app\'s Bluetooth permission: ' + (s.permission ? 'granted' : 'DENIED') + '.'),
+    call(s.permission ? 'Deny Bluetooth permission' : 'Grant Bluetooth permission', 'POST', '/panel/api/bluetooth', { permission: !s.permission }));
   const ms = el('input', undefined, { type: 'number', value: String(s.intervalMs), min: '0', max: '2000' });
   top.append(field('Interval (ms)', ms), call('Set', 'POST', '/panel/api/radio', () => ({ intervalMs: Number(ms.value) })));
   root.append(top);

@@ -49,6 +49,8 @@ export class ReaderRadio {
   readonly faults = new LabFaults();
   readonly requests: SeenRequest[] = [];
   intervalMs: number;
+  /** The phone's Bluetooth permission for the app: denied, scans and connects are refused ("unauthorized"). */
+  permission = true;
   private enabled = true;
   private readonly scanners = new Map<WebSocket, { duplicates: boolean; seen: Set<string> }>();
   private readonly links = new Map<string, Link>();
@@ -79,6 +81,14 @@ export class ReaderRadio {
 
   get bluetoothOn(): boolean {
     return this.enabled;
+  }
+
+  /** The app's Bluetooth permission: taking it away ends every scan and link, as the platform does. */
+  setPermission(granted: boolean): void {
+    this.permission = granted;
+    if (granted) return;
+    this.scanners.clear();
+    for (const link of [...this.links.values()]) this.end(link, 'Bluetooth permission withdrawn');
   }
 
   /** The phone's Bluetooth switch: off ends every scan and link. */
@@ -127,6 +137,7 @@ export class ReaderRadio {
       case 'state':
         return reply({ channel: CHANNEL, op: 'state', enabled: this.enabled });
       case 'scan':
+        if (!this.permission) return fail('Bluetooth permission denied', 'unauthorized');
         if (!this.enabled) return fail('Bluetooth is off', 'disabled');
         this.scanners.set(ws, { duplicates: msg.allowDuplicates === true, seen: new Set() });
         return ok();
@@ -147,6 +158,7 @@ export class ReaderRadio {
 
   private connect(ws: WebSocket, deviceId: string, reply: Reply, fail: (e: string, code?: string) => void): void {
     const reader = this.reader(deviceId);
+    if (!this.permission) return fail('Bluetooth permission denied', 'unauthorized');
     if (!this.enabled) return fail('Bluetooth is off', 'disabled');
     if (!reader || reader.id !== deviceId || reader.distance > REACH_M) return fail(`no reader ${JSON.stringify(deviceId)} in range`, 'not-connected');
     const decision = this.faults.decide(this.log(reader.name, 'connect', deviceId));
