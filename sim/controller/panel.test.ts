@@ -72,6 +72,20 @@ describe('controller panel', () => {
     expect(hj.faults.list()).toEqual([]);
   });
 
+  it.each(KINDS)('a %s added and removed while the site runs, from the panel; the state shows it come and go', async (kind) => {
+    const ids = (index: number, site = 0) => (app.inject('/controllers/api/state').then((r) => r.json()[index].sites[site][`${kind}s`].map((e: { id: number }) => e.id)));
+    const before = await ids(1);
+    expect((await post(1, { action: 'addElement', siteId: 1, value: { kind, name: 'Annexe' } })).json()).toEqual({ ok: true });
+    const added = (await ids(1)).filter((id: number) => !before.includes(id));
+    expect(added).toEqual([Math.max(...before) + 1]);
+    expect((await post(1, { action: 'addElement', id: added[0], siteId: 1, value: { kind } })).json()).toMatchObject({ ok: false, error: expect.stringContaining('exists') });
+    expect((await post(1, { action: 'removeElement', id: before[0], siteId: 1, value: { kind } })).json()).toEqual({ ok: true });
+    expect(await ids(1)).toEqual([...before.slice(1), added[0]]);
+    expect((await post(1, { action: 'removeElement', id: before[0], siteId: 1, value: { kind } })).statusCode).toBe(400);
+    expect((await post(1, { action: 'removeElement', id: added[0], siteId: 1, value: { kind } })).statusCode).toBe(200);
+    expect(kq.act('addElement', before[0], { kind, name: 'Back again' }, 1)).toEqual({ ok: true });
+  });
+
   it('answering rules from the panel, read back in words', async () => {
     for (const rule of [{ action: 'reply', body: 'no results found', status: 404, match: { query: 'Type=Health' } }, { action: 'garbage', bytes: 8, times: 2 }, { action: 'empty', times: 1 }]) {
       expect((await faultCall('POST', 'kq/faults', rule)).json()).toMatchObject({ ok: true });
