@@ -28,6 +28,10 @@ export interface HjOptions {
   host?: string;
   internalPort?: number;
   externalPort?: number;
+  /** a server certificate (`../common/lab-ca.ts`): both addresses also answer HTTPS, on ports of their own */
+  tls?: { cert: string; key: string; internalPort?: number; externalPort?: number };
+  /** with `tls`, no plain HTTP at all: `internalUrl` and `externalUrl` are then the HTTPS addresses */
+  onlyHttps?: boolean;
   site?: HjSeedSite;
   clock?: Clock;
   /** shared with the cloud's session broker; made at random when not given */
@@ -53,6 +57,9 @@ export interface HjController {
   secret: string;
   internalUrl: string;
   externalUrl: string;
+  /** the HTTPS addresses, when started with `tls` */
+  internalHttpsUrl?: string;
+  externalHttpsUrl?: string;
   site: Site;
   seed: HjSeedSite;
   operators: OperatorStore;
@@ -147,6 +154,8 @@ export async function startHj(opts: HjOptions = {}): Promise<HjController> {
   }
 
   const pair = await listenPair({
+    tls: opts.tls,
+    onlyHttps: opts.onlyHttps,
     host: opts.host ?? '127.0.0.1',
     internalPort: opts.internalPort ?? 0,
     externalPort: opts.externalPort ?? 0,
@@ -164,6 +173,8 @@ export async function startHj(opts: HjOptions = {}): Promise<HjController> {
     secret,
     internalUrl: pair.internalOrigin,
     externalUrl: pair.externalOrigin,
+    internalHttpsUrl: pair.internalHttpsOrigin,
+    externalHttpsUrl: pair.externalHttpsOrigin,
     site,
     seed,
     operators,

@@ -101,7 +101,7 @@ function render(s) {
   const nfc = el('section');
   nfc.append(el('h2', 'NFC reader'));
   nfc.append(el('div', s.nfc.phones ? s.nfc.phones + ' phone(s) with card emulation listening; the newest is held to the reader.' : 'No phone listening: sign in to the app.', { className: 'muted' }));
-  nfc.append(el('div', 'The app\'s NFC permission: ' + (s.nfc.permission ? 'granted' : 'DENIED') + '.'),
+  nfc.append(el('div', 'NFC permission of the app: ' + (s.nfc.permission ? 'granted' : 'DENIED') + '.'),
     call(s.nfc.permission ? 'Deny NFC permission' : 'Grant NFC permission', 'POST', '/panel/api/nfc', { permission: !s.nfc.permission }));
   const b = el('button', 'Hold phone to reader'); b.addEventListener('click', hold); if (!s.nfc.phones || s.nfc.busy) b.disabled = true;
   nfc.append(b);

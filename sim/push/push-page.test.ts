@@ -1,6 +1,7 @@
 // The full lab's push side from outside: a phone registered on the bridge and with the hub,
 // a notice sent by hand from the push page, and the foreground flag following the phone.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Script } from 'node:vm';
 import { WebSocket } from 'ws';
 import { startFullLab, type FullLab } from '../full-lab.ts';
 import { call, signInOwnAccount } from '../cloud/testing.ts';
@@ -28,6 +29,15 @@ async function phoneOnBridge() {
   };
   return { ws, got, send, waitFor };
 }
+
+describe('the lab pages', () => {
+  it.each(['/panel/panel.js', '/controllers/panel.js', '/readers/panel.js', '/credentials/panel.js', '/push/panel.js', '/cameras/panel.js'])('%s is script a browser can run', async (path) => {
+    const res = await fetch(`${lab.url}${path}`);
+    expect(res.status).toBe(200);
+    const source = await res.text();
+    expect(() => new Script(source, { filename: path })).not.toThrow();
+  });
+});
 
 describe('the push page', () => {
   it('sends a notice by hand to every installation; the phone gets it with the flag of its last state report', async () => {

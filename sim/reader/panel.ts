@@ -133,7 +133,7 @@ function render(s) {
   top.append(el('h2', 'Phone and air'));
   top.append(el('div', 'Bluetooth is ' + (s.bluetooth ? 'on' : 'OFF') + '. Connection interval: ' + s.intervalMs + ' ms per write or notification.'));
   top.append(call(s.bluetooth ? 'Switch Bluetooth off' : 'Switch Bluetooth on', 'POST', '/panel/api/bluetooth', { on: !s.bluetooth }));
-  top.append(el('div', 'The app\'s Bluetooth permission: ' + (s.permission ? 'granted' : 'DENIED') + '.'),
+  top.append(el('div', 'Bluetooth permission of the app: ' + (s.permission ? 'granted' : 'DENIED') + '.'),
     call(s.permission ? 'Deny Bluetooth permission' : 'Grant Bluetooth permission', 'POST', '/panel/api/bluetooth', { permission: !s.permission }));
   const ms = el('input', undefined, { type: 'number', value: String(s.intervalMs), min: '0', max: '2000' });
   top.append(field('Interval (ms)', ms), call('Set', 'POST', '/panel/api/radio', () => ({ intervalMs: Number(ms.value) })));
