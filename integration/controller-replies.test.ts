@@ -103,6 +103,16 @@ describe('HJ session requests against reply forms of the field', () => {
   });
 });
 
+describe('HJ replies in lower-case hex', () => {
+  it('a status reply sealed under the session key but written in lower-case hex is read as the same status', async () => {
+    const p = await phone(lab.cloud);
+    expect((await loginOf(p, hjPlace(hj))).error).toBeUndefined();
+    const key = p.ses.getKey()!;
+    hj.faults.replyNext(1, encryptPayload(key, 'Door1=8,0&Door2=0,1').toLowerCase(), { plain: true, match: { query: 'SubType=KQT_DOORS_TBL' } });
+    expect(p.data.parseToObject(await p.data.Request('Status', 'Door'), true)).toMatchObject({ Door1: [8, 0], Door2: [0, 1] });
+  });
+});
+
 describe('KQ login against reply forms of the field', () => {
   const kqPlace = () => new Place().merge({ Name: 'Northgate', InternalAddress: kq.internalUrl, Username: 'admin', Password: 'Northgate-1357', DefaultSiteId: '1', ControllerType: 'kq' });
   it.each<{ what: string; rule: FaultRuleInput; key: string }>([
