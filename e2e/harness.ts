@@ -22,11 +22,13 @@ export function chromePath(): string {
   throw new Error('No Chromium on PATH; set CHROME_PATH');
 }
 
-export async function launchBrowser(): Promise<Browser> {
+/** `trustKeys`: base64 SHA-256 public-key hashes of certificate authorities the browser trusts (the lab's). */
+export async function launchBrowser(trustKeys: string[] = []): Promise<Browser> {
+  const trust = trustKeys.length ? [`--ignore-certificate-errors-spki-list=${trustKeys.join(',')}`] : [];
   return chromium.launch({
     executablePath: chromePath(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...trust],
   });
 }
 
@@ -45,7 +47,7 @@ export interface AppSession {
 
 export async function startApp(opts: Omit<FullLabOptions, 'appDir'> = {}): Promise<AppSession> {
   const lab = await startFullLab({ ...opts, appDir: APP_DIR });
-  const browser = await launchBrowser();
+  const browser = await launchBrowser([lab.ca.spkiSha256]);
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
   const page = await context.newPage();
   const consoleLines: string[] = [];

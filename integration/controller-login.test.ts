@@ -101,6 +101,38 @@ describe('the two addresses', () => {
   });
 });
 
+describe('both addresses at a controller keeping one handshake per session id', () => {
+  const handshakeSteps = (from: number) =>
+    hj.requests.slice(from).filter((r) => /SubType=(InitSession|CheckPassword)/.test(r.query)).map((r) => `${r.server} ${/SubType=(\w+)/.exec(r.query)![1]}`);
+
+  it('the two attempts take turns at the handshake, so neither voids the other\'s challenge; the login succeeds', async () => {
+    expect(hj.handshakesPerSession).toBe(1);
+    const p = await phone(lab.cloud);
+    const seen = hj.requests.length;
+    const end = await loginOf(p, hjPlace(hj, { ExternalAddress: hj.externalUrl }));
+    expect(end.error).toBeUndefined();
+    const steps = handshakeSteps(seen);
+    // Each InitSession is followed by its own CheckPassword before the other attempt's InitSession
+    // (the loser's may be the last, cut short by the win).
+    expect(steps.slice(0, 2)).toEqual([expect.stringMatching(/InitSession$/), steps[0]!.replace('InitSession', 'CheckPassword')]);
+    for (let i = 0; i < steps.length; i += 2) {
+      expect(steps[i]).toMatch(/InitSession$/);
+      if (i + 1 < steps.length) expect(steps[i + 1]).toBe(steps[i]!.replace('InitSession', 'CheckPassword'));
+    }
+    expect(p.data.parseToObject(await p.data.Request('Status', 'Door'), true).Door1).toBeDefined();
+  });
+
+  it('an attempt whose handshake fails hands the turn on: the other address logs in', async () => {
+    const p = await phone(lab.cloud);
+    hj.faults.garbageNext(Infinity, { server: 'external', query: 'SubType=CheckPassword' });
+    const seen = hj.requests.length;
+    const end = await loginOf(p, hjPlace(hj, { ExternalAddress: hj.externalUrl }));
+    expect(end.error).toBeUndefined();
+    expect(p.common.getLoginURL()).toBe(`${hj.internalUrl}${ENDPOINT}/`);
+    expect(handshakeSteps(seen)).toContain('internal CheckPassword');
+  });
+});
+
 describe('the HJ handshake', () => {
   it('logs in through the external address\'s redirect; the login address is the endpoint below it', async () => {
     const p = await phone(lab.cloud);

@@ -145,6 +145,28 @@ for (const side of SIDES) {
       outputs.stop();
     });
 
+    it('a site that changes while watched: a new door in a status reply is listed with its name; doors taken out disappear', async () => {
+      const p = await opened(side);
+      const { doors } = p.elements.loaded!;
+      const act = (action: string, id: number, value: object) => (side.name === 'HJ' ? hj.act(action, id, value) : kq.act(action, id, value, KQ_GALLERY_SITE));
+      const listed = () => doors.elementList().map((x) => x.Id);
+      const seeded = listed();
+      doors.setActive(true);
+      doors.TryStartStatus();
+      expect([act('addElement', 901, { kind: 'door', name: 'Annexe' }), act('addElement', 902, { kind: 'door', name: 'Loading bay' })]).toEqual([{ ok: true }, { ok: true }]);
+      // Listed by the reload the unknown ids start; the next poll gives their status.
+      await until(p.http, () => statusOf(p, 'doors', 902) === S.DOOR_CLOSED_LOCKED, 'the new doors to be listed and polled');
+      expect(doors.PageElements['901']!.Name).toBe('Annexe');
+      // Two out, one in: the status names an id the app lacks, and the list it loads again is shorter than its table.
+      for (const id of [901, 902]) expect(act('removeElement', id, { kind: 'door' })).toEqual({ ok: true });
+      expect(act('addElement', 903, { kind: 'door', name: 'Side gate' })).toEqual({ ok: true });
+      await until(p.http, () => listed().includes('903'), 'the third door to be listed');
+      expect(listed()).toEqual([...seeded, '903']);
+      expect(p.data.Offline).toBe(false);
+      doors.stop();
+      act('removeElement', 903, { kind: 'door' });
+    });
+
     it('raw states set in the lab decode as the lab holds them', async () => {
       const STATES: [Kind, 'doors' | 'areas' | 'inputs' | 'outputs', number, Record<string, number>, S][] = [
         ['door', 'doors', 102, { lock: 9, position: 0 }, S.DOOR_CLOSED_UNLOCKED],

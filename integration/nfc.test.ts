@@ -31,6 +31,24 @@ cardEmulationContract('lab: the NFC reader over the bridge', () => ({
   leave: async () => void (await nfc.tap([Buffer.from('00b0000000', 'hex')])),
 }));
 
+describe('card emulation without NFC permission', () => {
+  it('the responder starts without listening and says why in the log; the reader finds no phone; nothing hangs', async () => {
+    const p = await phone(world);
+    const emulation = new LabCardEmulation(pageBridge(world.lab));
+    const hce = new ISO7816Service({ credentials: p.credentials, lock: unlockedApp(), emulation, log: p.log });
+    nfc.setPermission(false);
+    try {
+      const stop = await hce.start();
+      expect(nfc.phonesListening).toBe(0);
+      expect(p.lines).toContain('Card emulation unavailable: NFC permission denied');
+      await expect(nfc.tap()).rejects.toThrow(/no phone/);
+      stop();
+    } finally {
+      nfc.setPermission(true);
+    }
+  });
+});
+
 describe('the responder at the lab NFC reader', () => {
   const hex = (h: string) => Buffer.from(h.replace(/\s+/g, ''), 'hex');
 
@@ -57,6 +75,13 @@ describe('the responder at the lab NFC reader', () => {
 
     p.credentials.setCredential(second!);
     expect((await nfc.tap()).presentation).toMatchObject({ result: 'granted', facility: second!.facility, card: second!.card });
+
+    // Noise in the field in place of the select, and an empty command: refused, never a credential.
+    nfc.faults.garbageNext(1, undefined, 12);
+    nfc.faults.emptyNext(1);
+    const noisy = await nfc.tap([SELECT_APDU, SELECT_APDU]);
+    expect(noisy.exchanges.map((x) => x.answer)).toEqual(['6a81', '6a81']);
+    expect(noisy.presentation).toMatchObject({ result: 'denied', reason: 'status 6A81' });
 
     p.credentials.clear();
     expect((await nfc.tap()).exchanges[0]!.answer).toBeNull();

@@ -20,7 +20,7 @@ import { until as settled } from '../src/platform/testing/contracts/contract.ts'
 import { QEL_EVENTS } from '../src/services/core/Events.ts';
 import { Place } from '../src/services/place/place.ts';
 import { pageBridge } from './reader-lab.ts';
-import { FAKED, hjPlace, phone, shellOver, until, watch, type Phone } from './login-harness.ts';
+import { FAKED, hjPlace, phone, shellOver, text, until, watch, type Phone } from './login-harness.ts';
 
 let lab: LabHandle;
 let pns: PushService;
@@ -168,7 +168,7 @@ describe('push set-up in the controller logins', () => {
     const [installation] = hub.installations(p.azure.userID);
     expect(installation).toMatchObject({ installationId: p.azure.installationId, platform: 'gcm', pushChannel: p.azure.registrationId });
     expect(installation!.templates).toEqual({
-      gcmTplName: { body: '{"data":{"title":"$(title)","message":"$(message)","style":"$(style)","summaryText":"$(summaryText)","notId":"$(notId)"}}', tags: [] },
+      gcmTplName: { body: '{"notification":{"title":"$(title)","body":"$(message)"},"data":{"title":"$(title)","message":"$(message)","style":"$(style)","summaryText":"$(summaryText)","notId":"$(notId)"}}', tags: [] },
     });
 
     vi.useRealTimers();
@@ -209,6 +209,20 @@ describe('push set-up in the controller logins', () => {
       ['Northgate Campus - Main Building', 'Main Entrance forced open'],
       ['Northgate Campus - Main Building', 'Main Entrance forced open'],
     ]);
+  });
+
+  it('notification permission denied on the phone: the login fails with the push registration message, and nothing is left registered', async () => {
+    const hj = await freshHj();
+    const p = await pushPhone();
+    pns.notificationPermission = 'denied';
+    try {
+      await expect(loginOf(p, hjPushPlace(hj))).rejects.toThrow(
+        `Internal: ${text(p, 'UIText_Login_Error_Push_Register_Failed')}<br>External: ${text(p, 'UIText_Login_Error_Push_Register_Failed')}`,
+      );
+      expect([p.data.Offline, hub.installations(p.azure.userID).length, p.azure.registrationId]).toEqual([true, 0, undefined]);
+    } finally {
+      pns.notificationPermission = 'granted';
+    }
   });
 
   it('the shell\u2019s logout removes the hub registration and the phone\u2019s', async () => {

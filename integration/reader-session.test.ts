@@ -21,7 +21,7 @@ const linksGone = () => until(() => world.radio.readers.every((r) => !r.connecte
 
 beforeEach(async () => {
   await linksGone();
-  for (const r of world.radio.readers) Object.assign(r, { locked: false, wrongRndB: false, handshakeLimitMs: 5000 });
+  for (const r of world.radio.readers) Object.assign(r, { locked: false, wrongRndB: false, handshakeLimitMs: 5000, idleLimitMs: 5000 });
   world.radio.faults.reset();
   p.lines.length = 0;
 });
@@ -121,6 +121,37 @@ describe('configuration sessions with the lab readers', () => {
     world.radio.faults.add({ action: 'drop', times: 1, match: { server: 'NAVO', method: 'WRITE', query: 'bytes=16' } });
     await expect(p.ble.config(advertisementOf(world, 'NAVO'))).rejects.toThrow('Reader disconnected');
     expect(p.ble.configurationMessage).toBe('Failed to configure NAVO.<br/><br/>Reader disconnected');
+  });
+
+  // The reader never sees the matched write; the rule's bytes come back in its place.
+  it.each([
+    ['an empty notification to message 2', { action: 'empty', match: { query: 'bytes=17' } }, 'rejected: Session setup failed.', 'Session setup failed.'],
+    ['32 random bytes to message 2', { action: 'garbage', bytes: 32, match: { query: 'bytes=17' } }, 'rejected: Session setup failed.', 'Session setup failed.'],
+    // An answer that is neither "Config Complete", "Config Locked" nor a known code reads as a setting unknown to the app.
+    ['16 random bytes as its final answer', { action: 'garbage', bytes: 16, match: { query: 'bytes=16' } }, 'true', 'Error in TLV - Unknown TLV'],
+  ] as const)('a reader answering with %s: the session ends with its message', async (_what, rule, outcome, reason) => {
+    await choose('101', 'Front door');
+    Object.assign(world.radio.reader('NAVO')!, { idleLimitMs: 100, handshakeLimitMs: 100 });
+    world.radio.faults.add({ ...rule, match: { server: 'NAVO', method: 'WRITE', ...rule.match } });
+    expect(await p.ble.config(advertisementOf(world, 'NAVO')).then(String, (e: Error) => `rejected: ${e.message}`)).toBe(outcome);
+    expect([p.ble.configurationState, p.ble.configurationMessage]).toEqual(['error', `Failed to configure NAVO.<br/><br/>${reason}`]);
+  });
+
+  it.each([
+    ['an empty 200', { action: 'empty' }],
+    ['random bytes', { action: 'garbage' }],
+    ['a text that is no key', { action: 'reply', body: '{"result":"Fail"}' }],
+  ] as const)('a user key fetch answered with %s: nothing more is sent, the reader\'s ending of the link decides', async (_what, rule) => {
+    await choose('0', 'Factory defaults');
+    await linksGone();
+    Object.assign(world.radio.reader('_R12')!, { idleLimitMs: 100, handshakeLimitMs: 100 });
+    p.ble.logout();
+    world.cloud.faults.add({ ...rule, times: 1, match: { path: '/api/userkey' } });
+    const writes = () => world.radio.requests.filter((r) => r.server === '_R12' && r.method === 'WRITE').length;
+    const before = writes();
+    // The reader gives up waiting for message 2.
+    await expect(p.ble.config(advertisementOf(world, '_R12'))).rejects.toThrow('Configuration timeout.');
+    expect([writes() - before, p.ble.configurationMessage]).toEqual([0, 'Failed to configure _R12.<br/><br/>Configuration timeout.<br/>Please restart the reader.']);
   });
 
   it('delivers false for a second session asked for while one runs, and sends it nothing', async () => {

@@ -85,6 +85,7 @@ try {
 console.log('\nSolvane device lab is running:');
 for (const e of lab.entries) console.log(`  ${e.label}: ${e.url}`);
 console.log(`\nOpen the app:  ${lab.url}/`);
+console.log(`HTTPS controller addresses: ${lab.hj.internalHttpsUrl} (HJ), ${lab.kq.internalHttpsUrl} (KQ); their certificate authority: ${lab.ca.file}`);
 console.log(`Demo sign-in:  ${lab.cloud.seed.email} / ${lab.cloud.seed.password}`);
 console.log('\nMore demo logins:');
 for (const line of lab.signIn) console.log(line);

@@ -11,6 +11,7 @@ import { PushHub, RELAY_REPORT_PATH } from './cloud/push-hub.ts';
 import { DEFAULT_CAMERAS, startCamera, type LabCamera } from './camera/camera.ts';
 import { registerCameraPanel } from './camera/panel.ts';
 import { AppOrigins } from './common/cors.ts';
+import { labCa, type LabCa } from './common/lab-ca.ts';
 import { registerControllerPanel, startHj, startKq, type HjController, type KqController } from './controller/index.ts';
 import type { RelayLink } from './controller/reporting.ts';
 import { registerPushPanel } from './push/panel.ts';
@@ -30,8 +31,12 @@ export interface LabPorts {
   account: number;
   hjInternal: number;
   hjExternal: number;
+  hjInternalHttps: number;
+  hjExternalHttps: number;
   kqInternal: number;
   kqExternal: number;
+  kqInternalHttps: number;
+  kqExternalHttps: number;
   camera1Internal: number;
   camera1External: number;
   camera2Internal: number;
@@ -44,7 +49,8 @@ export const DEFAULT_LAB_PORT_BASE = 47010;
 /** The ports of `npm start`: the app at `web`, the other parts at fixed steps from `base`. */
 export function labPorts(web = DEFAULT_WEB_PORT, base = DEFAULT_LAB_PORT_BASE): LabPorts {
   return {
-    web, cloud: base, account: base + 1, hjInternal: base + 10, hjExternal: base + 11, kqInternal: base + 20, kqExternal: base + 21,
+    web, cloud: base, account: base + 1, hjInternal: base + 10, hjExternal: base + 11, hjInternalHttps: base + 12, hjExternalHttps: base + 13,
+    kqInternal: base + 20, kqExternal: base + 21, kqInternalHttps: base + 22, kqExternalHttps: base + 23,
     camera1Internal: base + 30, camera1External: base + 31, camera2Internal: base + 32, camera2External: base + 33,
   };
 }
@@ -59,8 +65,12 @@ export const PORT_LABELS: Record<keyof LabPorts, string> = {
   account: 'the lab account server',
   hjInternal: 'the HJ controller (internal)',
   hjExternal: 'the HJ controller (external)',
+  hjInternalHttps: 'the HJ controller (internal, HTTPS)',
+  hjExternalHttps: 'the HJ controller (external, HTTPS)',
   kqInternal: 'the KQ controller (internal)',
   kqExternal: 'the KQ controller (external)',
+  kqInternalHttps: 'the KQ controller (internal, HTTPS)',
+  kqExternalHttps: 'the KQ controller (external, HTTPS)',
   camera1Internal: 'lab camera 1 (internal)',
   camera1External: 'lab camera 1 (external)',
   camera2Internal: 'lab camera 2 (internal)',
@@ -109,6 +119,8 @@ export interface FullLab extends LabHandle {
   cameras: LabCamera[];
   /** Lines telling a person how to sign in to the demo. */
   signIn: string[];
+  /** The lab's certificate authority, which signed the controllers' HTTPS certificate. */
+  ca: LabCa;
 }
 
 export async function startFullLab(opts: FullLabOptions = {}): Promise<FullLab> {
@@ -128,10 +140,17 @@ export async function startFullLab(opts: FullLabOptions = {}): Promise<FullLab> 
   const relay: RelayLink = { addresses: [RELAY_ADDRESSES.production, RELAY_ADDRESSES.test], url: '' };
   const hub = new PushHub({ deliver: (handle, payload) => pns?.deliver(handle, payload) ?? 'undelivered' });
   const cameras: LabCamera[] = [];
+  // Made once per data folder: a browser or phone told to trust it keeps trusting it.
+  const ca = labCa(opts.dataDir);
+  const tls = (internalPort?: number, externalPort?: number) => ({ ...ca.server, internalPort, externalPort });
   try {
-    hj = await startHj({ internalPort: ports.hjInternal ?? 0, externalPort: ports.hjExternal ?? 0, origins, elements: opts.elements, relay });
+    hj = await startHj({
+      internalPort: ports.hjInternal ?? 0, externalPort: ports.hjExternal ?? 0, tls: tls(ports.hjInternalHttps, ports.hjExternalHttps), origins, elements: opts.elements, relay,
+    });
     started.push(hj);
-    kq = await startKq({ internalPort: ports.kqInternal ?? 0, externalPort: ports.kqExternal ?? 0, origins, elements: opts.elements, relay });
+    kq = await startKq({
+      internalPort: ports.kqInternal ?? 0, externalPort: ports.kqExternal ?? 0, tls: tls(ports.kqInternalHttps, ports.kqExternalHttps), origins, elements: opts.elements, relay,
+    });
     started.push(kq);
     for (const c of DEFAULT_CAMERAS) {
       const n = c.number as 1 | 2;
@@ -227,7 +246,9 @@ export async function startFullLab(opts: FullLabOptions = {}): Promise<FullLab> 
   lab.entries.push({ label: 'cloud', url: cloud.url }, { label: 'account server', url: cloud.accountUrl });
   for (const c of [hj, kq]) {
     lab.entries.push({ label: `${c.kind} controller "${c.name}" (internal)`, url: c.internalUrl }, { label: `${c.kind} controller "${c.name}" (external)`, url: c.externalUrl });
+    lab.entries.push({ label: `${c.kind} controller "${c.name}" (internal, HTTPS)`, url: c.internalHttpsUrl! }, { label: `${c.kind} controller "${c.name}" (external, HTTPS)`, url: c.externalHttpsUrl! });
   }
+  lab.entries.push({ label: 'certificate authority of the HTTPS addresses (trust it to use them)', url: ca.file ?? '(in memory: this lab has no data folder)' });
 
   for (const c of cameras) {
     for (const side of ['internal', 'external'] as const) {
@@ -241,5 +262,5 @@ export async function startFullLab(opts: FullLabOptions = {}): Promise<FullLab> 
     .map((l) => '  ' + l);
   for (const c of [hj, kq]) for (const l of c.logins) signIn.push(`  ${c.kind} "${c.name}" operator ${l.username} ${l.password} (${l.role})`);
   for (const c of cameras) if (c.auth) signIn.push(`  camera ${c.number} "${c.name}" Basic authentication ${c.auth.username} ${c.auth.password}`);
-  return Object.assign(lab, { cloud, hj, kq, radio: readers, nfc: nfcReader, hub, pns: pns!, cameras, signIn });
+  return Object.assign(lab, { cloud, hj, kq, radio: readers, nfc: nfcReader, hub, pns: pns!, cameras, signIn, ca });
 }

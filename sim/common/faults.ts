@@ -4,11 +4,15 @@
  * controllers and the web server each own one `LabFaults`; tests call it directly and
  * the panel drives it over /panel/api/parts/<part>/faults, with the same rule records.
  */
+import { randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { RequestLog, SeenRequest } from './request-log.ts';
 
-export type FaultAction = 'fail' | 'drop' | 'delay' | 'invalidSession' | 'powerOff';
-export const FAULT_ACTIONS: readonly FaultAction[] = ['fail', 'drop', 'delay', 'invalidSession', 'powerOff'];
+export type FaultAction = 'fail' | 'drop' | 'delay' | 'invalidSession' | 'powerOff' | AnswerAction;
+/** Actions that answer in the part's stead: a given body, random bytes, nothing at all. */
+export type AnswerAction = 'reply' | 'garbage' | 'empty';
+export const ANSWER_ACTIONS: readonly AnswerAction[] = ['reply', 'garbage', 'empty'];
+export const FAULT_ACTIONS: readonly FaultAction[] = ['fail', 'drop', 'delay', 'invalidSession', 'powerOff', ...ANSWER_ACTIONS];
 
 /** Which requests a rule applies to; every field left out matches anything. */
 export interface FaultMatch {
@@ -24,8 +28,14 @@ export interface FaultMatch {
 export interface FaultRuleInput {
   action: FaultAction;
   match?: FaultMatch;
-  /** "fail": the HTTP status, 400..599 */
+  /** "fail": the HTTP status, 400..599; "reply": 200..599, default 200 */
   status?: number;
+  /** "reply": the body (HTTP parts: text; byte parts, the readers and NFC: hex) */
+  body?: string;
+  /** "garbage": how many random bytes, default 64 */
+  bytes?: number;
+  /** "reply" on an HJ controller: send the body as it is, not sealed under the session's key */
+  plain?: boolean;
   /** "delay": the wait before the request is handled, in ms */
   ms?: number;
   /** how many matching requests it takes; left out, every one until the rule is removed */
@@ -39,6 +49,9 @@ export interface FaultRuleView {
   match: FaultMatch;
   status?: number;
   ms?: number;
+  body?: string;
+  bytes?: number;
+  plain?: boolean;
   times: number | null;
   remaining: number | null;
   /** the rule in words, for the panel */
@@ -57,6 +70,19 @@ export interface FaultOptions {
   onPowerChange?: (powered: boolean) => void;
   /** How a "fail" rule answers; plain text naming the status unless the part speaks otherwise. */
   failReply?: (reply: FastifyReply, status: number) => FastifyReply;
+  /** How a "reply" body goes out for one request (the HJ controller seals it under the session's key). */
+  sealReply?: (req: FastifyRequest, body: string) => string;
+}
+
+/** What an answering rule puts in the part's place. */
+export interface FaultAnswer {
+  action: AnswerAction;
+  status: number;
+  /** the bytes to send: empty for "empty", fresh random ones for "garbage" */
+  body: Buffer;
+  /** "reply" with text: the text as given (byte parts read `body`) */
+  text?: string;
+  plain: boolean;
 }
 
 interface Rule extends FaultRuleInput {
@@ -73,6 +99,8 @@ interface Held {
 
 const MATCH_FIELDS = ['server', 'method', 'path', 'query'] as const;
 const MAX_DELAY_MS = 10 * 60 * 1000;
+const MAX_BODY = 65536;
+const DEFAULT_GARBAGE = 64;
 
 const globalClock: TimerClock = {
   setTimeout: (fn, ms) => setTimeout(fn, ms),
@@ -113,6 +141,24 @@ export function parseFaultRule(input: unknown): FaultRuleInput {
     if (typeof ms !== 'number' || !Number.isFinite(ms) || ms <= 0 || ms > MAX_DELAY_MS) throw new FaultRuleError(`"delay" needs "ms" above 0 and at most ${MAX_DELAY_MS}, got ${JSON.stringify(ms)}`);
     rule.ms = ms;
   }
+  if (action === 'reply') {
+    if (typeof r.body !== 'string' || r.body.length > MAX_BODY) throw new FaultRuleError(`"reply" needs "body", a text of at most ${MAX_BODY} characters, got ${JSON.stringify(r.body)}`);
+    rule.body = r.body;
+    if (r.status !== undefined && r.status !== null) {
+      const s = r.status;
+      if (typeof s !== 'number' || !Number.isInteger(s) || s < 200 || s > 599) throw new FaultRuleError(`"reply" takes "status" 200..599, got ${JSON.stringify(s)}`);
+      rule.status = s;
+    }
+    if (r.plain !== undefined && r.plain !== null) {
+      if (typeof r.plain !== 'boolean') throw new FaultRuleError(`"plain" must be true or false, got ${JSON.stringify(r.plain)}`);
+      rule.plain = r.plain;
+    }
+  }
+  if (action === 'garbage' && r.bytes !== undefined && r.bytes !== null) {
+    const b = r.bytes;
+    if (typeof b !== 'number' || !Number.isInteger(b) || b < 1 || b > MAX_BODY) throw new FaultRuleError(`"garbage" takes "bytes" 1..${MAX_BODY}, got ${JSON.stringify(b)}`);
+    rule.bytes = b;
+  }
   if (r.times !== undefined && r.times !== null) {
     if (action === 'powerOff') throw new FaultRuleError('"powerOff" lasts until power comes back: leave "times" out');
     const t = r.times;
@@ -147,8 +193,27 @@ export function describeRule(r: FaultRuleInput & { remaining?: number }): string
       return `${which} ${plural ? 'find' : 'finds'} the session invalid`;
     case 'powerOff':
       return `power off: ${which} ${plural ? 'get' : 'gets'} no answer`;
+    case 'reply':
+      return `${which} ${plural ? 'are' : 'is'} answered ${r.status && r.status !== 200 ? `HTTP ${r.status} ` : ''}${JSON.stringify(r.body && r.body.length > 40 ? `${r.body.slice(0, 40)}…` : r.body)}${r.plain ? ' unsealed' : ''}`;
+    case 'garbage':
+      return `${which} ${plural ? 'are' : 'is'} answered ${r.bytes ?? DEFAULT_GARBAGE} random bytes`;
+    case 'empty':
+      return `${which} ${plural ? 'are' : 'is'} answered with nothing (an empty success)`;
   }
 }
+
+function answerOf(rule: FaultRuleInput): FaultAnswer {
+  const action = rule.action as AnswerAction;
+  const status = action === 'reply' ? (rule.status ?? 200) : 200;
+  const plain = rule.plain === true;
+  if (action === 'garbage') return { action, status, body: randomBytes(rule.bytes ?? DEFAULT_GARBAGE), plain };
+  if (action === 'empty') return { action, status, body: Buffer.alloc(0), plain };
+  const text = rule.body ?? '';
+  const hex = /^(?:[0-9a-f]{2})*$/i.test(text) ? Buffer.from(text, 'hex') : Buffer.from(text, 'utf8');
+  return { action, status, body: hex, text, plain };
+}
+
+const isAnswer = (a: FaultAction): a is AnswerAction => (ANSWER_ACTIONS as readonly string[]).includes(a);
 
 function matches(m: FaultMatch, e: SeenRequest): boolean {
   return (
@@ -168,11 +233,13 @@ export class LabFaults {
   private readonly clock: TimerClock;
   private readonly onPowerChange?: (powered: boolean) => void;
   private readonly failReply: (reply: FastifyReply, status: number) => FastifyReply;
+  private readonly sealReply?: (req: FastifyRequest, body: string) => string;
 
   constructor(opts: FaultOptions = {}) {
     this.clock = opts.clock ?? globalClock;
     this.onPowerChange = opts.onPowerChange;
     this.failReply = opts.failReply ?? ((reply, status) => reply.code(status).type('text/plain; charset=utf-8').send(`fault injected by the lab: ${status}`));
+    this.sealReply = opts.sealReply;
   }
 
   /** Adds a rule; gives its id, for `remove`. */
@@ -206,6 +273,9 @@ export class LabFaults {
       };
       if (r.status !== undefined) view.status = r.status;
       if (r.ms !== undefined) view.ms = r.ms;
+      if (r.body !== undefined) view.body = r.body;
+      if (r.bytes !== undefined) view.bytes = r.bytes;
+      if (r.plain !== undefined) view.plain = r.plain;
       return view;
     });
   }
@@ -228,6 +298,21 @@ export class LabFaults {
       return undefined;
     }
     return this.add({ action: 'delay', ms, times: count, match });
+  }
+
+  /** The next `times` matching requests are answered `body` (with `status`, 200 unless given). */
+  replyNext(times: number, body: string, opts: { status?: number; plain?: boolean; match?: FaultMatch } = {}): number {
+    return this.add({ action: 'reply', body, times, status: opts.status, plain: opts.plain, match: opts.match });
+  }
+
+  /** The next `times` matching requests are answered with `bytes` random bytes. */
+  garbageNext(times: number, match?: FaultMatch, bytes?: number): number {
+    return this.add({ action: 'garbage', times, match, bytes });
+  }
+
+  /** The next `times` matching requests are answered with an empty success. */
+  emptyNext(times: number, match?: FaultMatch): number {
+    return this.add({ action: 'empty', times, match });
   }
 
   /** The next `times` matching requests that carry a session find it invalid. */
@@ -264,13 +349,21 @@ export class LabFaults {
    * For parts that are not HTTP servers (the readers' radio): what the rules say about one
    * message, counting it against their times. Delays add up to the longest wait.
    */
-  decide(entry: SeenRequest): { off: boolean; delayMs: number; action?: 'fail' | 'drop'; status?: number } {
+  decide(entry: SeenRequest): { off: boolean; delayMs: number; action?: 'fail' | 'drop'; status?: number; answer?: FaultAnswer } {
     const off = this.rules.some((r) => r.action === 'powerOff' && matches(r.match, entry));
     const delays = this.rules.filter((r) => r.action === 'delay' && r.remaining > 0 && matches(r.match, entry));
     for (const r of delays) this.consume(r);
-    const rule = this.rules.find((r) => (r.action === 'fail' || r.action === 'drop') && r.remaining > 0 && matches(r.match, entry));
+    const rule = this.firstOutcome(entry);
+    const delayMs = delays.length ? Math.max(...delays.map((r) => r.ms ?? 0)) : 0;
+    if (rule && isAnswer(rule.action)) return { off, delayMs, answer: answerOf(rule) };
+    return { off, delayMs, action: rule?.action as 'fail' | 'drop' | undefined, status: rule?.status };
+  }
+
+  /** The first rule that decides a request's outcome (fail, drop or an answer), counted as taken. */
+  private firstOutcome(entry: SeenRequest): Rule | undefined {
+    const rule = this.rules.find((r) => (r.action === 'fail' || r.action === 'drop' || isAnswer(r.action)) && r.remaining > 0 && matches(r.match, entry));
     if (rule) this.consume(rule);
-    return { off, delayMs: delays.length ? Math.max(...delays.map((r) => r.ms ?? 0)) : 0, action: rule?.action as 'fail' | 'drop' | undefined, status: rule?.status };
+    return rule;
   }
 
   /** Ends pending delays and cuts held requests, so the servers can close. */
@@ -294,9 +387,9 @@ export class LabFaults {
         for (const r of delays) this.consume(r);
         await this.sleep(Math.max(...delays.map((r) => r.ms ?? 0)));
       }
-      const rule = this.rules.find((r) => (r.action === 'fail' || r.action === 'drop') && r.remaining > 0 && matches(r.match, entry));
+      const rule = this.firstOutcome(entry);
       if (!rule) return undefined;
-      this.consume(rule);
+      if (isAnswer(rule.action)) return this.answer(req, reply, answerOf(rule));
       if (rule.action === 'drop') {
         reply.hijack();
         req.raw.socket?.destroy();
@@ -304,6 +397,13 @@ export class LabFaults {
       }
       return this.failReply(reply, rule.status ?? 500);
     };
+  }
+
+  private answer(req: FastifyRequest, reply: FastifyReply, a: FaultAnswer): FastifyReply {
+    reply.code(a.status).header('Cache-Control', 'no-store').type('text/plain; charset=utf-8');
+    if (a.action !== 'reply') return reply.send(a.body);
+    const text = a.text ?? '';
+    return reply.send(a.plain || !this.sealReply ? text : this.sealReply(req, text));
   }
 
   private consume(rule: Rule): void {

@@ -7,7 +7,7 @@ import { expected, type Query } from './wire.ts';
 export const INVALID_SESSION = '<invalid session>';
 /** how far below the highest number a late request may still arrive */
 const SEQUENCE_WINDOW = 256;
-/** handshakes and open keys kept per session id: the app runs its two address attempts with one id */
+/** open keys kept per session id: the app runs its two address attempts with one id */
 const PER_SID = 4;
 const HANDSHAKE_MS = 60_000;
 const NO_TIMEOUT = 2147483647;
@@ -47,6 +47,11 @@ export interface HjSessionDeps {
   site: Site;
   clock: Clock;
   maxSessions: number;
+  /**
+   * Pending handshakes one session id may hold: 1 (a new InitSession voids the id's earlier
+   * challenge, as a real controller may) or up to 4 (the lab's older, lenient form).
+   */
+  handshakesPerSession: 1 | 4;
 }
 
 /**
@@ -61,7 +66,16 @@ export class HjSessionTable {
   private readonly d: HjSessionDeps;
 
   constructor(deps: HjSessionDeps) {
-    this.d = deps;
+    this.d = { ...deps };
+  }
+
+  get handshakesPerSession(): 1 | 4 {
+    return this.d.handshakesPerSession;
+  }
+
+  /** Switched at run time from the panel or a test; handshakes already pending stay. */
+  set handshakesPerSession(n: 1 | 4) {
+    this.d.handshakesPerSession = n;
   }
 
   private now(): number {
@@ -88,9 +102,10 @@ export class HjSessionTable {
     return [...this.byHandle.values()].filter((s) => s.open).length;
   }
 
-  // A new handshake leaves the id's other handshakes and keys alone: the internal and the
-  // external login attempt share one session id and may interleave in any order.
+  // A new key leaves the id's other keys alone: the internal and the external login attempt
+  // share one session id. A new challenge voids the id's pending one unless up to four are kept.
   private add(s: HjSession): void {
+    if (!s.open && this.d.handshakesPerSession === 1) for (const [h, x] of this.ofSid(s.sid)) if (!x.open) this.byHandle.delete(h);
     const same = this.ofSid(s.sid);
     const byAge = [...same.filter(([, x]) => !x.open), ...same.filter(([, x]) => x.open)];
     for (const [h] of byAge.slice(0, Math.max(0, same.length - PER_SID + 1))) this.byHandle.delete(h);

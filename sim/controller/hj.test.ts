@@ -108,26 +108,39 @@ describe('session handshake', () => {
 
 describe('two login attempts with one session id', () => {
   // The phone tries the internal and the external address at once, with the same session id.
+  // "ok": the attempt gets a working key; "FAIL": its CheckPassword is refused.
   it.each([
-    ['both challenges, then the external check first', ['beginIn', 'beginEx', 'finishEx', 'finishIn']],
-    ['both challenges, then the checks in order', ['beginIn', 'beginEx', 'finishIn', 'finishEx']],
-    ['the external attempt starts after the internal one is in use', ['beginIn', 'finishIn', 'useIn', 'beginEx', 'finishEx', 'useIn']],
-  ])('%s: each attempt gets a working key', async (_name, steps) => {
+    [4, 'both challenges, then the external check first', ['beginIn', 'beginEx', 'finishEx', 'finishIn'], { In: 'ok', Ex: 'ok' }],
+    [4, 'both challenges, then the checks in order', ['beginIn', 'beginEx', 'finishIn', 'finishEx'], { In: 'ok', Ex: 'ok' }],
+    [1, 'both challenges: the second voids the first', ['beginIn', 'beginEx', 'finishIn'], { In: 'FAIL' }],
+    [1, 'both challenges, the newer one checked first', ['beginIn', 'beginEx', 'finishEx', 'finishIn'], { In: 'FAIL', Ex: 'ok' }],
+    [1, 'one handshake after the other', ['beginIn', 'finishIn', 'beginEx', 'finishEx'], { In: 'ok', Ex: 'ok' }],
+    [1, 'the external attempt starts after the internal one is in use', ['beginIn', 'finishIn', 'useIn', 'beginEx', 'finishEx', 'useIn'], { In: 'ok', Ex: 'ok' }],
+  ] as const)('%i per session id, %s', async (perSession, _name, steps, outcome) => {
+    expect(hj.act('handshakesPerSession', undefined, perSession)).toEqual({ ok: true });
     const sid = newSessionId();
     const urls = { In: endpoint, Ex: `${hj.externalUrl}ctrl/SLV_CTRL_DIN_ISAPI.dll` };
     const begun: Record<string, HjHandshake> = {};
     const done: Record<string, HjLogin> = {};
+    const got: Record<string, string> = {};
     for (const step of steps) {
       const at = step.slice(-2) as 'In' | 'Ex';
       if (step.startsWith('begin')) begun[at] = await hjBegin(urls[at], broker, 'installer', 'Harbour-2468', sid);
-      else if (step.startsWith('finish')) done[at] = await begun[at]!.finish();
-      else expect(await done[at]!.send('Request&Type=Health&SubTypes=Values')).toMatch(/^SerialNumber=/);
+      else if (step.startsWith('finish')) {
+        await begun[at]!.finish().then((s) => ((done[at] = s), (got[at] = 'ok')), (e: Error) => (got[at] = /FAIL|invalid/.exec(e.message) ? 'FAIL' : e.message));
+      } else expect(await done[at]!.send('Request&Type=Health&SubTypes=Values')).toMatch(/^SerialNumber=/);
     }
-    expect(done.In!.key).not.toBe(done.Ex!.key);
-    for (const s of [done.Ex!, done.In!]) {
+    expect(got).toEqual(outcome);
+    for (const s of Object.values(done)) {
       expect(await s.send('Command&Type=Session&SubType=GetOperatorDetails')).toBe('lang=en&timeout=3600');
       expect(await s.send('Command&Type=Session&SubType=GetRoleDetails')).toMatch(/&monitoringdoor&/);
     }
+    hj.act('handshakesPerSession', undefined, 1);
+  });
+
+  it('one handshake per session id is the default, and the switch takes only 1 or 4', () => {
+    expect(hj.handshakesPerSession).toBe(1);
+    expect(hj.act('handshakesPerSession', undefined, 2)).toMatchObject({ ok: false, error: expect.stringContaining('1 or 4') });
   });
 });
 
@@ -384,6 +397,22 @@ describe('faults', () => {
     expect((await doors()).status).toBe(503);
     expect((await doors()).status).toBe(200);
     expect(hj.faults.list()).toEqual([]);
+  });
+
+  it('answers in the controller\'s stead: a body sealed under the session key or as it is, random bytes, nothing', async () => {
+    const s = await hjLogin(endpoint, broker, 'installer', 'Harbour-2468');
+    const health = () => get(`${endpoint}?${s.build('Request&Type=Health&SubTypes=Values', s.seq++)}`);
+    hj.faults.replyNext(1, 'Fail - busy', { match: { query: 'Type=Health' } });
+    hj.faults.replyNext(1, 'response>', { match: { query: 'Type=Health' }, plain: true, status: 503 });
+    hj.faults.garbageNext(1, { query: 'Type=Health' }, 40);
+    hj.faults.emptyNext(1, { query: 'Type=Health' });
+    const sealed = await health();
+    expect([sealed.status, phoneDecrypt(s.key, sealed.text)]).toEqual([200, 'Fail - busy']);
+    expect(await health()).toMatchObject({ status: 503, text: 'response>' });
+    const noise = await fetch(`${endpoint}?${s.build('Request&Type=Health&SubTypes=Values', s.seq++)}`);
+    expect([noise.status, (await noise.arrayBuffer()).byteLength]).toEqual([200, 40]);
+    expect(await health()).toMatchObject({ status: 200, text: '' });
+    expect(await s.send('Request&Type=Health&SubTypes=Values')).toMatch(/^SerialNumber=/);
   });
 
   it('"<invalid session>" for a count, then a new login works', async () => {

@@ -28,11 +28,17 @@ export interface HjOptions {
   host?: string;
   internalPort?: number;
   externalPort?: number;
+  /** a server certificate (`../common/lab-ca.ts`): both addresses also answer HTTPS, on ports of their own */
+  tls?: { cert: string; key: string; internalPort?: number; externalPort?: number };
+  /** with `tls`, no plain HTTP at all: `internalUrl` and `externalUrl` are then the HTTPS addresses */
+  onlyHttps?: boolean;
   site?: HjSeedSite;
   clock?: Clock;
   /** shared with the cloud's session broker; made at random when not given */
   secret?: string;
   maxSessions?: number;
+  /** pending handshakes per session id: 1 (default; a new InitSession voids the earlier challenge) or 4 */
+  handshakesPerSession?: 1 | 4;
   /** the app's origins, the only pages that may call it cross-origin */
   origins?: AppOrigins;
   /** a large site besides the seed: this many doors, areas, inputs and outputs each (`large-site.ts`) */
@@ -51,6 +57,9 @@ export interface HjController {
   secret: string;
   internalUrl: string;
   externalUrl: string;
+  /** the HTTPS addresses, when started with `tls` */
+  internalHttpsUrl?: string;
+  externalHttpsUrl?: string;
   site: Site;
   seed: HjSeedSite;
   operators: OperatorStore;
@@ -63,6 +72,8 @@ export interface HjController {
   /** pending handshakes and open sessions; one session id (upper-case hex) may hold several */
   sessions: Map<number, HjSession>;
   logins: Array<{ username: string; password: string; role: string; language: string }>;
+  /** pending handshakes a session id may hold: 1, or 4 (act "handshakesPerSession") */
+  readonly handshakesPerSession: 1 | 4;
   /** ends every session: their next request answers "<invalid session>" */
   endSessions(): void;
   act(action: string, id?: number, value?: unknown): LabActionResult;
@@ -84,7 +95,7 @@ export async function startHj(opts: HjOptions = {}): Promise<HjController> {
   site.log('power', 'system', 'Controller started');
   const stopChurn = opts.churn === false ? () => undefined : startChurn(site, opts.elements ?? 0, { clock });
   const operators = new OperatorStore(seed.operators, seed.roles);
-  const sessions = new HjSessionTable({ secret, serial: seed.serial, operators, site, clock, maxSessions: opts.maxSessions ?? 64 });
+  const sessions = new HjSessionTable({ secret, serial: seed.serial, operators, site, clock, maxSessions: opts.maxSessions ?? 64, handshakesPerSession: opts.handshakesPerSession ?? 1 });
   services = new HjServiceTable(seed.services, site);
   const deps: HjRequestDeps = { site, seed, sessions, services };
   const log = new RequestLog(() => clock.now());
@@ -93,6 +104,11 @@ export async function startHj(opts: HjOptions = {}): Promise<HjController> {
     onPowerChange: (on) => {
       sessions.clear();
       if (on) site.log('power', 'system', 'Controller restarted');
+    },
+    // A reply to a session request goes out as the controller's replies do: sealed under its key.
+    sealReply: (req, body) => {
+      const opened = sessions.peek(rawQuery(req.url));
+      return opened?.session.key ? encryptPayload(opened.session.key, body) : body;
     },
   });
 
@@ -138,6 +154,8 @@ export async function startHj(opts: HjOptions = {}): Promise<HjController> {
   }
 
   const pair = await listenPair({
+    tls: opts.tls,
+    onlyHttps: opts.onlyHttps,
     host: opts.host ?? '127.0.0.1',
     internalPort: opts.internalPort ?? 0,
     externalPort: opts.externalPort ?? 0,
@@ -155,6 +173,8 @@ export async function startHj(opts: HjOptions = {}): Promise<HjController> {
     secret,
     internalUrl: pair.internalOrigin,
     externalUrl: pair.externalOrigin,
+    internalHttpsUrl: pair.internalHttpsOrigin,
+    externalHttpsUrl: pair.externalHttpsOrigin,
     site,
     seed,
     operators,
@@ -165,7 +185,18 @@ export async function startHj(opts: HjOptions = {}): Promise<HjController> {
     sessions: sessions.byHandle,
     logins: seed.operators.map((o) => ({ username: o.username, password: o.password, role: o.role, language: o.language })),
     endSessions: () => sessions.clear(),
-    act: (action, id, value) => (action === 'endSessions' ? (sessions.clear(), { ok: true }) : labAction(site, operators, action, id, value)),
+    get handshakesPerSession() {
+      return sessions.handshakesPerSession;
+    },
+    act: (action, id, value) => {
+      if (action === 'endSessions') return sessions.clear(), { ok: true };
+      if (action === 'handshakesPerSession') {
+        if (value !== 1 && value !== 4) return { ok: false, error: `handshakesPerSession takes 1 or 4, got ${JSON.stringify(value)}` };
+        sessions.handshakesPerSession = value;
+        return { ok: true };
+      }
+      return labAction(site, operators, action, id, value);
+    },
     async close() {
       stopChurn();
       site.close();

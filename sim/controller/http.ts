@@ -13,6 +13,10 @@ export interface PairOptions {
   host: string;
   internalPort: number;
   externalPort: number;
+  /** A server certificate: both addresses also listen with HTTPS, on ports of their own. */
+  tls?: { cert: string; key: string; internalPort?: number; externalPort?: number };
+  /** With `tls`: no plain HTTP listeners at all, as a controller set up for HTTPS only. */
+  onlyHttps?: boolean;
   faults: LabFaults;
   log: RequestLog;
   origins: AppOrigins;
@@ -22,48 +26,58 @@ export interface PairOptions {
 }
 
 export interface Pair {
-  internal: FastifyInstance;
-  external: FastifyInstance;
-  /** scheme, host and port, ending in "/" */
+  /** scheme, host and port, ending in "/": the plain addresses, or the HTTPS ones with `onlyHttps` */
   internalOrigin: string;
   externalOrigin: string;
+  /** the HTTPS addresses, with `tls` */
+  internalHttpsOrigin?: string;
+  externalHttpsOrigin?: string;
   close(): Promise<void>;
 }
 
-function origin(host: string, app: FastifyInstance): string {
+function origin(host: string, app: FastifyInstance, scheme: 'http' | 'https'): string {
   const port = (app.server.address() as AddressInfo).port;
   const h = host.includes(':') ? `[${host}]` : host;
-  return `http://${h}:${port}/`;
+  return `${scheme}://${h}:${port}/`;
 }
 
-async function build(port: Port, opts: PairOptions): Promise<FastifyInstance> {
-  const app = Fastify({ forceCloseConnections: true, logger: false });
-  registerLabHooks(app, { server: port, log: opts.log, faults: opts.faults, origins: opts.origins, describe: opts.describe, hosts: [opts.host] });
+// The request log and the fault rules name a listener "internal" or "external" whatever its scheme.
+async function build(port: Port, opts: PairOptions, tls?: PairOptions['tls']): Promise<FastifyInstance> {
+  const app = tls ? Fastify({ forceCloseConnections: true, logger: false, https: { cert: tls.cert, key: tls.key } }) : Fastify({ forceCloseConnections: true, logger: false });
+  registerLabHooks(app as unknown as FastifyInstance, { server: port, log: opts.log, faults: opts.faults, origins: opts.origins, describe: opts.describe, hosts: [opts.host] });
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) => done(null, body));
-  opts.register(app, port);
-  await app.listen({ host: opts.host, port: port === 'internal' ? opts.internalPort : opts.externalPort });
-  return app;
+  opts.register(app as unknown as FastifyInstance, port);
+  const internal = port === 'internal';
+  await app.listen({ host: opts.host, port: tls ? ((internal ? tls.internalPort : tls.externalPort) ?? 0) : internal ? opts.internalPort : opts.externalPort });
+  return app as unknown as FastifyInstance;
 }
 
 export async function listenPair(opts: PairOptions): Promise<Pair> {
-  const internal = await build('internal', opts);
-  let external: FastifyInstance;
+  const started: FastifyInstance[] = [];
+  const start = async (port: Port, tls?: PairOptions['tls']) => {
+    const app = await build(port, opts, tls);
+    started.push(app);
+    return app;
+  };
+  const closeAll = () => Promise.all(started.map((a) => a.close()));
   try {
-    external = await build('external', opts);
+    const plain = opts.onlyHttps && opts.tls ? undefined : { internal: await start('internal'), external: await start('external') };
+    const secure = opts.tls ? { internal: await start('internal', opts.tls), external: await start('external', opts.tls) } : undefined;
+    const shown = plain ? { app: plain, scheme: 'http' as const } : { app: secure!, scheme: 'https' as const };
+    return {
+      internalOrigin: origin(opts.host, shown.app.internal, shown.scheme),
+      externalOrigin: origin(opts.host, shown.app.external, shown.scheme),
+      internalHttpsOrigin: secure && origin(opts.host, secure.internal, 'https'),
+      externalHttpsOrigin: secure && origin(opts.host, secure.external, 'https'),
+      async close() {
+        opts.faults.releaseAll();
+        await closeAll();
+      },
+    };
   } catch (e) {
-    await internal.close();
+    await closeAll();
     throw e;
   }
-  return {
-    internal,
-    external,
-    internalOrigin: origin(opts.host, internal),
-    externalOrigin: origin(opts.host, external),
-    async close() {
-      opts.faults.releaseAll();
-      await Promise.all([internal.close(), external.close()]);
-    },
-  };
 }
 
 export function controllerPage(title: string): string {

@@ -31,6 +31,10 @@ export interface KqOptions {
   host?: string;
   internalPort?: number;
   externalPort?: number;
+  /** a server certificate (`../common/lab-ca.ts`): both addresses also answer HTTPS, on ports of their own */
+  tls?: { cert: string; key: string; internalPort?: number; externalPort?: number };
+  /** with `tls`, no plain HTTP at all: `internalUrl` and `externalUrl` are then the HTTPS addresses */
+  onlyHttps?: boolean;
   site?: KqSeedServer;
   clock?: Clock;
   /** the app's origins, the only pages that may call it cross-origin */
@@ -54,6 +58,9 @@ export interface KqController {
   name: string;
   internalUrl: string;
   externalUrl: string;
+  /** the HTTPS addresses, when started with `tls` */
+  internalHttpsUrl?: string;
+  externalHttpsUrl?: string;
   seed: KqSeedServer;
   sites: Map<number, KqSite>;
   /** the first site's model, for labs that drive one site */
@@ -237,6 +244,8 @@ export async function startKq(opts: KqOptions = {}): Promise<KqController> {
   }
 
   const pair = await listenPair({
+    tls: opts.tls,
+    onlyHttps: opts.onlyHttps,
     host: opts.host ?? '127.0.0.1',
     internalPort: opts.internalPort ?? 0,
     externalPort: opts.externalPort ?? 0,
@@ -252,6 +261,8 @@ export async function startKq(opts: KqOptions = {}): Promise<KqController> {
     name: seed.name,
     internalUrl: `${pair.internalOrigin}kq/`,
     externalUrl: pair.externalOrigin,
+    internalHttpsUrl: pair.internalHttpsOrigin && `${pair.internalHttpsOrigin}kq/`,
+    externalHttpsUrl: pair.externalHttpsOrigin,
     seed,
     sites,
     site: first.site,

@@ -11,7 +11,7 @@ import { KINDS, type Kind, type Site } from './site/index.ts';
 export type LabActionResult = { ok: true } | { ok: false; error: string };
 
 export const ELEMENT_ACTIONS = ['openDoor', 'closeDoor', 'leaveDoorOpen', 'forceDoor', 'tripInput', 'restoreInput', 'tamperInput', 'shortInput', 'setState'] as const;
-export const CONTROLLER_ACTIONS = ['calendar', 'setRights', 'endSessions', 'writeEvents'] as const;
+export const CONTROLLER_ACTIONS = ['calendar', 'setRights', 'endSessions', 'writeEvents', 'handshakesPerSession', 'addElement', 'removeElement'] as const;
 
 /** At most this many events in one `writeEvents`. */
 export const WRITE_EVENTS_MAX = 1000;
@@ -79,6 +79,18 @@ export function labAction(site: Site, operators: OperatorStore, action: string, 
     }
     case 'writeEvents':
       return writeEvents(site, value);
+    case 'addElement': {
+      const v = (value ?? {}) as { kind?: unknown; name?: unknown };
+      if (!KINDS.includes(v.kind as Kind)) return { ok: false, error: `expected { kind: ${KINDS.join('|')}, name? } and an optional id` };
+      if (v.name !== undefined && typeof v.name !== 'string') return { ok: false, error: 'expected a name of 1 to 64 characters' };
+      const r = site.addElement(v.kind as Kind, { id: id === undefined ? undefined : Number(id), name: v.name as string | undefined });
+      return r.ok ? { ok: true } : { ok: false, error: r.reason };
+    }
+    case 'removeElement': {
+      const kind = ((value ?? {}) as { kind?: unknown }).kind;
+      if (!KINDS.includes(kind as Kind)) return { ok: false, error: `expected { kind: ${KINDS.join('|')} } and the element id` };
+      return element((n) => site.removeElement(kind as Kind, n));
+    }
     default:
       return { ok: false, error: `unknown action ${action}` };
   }

@@ -72,6 +72,32 @@ describe('controller panel', () => {
     expect(hj.faults.list()).toEqual([]);
   });
 
+  it.each(KINDS)('a %s added and removed while the site runs, from the panel; the state shows it come and go', async (kind) => {
+    const ids = (index: number, site = 0) => (app.inject('/controllers/api/state').then((r) => r.json()[index].sites[site][`${kind}s`].map((e: { id: number }) => e.id)));
+    const before = await ids(1);
+    expect((await post(1, { action: 'addElement', siteId: 1, value: { kind, name: 'Annexe' } })).json()).toEqual({ ok: true });
+    const added = (await ids(1)).filter((id: number) => !before.includes(id));
+    expect(added).toEqual([Math.max(...before) + 1]);
+    expect((await post(1, { action: 'addElement', id: added[0], siteId: 1, value: { kind } })).json()).toMatchObject({ ok: false, error: expect.stringContaining('exists') });
+    expect((await post(1, { action: 'removeElement', id: before[0], siteId: 1, value: { kind } })).json()).toEqual({ ok: true });
+    expect(await ids(1)).toEqual([...before.slice(1), added[0]]);
+    expect((await post(1, { action: 'removeElement', id: before[0], siteId: 1, value: { kind } })).statusCode).toBe(400);
+    expect((await post(1, { action: 'removeElement', id: added[0], siteId: 1, value: { kind } })).statusCode).toBe(200);
+    expect(kq.act('addElement', before[0], { kind, name: 'Back again' }, 1)).toEqual({ ok: true });
+  });
+
+  it('answering rules from the panel, read back in words', async () => {
+    for (const rule of [{ action: 'reply', body: 'no results found', status: 404, match: { query: 'Type=Health' } }, { action: 'garbage', bytes: 8, times: 2 }, { action: 'empty', times: 1 }]) {
+      expect((await faultCall('POST', 'kq/faults', rule)).json()).toMatchObject({ ok: true });
+    }
+    expect(kq.faults.list().map((f) => f.text)).toEqual([
+      'every request with "Type=Health" in the query is answered HTTP 404 "no results found"',
+      'the next 2 requests are answered 8 random bytes',
+      'the next request is answered with nothing (an empty success)',
+    ]);
+    kq.faults.reset();
+  });
+
   it.each([
     [0, { action: 'rm -rf' }, 400],
     [0, { action: 'openDoor', id: 99 }, 400],
@@ -87,6 +113,10 @@ describe('controller panel', () => {
     ['POST', 'hj/faults', { action: 'delay' }, 400],
     ['POST', 'hj/faults', { action: 'powerOff', times: 2 }, 400],
     ['POST', 'hj/faults', { action: 'drop', match: { host: 'x' } }, 400],
+    ['POST', 'hj/faults', { action: 'reply' }, 400],
+    ['POST', 'hj/faults', { action: 'reply', body: 'x', status: 100 }, 400],
+    ['POST', 'hj/faults', { action: 'reply', body: 'x', plain: 'yes' }, 400],
+    ['POST', 'hj/faults', { action: 'garbage', bytes: 0 }, 400],
     ['POST', 'hj/power', { on: 'yes' }, 400],
     ['POST', 'nope/faults', { action: 'drop' }, 404],
     ['DELETE', 'hj/faults/999', undefined, 404],

@@ -54,6 +54,7 @@ export function panelState(controllers: PanelEntryController[]) {
     externalUrl: c.externalUrl,
     logins: c.logins,
     powered: c.faults.powered,
+    handshakesPerSession: c.kind === 'HJ' ? c.handshakesPerSession : undefined,
     faults: c.faults.list(),
     sites:
       c.kind === 'HJ'
@@ -168,22 +169,28 @@ function render(state) {
     const fb = el('div');
     fb.append(call('Slow 5 s', 'POST', base + '/faults', { action: 'delay', ms: 5000 }), call('Drop connections', 'POST', base + '/faults', { action: 'drop' }),
       call('HTTP 500', 'POST', base + '/faults', { action: 'fail', status: 500 }), call('Invalid session', 'POST', base + '/faults', { action: 'invalidSession' }),
+      call('Empty replies', 'POST', base + '/faults', { action: 'empty' }), call('Garbage replies', 'POST', base + '/faults', { action: 'garbage' }),
+      call('Reply "Fail"', 'POST', base + '/faults', { action: 'reply', body: 'Fail' }), call('Health without serial', 'POST', base + '/faults', { action: 'reply', body: 'Name=Lab', match: { query: 'Type=Health' } }),
       button('End sessions', c.index, { action: 'endSessions' }),
+      ...(c.handshakesPerSession ? [button(c.handshakesPerSession === 1 ? 'Keep up to 4 handshakes per session id' : 'Keep 1 handshake per session id', c.index,
+        { action: 'handshakesPerSession', value: c.handshakesPerSession === 1 ? 4 : 1 })] : []),
       call(c.powered ? 'Power off' : 'Power on', 'POST', base + '/power', { on: !c.powered }), call('Clear faults', 'DELETE', base + '/faults'));
     s.append(fb);
     for (const site of c.sites) {
       const siteId = site.id === null ? undefined : site.id;
       const raw = (kind) => (r) => stateButton(c.index, siteId, kind, r);
+      const remove = (kind) => (r) => button('Remove', c.index, { action: 'removeElement', id: r.id, siteId, value: { kind } });
+      const add = (kind) => button('Add a' + (kind === 'area' || kind === 'input' || kind === 'output' ? 'n ' : ' ') + kind, c.index, { action: 'addElement', siteId, value: { kind } });
       if (c.sites.length > 1 || site.id !== null) s.append(el('h3', 'Site ' + site.id + ': ' + site.name));
-      s.append(el('h4', 'Doors'), table('door', site.doors, (d) => [
+      s.append(el('h4', 'Doors'), add('door'), table('door', site.doors, (d) => [
         button('Open', c.index, { action: 'openDoor', id: d.id, siteId }), button('Close', c.index, { action: 'closeDoor', id: d.id, siteId }),
         button('Leave open', c.index, { action: 'leaveDoorOpen', id: d.id, siteId }), button('Force', c.index, { action: 'forceDoor', id: d.id, siteId }),
-        ...calendarButton(c.index, siteId, 'door', d), raw('door')(d)]));
-      s.append(el('h4', 'Areas'), table('area', site.areas, (a) => [raw('area')(a)]));
-      s.append(el('h4', 'Inputs'), table('input', site.inputs, (i) => [
+        ...calendarButton(c.index, siteId, 'door', d), raw('door')(d), remove('door')(d)]));
+      s.append(el('h4', 'Areas'), add('area'), table('area', site.areas, (a) => [raw('area')(a), remove('area')(a)]));
+      s.append(el('h4', 'Inputs'), add('input'), table('input', site.inputs, (i) => [
         button('Trip', c.index, { action: 'tripInput', id: i.id, siteId }), button('Restore', c.index, { action: 'restoreInput', id: i.id, siteId }),
-        button('Tamper', c.index, { action: 'tamperInput', id: i.id, siteId }), button('Short', c.index, { action: 'shortInput', id: i.id, siteId }), raw('input')(i)]));
-      s.append(el('h4', 'Outputs'), table('output', site.outputs, (o) => [...calendarButton(c.index, siteId, 'output', o), raw('output')(o)]));
+        button('Tamper', c.index, { action: 'tamperInput', id: i.id, siteId }), button('Short', c.index, { action: 'shortInput', id: i.id, siteId }), raw('input')(i), remove('input')(i)]));
+      s.append(el('h4', 'Outputs'), add('output'), table('output', site.outputs, (o) => [...calendarButton(c.index, siteId, 'output', o), raw('output')(o), remove('output')(o)]));
       const ev = el('ul'); for (const e of site.events) ev.append(el('li', new Date(e.at).toLocaleTimeString() + ' [' + e.code + '] ' + e.text));
       s.append(el('h4', 'Latest events'), button('Write 10 events', c.index, { action: 'writeEvents', siteId, value: { count: 10 } }), ev);
     }

@@ -42,7 +42,9 @@ export function registerCredentialPanel(app: FastifyInstance, parts: CredentialP
   });
   app.post('/panel/api/nfc', async (req, reply) => {
     const b = (req.body ?? {}) as Record<string, unknown>;
-    for (const k of Object.keys(b)) if (k !== 'answerLimitMs' && k !== 'facilities') return reply.code(400).send({ ok: false, error: `unknown field "${k}": expected answerLimitMs, facilities` });
+    for (const k of Object.keys(b)) if (!['answerLimitMs', 'facilities', 'permission'].includes(k)) return reply.code(400).send({ ok: false, error: `unknown field "${k}": expected answerLimitMs, facilities, permission` });
+    const permission = b['permission'];
+    if (permission !== undefined && typeof permission !== 'boolean') return reply.code(400).send({ ok: false, error: '"permission" must be true (granted) or false (denied)' });
     const ms = b['answerLimitMs'];
     if (ms !== undefined && (typeof ms !== 'number' || !Number.isFinite(ms) || ms < 10 || ms > 10_000)) return reply.code(400).send({ ok: false, error: '"answerLimitMs" must be a number of ms, 10..10000' });
     const f = b['facilities'];
@@ -50,6 +52,7 @@ export function registerCredentialPanel(app: FastifyInstance, parts: CredentialP
     const nfc = parts.nfc();
     if (typeof ms === 'number') nfc.answerLimitMs = ms;
     if (Array.isArray(f)) nfc.facilities = f as number[];
+    if (typeof permission === 'boolean') nfc.setPermission(permission);
     return { ok: true, nfc: nfc.view() };
   });
   app.post('/panel/api/cloud/credentials', async (req, reply) => {
@@ -98,6 +101,8 @@ function render(s) {
   const nfc = el('section');
   nfc.append(el('h2', 'NFC reader'));
   nfc.append(el('div', s.nfc.phones ? s.nfc.phones + ' phone(s) with card emulation listening; the newest is held to the reader.' : 'No phone listening: sign in to the app.', { className: 'muted' }));
+  nfc.append(el('div', 'NFC permission of the app: ' + (s.nfc.permission ? 'granted' : 'DENIED') + '.'),
+    call(s.nfc.permission ? 'Deny NFC permission' : 'Grant NFC permission', 'POST', '/panel/api/nfc', { permission: !s.nfc.permission }));
   const b = el('button', 'Hold phone to reader'); b.addEventListener('click', hold); if (!s.nfc.phones || s.nfc.busy) b.disabled = true;
   nfc.append(b);
   nfc.append(el('h3', 'Last presentation'), presentation(s.nfc.lastPresentation));

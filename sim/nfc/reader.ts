@@ -51,6 +51,8 @@ export class NoPhoneError extends Error {}
 
 export class NfcReader {
   readonly faults = new LabFaults();
+  /** The app's NFC permission on the played phone: denied, a phone's "listen" is refused ("permission-denied"). */
+  permission = true;
   readonly requests: SeenRequest[] = [];
   answerLimitMs: number;
   facilities: number[];
@@ -78,8 +80,14 @@ export class NfcReader {
     return this.phones.length;
   }
 
+  /** Taking the permission away stops every phone listening, as the platform would. */
+  setPermission(granted: boolean): void {
+    this.permission = granted;
+    if (!granted) this.phones.length = 0;
+  }
+
   view() {
-    return { phones: this.phones.length, busy: this.busy, answerLimitMs: this.answerLimitMs, facilities: this.facilities, lastPresentation: this.lastPresentation, events: this.events };
+    return { phones: this.phones.length, busy: this.busy, permission: this.permission, answerLimitMs: this.answerLimitMs, facilities: this.facilities, lastPresentation: this.lastPresentation, events: this.events };
   }
 
   private handle(msg: BridgeMessage, reply: Reply, ws: WebSocket): void {
@@ -89,6 +97,7 @@ export class NfcReader {
     }
     switch (msg.op) {
       case 'listen':
+        if (!this.permission) return reply({ channel: CHANNEL, op: 'error', error: 'NFC permission denied', code: 'permission-denied' });
         this.forget(ws);
         this.phones.push(ws);
         this.note('a phone listens');
@@ -142,9 +151,11 @@ export class NfcReader {
     if (decision.off) return null;
     if (decision.action === 'drop' || decision.action === 'fail') return 'gone';
     if (decision.delayMs) await new Promise((r) => setTimeout(r, decision.delayMs));
+    // An answering rule puts its bytes in the command's place: what a noisy field or another reader sends.
+    const sent = decision.answer ? decision.answer.body : command;
     let answer: BridgeMessage;
     try {
-      answer = await this.bridge.request(phone, { channel: CHANNEL, op: 'command', apdu: command.toString('hex') }, this.answerLimitMs);
+      answer = await this.bridge.request(phone, { channel: CHANNEL, op: 'command', apdu: sent.toString('hex') }, this.answerLimitMs);
     } catch {
       this.log('NO ANSWER', `bytes=${command.length}`);
       return null;

@@ -31,14 +31,23 @@ function addForm(base) {
   const ms = el('input', undefined, { type: 'number', value: '3000', min: '1' });
   const times = el('input', undefined, { type: 'number', placeholder: 'every', min: '1' });
   const path = el('input', undefined, { placeholder: '/api/pin' });
+  const query = el('input', undefined, { placeholder: 'Type=Health' });
+  const body = el('input', undefined, { placeholder: 'reply: body (hex for readers, NFC)' });
+  const replyStatus = el('input', undefined, { type: 'number', value: '200', min: '200', max: '599' });
+  const bytes = el('input', undefined, { type: 'number', value: '64', min: '1' });
+  const plain = el('input', undefined, { type: 'checkbox' });
   const rule = () => {
-    const r = { action: action.value, match: path.value ? { path: path.value } : undefined };
+    const m = {}; if (path.value) m.path = path.value; if (query.value) m.query = query.value;
+    const r = { action: action.value, match: Object.keys(m).length ? m : undefined };
     if (r.action === 'fail') r.status = Number(status.value);
+    if (r.action === 'reply') { r.body = body.value; r.status = Number(replyStatus.value); if (plain.checked) r.plain = true; }
+    if (r.action === 'garbage') r.bytes = Number(bytes.value);
     if (r.action === 'delay') r.ms = Number(ms.value);
     if (times.value && r.action !== 'powerOff') r.times = Number(times.value);
     return r;
   };
-  f.append(field('Action', action), field('Status', status), field('ms', ms), field('Times', times), field('Path', path), call('Add fault', 'POST', base + '/faults', rule));
+  f.append(field('Action', action), field('Status', status), field('ms', ms), field('Times', times), field('Path', path), field('Query', query),
+    field('Body', body), field('Reply status', replyStatus), field('Bytes', bytes), field('Unsealed (HJ)', plain), call('Add fault', 'POST', base + '/faults', rule));
   return f;
 }
 // Each part's section and its form are made once, so a redraw never clears what a person types.

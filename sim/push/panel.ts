@@ -21,6 +21,7 @@ export function registerPushPanel(app: FastifyInstance, parts: PushPanelParts): 
     reports: parts.reports().slice(-20).reverse(),
     sent: parts.hub().sent.slice(-20).reverse().map((s) => ({ at: s.at, installationId: s.installationId, title: s.properties.title, message: s.properties.message, outcome: s.outcome })),
     refuseRegistrations: parts.pns().refuseRegistrations,
+    notificationPermission: parts.pns().notificationPermission,
   });
   app.get('/push', async (_req, reply) => reply.header('Content-Security-Policy', "default-src 'self'; style-src 'unsafe-inline'").type('text/html; charset=utf-8').send(PAGE));
   app.get('/push/panel.js', async (_req, reply) => reply.type('text/javascript; charset=utf-8').send(SCRIPT));
@@ -33,6 +34,12 @@ export function registerPushPanel(app: FastifyInstance, parts: PushPanelParts): 
     }
     const sent = parts.hub().send({ title, message, style: 'inbox', summaryText: 'There are %n% notifications', notId: '1' });
     return { ok: true, sent };
+  });
+  app.post('/panel/api/push/permission', async (req, reply) => {
+    const granted = (req.body as { granted?: unknown } | undefined)?.granted;
+    if (typeof granted !== 'boolean') return reply.code(400).send({ ok: false, error: 'expected { "granted": true } or { "granted": false }' });
+    parts.pns().notificationPermission = granted ? 'granted' : 'denied';
+    return { ok: true };
   });
   app.post('/panel/api/push/refuse', async (req, reply) => {
     const n = (req.body as { registrations?: unknown } | undefined)?.registrations;
@@ -84,6 +91,9 @@ function render(s) {
   hub.append(el('div', s.handles + ' phone registration(s) held on the bridge.', { className: 'muted' }));
   hub.append(call('Refuse the next registration', 'POST', '/panel/api/push/refuse', { registrations: s.refuseRegistrations + 1 }));
   if (s.refuseRegistrations) hub.append(el('span', s.refuseRegistrations + ' to refuse', { className: 'muted' }));
+  const denied = s.notificationPermission === 'denied';
+  hub.append(el('div', 'Notification permission: ' + s.notificationPermission + '.', { className: 'muted' }),
+    call(denied ? 'Grant notification permission' : 'Deny notification permission', 'POST', '/panel/api/push/permission', { granted: denied }));
   root.append(hub);
   root.append(list('Controller reports to the relay', s.reports, (r) => time(r.at) + ' ' + r.controller + ' (' + r.serial + ') ' + r.kind + ': ' + r.message + ' - relay answered ' + (r.status || 'nothing')));
   root.append(list('Notices the hub sent', s.sent, (x) => time(x.at) + ' ' + x.title + ': ' + x.message + ' to ' + x.installationId + ' - ' + x.outcome));

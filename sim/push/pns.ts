@@ -22,8 +22,21 @@ export interface Delivery {
   at: number;
   handle: string;
   payload: unknown;
-  /** "app": the app got it in the foreground; "notification area": the system showed it; "undelivered": no phone holds the handle. */
-  outcome: 'app' | 'notification area' | 'undelivered';
+  /**
+   * "app": the app got it in the foreground; "notification area": the system showed it;
+   * "not shown": in the background without a notification block, so the system showed nothing;
+   * "undelivered": no phone holds the handle.
+   */
+  outcome: 'app' | 'notification area' | 'not shown' | 'undelivered';
+}
+
+type Rec = Record<string, unknown>;
+const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** Whether the system shows a background notice: only one carrying a notification block (iOS: an alert), as the phones' push plugin does. */
+export function showsInBackground(payload: unknown): boolean {
+  if (!isRec(payload)) return false;
+  return isRec(payload['notification']) || (isRec(payload['aps']) && (isRec(payload['aps']['alert']) || typeof payload['aps']['alert'] === 'string'));
 }
 
 export class PushService {
@@ -31,6 +44,8 @@ export class PushService {
   readonly deliveries: Delivery[] = [];
   /** The next registrations are refused, as a phone without push service would be. */
   refuseRegistrations = 0;
+  /** The phone's notification permission: denied, a registration is refused as the plugin's permission request would be. */
+  notificationPermission: 'granted' | 'denied' = 'granted';
   private readonly phones = new Map<string, Phone>();
   private readonly now: () => number;
 
@@ -52,7 +67,7 @@ export class PushService {
   deliver(handle: string, payload: unknown): Delivery['outcome'] {
     const phone = this.phones.get(handle);
     const open = phone !== undefined && phone.socket.readyState === phone.socket.OPEN;
-    const outcome: Delivery['outcome'] = !open ? 'undelivered' : phone.foreground ? 'app' : 'notification area';
+    const outcome: Delivery['outcome'] = !open ? 'undelivered' : phone.foreground ? 'app' : showsInBackground(payload) ? 'notification area' : 'not shown';
     if (open) phone.socket.send(JSON.stringify({ channel: CHANNEL, op: 'notification', handle, foreground: phone.foreground, payload }));
     this.deliveries.push({ at: this.now(), handle, payload, outcome });
     if (this.deliveries.length > MAX_LOG) this.deliveries.splice(0, this.deliveries.length - MAX_LOG);
@@ -64,6 +79,7 @@ export class PushService {
     switch (msg.op) {
       case 'register': {
         if (!PLATFORMS.includes(msg.platform as PhonePlatform)) return fail(`"platform" must be one of ${PLATFORMS.join(', ')}`);
+        if (this.notificationPermission === 'denied') return reply({ channel: CHANNEL, op: 'error', error: 'push notifications not allowed (denied)', code: 'permission-denied' });
         if (this.refuseRegistrations > 0) {
           this.refuseRegistrations--;
           return fail('registration refused by the lab');

@@ -1,6 +1,7 @@
 // The full lab's push side from outside: a phone registered on the bridge and with the hub,
 // a notice sent by hand from the push page, and the foreground flag following the phone.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Script } from 'node:vm';
 import { WebSocket } from 'ws';
 import { startFullLab, type FullLab } from '../full-lab.ts';
 import { call, signInOwnAccount } from '../cloud/testing.ts';
@@ -29,6 +30,15 @@ async function phoneOnBridge() {
   return { ws, got, send, waitFor };
 }
 
+describe('the lab pages', () => {
+  it.each(['/panel/panel.js', '/controllers/panel.js', '/readers/panel.js', '/credentials/panel.js', '/push/panel.js', '/cameras/panel.js'])('%s is script a browser can run', async (path) => {
+    const res = await fetch(`${lab.url}${path}`);
+    expect(res.status).toBe(200);
+    const source = await res.text();
+    expect(() => new Script(source, { filename: path })).not.toThrow();
+  });
+});
+
 describe('the push page', () => {
   it('sends a notice by hand to every installation; the phone gets it with the flag of its last state report', async () => {
     const phone = await phoneOnBridge();
@@ -56,6 +66,33 @@ describe('the push page', () => {
     expect(await sendByHand('', 'x')).toMatchObject({ status: 400, body: { ok: false } });
     const page = (await call(`${lab.url}/panel/api/push`)).body;
     expect(page.installations).toContainEqual({ installationId: 'demo-phone', platform: 'apns', templates: ['apsTplName'] });
+    phone.ws.close();
+  });
+
+  it('in the background only a notice with a notification block (iOS: an alert) is shown', async () => {
+    const phone = await phoneOnBridge();
+    phone.send({ id: 'r2', op: 'register', platform: 'android', foreground: false });
+    const { handle } = await phone.waitFor((m) => m.id === 'r2');
+    const outcomes = [
+      { data: { title: 'Alarm', message: 'data only' } },
+      { notification: { title: 'Alarm', body: 'shown' }, data: { title: 'Alarm', message: 'shown' } },
+      { aps: { alert: { title: 'Alarm', body: 'shown' } } },
+      { aps: { 'content-available': 1 } },
+    ].map((payload) => lab.pns.deliver(handle, payload));
+    expect(outcomes).toEqual(['not shown', 'notification area', 'notification area', 'not shown']);
+    phone.ws.close();
+  });
+
+  it('notification permission denied from the page: registrations are refused with that reason until it is granted', async () => {
+    const phone = await phoneOnBridge();
+    expect(await call(`${lab.url}/panel/api/push/permission`, { body: { granted: false } })).toMatchObject({ status: 200 });
+    expect((await call(`${lab.url}/panel/api/push`)).body.notificationPermission).toBe('denied');
+    phone.send({ id: 'd1', op: 'register', platform: 'android', foreground: true });
+    expect(await phone.waitFor((m) => m.id === 'd1')).toMatchObject({ op: 'error', error: 'push notifications not allowed (denied)' });
+    expect(await call(`${lab.url}/panel/api/push/permission`, { body: { granted: 'no' } })).toMatchObject({ status: 400 });
+    await call(`${lab.url}/panel/api/push/permission`, { body: { granted: true } });
+    phone.send({ id: 'd2', op: 'register', platform: 'android', foreground: true });
+    expect(await phone.waitFor((m) => m.id === 'd2')).toMatchObject({ op: 'registered' });
     phone.ws.close();
   });
 });

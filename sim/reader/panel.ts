@@ -3,14 +3,43 @@
 import type { FastifyInstance } from 'fastify';
 import { PAGE_HELPERS } from '../common/html.ts';
 import { REACH_M, type ReaderRadio } from './radio.ts';
+import { NO_QUIRKS, type ReaderQuirks } from './reader.ts';
 
-const SETTABLE = ['name', 'distance', 'keyNumber', 'handshakeLimitMs', 'locked', 'wrongRndB'] as const;
+const SETTABLE = ['name', 'distance', 'keyNumber', 'handshakeLimitMs', 'locked', 'wrongRndB', 'quirks'] as const;
+const FLAGS = ['noAA', 'longStep1', 'wrongRndBLast', 'answerCredential', 'noiseAnswer', 'nameless', 'keepsLink'] as const;
 
-function readerChange(body: unknown): { ok: true; change: Record<string, number | boolean | string> } | { ok: false; error: string } {
+/** A change of field behaviours: only the ones named change; `null` turns a number one off. */
+function quirksChange(v: unknown): { ok: true; change: Partial<ReaderQuirks> } | { ok: false; error: string } {
+  if (v === null || typeof v !== 'object' || Array.isArray(v)) return { ok: false, error: '"quirks" must be an object' };
+  const change: Partial<ReaderQuirks> = {};
+  for (const [k, x] of Object.entries(v as Record<string, unknown>)) {
+    if ((FLAGS as readonly string[]).includes(k)) {
+      if (typeof x !== 'boolean') return { ok: false, error: `"quirks.${k}" must be true or false` };
+      change[k as (typeof FLAGS)[number]] = x;
+    } else if (k === 'refuseWith') {
+      if (x !== null && (typeof x !== 'number' || !Number.isInteger(x) || x < 0 || x > 0xffff)) return { ok: false, error: '"quirks.refuseWith" must be a setting code 0..65535 or null' };
+      change.refuseWith = x as number | null;
+    } else if (k === 'rssi') {
+      if (x !== null && (typeof x !== 'number' || !Number.isInteger(x) || x < -127 || x > 127)) return { ok: false, error: '"quirks.rssi" must be a whole number of dBm, -127..127, or null' };
+      change.rssi = x as number | null;
+    } else return { ok: false, error: `unknown field "quirks.${k}": expected ${Object.keys(NO_QUIRKS).join(', ')}` };
+  }
+  return { ok: true, change };
+}
+
+type Change = Record<string, number | boolean | string> & { quirks?: Partial<ReaderQuirks> };
+
+function readerChange(body: unknown): { ok: true; change: Change } | { ok: false; error: string } {
   const b = (body ?? {}) as Record<string, unknown>;
-  const change: Record<string, number | boolean | string> = {};
+  const change: Change = {};
   for (const [k, v] of Object.entries(b)) {
     if (!(SETTABLE as readonly string[]).includes(k)) return { ok: false, error: `unknown field "${k}": expected ${SETTABLE.join(', ')}` };
+    if (k === 'quirks') {
+      const q = quirksChange(v);
+      if (!q.ok) return q;
+      change.quirks = q.change;
+      continue;
+    }
     if (k === 'name') {
       // Any text, markup-looking ones too: the app must show a name as text.
       if (typeof v !== 'string' || v.length < 1 || v.length > 64) return { ok: false, error: '"name" must be a text of 1..64 characters' };
@@ -28,7 +57,7 @@ function readerChange(body: unknown): { ok: true; change: Record<string, number 
 export function registerReaderPanel(app: FastifyInstance, radioOf: () => ReaderRadio): void {
   const state = () => {
     const radio = radioOf();
-    return { bluetooth: radio.bluetoothOn, intervalMs: radio.intervalMs, readers: radio.readers.map((r) => r.view()) };
+    return { bluetooth: radio.bluetoothOn, permission: radio.permission, intervalMs: radio.intervalMs, readers: radio.readers.map((r) => r.view()) };
   };
   app.get('/readers', async (_req, reply) =>
     reply.header('Content-Security-Policy', "default-src 'self'; style-src 'unsafe-inline'").type('text/html; charset=utf-8').send(PAGE),
@@ -41,9 +70,20 @@ export function registerReaderPanel(app: FastifyInstance, radioOf: () => ReaderR
     if (!reader) return reply.code(404).send({ ok: false, error: `no reader "${req.params.id}": expected one of ${radio.readers.map((r) => r.name).join(', ')}` });
     const parsed = readerChange(req.body);
     if (!parsed.ok) return reply.code(400).send(parsed);
-    Object.assign(reader, parsed.change);
+    const { quirks, ...rest } = parsed.change;
+    Object.assign(reader, rest);
+    if (quirks) Object.assign(reader.quirks, quirks);
     return { ok: true, reader: reader.view() };
   });
+  for (const where of ['out', 'back'] as const) {
+    app.post<{ Params: { id: string } }>(`/panel/api/readers/:id/${where}`, async (req, reply) => {
+      const reader = radioOf().reader(req.params.id);
+      if (!reader) return reply.code(404).send({ ok: false, error: `no reader "${req.params.id}"` });
+      if (where === 'out') reader.moveOutOfRange(REACH_M);
+      else reader.bringBack();
+      return { ok: true, reader: reader.view() };
+    });
+  }
   app.post<{ Params: { id: string } }>('/panel/api/readers/:id/drop', async (req, reply) => {
     const radio = radioOf();
     const reader = radio.reader(req.params.id);
@@ -52,9 +92,13 @@ export function registerReaderPanel(app: FastifyInstance, radioOf: () => ReaderR
     return { ok: true };
   });
   app.post('/panel/api/bluetooth', async (req, reply) => {
-    const on = (req.body as { on?: unknown } | undefined)?.on;
-    if (typeof on !== 'boolean') return reply.code(400).send({ ok: false, error: 'expected { "on": true } or { "on": false }' });
-    radioOf().setBluetooth(on);
+    const b = (req.body ?? {}) as { on?: unknown; permission?: unknown };
+    if (typeof b.permission === 'boolean' && b.on === undefined) {
+      radioOf().setPermission(b.permission);
+      return { ok: true };
+    }
+    if (typeof b.on !== 'boolean') return reply.code(400).send({ ok: false, error: 'expected { "on": true | false } or { "permission": true | false }' });
+    radioOf().setBluetooth(b.on);
     return { ok: true };
   });
   app.post('/panel/api/radio', async (req, reply) => {
@@ -89,6 +133,8 @@ function render(s) {
   top.append(el('h2', 'Phone and air'));
   top.append(el('div', 'Bluetooth is ' + (s.bluetooth ? 'on' : 'OFF') + '. Connection interval: ' + s.intervalMs + ' ms per write or notification.'));
   top.append(call(s.bluetooth ? 'Switch Bluetooth off' : 'Switch Bluetooth on', 'POST', '/panel/api/bluetooth', { on: !s.bluetooth }));
+  top.append(el('div', 'Bluetooth permission of the app: ' + (s.permission ? 'granted' : 'DENIED') + '.'),
+    call(s.permission ? 'Deny Bluetooth permission' : 'Grant Bluetooth permission', 'POST', '/panel/api/bluetooth', { permission: !s.permission }));
   const ms = el('input', undefined, { type: 'number', value: String(s.intervalMs), min: '0', max: '2000' });
   top.append(field('Interval (ms)', ms), call('Set', 'POST', '/panel/api/radio', () => ({ intervalMs: Number(ms.value) })));
   root.append(top);
@@ -105,7 +151,7 @@ function render(s) {
     const dist = el('input', undefined, { type: 'range', min: '0.1', max: '10', step: '0.1', value: String(r.distance) });
     dist.addEventListener('change', () => send('POST', base(r), { distance: Number(dist.value) }));
     sec.append(field('Distance ' + r.distance + ' m' + (r.distance > REACH ? ' (out of range)' : ''), dist));
-    sec.append(r.distance > REACH ? call('Bring back (2 m)', 'POST', base(r), { distance: 2 }) : call('Move out of range', 'POST', base(r), { distance: 50 }));
+    sec.append(r.distance > REACH ? call('Bring back (' + r.inRangeAt + ' m)', 'POST', base(r) + '/back') : call('Move out of range', 'POST', base(r) + '/out'));
     const name = el('input', undefined, { value: r.name, maxLength: 64 });
     sec.append(field('Advertised name', name), call('Rename', 'POST', base(r), () => ({ name: name.value })));
     sec.append(el('div', 'Asks for key ' + r.keyNumber + (r.keyNumber === 0 ? ' (the default reader key)' : ' (a user key)') + '.', { className: 'muted' }));
@@ -113,6 +159,18 @@ function render(s) {
     sec.append(call(r.wrongRndB ? 'Answer rndB correctly' : 'Return a wrong rndB', 'POST', base(r), { wrongRndB: !r.wrongRndB }));
     sec.append(call(r.handshakeLimitMs < 100 ? 'Wait 5 s for the phone' : 'Time out at once (Config Timeout)', 'POST', base(r), { handshakeLimitMs: r.handshakeLimitMs < 100 ? 5000 : 1 }));
     if (r.connected) sec.append(call('Drop the link', 'POST', base(r) + '/drop'));
+    sec.append(el('h3', 'Field behaviours'));
+    const q = r.quirks;
+    const quirk = (label, on, change) => call((on ? 'Stop: ' : '') + label, 'POST', base(r), { quirks: change });
+    sec.append(quirk('Message 1 without 0xAA', q.noAA, { noAA: !q.noAA }),
+      quirk('Step-1 notification of 17 bytes', q.longStep1, { longStep1: !q.longStep1 }),
+      quirk('Spoil the last byte of rndB (STEP 2.b)', q.wrongRndBLast, { wrongRndBLast: !q.wrongRndBLast }),
+      quirk('Refuse with code FC FF', q.refuseWith !== null, { refuseWith: q.refuseWith === null ? 0xfffc : null }),
+      quirk('Answer after a credential', q.answerCredential, { answerCredential: !q.answerCredential }),
+      quirk('Final answer of noise', q.noiseAnswer, { noiseAnswer: !q.noiseAnswer }),
+      quirk('Advertise RSSI +3', q.rssi !== null, { rssi: q.rssi === null ? 3 : null }),
+      quirk('Advertise without a name', q.nameless, { nameless: !q.nameless }),
+      quirk('Never drop the link after the final answer', q.keepsLink, { keepsLink: !q.keepsLink }));
     sec.append(el('h3', 'Applied settings'));
     if (!r.applied.length) sec.append(el('div', 'none yet', { className: 'muted' }));
     for (const a of r.applied) { const d = el('div', a.name + ' '); d.append(el('code', a.hex)); sec.append(d); }

@@ -49,6 +49,8 @@ export class ReaderRadio {
   readonly faults = new LabFaults();
   readonly requests: SeenRequest[] = [];
   intervalMs: number;
+  /** The phone's Bluetooth permission for the app: denied, scans and connects are refused ("unauthorized"). */
+  permission = true;
   private enabled = true;
   private readonly scanners = new Map<WebSocket, { duplicates: boolean; seen: Set<string> }>();
   private readonly links = new Map<string, Link>();
@@ -81,6 +83,14 @@ export class ReaderRadio {
     return this.enabled;
   }
 
+  /** The app's Bluetooth permission: taking it away ends every scan and link, as the platform does. */
+  setPermission(granted: boolean): void {
+    this.permission = granted;
+    if (granted) return;
+    this.scanners.clear();
+    for (const link of [...this.links.values()]) this.end(link, 'Bluetooth permission withdrawn');
+  }
+
   /** The phone's Bluetooth switch: off ends every scan and link. */
   setBluetooth(on: boolean): void {
     if (on === this.enabled) return;
@@ -111,7 +121,8 @@ export class ReaderRadio {
     for (const [ws, scan] of this.scanners) {
       if (!scan.duplicates && scan.seen.has(reader.id)) continue;
       scan.seen.add(reader.id);
-      ws.send(JSON.stringify({ channel: CHANNEL, op: 'advertisement', deviceId: reader.id, name: reader.name, rssi: reader.rssi() }));
+      const name = reader.quirks.nameless ? {} : { name: reader.name };
+      ws.send(JSON.stringify({ channel: CHANNEL, op: 'advertisement', deviceId: reader.id, ...name, rssi: reader.rssi() }));
     }
   }
 
@@ -126,6 +137,7 @@ export class ReaderRadio {
       case 'state':
         return reply({ channel: CHANNEL, op: 'state', enabled: this.enabled });
       case 'scan':
+        if (!this.permission) return fail('Bluetooth permission denied', 'unauthorized');
         if (!this.enabled) return fail('Bluetooth is off', 'disabled');
         this.scanners.set(ws, { duplicates: msg.allowDuplicates === true, seen: new Set() });
         return ok();
@@ -146,11 +158,13 @@ export class ReaderRadio {
 
   private connect(ws: WebSocket, deviceId: string, reply: Reply, fail: (e: string, code?: string) => void): void {
     const reader = this.reader(deviceId);
+    if (!this.permission) return fail('Bluetooth permission denied', 'unauthorized');
     if (!this.enabled) return fail('Bluetooth is off', 'disabled');
     if (!reader || reader.id !== deviceId || reader.distance > REACH_M) return fail(`no reader ${JSON.stringify(deviceId)} in range`, 'not-connected');
     const decision = this.faults.decide(this.log(reader.name, 'connect', deviceId));
     if (decision.off || decision.action) return fail(`${reader.name} does not answer`, 'not-connected');
-    if (this.links.has(deviceId)) return fail(`${reader.name} is connected to another phone`, 'not-connected');
+    const held = this.links.get(deviceId);
+    if (held) return fail(`${reader.name} is connected to ${held.ws === ws ? 'this phone still' : 'another phone'}`, 'not-connected');
     const link: Link = { ws, reader, up: true, subscribed: false, air: Promise.resolve() };
     this.links.set(deviceId, link);
     // Making the link takes one interval too.
@@ -188,6 +202,11 @@ export class ReaderRadio {
           return this.end(link, 'the write was lost');
         }
         if (decision.action === 'fail') return fail('the write did not go out');
+        if (decision.answer) {
+          // The reader never sees the write: the fault's bytes come back as its notification.
+          reply({ channel: CHANNEL, op: 'writeDone' });
+          return this.notify(link, decision.answer.body);
+        }
         link.reader.write(value);
         reply({ channel: CHANNEL, op: 'writeDone' });
       },

@@ -28,7 +28,38 @@ export interface ReaderOptions {
   facilities?: number[];
   /** A faulty reader: returns a wrong rndB′ in message 3. */
   wrongRndB?: boolean;
+  /** Field behaviours, each off by default: README.md, "Field behaviours". */
+  quirks?: Partial<ReaderQuirks>;
 }
+
+/** What real readers do that the lab's own protocol code never would. */
+export interface ReaderQuirks {
+  /** message 1 without its 0xAA */
+  noAA: boolean;
+  /** the first notification of message 3 one byte longer than a block */
+  longStep1: boolean;
+  /** message 3 returns rndB′ wrong in its last byte only */
+  wrongRndBLast: boolean;
+  /** every configuration is refused naming this setting code (0..65535, low byte first on the wire) */
+  refuseWith: number | null;
+  /** a credential session ends with an encrypted final answer, as a configuration does */
+  answerCredential: boolean;
+  /** the final answer is neither text nor a code */
+  noiseAnswer: boolean;
+  /** advertisements carry this RSSI instead of one from the distance */
+  rssi: number | null;
+  /** advertisements carry no name */
+  nameless: boolean;
+  /** the reader never drops the link after its final answer: the phone must */
+  keepsLink: boolean;
+}
+
+export const NO_QUIRKS: Readonly<ReaderQuirks> = Object.freeze({
+  noAA: false, longStep1: false, wrongRndBLast: false, refuseWith: null, answerCredential: false, noiseAnswer: false, rssi: null, nameless: false, keepsLink: false,
+});
+
+/** Sixteen bytes that are no text and whose bytes 2 and 3 name no setting. */
+const NOISE = Buffer.from('ff007f80c3a5e2fe0b9d41ee17f0aa55', 'hex');
 
 export interface AppliedSetting {
   type: number;
@@ -78,6 +109,9 @@ export class NavoReader {
   locked: boolean;
   facilities: number[];
   wrongRndB: boolean;
+  quirks: ReaderQuirks;
+  /** Where it stood before it was moved out of range; "bring back" returns it there. */
+  private inRangeAt: number;
   /** The settings last applied, in the order received. */
   applied: AppliedSetting[] = [];
   lastAccess: AccessReport | null = null;
@@ -101,6 +135,19 @@ export class NavoReader {
     this.locked = opts.locked ?? false;
     this.facilities = opts.facilities ?? [];
     this.wrongRndB = opts.wrongRndB ?? false;
+    this.quirks = { ...NO_QUIRKS, ...opts.quirks };
+    this.inRangeAt = this.distance;
+  }
+
+  /** Takes the reader farther than `reach` metres, remembering where it stood. */
+  moveOutOfRange(reach: number): void {
+    if (this.distance <= reach) this.inRangeAt = this.distance;
+    this.distance = Math.max(this.distance, reach + 20);
+  }
+
+  /** Back to where it stood before it was moved out of range. */
+  bringBack(): void {
+    this.distance = this.inRangeAt;
   }
 
   get connected(): boolean {
@@ -109,6 +156,7 @@ export class NavoReader {
 
   /** Advertised signal strength: about −59 dBm at 1 m, falling 20 dB per decade, with ±1.5 dB of noise. */
   rssi(noise = Math.random()): number {
+    if (this.quirks.rssi !== null) return this.quirks.rssi;
     const d = Math.max(this.distance, 0.05);
     return Math.round(Math.min(-30, -59 - 20 * Math.log10(d) + (noise - 0.5) * 3));
   }
@@ -123,7 +171,7 @@ export class NavoReader {
     this.received.length = 0;
     const s: Session = { link, phase: 'msg2', mode: -1, key: this.defaultKey(), rndA: random16(), rndB: ZERO16, iv: ZERO16, sessionKey: ZERO16, blocks: [], config: Buffer.alloc(0) };
     this.session = s;
-    link.notify(Buffer.from([0xaa, this.keyNumber]));
+    link.notify(Buffer.from([this.quirks.noAA ? 0x55 : 0xaa, this.keyNumber]));
     this.wait(s, this.handshakeLimitMs, () => {
       this.note('the phone did not answer message 1 in time: Config Timeout');
       s.link.notify(Buffer.from('Config Timeout', 'latin1'));
@@ -173,10 +221,11 @@ export class NavoReader {
     s.rndB = decrypt(s.key, ZERO16, c0);
     const returned = rotl(s.rndB);
     if (this.wrongRndB) returned[3]! ^= 0x5a;
+    if (this.quirks.wrongRndBLast) returned[15]! ^= 0x01;
     const c1c2 = encrypt(s.key, c0, Buffer.concat([s.rndA, returned]));
     s.iv = c1c2.subarray(BLOCK);
     s.phase = 'msg4';
-    s.link.notify(c1c2.subarray(0, BLOCK));
+    s.link.notify(this.quirks.longStep1 ? Buffer.concat([c1c2.subarray(0, BLOCK), Buffer.from([0])]) : c1c2.subarray(0, BLOCK));
     s.link.notify(c1c2.subarray(BLOCK));
     this.idle(s);
   }
@@ -205,6 +254,7 @@ export class NavoReader {
     const granted = opened !== null && (this.facilities.length === 0 || this.facilities.includes(opened.facility));
     this.lastAccess = { result: granted ? 'granted' : 'denied', facility: opened?.facility, card: opened?.card, at: this.now() };
     this.note(`access ${this.lastAccess.result}${opened ? ` for ${opened.facility}:${opened.card}` : ' (not a credential of this site)'}`);
+    if (this.quirks.answerCredential) return this.answer(s, text16(granted ? 'Config Complete' : 'ER'));
     this.end(s);
   }
 
@@ -229,6 +279,10 @@ export class NavoReader {
       this.note('configuration refused: the card settings are locked');
       return this.answer(s, text16('Config Locked'));
     }
+    if (this.quirks.refuseWith !== null) {
+      this.note(`configuration refused naming code ${this.quirks.refuseWith} (a field behaviour)`);
+      return this.answer(s, this.errorText(this.quirks.refuseWith));
+    }
     const bad = firstRejected(records);
     if (bad) {
       this.note(`configuration refused at ${settingName(bad.code)} (code ${bad.code})`);
@@ -250,8 +304,10 @@ export class NavoReader {
   }
 
   private answer(s: Session, plain: Buffer): void {
-    s.link.notify(encrypt(s.sessionKey, s.iv, plain));
-    this.end(s);
+    s.link.notify(encrypt(s.sessionKey, s.iv, this.quirks.noiseAnswer ? NOISE : plain));
+    if (!this.quirks.keepsLink) return this.end(s);
+    clearTimeout(s.timer);
+    s.phase = 'done';
   }
 
   private refuse(s: Session, what: string): void {
@@ -285,6 +341,8 @@ export class NavoReader {
       keyNumber: this.keyNumber,
       locked: this.locked,
       wrongRndB: this.wrongRndB,
+      quirks: { ...this.quirks },
+      inRangeAt: this.inRangeAt,
       handshakeLimitMs: this.handshakeLimitMs,
       connected: this.connected,
       applied: this.applied,

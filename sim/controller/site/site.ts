@@ -76,13 +76,47 @@ export class Site {
   }
 
   close(): void {
-    const all: Array<{ relock?: unknown; leftOpen?: unknown; closer?: unknown; timer?: unknown; siren?: unknown }> = [
-      ...this.doors.values(),
-      ...this.areas.values(),
-      ...this.outputs.values(),
-    ];
-    for (const s of all) for (const h of [s.relock, s.leftOpen, s.closer, s.timer, s.siren]) if (h !== undefined) this.clock.clearTimeout(h);
+    for (const s of [...this.doors.values(), ...this.areas.values(), ...this.outputs.values()]) this.stopTimers(s);
     if (this.calendarTimer !== undefined) this.clock.clearTimeout(this.calendarTimer);
+  }
+
+  private stopTimers(s: { relock?: unknown; leftOpen?: unknown; closer?: unknown; timer?: unknown; siren?: unknown }): void {
+    for (const h of [s.relock, s.leftOpen, s.closer, s.timer, s.siren]) if (h !== undefined) this.clock.clearTimeout(h);
+  }
+
+  /**
+   * A new element while the site runs (a person adding a door at the controller): the next
+   * free id from 1 unless one is given, its controller that of the kind's first element, an
+   * input in the first area. The element answers from its next request on.
+   */
+  addElement(kind: Kind, spec: { id?: number; name?: string } = {}): { ok: true; id: number } | { ok: false; reason: string } {
+    const table = this.table(kind);
+    const id = spec.id ?? Math.max(0, ...table.keys()) + 1;
+    if (!Number.isInteger(id) || id < 1 || id > 65535) return { ok: false, reason: 'expected an id from 1 to 65535' };
+    if (table.has(id)) return { ok: false, reason: `${kind} ${id} exists already` };
+    const name = spec.name ?? `New ${kind} ${id}`;
+    if (typeof name !== 'string' || name === '' || name.length > 64) return { ok: false, reason: 'expected a name of 1 to 64 characters' };
+    const controllerId = table.values().next().value?.seed.controllerId;
+    if (kind === 'door') this.doors.set(id, door.create({ id, name, controllerId }));
+    else if (kind === 'area') this.areas.set(id, area.create({ id, name, controllerId }));
+    else if (kind === 'output') this.outputs.set(id, output.create({ id, name, controllerId }));
+    else {
+      const areaId = this.areas.keys().next().value;
+      if (areaId === undefined) return { ok: false, reason: 'an input needs an area, and the site has none' };
+      this.inputs.set(id, input.create({ id, name, areaId, controllerId }));
+    }
+    this.log('stateSet', 'system', `${name}: added (by the lab)`, { field: 'Lab' });
+    return { ok: true, id };
+  }
+
+  /** An element taken out while the site runs: it is no longer listed, polled or commanded; its timers stop. */
+  removeElement(kind: Kind, id: number): CommandResult {
+    const e = this.table(kind).get(id);
+    if (!e) return fail(`no ${kind} ${id}`);
+    this.stopTimers(e as object);
+    this.table(kind).delete(id);
+    this.log('stateSet', 'system', `${e.seed.name}: removed (by the lab)`, { field: 'Lab' });
+    return OK;
   }
 
   now(): number {

@@ -61,11 +61,12 @@ export class LabCardEmulation implements CardEmulation {
   private listen(): Promise<void> {
     clearTimeout(this.retry);
     if (this.listening) return this.listening;
-    const refused = () => {
+    const refused = (m?: BridgeMessage) => {
       if (this.listening === listening) this.listening = undefined;
-      throw new CardEmulationError(UNREACHABLE, 'unavailable');
+      // The lab's refusal (a permission taken away) keeps its reason; a bridge that is gone is unreachable.
+      throw m ? new CardEmulationError(typeof m.error === 'string' ? m.error : 'the lab refused', 'failed') : new CardEmulationError(UNREACHABLE, 'unavailable');
     };
-    const listening: Promise<void> = this.bridge.request(CHANNEL, 'listen').then((m) => (m.op === 'ok' ? undefined : refused()), refused);
+    const listening: Promise<void> = this.bridge.request(CHANNEL, 'listen').then((m) => (m.op === 'ok' ? undefined : refused(m)), () => refused());
     return (this.listening = listening);
   }
 

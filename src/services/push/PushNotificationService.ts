@@ -33,8 +33,12 @@ export const COULD_NOT_CONNECT = 'COULD NOT CONNECT TO CONTROLLER';
 export const SETUP_DONE_LOG = 'registered for push from controllers';
 const INT32_MAX = 2147483647;
 
-/** The Android template: the notice's properties in the "data" record, in this order. */
+/**
+ * The Android template: the notice's properties in the "data" record, in this order, and a
+ * notification block, without which the system shows nothing while the app is in the background.
+ */
 export const GCM_TEMPLATE = JSON.stringify({
+  notification: { title: '$(title)', body: '$(message)' },
   data: { title: '$(title)', message: '$(message)', style: '$(style)', summaryText: '$(summaryText)', notId: '$(notId)' },
 });
 /** The iOS template: an alert of title and body, with the default sound. */
@@ -252,12 +256,14 @@ export class PushNotificationService {
     return this.registering;
   }
 
-  // A refusal (false) reads as the push registration error the login shows.
+  // Any failure (the hub's refusal, the platform's error or silence) reads as the push
+  // registration error the login shows; the platform's own words go to the log only.
   private async hub(): Promise<true> {
     try {
       return await this.RegisterWithHub();
     } catch (e) {
-      throw e === false ? this.d.errors.getErrorPlain(QEL_ERROR.LOGIN_PUSH_FAIL_REGISTER) : e;
+      if (e !== false) this.d.log.log('PNS registration failed: ', messageOf(e));
+      throw this.d.errors.getErrorPlain(QEL_ERROR.LOGIN_PUSH_FAIL_REGISTER);
     }
   }
 

@@ -21,7 +21,7 @@ import { AddressProbe, type ControllerTypeName, type ProbedAddress } from './add
 import { Handshakes, type AttemptRun, type PushSetup } from './handshakes';
 import { HeldSession } from './held-session';
 import { ADDRESS_ORDER, type LoginStep, type StepReport } from './progress';
-import { throwIfAborted } from './race';
+import { oneAtATime, throwIfAborted, type Turns } from './race';
 
 /** How long a login of a place without any address takes to fail. */
 export const EMPTY_ADDRESS_DELAY_MS = 1000;
@@ -87,7 +87,8 @@ export class LoginEngine {
   /**
    * The external attempt, then the internal one, side by side. The first to complete takes
    * its session into the app's and cancels the other in the same step; the failures of
-   * both, in the order they came, make the message when neither completes.
+   * both, in the order they came, make the message when neither completes. Their HJ
+   * handshakes take turns (handshakes.ts); everything else runs side by side.
    */
   login(place: Place, parent?: AbortSignal, report?: StepReport): Promise<void> {
     const addresses = { External: String(place.ExternalAddress ?? '').trim(), Internal: String(place.InternalAddress ?? '').trim() };
@@ -109,6 +110,7 @@ export class LoginEngine {
       const onCancel = () => !settled && settle(() => reject(new Aborted('login cancelled')));
       if (parent?.aborted) return onCancel();
       parent?.addEventListener('abort', onCancel, { once: true });
+      const turns = oneAtATime();
       const win = (held: HeldSession) => {
         if (settled) return false;
         settle(() => {
@@ -121,7 +123,7 @@ export class LoginEngine {
         const address = addresses[which];
         const stop = stops[i]!;
         const attempt = address
-          ? this.attempt(place, address, stop.signal, win, report && ((step, shown, error) => report(which, step, shown, error)))
+          ? this.attempt(place, address, stop.signal, win, report && ((step, shown, error) => report(which, step, shown, error)), turns)
           : Promise.reject(this.d.errors.getErrorPlain(QEL_ERROR.LOGIN_EMPTY_ADDRESS));
         attempt.catch((e: unknown) => {
           // What the failed attempt still had running stops here.
@@ -137,7 +139,7 @@ export class LoginEngine {
   }
 
   /** One address: where it answers, then the handshake of the place's kind; `win` decides whether its session is taken. */
-  private async attempt(place: Place, address: string, signal: AbortSignal, win: (held: HeldSession) => boolean, report?: AttemptReport): Promise<void> {
+  private async attempt(place: Place, address: string, signal: AbortSignal, win: (held: HeldSession) => boolean, report?: AttemptReport, turns?: Turns): Promise<void> {
     let shown = address;
     const run: AttemptRun = {
       signal,
@@ -151,7 +153,7 @@ export class LoginEngine {
     const { redirectUrl } = await this.probe.preprocessAddress(address, signal);
     throwIfAborted(signal);
     if (isKq(place)) await this.handshakes.secureKQLogin(held, redirectUrl, run);
-    else await this.handshakes.hj(held, redirectUrl, run);
+    else await this.handshakes.hj(held, redirectUrl, run, turns);
     throwIfAborted(signal);
     if (!win(held)) throw new Aborted('another address logged in first');
   }

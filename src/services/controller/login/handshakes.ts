@@ -11,7 +11,7 @@ import type { Place } from '../../place';
 import type { TranslationService } from '../../core/TranslationService';
 import type { HealthFields, HeldSession } from './held-session';
 import type { LoginStep } from './progress';
-import { throwIfAborted } from './race';
+import { throwIfAborted, type Turns } from './race';
 import { hjCookie, KQ_COOKIE, kqLoginOutcome, operatorDetails, pushSetupAccepted, roleRights } from './session-replies';
 
 export const KQ_LOGIN_FORM = 'checklogin.php';
@@ -67,10 +67,18 @@ export class Handshakes {
     return result;
   }
 
-  /** The whole HJ handshake below the directory. */
-  async hj(held: HeldSession, dir: string, run: AttemptRun): Promise<void> {
-    const { endpoint, sealed } = await this.SecureHJLogin(held, dir, run);
-    await this.HJLoginStep2(held, endpoint, sealed, run);
+  /**
+   * The whole HJ handshake below the directory. `turns` keeps the two address attempts'
+   * InitSession and CheckPassword from interleaving: they share one session id, and a
+   * controller may keep one handshake per id, so a second InitSession would void the first's challenge.
+   */
+  async hj(held: HeldSession, dir: string, run: AttemptRun, turns?: Turns): Promise<void> {
+    const handshake = async () => {
+      const { endpoint, sealed } = await this.SecureHJLogin(held, dir, run);
+      await this.HJLoginStep2(held, endpoint, sealed, run);
+      return endpoint;
+    };
+    const endpoint = turns ? await turns(handshake, run.signal) : await handshake();
     await this.HJLoginStep3(held, endpoint, run);
   }
 

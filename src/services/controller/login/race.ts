@@ -54,3 +54,18 @@ export function firstSuccess<T>(runners: readonly ((signal: AbortSignal) => Prom
     });
   });
 }
+
+/** Runs one piece of work after another; a caller aborted while it waits its turn sends nothing. */
+export type Turns = <T>(work: () => Promise<T>, signal: AbortSignal) => Promise<T>;
+
+export function oneAtATime(): Turns {
+  let tail: Promise<unknown> = Promise.resolve();
+  return (work, signal) => {
+    const run = tail.then(() => {
+      throwIfAborted(signal);
+      return work();
+    });
+    tail = run.catch(() => undefined);
+    return run;
+  };
+}

@@ -223,7 +223,7 @@ export class ReaderSession {
         log.warn('User key fetch failed: ', messageOf(e));
         return;
       }
-      if (typeof key !== 'string') {
+      if (typeof key !== 'string' || !/^[0-9a-f]{32}$/i.test(key)) {
         log.warn('User key fetch gave no key');
         return;
       }
