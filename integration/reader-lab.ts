@@ -97,7 +97,7 @@ export async function phone(world: ReaderWorld) {
     db,
     events,
     log,
-    keys: { defaultReaderKey: cloud.readerSecrets.defaultKey, userKeyPlaceholder: 'ffffffffffffffff' },
+    settings: { readerKeys: { primary: cloud.readerSecrets.defaultKey, secondary: 'ffffffffffffffff' }, readerSessionMs: 10000 },
   }, await loadPrimitives());
   return { ...services, azure, central, lines, vibration, events, log };
 }

@@ -28,6 +28,8 @@ export interface ReaderOptions {
   facilities?: number[];
   /** A faulty reader: returns a wrong rndB′ in message 3. */
   wrongRndB?: boolean;
+  /** A hung reader: takes the link, then sends nothing and never ends it. */
+  silent?: boolean;
 }
 
 export interface AppliedSetting {
@@ -78,6 +80,7 @@ export class NavoReader {
   locked: boolean;
   facilities: number[];
   wrongRndB: boolean;
+  silent: boolean;
   /** The settings last applied, in the order received. */
   applied: AppliedSetting[] = [];
   lastAccess: AccessReport | null = null;
@@ -101,6 +104,7 @@ export class NavoReader {
     this.locked = opts.locked ?? false;
     this.facilities = opts.facilities ?? [];
     this.wrongRndB = opts.wrongRndB ?? false;
+    this.silent = opts.silent ?? false;
   }
 
   get connected(): boolean {
@@ -123,6 +127,11 @@ export class NavoReader {
     this.received.length = 0;
     const s: Session = { link, phase: 'msg2', mode: -1, key: this.defaultKey(), rndA: random16(), rndB: ZERO16, iv: ZERO16, sessionKey: ZERO16, blocks: [], config: Buffer.alloc(0) };
     this.session = s;
+    if (this.silent) {
+      s.phase = 'idle';
+      this.note('link taken; staying silent');
+      return;
+    }
     link.notify(Buffer.from([0xaa, this.keyNumber]));
     this.wait(s, this.handshakeLimitMs, () => {
       this.note('the phone did not answer message 1 in time: Config Timeout');
@@ -285,6 +294,7 @@ export class NavoReader {
       keyNumber: this.keyNumber,
       locked: this.locked,
       wrongRndB: this.wrongRndB,
+      silent: this.silent,
       handshakeLimitMs: this.handshakeLimitMs,
       connected: this.connected,
       applied: this.applied,

@@ -43,6 +43,7 @@ function world(...replies: CloudReply[]) {
     keys: { defaultReaderKey: '00'.repeat(16), userKeyPlaceholder: 'ffffffffffffffff' },
     aes: loadPrimitives.value!,
     settingName: async () => undefined,
+    sessionLimitMs: 10000,
   });
   const tutorial = new TutorialService(new AccountApi(cloud), log);
   const nav = new FakeNav();

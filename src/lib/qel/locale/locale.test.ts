@@ -62,6 +62,12 @@ const ADDED = [
   'UIText_EventMonitor_Run',
   'UIText_EventMonitor_Empty',
   'UIText_EventMonitor_ReportFailed',
+  // The reader session's reasons are shown line by line through the text table, so their English is their key.
+  'Bluetooth is off. Turn it on to reach the reader.',
+  'Reader did not answer in time',
+  'The reader\'s card settings are locked; a configuration carrying "Card Settings Lock Login" can change them.',
+  'UIText_HCECredentialSettings_CredentialSent',
+  'UIText_HCECredentialSettings_NoneAssigned',
 ];
 
 // Keys that must have no text in any locale file, so the key itself (a plain word) is shown.
