@@ -12,10 +12,10 @@ import { LocalDBKey, type LocalDBService } from '../../services/core/LocalDBServ
 import type { LogService } from '../../services/core/LogService';
 import { isUnauthorized } from '../../services/core/repeat';
 
-export const HINT_DELAY_MS = 500;
-export const HINT_OPEN_MS = 1000;
+const HINT_DELAY_MS = 500;
+const HINT_OPEN_MS = 1000;
 /** How long a short notice stays up. */
-export const NOTICE_MS = 3000;
+const NOTICE_MS = 3000;
 
 /** What the first-time hint does to the rows on the screen. */
 export interface HintView {

@@ -32,7 +32,7 @@ export const SLIDER_SETTLE_MS = 10;
 /** A press of "Refresh Credentials" asks the cloud once: the person can press again. */
 export const REFRESH_ATTEMPTS = 1;
 /** How long a short notice stays up. */
-export const NOTICE_MS = 3000;
+const NOTICE_MS = 3000;
 
 /** The help shows while the card help is not done and the record's `EULA` entry, when it has one, is not 0. */
 export function cardHelpShown(t: Readonly<FirstTimeTutorial> & { EULA?: unknown }): boolean {

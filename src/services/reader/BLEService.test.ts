@@ -9,7 +9,7 @@ import { LogService } from '../core/LogService';
 
 const KEY0 = '000102030405060708090a0b0c0d0e0f';
 
-function setup(opts: { uniqueData?: string; packets?: Uint8Array[]; credential?: { encryptedResponse?: Uint8Array; uniqueData: string } } = {}) {
+function setup(opts: { uniqueData?: string; packets?: Uint8Array[]; credential?: { encryptedResponse: Uint8Array | undefined; uniqueData: string } } = {}) {
   const central = new FakeBleCentral();
   const packets = opts.packets ?? [new Uint8Array(16)];
   const lines: string[] = [];

@@ -152,6 +152,8 @@ describe('locale files', () => {
       ['Armed', 'Armed'],
       ['ControlLock', 'Lock'],
       ['TagSignIn', 'Sign In'],
+      ['UIText_HCECredentialSettings_CredentialSent', 'Credential sent to %s'],
+      ['UIText_HCECredentialSettings_NoneAssigned', 'No mobile credential is assigned to this account yet.'],
     ];
     for (const [key, text] of cases) expect(en[key], key).toBe(text);
   });
