@@ -247,6 +247,20 @@ describe('BLEService sessions it cannot run', () => {
     expect([t.ble.encryptedResponse, t.ble.keys[1], t.central.writes]).toEqual([undefined, 'ffffffffffffffff', []]);
   });
 
+  it('does not take the unique data the cloud client still holds from the previous account until the next one\u2019s own has come', async () => {
+    const t = setup({ uniqueData: 'ab'.repeat(16) });
+    await t.ble.init();
+    t.ble.logout();
+    // The next sign-in's unique data fetch failed, so its chain never reached `init`.
+    t.central.add('R1', { name: 'NAVO', onSubscribe: (link) => link.notify([0xaa, 2]) });
+    await expect(t.ble.config({ id: 'R1', name: 'NAVO', rssi: -50 })).rejects.toThrow(NO_UNIQUE_IDENTIFIER);
+    expect(t.central.writes).toEqual([]);
+    t.azure.uniqueData = 'ef'.repeat(16);
+    await t.ble.init();
+    t.ble.refreshCredential();
+    expect(t.ble.uniqueIdentifier?.[0]).toBe(0xef);
+  });
+
   it('a sign-in without a logout between is a change of account too', async () => {
     const t = setup({ credential: { encryptedResponse: new Uint8Array(32).fill(7), uniqueData: 'cd'.repeat(16) } });
     await t.ble.init();

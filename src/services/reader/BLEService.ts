@@ -60,6 +60,11 @@ export class BLEService {
   private credential?: Uint8Array;
   private identifier?: Uint8Array;
   private readonly presentations = new Listeners<[readerName: string]>();
+  /**
+   * The cloud client's unique data as the signed-out account left it there: not the next
+   * account's until that one's own has come, which `init` follows.
+   */
+  private leftOver?: string;
 
   constructor(private readonly d: BleDeps) {
     this.readerKeys = new ReaderKeys(d.keys);
@@ -151,6 +156,7 @@ export class BLEService {
   async init(): Promise<void> {
     this.scanner.setRange(DEFAULT_RANGE);
     this.forgetAccount();
+    this.leftOver = undefined;
     this.refreshCredential();
     const stored = Number(await this.d.db.getItemWithDefault<unknown>(LocalDBKey.BLE_STR, DEFAULT_RANGE));
     this.scanner.setRange(Number.isFinite(stored) && stored > 0 ? stored : DEFAULT_RANGE);
@@ -161,6 +167,7 @@ export class BLEService {
     this.stopScan();
     this.resetContext(false);
     this.forgetAccount();
+    this.leftOver = this.d.azure.uniqueData;
   }
 
   /** The next account's sessions carry nothing of this one's: no credential, no identifier, no user key. */
@@ -173,7 +180,8 @@ export class BLEService {
   refreshCredential(): void {
     const c = this.d.credentials;
     if (c.encryptedResponse) this.credential = c.encryptedResponse;
-    const hex = c.uniqueData ? c.uniqueData : this.d.azure.uniqueData ? this.d.azure.uniqueData : '';
+    const cloud = this.d.azure.uniqueData !== this.leftOver ? this.d.azure.uniqueData : undefined;
+    const hex = c.uniqueData ? c.uniqueData : cloud ? cloud : '';
     if (hex) {
       try {
         this.identifier = Utility.hexStringToByteArray(hex);
