@@ -99,6 +99,8 @@ describe('mobile credentials', () => {
     // "Refresh Credentials" that finds none says so; once the lab gives the account one, a refresh shows it.
     await settings.locator('ion-button.refresh').click();
     await expect.poll(() => notice(s)).toBe(en['UIText_HCECredentialSettings_NoneAssigned']);
+    // Ionic's toast slides in inside its shadow root, where the page's animation list does not look.
+    await s.page.waitForFunction(() => document.querySelector('ion-toast')?.shadowRoot?.getAnimations().every((a) => a.playState !== 'running') ?? false);
     await s.shot('credentials-refresh-none');
     const given = await fetch(`${s.lab.url}/panel/api/cloud/credentials/account`, {
       method: 'POST',
@@ -184,10 +186,12 @@ describe('mobile credentials', () => {
     await settings.locator('ion-button.scan-unlock').click();
     await expect.poll(() => notice(s), { timeout: 2000, interval: 100 }).toBe('Bluetooth is off. Turn it on to reach the reader.');
     expect(Date.now() - pressed).toBeLessThan(2000);
-    expect([await settings.locator('ion-button.scan-unlock').count(), await settings.locator('ion-button.stop-scan').count()]).toEqual([1, 0]);
+    // Ionic's toast slides in inside its shadow root, where the page's animation list does not look.
+    await s.page.waitForFunction(() => document.querySelector('ion-toast')?.shadowRoot?.getAnimations().every((a) => a.playState !== 'running') ?? false);
     await s.shot('credentials-bluetooth-off');
+    expect([await settings.locator('ion-button.scan-unlock').count(), await settings.locator('ion-button.stop-scan').count()]).toEqual([1, 0]);
     s.lab.radio.setBluetooth(true);
-    await s.page.locator('ion-toast').waitFor({ state: 'detached', timeout: 5000 });
+    await s.page.locator('ion-toast').waitFor({ state: 'detached', timeout: 6000 });
 
     // Every notice the screen shows, counted as it comes.
     await s.page.evaluate(() => {
@@ -212,6 +216,8 @@ describe('mobile credentials', () => {
     navo.distance = 0.1;
     await expect.poll(() => navo.lastAccess, { timeout: 10_000 }).toMatchObject({ result: 'granted', facility: 77, card: 10021 });
     await expect.poll(notices).toEqual(['Credential sent to NAVO']);
+    // Ionic's toast slides in inside its shadow root, where the page's animation list does not look.
+    await s.page.waitForFunction(() => document.querySelector('ion-toast')?.shadowRoot?.getAnimations().every((a) => a.playState !== 'running') ?? false);
     await s.shot('credentials-scan-unlock');
     expect((await buzzes()).slice(buzzed)).toEqual([300, 80]);
     // Beside it for 20 s: that one presentation, and no other.

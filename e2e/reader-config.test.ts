@@ -217,11 +217,13 @@ describe('reader configuration journey', () => {
     await list().locator('ion-button.scan-closest').click();
     await poll(() => toast().innerText(), { timeout: 2000, interval: 100 }).toBe(BLUETOOTH_OFF);
     expect(Date.now() - pressed).toBeLessThan(2000);
+    // Ionic's toast slides in inside its shadow root, where the page's animation list does not look.
+    await s.page.waitForFunction(() => document.querySelector('ion-toast')?.shadowRoot?.getAnimations().every((a) => a.playState !== 'running') ?? false);
+    await shot('reader-bluetooth-off');
     await list().locator('ion-button.scan-closest').waitFor();
     expect(await list().locator('ion-button.stop-scan').count()).toBe(0);
-    await shot('reader-bluetooth-off');
     s.lab.radio.setBluetooth(true);
-    await s.page.locator('ion-toast').waitFor({ state: 'detached', timeout: 5000 });
+    await s.page.locator('ion-toast').waitFor({ state: 'detached', timeout: 6000 });
   });
 
   it('"Select Reader" lists the three readers with their RSSI; one moved out of range greys after 10 s and drops after 20 s', async () => {

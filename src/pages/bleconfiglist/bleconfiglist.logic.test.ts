@@ -207,7 +207,7 @@ describe('the configuration list', () => {
   });
 
   it.each([
-    ['Bluetooth off is said in a notice of 3 s', new BleError('Bluetooth is off. Turn it on to reach the reader.', 'disabled'), ['[Bluetooth is off. Turn it on to reach the reader.]']],
+    ['Bluetooth off is said in a notice of 4 s', new BleError('Bluetooth is off. Turn it on to reach the reader.', 'disabled'), ['[Bluetooth is off. Turn it on to reach the reader.]']],
     ['another scan failure, only logged, says nothing', new BleError('Scan already running'), []],
   ])('"Scan Closest": %s', async (_name, failure, notices) => {
     const t = setup();
@@ -215,7 +215,7 @@ describe('the configuration list', () => {
     t.ble.scanFailure = failure;
     await t.logic.scanClosest();
     const toasts = t.dialogs.shown.filter((d) => d.kind === 'toast').map((d) => d.options);
-    expect(toasts).toEqual(notices.map((message) => ({ message, duration: 3000 })));
+    expect(toasts).toEqual(notices.map((message) => ({ message, duration: 4000, position: 'bottom' })));
   });
 
   it('"+" and edit hand the editor a new configuration or the row itself', async () => {

@@ -15,7 +15,7 @@ import { isUnauthorized } from '../../services/core/repeat';
 const HINT_DELAY_MS = 500;
 const HINT_OPEN_MS = 1000;
 /** How long a short notice stays up. */
-const NOTICE_MS = 3000;
+const NOTICE_MS = 4000;
 
 /** What the first-time hint does to the rows on the screen. */
 export interface HintView {
@@ -195,7 +195,7 @@ export class ConfigListLogic {
     try {
       await ble.beginScan(true);
     } catch (e) {
-      if (isBluetoothOff(e)) await dialogs.toast({ message: t(BLUETOOTH_OFF), duration: NOTICE_MS });
+      if (isBluetoothOff(e)) await dialogs.toast({ message: t(BLUETOOTH_OFF), duration: NOTICE_MS, position: 'bottom' });
     }
   }
 

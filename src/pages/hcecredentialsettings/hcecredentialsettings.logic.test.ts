@@ -109,7 +109,7 @@ describe('the mobile credential settings screen', () => {
     await w.settings.enter();
     await settled();
     await w.settings.refreshCredentials();
-    expect(toasts(w)).toEqual([{ message: 't(UIText_HCECredentialSettings_NoneAssigned)', duration: 3000 }]);
+    expect(toasts(w)).toEqual([{ message: 't(UIText_HCECredentialSettings_NoneAssigned)', duration: 4000, position: 'bottom' }]);
     await w.settings.refreshCredentials();
     expect([toasts(w).length, w.settings.view().credential]).toEqual([1, '12:345']);
   });
@@ -120,7 +120,7 @@ describe('the mobile credential settings screen', () => {
     await settled();
     w.central.switchOff();
     await w.settings.scanToUnlock();
-    expect([toasts(w), w.settings.view().scanning]).toEqual([[{ message: 't(Bluetooth is off. Turn it on to reach the reader.)', duration: 3000 }], false]);
+    expect([toasts(w), w.settings.view().scanning]).toEqual([[{ message: 't(Bluetooth is off. Turn it on to reach the reader.)', duration: 4000, position: 'bottom' }], false]);
   });
 
   it('says "Credential sent to" the reader once per presentation, also after entering again on resume; nothing once left', async () => {
@@ -130,7 +130,7 @@ describe('the mobile credential settings screen', () => {
     await w.settings.enter();
     await w.settings.enter();
     presented.emit('NAVO');
-    expect(toasts(w)).toEqual([{ message: 'Credential sent to NAVO', duration: 3000 }]);
+    expect(toasts(w)).toEqual([{ message: 'Credential sent to NAVO', duration: 4000, position: 'bottom' }]);
     w.settings.leave();
     presented.emit('NAVO');
     expect([toasts(w).length, presented.size]).toEqual([1, 0]);

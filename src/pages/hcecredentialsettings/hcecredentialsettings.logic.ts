@@ -32,7 +32,7 @@ export const SLIDER_SETTLE_MS = 10;
 /** A press of "Refresh Credentials" asks the cloud once: the person can press again. */
 export const REFRESH_ATTEMPTS = 1;
 /** How long a short notice stays up. */
-const NOTICE_MS = 3000;
+const NOTICE_MS = 4000;
 
 /** The help shows while the card help is not done and the record's `EULA` entry, when it has one, is not 0. */
 export function cardHelpShown(t: Readonly<FirstTimeTutorial> & { EULA?: unknown }): boolean {
@@ -157,7 +157,7 @@ export class HCECredentialSettingsLogic extends CredentialScreen {
   }
 
   private async notice(message: string): Promise<void> {
-    await this.d.dialogs.toast({ message, duration: NOTICE_MS });
+    await this.d.dialogs.toast({ message, duration: NOTICE_MS, position: 'bottom' });
   }
 
   stopScan(): void {
