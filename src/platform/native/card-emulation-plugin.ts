@@ -1,6 +1,7 @@
 // The app's own Capacitor plugin for host card emulation (no maintained one exists). Its
-// Android side is in native/android/ (CardEmulationPlugin and CredentialApduService); it
-// only carries bytes, and every answer is decided by the app's responder.
+// Android side is in android/app/src/main/java/com/solvane/mobile/hce/ (CardEmulationPlugin
+// and CredentialApduService); it only carries bytes, and every answer is decided by the
+// app's responder. iOS offers apps no card emulation, so there it is not implemented.
 import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
 
 /** What the plugin offers the WebView. APDUs travel as hex text. */

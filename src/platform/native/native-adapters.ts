@@ -253,7 +253,8 @@ export class NativeBleCentral implements BleCentral {
   constructor(private readonly ble: BleLike = BleClient) {}
 
   initialize(): Promise<void> {
-    this.ready ??= this.ble.initialize().catch((e: unknown) => {
+    // The manifest asserts neverForLocation: readers are told apart by signal strength, never located.
+    this.ready ??= this.ble.initialize({ androidNeverForLocation: true }).catch((e: unknown) => {
       this.ready = undefined;
       throw e;
     });

@@ -1,7 +1,7 @@
-// The app's own plugin name for a native RTSP player. No maintained Capacitor 8 plugin
-// plays RTSP (the registry's video players carry neither an RTSP source on Android nor
-// one on iOS), so none is bundled: until a native side registers "RtspPlayer", Capacitor
-// refuses every call as not implemented, which the adapter reports as "unavailable".
+// The app's own RTSP player plugin: no maintained Capacitor 8 plugin plays RTSP. Android's
+// side is in android/app/src/main/java/com/solvane/mobile/rtsp/, on Media3's RTSP module.
+// iOS has no maintained RTSP library, so there Capacitor refuses every call as not
+// implemented, which the adapter reports as "unavailable" (and the editor offers stills only).
 import { registerPlugin } from '@capacitor/core';
 
 export interface RtspPlayerPlugin {
