@@ -194,21 +194,24 @@ describe('reader configuration journey', () => {
 
   it('a reader that takes the link and never answers ends in the overlay\u2019s error with OK within 12 s of connecting', async () => {
     reader('NAVO').silent = true;
-    const from = Date.now();
-    await list().locator('ion-button.scan-closest').click();
-    await poll(overlayText, { timeout: 15_000, interval: 100 }).toBe('Failed to configure NAVO.\n\nReader did not answer in time');
-    const shownAt = Date.now();
-    const seen = s.lab.radio.requests.filter((r) => r.at >= from && r.server === 'NAVO');
-    const connected = seen.find((r) => r.method === 'CONNECT')!;
-    expect(shownAt - connected.at).toBeLessThan(12_000);
-    // The phone ended the link: the silent reader never would.
-    expect(seen.map((r) => `${r.method} ${r.method === 'LINKENDED' ? r.query : ''}`.trim())).toEqual(['CONNECT', 'SUBSCRIBE', 'LINKENDED the phone ended the link']);
-    await overlayBox().locator('ion-button.ok', { hasText: 'OK' }).waitFor();
-    await shot('reader-overlay-no-answer');
-    await overlayBox().locator('ion-button.ok').click();
-    await overlayBox().waitFor({ state: 'detached' });
-    await list().locator('ion-button.stop-scan').click();
-    reader('NAVO').silent = false;
+    try {
+      const from = Date.now();
+      await list().locator('ion-button.scan-closest').click();
+      await poll(overlayText, { timeout: 15_000, interval: 100 }).toBe('Failed to configure NAVO.\n\nReader did not answer in time');
+      const shownAt = Date.now();
+      const seen = s.lab.radio.requests.filter((r) => r.at >= from && r.server === 'NAVO');
+      const connected = seen.find((r) => r.method === 'CONNECT')!;
+      expect(shownAt - connected.at).toBeLessThan(12_000);
+      // The phone ended the link: the silent reader never would.
+      expect(seen.map((r) => `${r.method} ${r.method === 'LINKENDED' ? r.query : ''}`.trim())).toEqual(['CONNECT', 'SUBSCRIBE', 'LINKENDED the phone ended the link']);
+      await overlayBox().locator('ion-button.ok', { hasText: 'OK' }).waitFor();
+      await shot('reader-overlay-no-answer');
+      await overlayBox().locator('ion-button.ok').click();
+      await overlayBox().waitFor({ state: 'detached' });
+      await list().locator('ion-button.stop-scan').click();
+    } finally {
+      reader('NAVO').silent = false;
+    }
   }, 30_000);
 
   it('with the phone\u2019s Bluetooth off, "Scan Closest" says so within 2 s and stays "Scan Closest"', async () => {
