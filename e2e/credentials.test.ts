@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { SELECT_APDU } from '../sim/nfc/reader.ts';
 import { SHOTS, startApp, type AppSession } from './harness.ts';
-import { alertText, closeAlert, firstPin, menuEntry, page, placeholder, signIn, signInForm, typePin } from './steps.ts';
+import { alertText, closeAlert, firstPin, menuEntry, noticeShown, page, placeholder, signIn, signInForm, typePin } from './steps.ts';
 
 const en = JSON.parse(readFileSync(join(import.meta.dirname, '..', 'src/lib/qel/locale/en.json'), 'utf8')) as Record<string, string>;
 const SETTINGS = 'page-hcecredentialsettings';
@@ -38,6 +38,8 @@ async function openSettings(s: AppSession): Promise<void> {
 // The element's own text, as a screen reader reads it (Material buttons show it in capitals).
 const text = async (s: AppSession, tag: string, selector: string) => ((await page(s, tag).locator(selector).textContent()) ?? '').trim();
 const listening = (s: AppSession) => expect.poll(() => s.lab.nfc.phonesListening, { timeout: 15_000 }).toBeGreaterThan(0);
+/** The newest notice's text ("" while none shows). */
+const notice = async (s: AppSession) => ((await s.page.locator('ion-toast .toast-message').last().textContent({ timeout: 500 }).catch(() => '')) ?? '').trim();
 
 describe('mobile credentials', () => {
   let s: AppSession;
@@ -93,6 +95,21 @@ describe('mobile credentials', () => {
     await page(phone2, SETTINGS).locator('.contact').waitFor();
     expect(await page(phone2, SETTINGS).locator('.first-time-help').count()).toBe(0);
     await phone2.page.screenshot({ path: join(SHOTS, 'credentials-second-phone.png') });
+
+    // "Refresh Credentials" that finds none says so; once the lab gives the account one, a refresh shows it.
+    await settings.locator('ion-button.refresh').click();
+    await expect.poll(() => notice(s)).toBe(en['UIText_HCECredentialSettings_NoneAssigned']);
+    await noticeShown(s);
+    await s.shot('credentials-refresh-none');
+    const given = await fetch(`${s.lab.url}/panel/api/cloud/credentials/account`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: account.email, count: 1 }),
+    });
+    expect(given.status).toBe(200);
+    await settings.locator('ion-button.refresh').click();
+    await settings.locator('.site-card').waitFor();
+    expect(await text(s, SETTINGS, '.site-card')).toMatch(/^12:\d{5}$/);
   });
 
   it('a newcomer gets one credential and no "Select Credential"', async () => {
@@ -162,18 +179,55 @@ describe('mobile credentials', () => {
     await expect.poll(() => text(s, SETTINGS, '.range-value')).toBe('45 (Default: 60)');
     await expect.poll(() => s.page.evaluate(() => localStorage.getItem('kv.BLE_STR'))).toBe('45');
 
+    // With the phone's Bluetooth off, "Scan to unlock" says so and stays.
+    s.lab.radio.setBluetooth(false);
+    const pressed = Date.now();
+    await settings.locator('ion-button.scan-unlock').click();
+    await expect.poll(() => notice(s), { timeout: 2000, interval: 100 }).toBe('Bluetooth is off. Turn it on to reach the reader.');
+    expect(Date.now() - pressed).toBeLessThan(2000);
+    await noticeShown(s);
+    await s.shot('credentials-bluetooth-off');
+    expect([await settings.locator('ion-button.scan-unlock').count(), await settings.locator('ion-button.stop-scan').count()]).toEqual([1, 0]);
+    s.lab.radio.setBluetooth(true);
+    await s.page.locator('ion-toast').waitFor({ state: 'detached', timeout: 6000 });
+
+    // Every notice the screen shows, counted as it comes.
+    await s.page.evaluate(() => {
+      const w = window as unknown as { notices: string[] };
+      w.notices = [];
+      new MutationObserver((changes) => {
+        for (const c of changes) for (const n of c.addedNodes) if (n instanceof HTMLElement && n.tagName === 'ION-TOAST') w.notices.push((n as HTMLIonToastElement).message as string);
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    const notices = () => s.page.evaluate(() => (window as unknown as { notices: string[] }).notices);
+    const buzzes = () => s.page.evaluate(() => (window as any).labDevice.state.vibrations as number[]);
+    const presentations = (since: number) => s.lab.radio.requests.filter((r) => r.at >= since && r.server === 'NAVO' && r.method === 'CONNECT').length;
+
     // At 0.5 m the reader is about -53 dBm: not near at 45. At 0.1 m, about -39 dBm.
     const navo = s.lab.radio.reader('NAVO')!;
     await settings.locator('ion-button.scan-unlock').click();
     await settings.locator('ion-button.stop-scan').waitFor();
     await new Promise((r) => setTimeout(r, 2000));
     expect(navo.lastAccess).toBeNull();
+    const since = Date.now();
+    const buzzed = (await buzzes()).length;
     navo.distance = 0.1;
     await expect.poll(() => navo.lastAccess, { timeout: 10_000 }).toMatchObject({ result: 'granted', facility: 77, card: 10021 });
-    const once = navo.lastAccess!.at;
-    await expect.poll(() => navo.lastAccess!.at, { timeout: 15_000 }).toBeGreaterThan(once);
-    expect(navo.lastAccess!.at - once).toBeGreaterThanOrEqual(6500);
+    await expect.poll(notices).toEqual(['Credential sent to NAVO']);
+    await noticeShown(s);
     await s.shot('credentials-scan-unlock');
+    expect((await buzzes()).slice(buzzed)).toEqual([300, 80]);
+    // Beside it for 20 s: that one presentation, and no other.
+    await new Promise((r) => setTimeout(r, 20_000));
+    expect([presentations(since), await notices()]).toEqual([1, ['Credential sent to NAVO']]);
+    // Taken away and brought back: presented again.
+    const once = navo.lastAccess!.at;
+    navo.distance = 50;
+    await new Promise((r) => setTimeout(r, 7000));
+    navo.distance = 0.1;
+    await expect.poll(() => navo.lastAccess!.at, { timeout: 10_000 }).toBeGreaterThan(once);
+    await expect.poll(notices).toEqual(['Credential sent to NAVO', 'Credential sent to NAVO']);
+    expect(presentations(since)).toBe(2);
     await settings.locator('ion-button.stop-scan').click();
     await settings.locator('ion-button.scan-unlock').waitFor();
 
@@ -193,5 +247,5 @@ describe('mobile credentials', () => {
     await openSettings(s);
     await expect.poll(() => text(s, SETTINGS, '.site-card')).toBe('77:10021');
     expect(await s.page.evaluate(() => localStorage.getItem('kv.BLE_STR'))).toBeNull();
-  }, 150_000);
+  }, 200_000);
 });

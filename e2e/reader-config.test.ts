@@ -1,15 +1,19 @@
 // The installer's road from a fresh sign-up: no profiles, an empty profile, the first-time
-// hint, a configuration written to the nearest lab reader, a locked reader, the reader list
-// with a reader leaving, and a configuration created, edited, left unsaved and deleted.
+// hint, a configuration written to the nearest lab reader (once, however long the phone lies
+// beside it), a locked reader, a silent one, Bluetooth off, the reader list with a reader
+// leaving, a configuration created, edited, left unsaved and deleted, and the next account's
+// identifier at a user-key reader.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newOwnAccount } from '../sim/cloud/testing.ts';
+import { newOwnAccount, signInOwnAccount } from '../sim/cloud/testing.ts';
 import { SEED_PROFILES } from '../sim/cloud/reader-profiles.ts';
 import { startApp, type AppSession } from './harness.ts';
-import { alertText, apiSeen, chooseSheetButton, closeAlert, firstPin, page, signIn } from './steps.ts';
+import { alertText, apiSeen, chooseSheetButton, closeAlert, firstPin, menuEntry, noticeShown, page, signIn } from './steps.ts';
 
 const EMAIL = 'installer.new@solvane.test';
 const PASSWORD = 'secret-42';
 const XSS = '_R<img src=x onerror=alert(1)>';
+const BLUETOOTH_OFF = 'Bluetooth is off. Turn it on to reach the reader.';
+const LOCKED_HINT = 'The reader\'s card settings are locked; a configuration carrying "Card Settings Lock Login" can change them.';
 
 type Sliding = HTMLElement & { open(side: string): Promise<void> };
 
@@ -38,6 +42,9 @@ describe('reader configuration journey', () => {
   const overlayBox = () => s.page.locator('.ion-page:not(.ion-page-hidden) config-loader .box');
   const overlayText = () => overlayBox().locator('.message').innerText();
   const reader = (name: string) => s.lab.radio.reader(name)!;
+  /** What the lab's readers logged since the time `since`, as "<reader> <what>". */
+  const airSeen = (since: number) => s.lab.radio.requests.filter((r) => r.at >= since).map((r) => `${r.server} ${r.method}`);
+  const toast = () => s.page.locator('ion-toast .toast-message').last();
   /** A screenshot once the overlays and rows have finished moving (a spinner keeps turning). */
   const shot = async (name: string) => {
     await s.page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
@@ -152,10 +159,29 @@ describe('reader configuration journey', () => {
     expect(reader('NAVO').applied.map((a) => a.hex)).toEqual(records);
   });
 
-  it('a locked reader shows "Configuration is locked" with OK', async () => {
+  it('"Scan Closest" beside NAVO for 20 s writes it once; out of range and back, it is written again', async () => {
+    const from = Date.now();
+    await recordOverlay();
+    await list().locator('ion-button.scan-closest').click();
+    await poll(overlayText).toBe('Configuration of NAVO successful');
+    await s.page.waitForTimeout(20_000);
+    const successes = async () => (await overlaySeen()).filter((e) => e.text === 'Configuration of NAVO successful').length;
+    expect([airSeen(from).filter((e) => e === 'NAVO CONNECT').length, await successes()]).toEqual([1, 1]);
+    await shot('reader-once-beside');
+
+    reader('NAVO').distance = 50;
+    await s.page.waitForTimeout(7_000);
+    reader('NAVO').distance = 0.5;
+    await poll(successes, { timeout: 15_000 }).toBe(2);
+    expect(airSeen(from).filter((e) => e === 'NAVO CONNECT').length).toBe(2);
+    await list().locator('ion-button.stop-scan').click();
+    await list().locator('ion-button.scan-closest').waitFor();
+  }, 90_000);
+
+  it('a locked reader shows "Configuration is locked", what can change that, and OK', async () => {
     reader('NAVO').locked = true;
     await list().locator('ion-button.scan-closest').click();
-    await poll(overlayText).toBe('Failed to configure NAVO.\n\nConfiguration is locked');
+    await poll(overlayText).toBe(`Failed to configure NAVO.\n\nConfiguration is locked\n${LOCKED_HINT}`);
     await overlayBox().locator('ion-button.ok', { hasText: 'OK' }).waitFor();
     await s.page.waitForTimeout(2500);
     expect(await overlayBox().count()).toBe(1);
@@ -166,13 +192,52 @@ describe('reader configuration journey', () => {
     reader('NAVO').locked = false;
   });
 
+  it('a reader that takes the link and never answers ends in the overlay\u2019s error with OK within 12 s of connecting', async () => {
+    reader('NAVO').silent = true;
+    try {
+      const from = Date.now();
+      await list().locator('ion-button.scan-closest').click();
+      await poll(overlayText, { timeout: 15_000, interval: 100 }).toBe('Failed to configure NAVO.\n\nReader did not answer in time');
+      const shownAt = Date.now();
+      const seen = s.lab.radio.requests.filter((r) => r.at >= from && r.server === 'NAVO');
+      const connected = seen.find((r) => r.method === 'CONNECT')!;
+      expect(shownAt - connected.at).toBeLessThan(12_000);
+      // The phone ended the link: the silent reader never would.
+      expect(seen.map((r) => `${r.method} ${r.method === 'LINKENDED' ? r.query : ''}`.trim())).toEqual(['CONNECT', 'SUBSCRIBE', 'LINKENDED the phone ended the link']);
+      await overlayBox().locator('ion-button.ok', { hasText: 'OK' }).waitFor();
+      await shot('reader-overlay-no-answer');
+      await overlayBox().locator('ion-button.ok').click();
+      await overlayBox().waitFor({ state: 'detached' });
+      await list().locator('ion-button.stop-scan').click();
+    } finally {
+      reader('NAVO').silent = false;
+    }
+  }, 30_000);
+
+  it('with the phone\u2019s Bluetooth off, "Scan Closest" says so within 2 s and stays "Scan Closest"', async () => {
+    s.lab.radio.setBluetooth(false);
+    const pressed = Date.now();
+    await list().locator('ion-button.scan-closest').click();
+    await poll(() => toast().innerText(), { timeout: 2000, interval: 100 }).toBe(BLUETOOTH_OFF);
+    expect(Date.now() - pressed).toBeLessThan(2000);
+    await noticeShown(s);
+    await shot('reader-bluetooth-off');
+    await list().locator('ion-button.scan-closest').waitFor();
+    expect(await list().locator('ion-button.stop-scan').count()).toBe(0);
+    s.lab.radio.setBluetooth(true);
+    await s.page.locator('ion-toast').waitFor({ state: 'detached', timeout: 6000 });
+  });
+
   it('"Select Reader" lists the three readers with their RSSI; one moved out of range greys after 10 s and drops after 20 s', async () => {
     await list().locator('ion-button.select-reader').click();
     const rows = readers().locator('ion-item.reader');
     await poll(() => rows.count(), { timeout: 5000 }).toBe(3);
     const names = await rows.locator('.name').allInnerTexts();
     expect([...names].sort()).toEqual(['NAVO', '_R07 Lobby', '_R12']);
-    for (const rssi of await rows.locator('.rssi').allInnerTexts()) expect(Number(rssi)).toBeLessThan(-30);
+    for (const rssi of await rows.locator('.rssi').allInnerTexts()) {
+      expect(rssi).toMatch(/^-\d+ dBm$/);
+      expect(parseInt(rssi, 10)).toBeLessThan(-30);
+    }
     expect(await readers().locator('ion-item.reader.in-range .name').allInnerTexts()).toEqual(['NAVO']);
     await shot('reader-devices');
 
@@ -317,4 +382,54 @@ describe('reader configuration journey', () => {
     await editor().locator('ion-back-button').click();
     await list().locator('ion-button.add-config').waitFor();
   });
+
+  it('after a sign-out, the next account\u2019s own identifier is what a user-key reader gets, never the previous one\u2019s', async () => {
+    /** The unique identifier the phone sent _R12 in the first part of message 2, as hex. */
+    const identifierSent = () => reader('_R12').received[0]!.subarray(1).toString('hex');
+    async function chooseFrontDoor() {
+      await chooseProfile('Solvane Office');
+      // A phone that has just signed in shows its first-time hint over the first row first.
+      await poll(() => s.page.evaluate(() => localStorage.getItem('kv.QEL_BLECONFIG_TUTORIAL_COMPLETE')), { timeout: 4000 }).toBe('true');
+      await poll(() => list().locator('ion-item-sliding.item-sliding-active-slide').count()).toBe(0);
+      await row('Front door').locator('ion-item').click();
+      await row('Front door').locator('.active-mark').waitFor();
+    }
+    async function applyTo_R12(outcome = 'Configuration of _R12 successful') {
+      await list().locator('ion-button.select-reader').click();
+      await readers().locator('ion-item.reader[data-id="C0:FF:EE:00:00:12"] ion-button.apply').click();
+      await poll(overlayText).toBe(outcome);
+      if (outcome.startsWith('Failed')) await overlayBox().locator('ion-button.ok').click();
+      await overlayBox().waitFor({ state: 'detached', timeout: 4000 });
+      await readers().locator('ion-back-button').click();
+      await list().locator('ion-button.select-reader').waitFor();
+    }
+    const uniqueData = (userId: string) => (s.lab.cloud.db.prepare('SELECT hex FROM unique_data WHERE user_id = ?').get(userId) as { hex: string }).hex;
+
+    await chooseFrontDoor();
+    await applyTo_R12();
+    const installer = uniqueData((await signInOwnAccount(s.lab.cloud, EMAIL, PASSWORD)).userId);
+    expect(identifierSent()).toBe(installer);
+
+    // The next account's unique data comes late: until it has, a user-key reader gets no identifier, not the installer's.
+    s.lab.cloud.faults.delay(25_000, { server: 'cloud', path: '/api/uniquedata', count: 1 });
+    const signedOutAt = s.lab.cloud.requests.length;
+    await menuEntry(s, 'Logout');
+    await signIn(s, s.lab.cloud.seed.email, s.lab.cloud.seed.password);
+    await firstPin(s, '1357');
+    await list().locator('ion-select.profile-chooser').waitFor();
+    await chooseFrontDoor();
+    expect(apiSeen(s, signedOutAt)).toContain('GET /api/uniquedata');
+    expect(apiSeen(s, signedOutAt)).not.toContain('POST /api/v1.0/mobilecredential');
+    await applyTo_R12(
+      'Failed to configure _R12.\n\nThis reader asks for a user key, but no unique identifier is known for this account.\nRefresh your credentials and try again.',
+    );
+    expect(reader('_R12').received).toEqual([]);
+
+    // Once it has come (the sign-in goes on to the credentials after it), the reader gets it.
+    await poll(() => apiSeen(s, signedOutAt), { timeout: 35_000 }).toContain('POST /api/v1.0/mobilecredential');
+    await applyTo_R12();
+    const demo = uniqueData((await signInOwnAccount(s.lab.cloud)).userId);
+    expect(demo).not.toBe(installer);
+    expect(identifierSent()).toBe(demo);
+  }, 150_000);
 });

@@ -51,7 +51,7 @@ export async function startReaderWorld(opts: { intervalMs?: number } = {}): Prom
 export const pageBridge = (lab: LabHandle) => new LabBridge(() => new WebSocket(bridgeAddress(lab.url)) as unknown as BridgeSocket);
 
 /** A signed-in phone: cloud client, reader services over the lab adapter, and what its log said. */
-export async function phone(world: ReaderWorld) {
+export async function phone(world: ReaderWorld, opts: { readerSessionMs?: number } = {}) {
   const { cloud } = world;
   const dialogs = new RecordingDialogs();
   const lines: string[] = [];
@@ -97,7 +97,7 @@ export async function phone(world: ReaderWorld) {
     db,
     events,
     log,
-    keys: { defaultReaderKey: cloud.readerSecrets.defaultKey, userKeyPlaceholder: 'ffffffffffffffff' },
+    settings: { readerKeys: { primary: cloud.readerSecrets.defaultKey, secondary: 'ffffffffffffffff' }, readerSessionMs: opts.readerSessionMs ?? 10000 },
   }, await loadPrimitives());
   return { ...services, azure, central, lines, vibration, events, log };
 }

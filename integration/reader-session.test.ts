@@ -20,21 +20,23 @@ afterAll(() => world.close());
 const linksGone = () => until(() => world.radio.readers.every((r) => !r.connected));
 
 beforeEach(async () => {
+  // The rescan after the last test's session would scan in auto mode and configure a near reader by itself.
+  p.ble.endScan();
   await linksGone();
-  for (const r of world.radio.readers) Object.assign(r, { locked: false, wrongRndB: false, handshakeLimitMs: 5000, idleLimitMs: 5000 });
+  for (const r of world.radio.readers) Object.assign(r, { locked: false, wrongRndB: false, silent: false, handshakeLimitMs: 5000, idleLimitMs: 5000 });
   world.radio.faults.reset();
   p.lines.length = 0;
 });
 
 /** The profile's configuration of that name, fetched whole and chosen, its packets handed to the session. */
-async function choose(profile: string, name: string): Promise<ReaderConfig> {
-  await p.config.loadProfiles();
-  p.config.selectProfile(profile);
-  const configs = await p.config.getConfigs();
+async function choose(profile: string, name: string, on = p): Promise<ReaderConfig> {
+  await on.config.loadProfiles();
+  on.config.selectProfile(profile);
+  const configs = await on.config.getConfigs();
   const config = configs.find((c) => c.name === name)!;
-  await p.config.getConfig(config);
-  p.config.select(config);
-  p.ble.setCurrentTLV(p.config.chosenPackets);
+  await on.config.getConfig(config);
+  on.config.select(config);
+  on.ble.setCurrentTLV(on.config.chosenPackets);
   return config;
 }
 
@@ -86,7 +88,9 @@ describe('configuration sessions with the lab readers', () => {
     await choose('101', 'Lobby kiosk');
     world.radio.reader('NAVO')!.locked = true;
     expect(await p.ble.config(advertisementOf(world, 'NAVO'))).toBe(true);
-    expect(p.ble.configurationMessage).toBe('Failed to configure NAVO.<br/><br/>Configuration is locked');
+    expect(p.ble.configurationMessage).toBe(
+      'Failed to configure NAVO.<br/><br/>Configuration is locked<br/>The reader\'s card settings are locked; a configuration carrying "Card Settings Lock Login" can change them.',
+    );
   });
 
   it.each([
@@ -109,11 +113,33 @@ describe('configuration sessions with the lab readers', () => {
     expect(p.ble.configurationMessage).toBe('Failed to configure NAVO.<br/><br/>Reader disconnected');
   });
 
-  it('reports "Config Timeout" when the reader gives up waiting in the handshake', async () => {
+  it('reports "Config Timeout" when the reader gives up waiting in the handshake, and keeps it when the reader then drops the link', async () => {
     await choose('0', 'Factory defaults');
     world.radio.reader('NAVO')!.handshakeLimitMs = 1;
     await expect(p.ble.config(advertisementOf(world, 'NAVO'))).rejects.toThrow('Session setup failed.');
+    await linksGone();
     expect(p.ble.configurationMessage).toBe('Failed to configure NAVO.<br/><br/>Configuration timeout.<br/>Please restart the reader.');
+  });
+
+  it('ends the link itself when a silent reader never answers, once its time limit is up', async () => {
+    // A phone with a short limit, so the suite does not wait the 10 s the app's setting gives.
+    const quick = await phone(world, { readerSessionMs: 1500 });
+    await choose('0', 'Factory defaults', quick);
+    const navo = world.radio.reader('NAVO')!;
+    navo.silent = true;
+    const from = world.radio.requests.length;
+    const started = Date.now();
+    try {
+      await expect(quick.ble.config(advertisementOf(world, 'NAVO'))).rejects.toThrow('Reader did not answer in time');
+      expect(Date.now() - started).toBeGreaterThanOrEqual(1_450);
+      expect(quick.ble.configurationMessage).toBe('Failed to configure NAVO.<br/><br/>Reader did not answer in time');
+      await linksGone();
+      const seen = world.radio.requests.slice(from).filter((r) => r.server === 'NAVO').map((r) => `${r.method} ${r.query}`);
+      expect(seen).toEqual(['CONNECT ', 'SUBSCRIBE ', 'LINKENDED the phone ended the link']);
+    } finally {
+      navo.silent = false;
+      quick.ble.endScan();
+    }
   });
 
   it('reports "Reader disconnected" when the link is lost before the answer', async () => {
@@ -164,11 +190,16 @@ describe('configuration sessions with the lab readers', () => {
 });
 
 describe('credential presentation with the lab readers', () => {
-  it('presents the selected credential, which the reader accepts', async () => {
+  it('presents the selected credential, which the reader accepts; a short buzz and one word to the screen follow', async () => {
     expect(p.credentials.mobileCredentials).toHaveLength(2);
+    const told: string[] = [];
+    const stop = p.ble.onPresented((name) => told.push(name));
+    p.vibration.buzzes.length = 0;
     expect(await p.ble.openDoor(advertisementOf(world, 'NAVO'))).toBe(true);
+    stop();
     expect(p.lines).toEqual(expect.arrayContaining(['FIRST CRED', 'SECOND CRED', 'SEND SUCCESS']));
     expect(world.radio.reader('NAVO')!.lastAccess).toMatchObject({ result: 'granted', facility: 12, card: 345 });
+    expect([told, p.vibration.buzzes.length, p.vibration.buzzes[0], p.vibration.buzzes[1]! < 300]).toEqual([['NAVO'], 2, 300, true]);
   });
 
   it('is refused by a reader of another site', async () => {

@@ -188,6 +188,7 @@ export async function startFullLab(opts: FullLabOptions = {}): Promise<FullLab> 
           readers: () => radio!.readers,
           credentials: () => cloud.credentials,
           maxNewAccountCredentials: MAX_NEW_ACCOUNT_CREDENTIALS,
+          setAccountCredentials: (email, count) => cloud.setAccountCredentials(email, count),
         });
         registerProfileSwitches(web, cloud.readerProfiles);
         registerPushPanel(web, {

@@ -21,7 +21,7 @@ import { setupCommon } from './http.ts';
 import { PIN_LOCK_BASE_MS, PIN_LOCK_MAX_MS, PinGuard } from './pin-guard.ts';
 import { type ProviderGrant, Providers, SOCIAL_PROVIDERS, type SocialProvider, registerProviderRoutes } from './providers.ts';
 import { type Session, SessionStore } from './sessions.ts';
-import { mobileCredentialsPlugin, type CredentialSwitch } from './mobile-credentials.ts';
+import { mobileCredentialsPlugin, setAccountCredentials, type CredentialSwitch } from './mobile-credentials.ts';
 import { readerProfilesPlugin, type ReaderProfileSwitches } from './reader-profiles.ts';
 import { readerSecrets } from './reader-secrets.ts';
 import type { ReaderSecrets } from '../reader/crypto.ts';
@@ -95,6 +95,8 @@ export interface CloudHandle {
   faults: CloudFaults;
   /** The lab switch of how many credentials a new account gets (read at its first fetch). */
   credentials: CredentialSwitch;
+  /** An existing own account's credentials made `count` long, seen at its next fetch; false when no such account has signed in. */
+  setAccountCredentials(email: string, count: number): boolean;
   /** Every request either server has seen, in order (CORS preflights left out; secret query values replaced). */
   requests: SeenRequest[];
   /** How many web sign-ins are under way (started, neither finished nor expired nor dropped). */
@@ -132,6 +134,7 @@ export async function startCloud(opts: CloudOptions = {}): Promise<CloudHandle> 
   const wipeHandlers: Array<(userId: string) => void> = [];
   const secrets = readerSecrets(db);
   const credentialSwitch: CredentialSwitch = { newAccounts: opts.newAccountCredentials ?? 1 };
+  const credentialOptions = { demoEmail: opts.demoEmail ?? DEMO_EMAIL, switch: credentialSwitch };
   const profileSwitches: ReaderProfileSwitches = { noProfiles: false };
 
   const seed = await seedData(accounts, providers, opts.seed !== false, opts.demoEmail ?? DEMO_EMAIL, opts.demoPassword ?? DEMO_PASSWORD);
@@ -192,7 +195,7 @@ export async function startCloud(opts: CloudOptions = {}): Promise<CloudHandle> 
       },
     });
     registerAccountServer(accountServer, accounts, clientId);
-    const builtIn = [readerProfilesPlugin(profileSwitches), mobileCredentialsPlugin({ demoEmail: opts.demoEmail ?? DEMO_EMAIL, switch: credentialSwitch })];
+    const builtIn = [readerProfilesPlugin(profileSwitches), mobileCredentialsPlugin(credentialOptions)];
     for (const plugin of [...builtIn, ...(opts.plugins ?? [])]) await plugin(cloud, ctx);
 
     await cloud.listen({ host, port: opts.port ?? 0 });
@@ -215,6 +218,7 @@ export async function startCloud(opts: CloudOptions = {}): Promise<CloudHandle> 
     readerProfiles: profileSwitches,
     faults,
     credentials: credentialSwitch,
+    setAccountCredentials: (email, count) => setAccountCredentials(db, credentialOptions, email, count),
     requests: log.entries,
     pendingWebSignIns: () => webSignIns.pendingWebSignIns(),
     addInvitation: (email) => accounts.addInvitation(email),

@@ -79,18 +79,42 @@ export function mobileCredentialsPlugin(opts: MobileCredentialOptions): CloudPlu
   };
 }
 
+/** The cloud user of an own account that has signed in to the cloud at least once. */
+function ownAccountUser(db: DatabaseSync, email: string): string | undefined {
+  const row = db
+    .prepare("SELECT i.user_id AS userId FROM identities i JOIN own_accounts a ON a.id = i.subject WHERE i.provider = 'qel' AND a.email = ?")
+    .get(email.toLowerCase()) as { userId: string } | undefined;
+  return row?.userId;
+}
+
+/**
+ * The lab switch for an account that already exists: its credentials become `count` (the
+ * last ones go, new ones like a newcomer's are added after the others), seen at its next
+ * fetch. False when no own account with that e-mail address has signed in yet.
+ */
+export function setAccountCredentials(db: DatabaseSync, opts: MobileCredentialOptions, email: string, count: number): boolean {
+  const userId = ownAccountUser(db, email);
+  if (userId === undefined) return false;
+  seedOnce(db, userId, opts.demoEmail, opts.switch.newAccounts);
+  const rows = db.prepare('SELECT id, position FROM mobile_credentials WHERE user_id = ? ORDER BY position').all(userId) as Array<{ id: string; position: number }>;
+  for (const r of rows.slice(count)) db.prepare('DELETE FROM mobile_credentials WHERE id = ?').run(r.id);
+  const next = (rows.at(-1)?.position ?? -1) + 1;
+  for (let i = rows.length; i < count; i++) insertCredential(db, userId, { ...NEWCOMER_CREDENTIAL, card: randomInt(10_000, 100_000) }, next + i - rows.length);
+  return true;
+}
+
+function insertCredential(db: DatabaseSync, userId: string, c: { facility: number; card: number; company: string; profile: string }, position: number): void {
+  db.prepare('INSERT INTO mobile_credentials (id, user_id, facility, card, company, profile_name, position) VALUES (?, ?, ?, ?, ?, ?, ?)').run(randomUUID(), userId, c.facility, c.card, c.company, c.profile, position);
+}
+
 /** An account's credentials are made on its first fetch: the demo account's two, any other as many as the switch says then. */
 function seedOnce(db: DatabaseSync, userId: string, demoEmail: string, newAccounts: number): void {
   if (db.prepare('SELECT 1 FROM mobile_credentials_seeded WHERE user_id = ?').get(userId)) return;
-  const demo = db
-    .prepare("SELECT 1 FROM identities i JOIN own_accounts a ON a.id = i.subject WHERE i.provider = 'qel' AND i.user_id = ? AND a.email = ?")
-    .get(userId, demoEmail.toLowerCase());
+  const demo = ownAccountUser(db, demoEmail) === userId;
   db.prepare('INSERT INTO mobile_credentials_seeded (user_id) VALUES (?)').run(userId);
   const count = Math.max(0, Math.min(MAX_NEW_ACCOUNT_CREDENTIALS, Math.floor(newAccounts)));
   const credentials = demo
     ? DEMO_CREDENTIALS
     : Array.from({ length: count }, () => ({ ...NEWCOMER_CREDENTIAL, card: randomInt(10_000, 100_000) }));
-  credentials.forEach((c, i) =>
-    db.prepare('INSERT INTO mobile_credentials (id, user_id, facility, card, company, profile_name, position) VALUES (?, ?, ?, ?, ?, ?, ?)').run(randomUUID(), userId, c.facility, c.card, c.company, c.profile, i),
-  );
+  credentials.forEach((c, i) => insertCredential(db, userId, c, i));
 }

@@ -125,4 +125,21 @@ describe('mobile credentials and user keys', () => {
     expect(mine).toHaveLength(1);
     expect(openCredential(cloud.readerSecrets.credentialKey, Buffer.from(mine[0]!.cardBlob, 'hex'))).toEqual({ facility: 12, card: mine[0]!.card });
   });
+
+  it('sets an existing account\u2019s credentials at any time: added after the others, removed from the end', async () => {
+    const fetchIds = async (tok: string) => ((await api('POST', 'v1.0/mobilecredential', tok, {})).json as { id: string }[]).map((c) => c.id);
+    cloud.credentials.newAccounts = 0;
+    const tok = await newcomer('later@solvane.test');
+    expect(await fetchIds(tok)).toEqual([]);
+    expect(cloud.setAccountCredentials('Later@solvane.test', 2)).toBe(true);
+    const two = await fetchIds(tok);
+    expect(two).toHaveLength(2);
+    expect(cloud.setAccountCredentials('later@solvane.test', 3)).toBe(true);
+    const three = await fetchIds(tok);
+    expect(three.slice(0, 2)).toEqual(two);
+    expect(cloud.setAccountCredentials('later@solvane.test', 1)).toBe(true);
+    expect(await fetchIds(tok)).toEqual(two.slice(0, 1));
+    expect(cloud.setAccountCredentials('nobody@solvane.test', 1)).toBe(false);
+    cloud.credentials.newAccounts = 1;
+  });
 });

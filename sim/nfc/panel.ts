@@ -1,6 +1,6 @@
 // The credentials page (/credentials) and its routes: hold the phone to the NFC reader, the
-// last presentation at the NFC reader and at each lab NAVO reader, and the cloud's switch of
-// how many credentials a new account gets.
+// last presentation at the NFC reader and at each lab NAVO reader, and the cloud's switches of
+// how many credentials a new account gets and how many an existing one has.
 import type { FastifyInstance } from 'fastify';
 import { PAGE_HELPERS } from '../common/html.ts';
 import { NfcBusyError, NoPhoneError, type NfcReader } from './reader.ts';
@@ -12,6 +12,8 @@ export interface CredentialPanelParts {
   /** The cloud's switch; `max` is the most it takes. */
   credentials: () => { newAccounts: number };
   maxNewAccountCredentials: number;
+  /** An existing account's credentials made that many; false when no such account has signed in. */
+  setAccountCredentials?: (email: string, count: number) => boolean;
 }
 
 const HEX = /^(?:[0-9a-f]{2}){1,512}$/i;
@@ -63,6 +65,16 @@ export function registerCredentialPanel(app: FastifyInstance, parts: CredentialP
     parts.credentials().newAccounts = n;
     return { ok: true };
   });
+  app.post('/panel/api/cloud/credentials/account', async (req, reply) => {
+    const b = (req.body ?? {}) as { email?: unknown; count?: unknown };
+    const max = parts.maxNewAccountCredentials;
+    if (typeof b.email !== 'string' || b.email.trim() === '' || typeof b.count !== 'number' || !Number.isInteger(b.count) || b.count < 0 || b.count > max) {
+      return reply.code(400).send({ ok: false, error: `expected { "email": "<an own account's address>", "count": 0..${max} }` });
+    }
+    if (!parts.setAccountCredentials) return reply.code(409).send({ ok: false, error: 'no lab cloud beside this NFC reader' });
+    if (!parts.setAccountCredentials(b.email.trim(), b.count)) return reply.code(404).send({ ok: false, error: `no own account "${b.email.trim()}" has signed in yet` });
+    return { ok: true };
+  });
 }
 
 const PAGE = `<!doctype html>
@@ -81,6 +93,7 @@ const root = document.getElementById('root');
 const msg = document.getElementById('msg');
 ${PAGE_HELPERS}
 let lastTap = null;
+let accountEmail = '';
 function presentation(p) {
   if (!p) return el('div', 'No presentation yet.', { className: 'muted' });
   const d = el('div');
@@ -117,9 +130,20 @@ function render(s) {
   cloud.append(el('h2', 'Cloud'));
   cloud.append(el('div', 'A new account gets ' + s.newAccountCredentials + ' credential(s) on its first fetch (the demo account two).'));
   for (const n of [0, 1, 2]) cloud.append(call('New accounts get ' + n, 'POST', '/panel/api/cloud/credentials', { newAccounts: n }));
+  cloud.append(el('h3', 'An existing account'));
+  const email = el('input', undefined, { type: 'email', placeholder: 'e-mail address', value: accountEmail });
+  email.addEventListener('input', () => { accountEmail = email.value; });
+  const label = el('label', 'Account '); label.append(email); cloud.append(label);
+  for (const n of [0, 1, 2, 3]) cloud.append(call('Has ' + n, 'POST', '/panel/api/cloud/credentials/account', () => ({ email: email.value, count: n })));
+  cloud.append(el('div', 'Seen at the account\u2019s next fetch: "Refresh Credentials" in the app.', { className: 'muted' }));
   root.append(cloud);
 }
-async function refresh() { try { render(await (await fetch('/panel/api/nfc')).json()); } catch (e) { msg.textContent = 'panel: ' + e; } }
+async function refresh() {
+  // Not while a person is typing: the redraw would take the field away.
+  const active = document.activeElement;
+  if (active && active.tagName === 'INPUT' && root.contains(active)) return;
+  try { render(await (await fetch('/panel/api/nfc')).json()); } catch (e) { msg.textContent = 'panel: ' + e; }
+}
 refresh();
 setInterval(refresh, 1000);
 `;

@@ -10,9 +10,14 @@ const secrets = newSecrets();
 let lab: LabHandle;
 let nfc: NfcReader;
 const credentials = { newAccounts: 1 };
+const accounts = new Map([['known@solvane.test', 1]]);
 beforeAll(async () => {
   lab = await startLab({
-    routes: (web) => registerCredentialPanel(web, { nfc: () => nfc, readers: () => [], credentials: () => credentials, maxNewAccountCredentials: 3 }),
+    routes: (web) =>
+      registerCredentialPanel(web, {
+        nfc: () => nfc, readers: () => [], credentials: () => credentials, maxNewAccountCredentials: 3,
+        setAccountCredentials: (email, count) => accounts.has(email) && !!accounts.set(email, count),
+      }),
   });
   nfc = new NfcReader({ bridge: lab.bridge, credentialKey: secrets.credentialKey, answerLimitMs: 100 });
 });
@@ -84,6 +89,10 @@ describe('the lab NFC reader', () => {
     expect((await post('/panel/api/cloud/credentials', { newAccounts: 4 })).status).toBe(400);
     expect((await post('/panel/api/cloud/credentials', { newAccounts: 0 })).status).toBe(200);
     expect(credentials.newAccounts).toBe(0);
+    expect((await post('/panel/api/cloud/credentials/account', { email: 'known@solvane.test', count: 4 })).status).toBe(400);
+    expect((await post('/panel/api/cloud/credentials/account', { email: 'stranger@solvane.test', count: 2 })).status).toBe(404);
+    expect((await post('/panel/api/cloud/credentials/account', { email: 'known@solvane.test', count: 2 })).status).toBe(200);
+    expect(accounts.get('known@solvane.test')).toBe(2);
     slow.close();
   });
 });

@@ -1,11 +1,11 @@
-// The readers' page (/readers) and its routes: distance, lock, a faulty rndB, the handshake
-// limit, the connection interval, the phone's Bluetooth switch, and what each reader applied.
+// The readers' page (/readers) and its routes: distance, lock, a faulty rndB, a silent link,
+// the handshake limit, the connection interval, the phone's Bluetooth switch, and what each reader applied.
 import type { FastifyInstance } from 'fastify';
 import { PAGE_HELPERS } from '../common/html.ts';
 import { REACH_M, type ReaderRadio } from './radio.ts';
 import { NO_QUIRKS, type ReaderQuirks } from './reader.ts';
 
-const SETTABLE = ['name', 'distance', 'keyNumber', 'handshakeLimitMs', 'locked', 'wrongRndB', 'quirks'] as const;
+const SETTABLE = ['name', 'distance', 'keyNumber', 'handshakeLimitMs', 'locked', 'wrongRndB', 'silent', 'quirks'] as const;
 const FLAGS = ['noAA', 'longStep1', 'wrongRndBLast', 'answerCredential', 'noiseAnswer', 'nameless', 'keepsLink'] as const;
 
 /** A change of field behaviours: only the ones named change; `null` turns a number one off. */
@@ -43,7 +43,7 @@ function readerChange(body: unknown): { ok: true; change: Change } | { ok: false
     if (k === 'name') {
       // Any text, markup-looking ones too: the app must show a name as text.
       if (typeof v !== 'string' || v.length < 1 || v.length > 64) return { ok: false, error: '"name" must be a text of 1..64 characters' };
-    } else if (k === 'locked' || k === 'wrongRndB') {
+    } else if (k === 'locked' || k === 'wrongRndB' || k === 'silent') {
       if (typeof v !== 'boolean') return { ok: false, error: `"${k}" must be true or false` };
     } else if (typeof v !== 'number' || !Number.isFinite(v) || v < 0 || (k === 'keyNumber' && (!Number.isInteger(v) || v > 255)) || (k === 'distance' && v > 100)) {
       return { ok: false, error: `"${k}" must be a number${k === 'keyNumber' ? ' 0..255' : k === 'distance' ? ' of metres, 0..100' : ' of 0 or more'}` };
@@ -157,6 +157,7 @@ function render(s) {
     sec.append(el('div', 'Asks for key ' + r.keyNumber + (r.keyNumber === 0 ? ' (the default reader key)' : ' (a user key)') + '.', { className: 'muted' }));
     sec.append(call(r.locked ? 'Unlock card settings' : 'Lock card settings', 'POST', base(r), { locked: !r.locked }));
     sec.append(call(r.wrongRndB ? 'Answer rndB correctly' : 'Return a wrong rndB', 'POST', base(r), { wrongRndB: !r.wrongRndB }));
+    sec.append(call(r.silent ? 'Answer on a link' : 'Stay silent on a link (never drops it)', 'POST', base(r), { silent: !r.silent }));
     sec.append(call(r.handshakeLimitMs < 100 ? 'Wait 5 s for the phone' : 'Time out at once (Config Timeout)', 'POST', base(r), { handshakeLimitMs: r.handshakeLimitMs < 100 ? 5000 : 1 }));
     if (r.connected) sec.append(call('Drop the link', 'POST', base(r) + '/drop'));
     sec.append(el('h3', 'Field behaviours'));

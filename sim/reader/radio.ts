@@ -151,8 +151,10 @@ export class ReaderRadio {
         return this.subscribe(ws, msg, ok, fail);
       case 'write':
         return this.write(ws, msg, reply, fail);
+      case 'disconnect':
+        return this.disconnect(ws, String(msg.deviceId ?? ''), ok);
       default:
-        return fail(`unknown op ${JSON.stringify(msg.op)}: expected state, scan, stopScan, connect, subscribe, unsubscribe or write`);
+        return fail(`unknown op ${JSON.stringify(msg.op)}: expected state, scan, stopScan, connect, subscribe, unsubscribe, write or disconnect`);
     }
   }
 
@@ -169,6 +171,13 @@ export class ReaderRadio {
     this.links.set(deviceId, link);
     // Making the link takes one interval too.
     setTimeout(() => link.up && reply({ channel: CHANNEL, op: 'linkUp', deviceId }), this.intervalMs);
+  }
+
+  /** The phone ends its link; a link it does not hold is already gone, which is no error. */
+  private disconnect(ws: WebSocket, deviceId: string, ok: () => void): void {
+    const link = this.links.get(deviceId);
+    if (link?.ws === ws) this.end(link, 'the phone ended the link');
+    ok();
   }
 
   private subscribe(ws: WebSocket, msg: BridgeMessage, ok: () => void, fail: (e: string, code?: string) => void): void {

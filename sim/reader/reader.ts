@@ -28,6 +28,8 @@ export interface ReaderOptions {
   facilities?: number[];
   /** A faulty reader: returns a wrong rndB′ in message 3. */
   wrongRndB?: boolean;
+  /** A hung reader: takes the link, then sends nothing and never ends it. */
+  silent?: boolean;
   /** Field behaviours, each off by default: README.md, "Field behaviours". */
   quirks?: Partial<ReaderQuirks>;
 }
@@ -112,6 +114,7 @@ export class NavoReader {
   quirks: ReaderQuirks;
   /** Where it stood before it was moved out of range; "bring back" returns it there. */
   private inRangeAt: number;
+  silent: boolean;
   /** The settings last applied, in the order received. */
   applied: AppliedSetting[] = [];
   lastAccess: AccessReport | null = null;
@@ -137,6 +140,7 @@ export class NavoReader {
     this.wrongRndB = opts.wrongRndB ?? false;
     this.quirks = { ...NO_QUIRKS, ...opts.quirks };
     this.inRangeAt = this.distance;
+    this.silent = opts.silent ?? false;
   }
 
   /** Takes the reader farther than `reach` metres, remembering where it stood. */
@@ -171,6 +175,11 @@ export class NavoReader {
     this.received.length = 0;
     const s: Session = { link, phase: 'msg2', mode: -1, key: this.defaultKey(), rndA: random16(), rndB: ZERO16, iv: ZERO16, sessionKey: ZERO16, blocks: [], config: Buffer.alloc(0) };
     this.session = s;
+    if (this.silent) {
+      s.phase = 'idle';
+      this.note('link taken; staying silent');
+      return;
+    }
     link.notify(Buffer.from([this.quirks.noAA ? 0x55 : 0xaa, this.keyNumber]));
     this.wait(s, this.handshakeLimitMs, () => {
       this.note('the phone did not answer message 1 in time: Config Timeout');
@@ -343,6 +352,7 @@ export class NavoReader {
       wrongRndB: this.wrongRndB,
       quirks: { ...this.quirks },
       inRangeAt: this.inRangeAt,
+      silent: this.silent,
       handshakeLimitMs: this.handshakeLimitMs,
       connected: this.connected,
       applied: this.applied,

@@ -4,6 +4,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { addIcons } from 'ionicons';
 import { checkmarkCircle, warning } from 'ionicons/icons';
+import { TranslatePipe } from '../pipe/translate.pipe';
 import { messageLines } from './message-lines';
 
 export type ConfigLoaderMode = 'info' | 'error' | 'success';
@@ -12,7 +13,7 @@ export type ConfigLoaderMode = 'info' | 'error' | 'success';
 @Component({
   selector: 'config-loader',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonButton, IonIcon, IonSpinner],
+  imports: [IonButton, IonIcon, IonSpinner, TranslatePipe],
   template: `
     @if (display()) {
       <div class="backdrop"></div>
@@ -25,7 +26,7 @@ export type ConfigLoaderMode = 'info' | 'error' | 'success';
         <p id="config-loader-message" class="message" aria-live="polite">
           @for (line of lines(); track $index) {
             @if (!$first) { <br /> }
-            {{ line }}
+            {{ line | Translate }}
           }
         </p>
         @if (mode() === 'error') {
@@ -50,7 +51,10 @@ export type ConfigLoaderMode = 'info' | 'error' | 'success';
 export class ConfigLoaderComponent {
   readonly display = input(false);
   readonly mode = input<ConfigLoaderMode>('info');
-  /** The session's message: only its "<br/>" are line breaks; everything else is shown as text. */
+  /**
+   * The session's message: only its "<br/>" are line breaks; everything else is shown as
+   * text, each line through the text table (a reason with translations is its own line).
+   */
   readonly message = input('');
   readonly buttonPressed = output<void>();
   protected readonly lines = computed(() => messageLines(this.message()));

@@ -53,6 +53,8 @@ export interface BleCentral {
   startNotifications(deviceId: string, service: string, characteristic: string, callback: (value: DataView) => void): Promise<Disposer>;
   /** Resolves when the write has gone out (one completion per write); fails without a link. */
   writeWithoutResponse(deviceId: string, service: string, characteristic: string, value: DataView): Promise<void>;
+  /** Ends the link from the phone's side; its `onDisconnect` is called as for any other end. Resolves when it is down (also when there was none). */
+  disconnect(deviceId: string): Promise<void>;
 }
 
 export const BLE_CENTRAL = new InjectionToken<BleCentral>('BleCentral');

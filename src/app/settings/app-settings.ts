@@ -24,6 +24,8 @@ export interface AppSettings {
    * the 16-character placeholder the user key slot holds until a user key arrives.
    */
   readerKeys: { primary: string; secondary: string };
+  /** ms from connecting until the phone ends a reader session that has not ended by itself. */
+  readerSessionMs: number;
   /**
    * The lowest level written to the console: "ALERT" writes everything, "ERROR" only
    * errors (the real build's default, so a phone's log holds little), "MUTE" nothing.

@@ -18,6 +18,7 @@ export const ENVIRONMENT: AppSettings = {
   },
   logLevel: 'ERROR',
   readerKeys: { primary: '', secondary: 'ffffffffffffffff' },
+  readerSessionMs: 10000,
   labBridgeUrl: '',
   labPanelUrl: '',
 };

@@ -19,6 +19,7 @@ export const ENVIRONMENT: AppSettings = {
   logLevel: 'ALERT',
   // The lab readers' default key; the lab's own lab.json says it again.
   readerKeys: { primary: '4e41564f206c6162206b657920302121', secondary: 'ffffffffffffffff' },
+  readerSessionMs: 10000,
   labBridgeUrl: 'ws://127.0.0.1:8100/bridge',
   labPanelUrl: 'http://127.0.0.1:8100/panel/',
 };

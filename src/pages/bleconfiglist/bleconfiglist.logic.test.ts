@@ -8,7 +8,8 @@ import { LocalDBService } from '../../services/core/LocalDBService';
 import { LogService } from '../../services/core/LogService';
 import { answer, FakeCloud } from '../testing';
 import { FakeNav } from '../../platform/testing/fake-nav';
-import { ConfigListLogic, HINT_DELAY_MS, HINT_OPEN_MS } from './bleconfiglist.logic';
+import { BleError } from '../../platform/ble';
+import { ConfigListLogic } from './bleconfiglist.logic';
 
 const BASE = 'v1.0/vantrel/installer/credentialprofile';
 const LED = JSON.stringify([{ type: 5, hex: '050102' }]);
@@ -20,9 +21,14 @@ const quiet = { error: () => undefined, warn: () => undefined, info: () => undef
 class SessionCalls {
   readonly calls: string[] = [];
   displayScanning = false;
+  /** How the next scan fails; none: it starts. */
+  scanFailure?: Error;
   setCurrentTLV(p: Uint8Array[]) { this.calls.push(`packets ${p.length}`); }
   endScan() { this.calls.push('endScan'); }
-  beginScan(force = false) { this.calls.push(`beginScan ${force}`); }
+  async beginScan(force = false) {
+    this.calls.push(`beginScan ${force}`);
+    if (this.scanFailure) throw this.scanFailure;
+  }
   setSelectDeviceMode(on: boolean) { this.calls.push(`picking ${on}`); }
   setScanModeUnlock(on: boolean) { this.calls.push(`unlock ${on}`); }
 }
@@ -200,6 +206,18 @@ describe('the configuration list', () => {
     expect([t.ble.calls, t.nav.log]).toEqual([calls, nav]);
   });
 
+  it.each([
+    ['Bluetooth off is said in a notice of 4 s', new BleError('Bluetooth is off. Turn it on to reach the reader.', 'disabled'), ['[Bluetooth is off. Turn it on to reach the reader.]']],
+    ['another scan failure, only logged, says nothing', new BleError('Scan already running'), []],
+  ])('"Scan Closest": %s', async (_name, failure, notices) => {
+    const t = setup();
+    await officeChosen(t);
+    t.ble.scanFailure = failure;
+    await t.logic.scanClosest();
+    const toasts = t.dialogs.shown.filter((d) => d.kind === 'toast').map((d) => d.options);
+    expect(toasts).toEqual(notices.map((message) => ({ message, duration: 4000, position: 'bottom' })));
+  });
+
   it('"+" and edit hand the editor a new configuration or the row itself', async () => {
     const t = setup();
     await officeChosen(t);
@@ -225,16 +243,16 @@ describe('the configuration list', () => {
       const t = setup();
       await officeChosen(t);
       void t.logic.showHint();
-      await vi.advanceTimersByTimeAsync(HINT_DELAY_MS - 1);
+      await vi.advanceTimersByTimeAsync(499);
       expect(t.hint).toEqual([]);
       await vi.advanceTimersByTimeAsync(1);
       expect(t.hint).toEqual(['close all', 'open first']);
-      await vi.advanceTimersByTimeAsync(HINT_OPEN_MS - 1);
+      await vi.advanceTimersByTimeAsync(999);
       expect(t.store.data.has('QEL_BLECONFIG_TUTORIAL_COMPLETE')).toBe(false);
       await vi.advanceTimersByTimeAsync(1);
       expect([t.hint, t.store.data.get('QEL_BLECONFIG_TUTORIAL_COMPLETE')]).toEqual([['close all', 'open first', 'close all'], true]);
       void t.logic.showHint();
-      await vi.advanceTimersByTimeAsync(HINT_DELAY_MS + HINT_OPEN_MS);
+      await vi.advanceTimersByTimeAsync(1500);
       expect(t.hint).toHaveLength(3);
     });
 
@@ -242,7 +260,7 @@ describe('the configuration list', () => {
       const t = setup();
       t.noRows();
       void t.logic.showHint();
-      await vi.advanceTimersByTimeAsync(HINT_DELAY_MS + HINT_OPEN_MS);
+      await vi.advanceTimersByTimeAsync(1500);
       expect([t.hint, t.store.data.has('QEL_BLECONFIG_TUTORIAL_COMPLETE')]).toEqual([['close all', 'no row'], false]);
     });
 
@@ -250,7 +268,7 @@ describe('the configuration list', () => {
       const t = setup();
       void t.logic.showHint();
       void t.logic.showHint();
-      await vi.advanceTimersByTimeAsync(HINT_DELAY_MS + HINT_OPEN_MS);
+      await vi.advanceTimersByTimeAsync(1500);
       expect(t.hint).toEqual(['close all', 'open first', 'close all']);
     });
   });

@@ -4,6 +4,7 @@ import { computed, signal } from '@angular/core';
 import type { Dialogs } from '../../platform/dialogs';
 import type { Navigator } from '../../platform/navigator';
 import type { BLEService } from '../../services/reader/BLEService';
+import { BLUETOOTH_OFF, isBluetoothOff } from '../../services/reader/ble/bluetooth-off';
 import type { ConfigService } from '../../services/reader/ConfigService';
 import { ReaderConfig } from '../../services/reader/ConfigUtility';
 import { messageOf } from '../../services/core/error.service';
@@ -11,8 +12,10 @@ import { LocalDBKey, type LocalDBService } from '../../services/core/LocalDBServ
 import type { LogService } from '../../services/core/LogService';
 import { isUnauthorized } from '../../services/core/repeat';
 
-export const HINT_DELAY_MS = 500;
-export const HINT_OPEN_MS = 1000;
+const HINT_DELAY_MS = 500;
+const HINT_OPEN_MS = 1000;
+/** How long a short notice stays up. */
+const NOTICE_MS = 4000;
 
 /** What the first-time hint does to the rows on the screen. */
 export interface HintView {
@@ -184,11 +187,16 @@ export class ConfigListLogic {
     }
   }
 
-  scanClosest(): void {
-    const { ble } = this.d;
+  /** Bluetooth off is said in a notice; the scan buttons stay as they were. */
+  async scanClosest(): Promise<void> {
+    const { ble, dialogs, t } = this.d;
     ble.setSelectDeviceMode(false);
     ble.setScanModeUnlock(false);
-    ble.beginScan(true);
+    try {
+      await ble.beginScan(true);
+    } catch (e) {
+      if (isBluetoothOff(e)) await dialogs.toast({ message: t(BLUETOOTH_OFF), duration: NOTICE_MS, position: 'bottom' });
+    }
   }
 
   stopScan(): void {

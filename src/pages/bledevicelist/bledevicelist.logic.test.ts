@@ -24,7 +24,7 @@ describe('the reader list', () => {
       const calls: string[] = [];
       const devices = new Map<string, BlePeripheral>();
       let now = 0;
-      const ble = { devices, range: 60, beginScan: (f: boolean) => calls.push(`beginScan ${f}`), endScan: () => calls.push('endScan') } as unknown as BLEService;
+      const ble = { devices, range: 60, beginScan: async (f: boolean) => void calls.push(`beginScan ${f}`), endScan: () => calls.push('endScan') } as unknown as BLEService;
       const drawn: ReaderRow[][] = [];
       const logic = new DeviceListLogic(ble, (rows) => drawn.push(rows), () => now);
       logic.enter();

@@ -39,7 +39,8 @@ export class DeviceListLogic {
   ) {}
 
   enter(): void {
-    this.ble.beginScan(true);
+    // Bluetooth off shows when "Apply" reaches for a reader.
+    void this.ble.beginScan(true).catch(() => undefined);
     clearInterval(this.timer);
     this.redraw();
     this.timer = setInterval(() => this.redraw(), REDRAW_MS);

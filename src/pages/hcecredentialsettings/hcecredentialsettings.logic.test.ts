@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reportingUnauthorized } from '../../services/core/unauthorized';
+import { Listeners } from '../../platform/listeners';
 import { FakeBleCentral, FakeVibration } from '../../platform/testing/fake-ble';
 import { FakeDevice, MemoryKeyValueStore, RecordingDialogs } from '../../platform/testing/fakes';
 import { BLEService } from '../../services/reader/BLEService';
@@ -43,15 +44,19 @@ function world(...replies: CloudReply[]) {
     keys: { defaultReaderKey: '00'.repeat(16), userKeyPlaceholder: 'ffffffffffffffff' },
     aes: loadPrimitives.value!,
     settingName: async () => undefined,
+    sessionLimitMs: 10000,
   });
   const tutorial = new TutorialService(new AccountApi(cloud), log);
   const nav = new FakeNav();
-  const deps = { reader: { load: async () => ({ ble, credentials }) }, nav, dialogs, log, t: (k: string) => `t(${k})` };
+  // The one text here whose English matters: the reader's name goes into it.
+  const t = (k: string) => (k === 'UIText_HCECredentialSettings_CredentialSent' ? 'Credential sent to %s' : `t(${k})`);
+  const deps = { reader: { load: async () => ({ ble, credentials }) }, nav, dialogs, log, t };
   const settings = new HCECredentialSettingsLogic({ ...deps, tutorial });
   const list = new MobileCredentialListLogic(deps);
   return { cloud, lines, dialogs, store, central, credentials, ble, tutorial, nav, settings, list };
 }
 const settled = () => new Promise((r) => setTimeout(r, 0));
+const toasts = (w: ReturnType<typeof world>) => w.dialogs.shown.filter((d) => d.kind === 'toast').map((d) => d.options);
 
 describe('the mobile credential settings screen', () => {
   it('on entering logs, fetches and stops a configuration scan that was running', async () => {
@@ -97,6 +102,38 @@ describe('the mobile credential settings screen', () => {
     expect(w.dialogs.last('alert')!.options).toEqual({ header: 't(UIText_Error_HCE_Credential)', message: text, buttons: ['t(TagOK)'] });
     expect(w.lines).toContain(`error Error while requesting HCE credential: ${text}`);
     expect(w.cloud.sent(FETCH).map((c) => c.maxAttempts)).toEqual([undefined, 1]);
+  });
+
+  it('a refresh that finds none says so; one that finds a credential shows it without a word', async () => {
+    const w = world(records(), records(), records(cred('a', 12, 345)));
+    await w.settings.enter();
+    await settled();
+    await w.settings.refreshCredentials();
+    expect(toasts(w)).toEqual([{ message: 't(UIText_HCECredentialSettings_NoneAssigned)', duration: 4000, position: 'bottom' }]);
+    await w.settings.refreshCredentials();
+    expect([toasts(w).length, w.settings.view().credential]).toEqual([1, '12:345']);
+  });
+
+  it('"Scan to unlock" with Bluetooth off says so and stays "Scan to unlock"', async () => {
+    const w = world(records(cred('a', 1, 1)));
+    await w.settings.enter();
+    await settled();
+    w.central.switchOff();
+    await w.settings.scanToUnlock();
+    expect([toasts(w), w.settings.view().scanning]).toEqual([[{ message: 't(Bluetooth is off. Turn it on to reach the reader.)', duration: 4000, position: 'bottom' }], false]);
+  });
+
+  it('says "Credential sent to" the reader once per presentation, also after entering again on resume; nothing once left', async () => {
+    const w = world(records(cred('a', 1, 1)));
+    const presented = new Listeners<[string]>();
+    w.ble.onPresented = (h) => presented.add(h);
+    await w.settings.enter();
+    await w.settings.enter();
+    presented.emit('NAVO');
+    expect(toasts(w)).toEqual([{ message: 'Credential sent to NAVO', duration: 4000, position: 'bottom' }]);
+    w.settings.leave();
+    presented.emit('NAVO');
+    expect([toasts(w).length, presented.size]).toEqual([1, 0]);
   });
 
   it('offers "Select Credential" only with more than one credential, and pushes the list', async () => {

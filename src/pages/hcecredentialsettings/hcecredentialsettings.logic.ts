@@ -2,10 +2,12 @@
 // credential store and the reader link, and what their buttons do.
 import { computed, signal } from '@angular/core';
 import type { Dialogs } from '../../platform/dialogs';
+import type { Disposer } from '../../platform/listeners';
 import type { Navigator } from '../../platform/navigator';
 import type { MobileCredential } from '../../services/credential/CredentialService';
 import { messageOf } from '../../services/core/error.service';
 import type { LogService } from '../../services/core/LogService';
+import { BLUETOOTH_OFF, isBluetoothOff } from '../../services/reader/ble/bluetooth-off';
 import type { ReaderServices } from '../../services/reader/reader-loader';
 import type { FirstTimeTutorial, TutorialService } from '../../services/account/TutorialService';
 
@@ -14,7 +16,7 @@ export type CredentialServices = Pick<ReaderServices, 'ble' | 'credentials'>;
 export interface CredentialScreenDeps {
   reader: { load(): Promise<CredentialServices> };
   nav: Pick<Navigator, 'push' | 'pop'>;
-  dialogs: Pick<Dialogs, 'alert'>;
+  dialogs: Pick<Dialogs, 'alert' | 'toast'>;
   log: LogService;
   t(key: string): string;
 }
@@ -29,6 +31,8 @@ export interface SettingsDeps extends CredentialScreenDeps {
 export const SLIDER_SETTLE_MS = 10;
 /** A press of "Refresh Credentials" asks the cloud once: the person can press again. */
 export const REFRESH_ATTEMPTS = 1;
+/** How long a short notice stays up. */
+const NOTICE_MS = 4000;
 
 /** The help shows while the card help is not done and the record's `EULA` entry, when it has one, is not 0. */
 export function cardHelpShown(t: Readonly<FirstTimeTutorial> & { EULA?: unknown }): boolean {
@@ -60,6 +64,7 @@ abstract class CredentialScreen {
 export class HCECredentialSettingsLogic extends CredentialScreen {
   readonly helpOpen = signal(false);
   private settle?: unknown;
+  private stopNotices?: Disposer;
 
   readonly view = computed(() => {
     const c = this.store();
@@ -89,11 +94,16 @@ export class HCECredentialSettingsLogic extends CredentialScreen {
     if (!s) return;
     void s.credentials.requestCredential().catch(() => undefined);
     s.ble.endScan();
+    // Entered again on resume: one registration, not two.
+    this.stopNotices?.();
+    this.stopNotices = s.ble.onPresented((name) => void this.notice(this.d.t('UIText_HCECredentialSettings_CredentialSent').replace('%s', name)));
   }
 
   leave(): void {
     this.d.log.log('HCE: WILL LEAVE');
     this.cancelSettle();
+    this.stopNotices?.();
+    this.stopNotices = undefined;
     this.services()?.ble.endScan();
   }
 
@@ -107,6 +117,7 @@ export class HCECredentialSettingsLogic extends CredentialScreen {
     if (!s) return;
     try {
       await s.credentials.requestCredential({ maxAttempts: REFRESH_ATTEMPTS });
+      if (s.credentials.mobileCredentials.length === 0) await this.notice(this.d.t('UIText_HCECredentialSettings_NoneAssigned'));
     } catch (e) {
       const text = messageOf(e);
       this.d.log.error('Error while requesting HCE credential: ', text);
@@ -133,11 +144,20 @@ export class HCECredentialSettingsLogic extends CredentialScreen {
     }, SLIDER_SETTLE_MS);
   }
 
-  scanToUnlock(): void {
+  /** Bluetooth off is said in a notice; "Scan to unlock" stays. */
+  async scanToUnlock(): Promise<void> {
     const ble = this.services()?.ble;
     if (!ble) return;
     ble.setScanModeUnlock(true);
-    ble.beginScan(true);
+    try {
+      await ble.beginScan(true);
+    } catch (e) {
+      if (isBluetoothOff(e)) await this.notice(this.d.t(BLUETOOTH_OFF));
+    }
+  }
+
+  private async notice(message: string): Promise<void> {
+    await this.d.dialogs.toast({ message, duration: NOTICE_MS, position: 'bottom' });
   }
 
   stopScan(): void {

@@ -118,4 +118,14 @@ export class LabBleCentral implements BleCentral {
     if (!this.links.has(deviceId)) throw new BleError(`not connected to ${deviceId}`, 'not-connected');
     await this.request('write', { deviceId, service, characteristic, value: bytesToHex(bytesOf(value)) });
   }
+
+  async disconnect(deviceId: string): Promise<void> {
+    if (!this.links.has(deviceId)) return;
+    try {
+      await this.request('disconnect', { deviceId });
+    } finally {
+      // The lab's "linkEnded" notice may come before or after the answer; the first ends it.
+      this.ended(deviceId);
+    }
+  }
 }

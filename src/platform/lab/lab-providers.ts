@@ -30,7 +30,7 @@ import { labDevice } from './lab-device';
 const win = (): Window & typeof globalThis => inject(DOCUMENT).defaultView as Window & typeof globalThis;
 const device = () => labDevice(win());
 const BLE_METHODS: Record<keyof BleCentral, true> = {
-  initialize: true, isEnabled: true, requestLEScan: true, stopLEScan: true, connect: true, startNotifications: true, writeWithoutResponse: true,
+  initialize: true, isEnabled: true, requestLEScan: true, stopLEScan: true, connect: true, startNotifications: true, writeWithoutResponse: true, disconnect: true,
 };
 const CARD_EMULATION_METHODS: Record<keyof CardEmulation, true> = { onCommand: true, sendResponse: true, onDeactivated: true };
 

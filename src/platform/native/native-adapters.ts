@@ -296,6 +296,9 @@ export class NativeBleCentral implements BleCentral {
   writeWithoutResponse(deviceId: string, service: string, characteristic: string, value: DataView): Promise<void> {
     return this.call(() => this.ble.writeWithoutResponse(deviceId, service, characteristic, value));
   }
+  disconnect(deviceId: string): Promise<void> {
+    return this.call(() => this.ble.disconnect(deviceId));
+  }
 }
 
 export class NativeVibration implements Vibration {

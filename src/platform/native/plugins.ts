@@ -28,7 +28,7 @@ export type BrowserLike = Pick<BrowserPlugin, 'open' | 'close' | 'addListener'>;
 export type AppLike = Pick<AppPlugin, 'addListener' | 'exitApp'>;
 export type BleLike = Pick<
   BleClientInterface,
-  'initialize' | 'isEnabled' | 'requestLEScan' | 'stopLEScan' | 'connect' | 'startNotifications' | 'stopNotifications' | 'writeWithoutResponse'
+  'initialize' | 'isEnabled' | 'requestLEScan' | 'stopLEScan' | 'connect' | 'disconnect' | 'startNotifications' | 'stopNotifications' | 'writeWithoutResponse'
 >;
 export type HapticsLike = Pick<HapticsPlugin, 'vibrate'>;
 export type PushNotificationsLike = Pick<PushNotificationsPlugin, 'requestPermissions' | 'register' | 'unregister' | 'addListener'>;

@@ -123,6 +123,12 @@ export class FakeBleCentral implements BleCentral {
     this.peripherals.get(deviceId)?.onWrite?.(bytes, link);
   }
 
+  async disconnect(deviceId: string): Promise<void> {
+    this.events.push(`disconnect ${deviceId}`);
+    const link = this.links.get(deviceId);
+    if (link) this.end(link);
+  }
+
   private live(deviceId: string): Link {
     const link = this.links.get(deviceId);
     if (!link?.up) throw new BleError(`not connected to ${deviceId}`, 'not-connected');

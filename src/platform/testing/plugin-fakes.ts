@@ -262,6 +262,10 @@ export class FakeBleClient implements BleLike {
     this.check();
     await this.radio.writeWithoutResponse(deviceId, service, characteristic, new DataView(bytesOf(value).buffer));
   }
+  async disconnect(deviceId: string) {
+    this.check();
+    await this.radio.disconnect(deviceId);
+  }
 }
 
 export class FakeHaptics implements HapticsLike {

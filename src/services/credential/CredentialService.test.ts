@@ -83,22 +83,26 @@ describe('CredentialService fetch and stored selection', () => {
 
   it.each([
     ['a status other than 200', () => ({ status: 204, response: '[]' }), 'No Response', []],
+    ['a 200 whose text is not a list', () => ({ status: 200, response: '{"credentials":[]}' }), 'No Response', []],
+    ['a 200 whose text is not JSON', () => ({ status: 200, response: 'gateway error' }), 'No Response', []],
     ['no reply text', () => ({ status: 200 }), 'No Response', []],
     ['a 401', () => ({ status: 401, response: '' }), 'Unauthorized', ['unauthorized']],
     ['an unauthorised failure', () => Promise.reject(Object.assign(new Error('Unauthorized'), { error: 'Unauthorized' })), 'Unauthorized', ['unauthorized']],
-  ])('fails on %s and keeps the selection', async (_n, second, message, published) => {
+  ])('fails on %s and keeps the selection and the list', async (_n, second, message, published) => {
     let answer: () => Partial<ApiAnswer> | Promise<never> = () => list(cred('c1'));
     const t = setup(() => answer());
     await t.service.requestCredential();
     answer = second as typeof answer;
     await expect(t.service.requestCredential()).rejects.toThrow(message);
-    expect([t.service.credentialID, t.service.credentialLoading, t.published]).toEqual(['c1', false, published]);
+    expect([t.service.credentialID, t.service.isSet(), t.service.mobileCredentials.length, t.service.credentialLoading, t.published]).toEqual(['c1', true, 1, false, published]);
   });
 
   it('formats ids, profiles and companies', () => {
     const s = setup(() => list()).service;
     expect(s.formatDisplay('0a1b2c3d-4e5f-6789-abcd-ef0123456789')).toBe('0A1B2C3D');
     expect(s.formatDisplay('qel:sid:123456789')).toBe('qel:sid:123456789');
+    expect(s.formatDisplay('site-sid:0a1b2c3d')).toBe('site-sid:0a1b2c3d');
+    expect(s.formatDisplay('qel:0a1b2c3d4e')).toBe('qel:0a1b2c3d4e');
     expect(s.formatDisplay('abc')).toBe('abc');
     expect([s.formatProfile(''), s.formatCompany(undefined), s.formatCompany('Acme')]).toEqual(['QEL Legacy Beta Credential', 'QEL', 'Acme']);
   });

@@ -126,7 +126,9 @@ export class CredentialService {
     } catch {
       throw new Error('No Response');
     }
-    const records = Array.isArray(list) ? list : [];
+    // Only a list is an answer: anything else would wipe the selection a failure keeps.
+    if (!Array.isArray(list)) throw new Error('No Response');
+    const records: unknown[] = list;
     const stored = String(await this.d.db.getItemWithDefault<unknown>(LocalDBKey.BLE_SELECTED_ID, '') ?? '');
     this.records.set([]);
     if (records.length > 0) {

@@ -9,21 +9,23 @@ import { LogService } from '../core/LogService';
 
 const KEY0 = '000102030405060708090a0b0c0d0e0f';
 
-function setup(opts: { uniqueData?: string; packets?: Uint8Array[] } = {}) {
+function setup(opts: { uniqueData?: string; packets?: Uint8Array[]; credential?: { encryptedResponse: Uint8Array | undefined; uniqueData: string } } = {}) {
   const central = new FakeBleCentral();
   const packets = opts.packets ?? [new Uint8Array(16)];
   const lines: string[] = [];
   const out = { error: (t: string) => lines.push(t), warn: (t: string) => lines.push(t), info: (t: string) => lines.push(t), log: (t: string) => lines.push(t), debug: () => undefined };
   const fetches: unknown[] = [];
+  const credentials = opts.credential ?? { encryptedResponse: undefined, uniqueData: '' };
+  const azure = {
+    invokeAPI: async (p: { parameter: unknown }) => (fetches.push(p.parameter), { status: 200, result: 'ffeeddccbbaa99887766554433221100', response: '' }),
+    tempKey: '11111111111111111111111111111111',
+    uniqueData: opts.uniqueData,
+  };
   const ble = new BLEService({
     central,
     vibration: new FakeVibration(),
-    azure: {
-      invokeAPI: async (p) => (fetches.push(p.parameter), { status: 200, result: 'ffeeddccbbaa99887766554433221100', response: '' }),
-      tempKey: '11111111111111111111111111111111',
-      uniqueData: opts.uniqueData,
-    },
-    credentials: { encryptedResponse: undefined, uniqueData: '' },
+    azure: azure as never,
+    credentials,
     lock: unlockedApp(),
     chosenPackets: () => packets,
     db: new LocalDBService(new MemoryKeyValueStore()),
@@ -31,9 +33,10 @@ function setup(opts: { uniqueData?: string; packets?: Uint8Array[] } = {}) {
     keys: { defaultReaderKey: KEY0, userKeyPlaceholder: 'ffffffffffffffff' },
     aes: loadPrimitives.value!,
     settingName: async () => undefined,
+    sessionLimitMs: 10000,
   });
   ble.setCurrentTLV(packets);
-  return { ble, central, lines, fetches };
+  return { ble, central, lines, fetches, credentials, azure };
 }
 
 const connects = (central: FakeBleCentral) => central.events.filter((e) => e.startsWith('connect'));
@@ -137,15 +140,69 @@ describe('BLEService scan rules', () => {
     expect(t.ble.scanning).toBe(true);
   });
 
-  it('with Bluetooth off, the scan fails, scanning is cleared and no rescan comes', async () => {
+  it('with Bluetooth off, the scan says so and leaves the buttons as they were; "Apply" says so too; no rescan comes', async () => {
     const t = setup();
-    t.central.switchOff();
-    t.ble.beginScan(true);
-    await vi.advanceTimersByTimeAsync(0);
-    expect([t.ble.scanning, t.ble.displayScanning]).toEqual([false, true]);
-    void t.ble.config({ id: 'R1', name: 'NAVO', rssi: -50 }).catch(() => undefined);
+    t.central.add('R1', { name: 'NAVO' }).switchOff();
+    await expect(t.ble.beginScan(true)).rejects.toThrow('Bluetooth is off. Turn it on to reach the reader.');
+    expect([t.ble.scanning, t.ble.displayScanning]).toEqual([false, false]);
+    await expect(t.ble.config({ id: 'R1', name: 'NAVO', rssi: -50 })).rejects.toThrow('Bluetooth is off. Turn it on to reach the reader.');
+    expect([t.ble.configurationState, t.ble.configurationMessage]).toEqual(['error', 'Failed to configure NAVO.<br/><br/>Bluetooth is off. Turn it on to reach the reader.']);
     await vi.advanceTimersByTimeAsync(20_000);
     expect(t.central.events.filter((e) => e === 'scan')).toHaveLength(1);
+  });
+
+  it('a refused session (no packets) stops the platform scan, so the rescan starts the only one', async () => {
+    const t = setup({ packets: [] });
+    t.central.add('R1', { name: 'NAVO' });
+    await t.ble.beginScan(true);
+    await expect(t.ble.config({ id: 'R1', name: 'NAVO', rssi: -50 })).rejects.toThrow('No configuration data to send.');
+    expect([t.central.scanning, t.ble.scanning, connects(t.central)]).toEqual([false, false, []]);
+    await vi.advanceTimersByTimeAsync(6500);
+    expect([t.central.events.filter((e) => e === 'scan').length, t.central.scanning]).toEqual([2, true]);
+  });
+
+  describe('a reader that has had its session waits until it has left and come back', () => {
+    /** ms of air, an advertisement of R1 every 100 ms at `rssi` (none while null). */
+    async function air(t: ReturnType<typeof setup>, ms: number, rssi: number | null) {
+      for (let at = 0; at < ms; at += 100) {
+        if (rssi !== null) t.central.advertise('R1', rssi);
+        await vi.advanceTimersByTimeAsync(100);
+      }
+    }
+
+    // "Away": what the scan hears of the reader between two stays of 20 s beside it.
+    it.each([
+      ['configuration', 'stays beside it', [], 1],
+      ['configuration', 'drifts to -63 dBm, inside the hysteresis', [[12_000, -63]], 1],
+      ['configuration', 'is heard at -68 dBm, below the trigger by more than the hysteresis', [[12_000, -68]], 2],
+      ['configuration', 'is not heard for 6 s while the scan runs', [[6_000, null]], 2],
+      ['configuration', 'is not heard for 4 s', [[4_000, null]], 1],
+      ['presentation', 'stays beside it', [], 1],
+      ['presentation', 'is heard at -68 dBm', [[12_000, -68]], 2],
+      ['presentation', 'is not heard for 6 s while the scan runs', [[6_000, null]], 2],
+    ] as const)('%s: the reader %s -> %i session(s)', async (mode, _away, away, sessions) => {
+      const t = setup();
+      // Each session ends as the reader drops the link.
+      t.central.add('R1', { name: 'NAVO', onSubscribe: (link) => link.drop() });
+      t.ble.setScanModeUnlock(mode === 'presentation');
+      await t.ble.beginScan(true);
+      await air(t, 20_000, -50);
+      expect(connects(t.central)).toEqual(['connect R1']);
+      for (const [ms, rssi] of away) await air(t, ms, rssi);
+      await air(t, 20_000, -50);
+      expect(connects(t.central)).toHaveLength(sessions);
+    });
+
+    it('"Stop Scan" and a new "Scan Closest" offer it again at once', async () => {
+      const t = setup();
+      t.central.add('R1', { name: 'NAVO', onSubscribe: (link) => link.drop() });
+      await t.ble.beginScan(true);
+      await air(t, 10_000, -50);
+      t.ble.endScan();
+      await t.ble.beginScan(true);
+      await air(t, 1_000, -50);
+      expect(connects(t.central)).toHaveLength(2);
+    });
   });
 
   it('a stop that comes after the session cancels its rescan; logout puts the built-in keys back', async () => {
@@ -171,8 +228,45 @@ describe('BLEService sessions it cannot run', () => {
     expect(t.ble.configurationMessage).toBe(`Failed to configure NAVO.<br/><br/>${NO_UNIQUE_IDENTIFIER}`);
     expect(t.central.writes).toEqual([]);
     expect(t.fetches).toEqual([]);
-    t.central.link('R1')!.drop();
-    expect(t.ble.configurationMessage).toBe(`Failed to configure NAVO.<br/><br/>${NO_UNIQUE_IDENTIFIER}`);
+    await new Promise((r) => setTimeout(r, 0));
+    expect([t.central.link('R1'), t.central.events.at(-2), t.ble.configurationMessage]).toEqual([undefined, 'disconnect R1', `Failed to configure NAVO.<br/><br/>${NO_UNIQUE_IDENTIFIER}`]);
+  });
+
+  it('carries nothing of the previous account into the next one\u2019s sessions: no identifier, no credential, no user key', async () => {
+    const t = setup({ uniqueData: 'ab'.repeat(16), credential: { encryptedResponse: new Uint8Array(32).fill(7), uniqueData: 'cd'.repeat(16) } });
+    await t.ble.init();
+    expect([t.ble.encryptedResponse?.length, t.ble.uniqueIdentifier?.[0], t.ble.keys[1]]).toEqual([32, 0xcd, '11111111111111111111111111111111']);
+    t.ble.logout();
+    expect([t.ble.encryptedResponse, t.ble.uniqueIdentifier]).toEqual([undefined, undefined]);
+    // The next account: no credential and no unique data of its own.
+    Object.assign(t.credentials, { encryptedResponse: undefined, uniqueData: '' });
+    Object.assign(t.azure, { uniqueData: undefined, tempKey: undefined });
+    await t.ble.init();
+    t.central.add('R1', { name: 'NAVO', onSubscribe: (link) => link.notify([0xaa, 2]) });
+    await expect(t.ble.config({ id: 'R1', name: 'NAVO', rssi: -50 })).rejects.toThrow(NO_UNIQUE_IDENTIFIER);
+    expect([t.ble.encryptedResponse, t.ble.keys[1], t.central.writes]).toEqual([undefined, 'ffffffffffffffff', []]);
+  });
+
+  it('does not take the unique data the cloud client still holds from the previous account until the next one\u2019s own has come', async () => {
+    const t = setup({ uniqueData: 'ab'.repeat(16) });
+    await t.ble.init();
+    t.ble.logout();
+    // The next sign-in's unique data fetch failed, so its chain never reached `init`.
+    t.central.add('R1', { name: 'NAVO', onSubscribe: (link) => link.notify([0xaa, 2]) });
+    await expect(t.ble.config({ id: 'R1', name: 'NAVO', rssi: -50 })).rejects.toThrow(NO_UNIQUE_IDENTIFIER);
+    expect(t.central.writes).toEqual([]);
+    t.azure.uniqueData = 'ef'.repeat(16);
+    await t.ble.init();
+    t.ble.refreshCredential();
+    expect(t.ble.uniqueIdentifier?.[0]).toBe(0xef);
+  });
+
+  it('a sign-in without a logout between is a change of account too', async () => {
+    const t = setup({ credential: { encryptedResponse: new Uint8Array(32).fill(7), uniqueData: 'cd'.repeat(16) } });
+    await t.ble.init();
+    Object.assign(t.credentials, { encryptedResponse: undefined, uniqueData: '' });
+    await t.ble.init();
+    expect([t.ble.encryptedResponse, t.ble.uniqueIdentifier]).toEqual([undefined, undefined]);
   });
 
   it('refuses an encrypted configuration that is not whole blocks before connecting', async () => {

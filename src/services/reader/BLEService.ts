@@ -3,6 +3,7 @@
 // overlay's fields (ble/overlay-status.ts).
 import { signal } from '@angular/core';
 import type { BleCentral } from '../../platform/ble';
+import { Listeners, type Disposer } from '../../platform/listeners';
 import { SerialQueue } from '../../platform/serial-queue';
 import type { Vibration } from '../../platform/vibration';
 import type { AppLock, AzureClientService } from '../account';
@@ -17,10 +18,14 @@ import { ReaderKeys, type BleKeys } from './ble/reader-keys';
 import { ReaderSession, UARTPeripheral } from './ble/reader-session';
 import { DEFAULT_RANGE, ReaderScanner, type Advertisement, type BlePeripheral } from './ble/scanner';
 
+export { BLUETOOTH_OFF, isBluetoothOff } from './ble/bluetooth-off';
 export { escapeMarkup } from './ble/overlay-status';
 export type { BleKeys } from './ble/reader-keys';
-export { NO_CONFIGURATION, NO_UNIQUE_IDENTIFIER, NOT_WHOLE_BLOCKS, UARTPeripheral } from './ble/reader-session';
+export { LOCKED_HINT, NO_ANSWER, NO_CONFIGURATION, NO_UNIQUE_IDENTIFIER, NOT_WHOLE_BLOCKS, UARTPeripheral } from './ble/reader-session';
 export { BlePeripheral, DEFAULT_RANGE, type Advertisement } from './ble/scanner';
+
+/** A short buzz: the credential went to the reader. */
+const PRESENTED_BUZZ_MS = 80;
 
 export interface BleDeps {
   central: BleCentral;
@@ -37,6 +42,8 @@ export interface BleDeps {
   aes: AesModes;
   /** The catalogue name of a setting code; undefined when the catalogue does not know it. */
   settingName(code: number): Promise<string | undefined>;
+  /** ms from connecting until the phone ends a session that has not ended by itself. */
+  sessionLimitMs: number;
   now?: () => number;
   /** 16 characters; their codes are rndB. */
   nonce?: () => string;
@@ -52,6 +59,12 @@ export class BLEService {
   private session?: ReaderSession;
   private credential?: Uint8Array;
   private identifier?: Uint8Array;
+  private readonly presentations = new Listeners<[readerName: string]>();
+  /**
+   * The cloud client's unique data as the signed-out account left it there: not the next
+   * account's until that one's own has come, which `init` follows.
+   */
+  private leftOver?: string;
 
   constructor(private readonly d: BleDeps) {
     this.readerKeys = new ReaderKeys(d.keys);
@@ -139,8 +152,11 @@ export class BLEService {
     return this.status.configComplete;
   }
 
+  /** After each sign-in: what the previous account left here goes first. */
   async init(): Promise<void> {
     this.scanner.setRange(DEFAULT_RANGE);
+    this.forgetAccount();
+    this.leftOver = undefined;
     this.refreshCredential();
     const stored = Number(await this.d.db.getItemWithDefault<unknown>(LocalDBKey.BLE_STR, DEFAULT_RANGE));
     this.scanner.setRange(Number.isFinite(stored) && stored > 0 ? stored : DEFAULT_RANGE);
@@ -150,13 +166,22 @@ export class BLEService {
   logout(): void {
     this.stopScan();
     this.resetContext(false);
+    this.forgetAccount();
+    this.leftOver = this.d.azure.uniqueData;
+  }
+
+  /** The next account's sessions carry nothing of this one's: no credential, no identifier, no user key. */
+  private forgetAccount(): void {
+    this.credential = undefined;
+    this.identifier = undefined;
     this.readerKeys.reset();
   }
 
   refreshCredential(): void {
     const c = this.d.credentials;
     if (c.encryptedResponse) this.credential = c.encryptedResponse;
-    const hex = c.uniqueData ? c.uniqueData : this.d.azure.uniqueData ? this.d.azure.uniqueData : '';
+    const cloud = this.d.azure.uniqueData !== this.leftOver ? this.d.azure.uniqueData : undefined;
+    const hex = c.uniqueData ? c.uniqueData : cloud ? cloud : '';
     if (hex) {
       try {
         this.identifier = Utility.hexStringToByteArray(hex);
@@ -193,8 +218,9 @@ export class BLEService {
     void Promise.resolve(this.d.db.setItem(LocalDBKey.BLE_STR, this.range)).catch((e) => this.d.log.warn('DB STORE ERROR: ', messageOf(e)));
   }
 
-  beginScan(force = false): void {
-    this.scanner.beginScan(force);
+  /** Fails when the platform scan cannot start; with `BLUETOOTH_OFF` (`isBluetoothOff`) when Bluetooth is off. */
+  beginScan(force = false): Promise<void> {
+    return this.scanner.beginScan(force);
   }
 
   endScan(): void {
@@ -218,6 +244,11 @@ export class BLEService {
     return this.startSession(adv, MODE_CREDENTIAL);
   }
 
+  /** `handler` gets the reader's name after each presentation that sent both halves; the disposer stops it. */
+  onPresented(handler: (readerName: string) => void): Disposer {
+    return this.presentations.add(handler);
+  }
+
   /** "OK" on the status overlay. */
   dismissOverlay(): void {
     this.status.dismissOverlay();
@@ -231,6 +262,11 @@ export class BLEService {
 
   rescan(): void {
     this.scanner.rescan();
+  }
+
+  private presented(name: string): void {
+    void this.d.vibration.vibrate(PRESENTED_BUZZ_MS).catch(() => undefined);
+    this.presentations.emit(name);
   }
 
   // A presentation scan left running when the app locked ends here, rather than presenting
@@ -249,7 +285,10 @@ export class BLEService {
     this.refreshCredential();
     const { central, vibration, azure, log, aes, settingName } = this.d;
     this.session = new ReaderSession(
-      { central, vibration, azure, log, aes, settingName, keys: this.readerKeys, status: this.status, writes: this.writes, nonce: this.d.nonce ?? (() => Utility.createNonce()) },
+      {
+        central, vibration, azure, log, aes, settingName, keys: this.readerKeys, status: this.status, writes: this.writes,
+        nonce: this.d.nonce ?? (() => Utility.createNonce()), limitMs: this.d.sessionLimitMs,
+      },
       {
         adv,
         mode,
@@ -257,11 +296,16 @@ export class BLEService {
         credential: this.credential,
         uniqueIdentifier: this.identifier,
         scanPaused: () => this.scanner.pausedForSession(),
-        linkEnded: () => this.scanner.linkEnded(adv.id),
+        linkEnded: () => this.scanner.sessionOver(adv.id),
         settled: () => {
-          this.resetContext(configuring && this.selectDeviceMode);
+          this.session?.resetHandshake();
+          this.sending.set(false);
+          // Device picking lists every reader again; otherwise this one waits until it has left and come back.
+          if (configuring && this.selectDeviceMode) this.scanner.reset(true);
+          else this.scanner.sessionOver(adv.id);
           this.rescan();
         },
+        presented: () => this.presented(adv.name),
       },
     );
     return this.session.run();

@@ -15,7 +15,6 @@ export function provideReader(): EnvironmentProviders {
     {
       provide: ReaderLoader,
       useFactory: () => {
-        const keys = inject(APP_SETTINGS).readerKeys;
         const deps = {
           central: inject(BLE_CENTRAL),
           emulation: inject(CARD_EMULATION),
@@ -26,7 +25,7 @@ export function provideReader(): EnvironmentProviders {
           db: inject(LocalDBService),
           events: inject(Events),
           log: inject(LogService),
-          keys: { defaultReaderKey: keys.primary, userKeyPlaceholder: keys.secondary },
+          settings: inject(APP_SETTINGS),
         };
         // The reader session ciphers, so its services come with the crypto primitives.
         return new ReaderLoader(() => Promise.all([import('./reader-services'), loadPrimitives()]).then(([m, aes]) => m.makeReaderServices(deps, aes)));

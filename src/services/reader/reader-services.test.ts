@@ -40,7 +40,7 @@ async function world() {
       db: new LocalDBService(new MemoryKeyValueStore()),
       events,
       log: cloud.log,
-      keys: { defaultReaderKey: '00'.repeat(16), userKeyPlaceholder: 'ffffffffffffffff' },
+      settings: { readerKeys: { primary: '00'.repeat(16), secondary: 'ffffffffffffffff' }, readerSessionMs: 10000 },
     },
     await loadPrimitives(),
   );

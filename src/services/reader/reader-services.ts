@@ -1,4 +1,5 @@
 // Builds the reader services; loaded on first use (reader.ts).
+import type { AppSettings } from '../../app/settings/app-settings';
 import type { BleCentral } from '../../platform/ble';
 import type { CardEmulation } from '../../platform/card-emulation';
 import type { DeviceFacts } from '../../platform/device';
@@ -6,7 +7,7 @@ import type { Vibration } from '../../platform/vibration';
 import type { AppLock, AzureClientService } from '../account';
 import type { Primitives } from '../core/crypto/primitives';
 import { reportingUnauthorized } from '../core/unauthorized';
-import { BLEService, type BleKeys } from './BLEService';
+import { BLEService } from './BLEService';
 import { ConfigService } from './ConfigService';
 import { TLVUtility } from './ConfigUtility';
 import { CredentialService, ISO7816Service } from '../credential';
@@ -26,7 +27,8 @@ export interface ReaderDeps {
   db: LocalDBService;
   events: Events;
   log: LogService;
-  keys: BleKeys;
+  /** The built-in reader keys and the session time limit. */
+  settings: Pick<AppSettings, 'readerKeys' | 'readerSessionMs'>;
 }
 
 /** `aes`: the loaded crypto primitives, for the reader session's ciphers. */
@@ -43,7 +45,8 @@ export function makeReaderServices(d: ReaderDeps, aes: Primitives): ReaderServic
     chosenPackets: () => config.chosenPackets,
     db: d.db,
     log: d.log,
-    keys: d.keys,
+    keys: { defaultReaderKey: d.settings.readerKeys.primary, userKeyPlaceholder: d.settings.readerKeys.secondary },
+    sessionLimitMs: d.settings.readerSessionMs,
     aes,
     settingName: async (code) => TLVUtility.TLVFromCode(code)?.displayName,
   });

@@ -67,6 +67,12 @@ const ADDED = [
   'UIText_EventMonitor_Run',
   'UIText_EventMonitor_Empty',
   'UIText_EventMonitor_ReportFailed',
+  // The reader session's reasons are shown line by line through the text table, so their English is their key.
+  'Bluetooth is off. Turn it on to reach the reader.',
+  'Reader did not answer in time',
+  'The reader\'s card settings are locked; a configuration carrying "Card Settings Lock Login" can change them.',
+  'UIText_HCECredentialSettings_CredentialSent',
+  'UIText_HCECredentialSettings_NoneAssigned',
 ];
 
 // Keys that must have no text in any locale file, so the key itself (a plain word) is shown.
@@ -151,6 +157,8 @@ describe('locale files', () => {
       ['Armed', 'Armed'],
       ['ControlLock', 'Lock'],
       ['TagSignIn', 'Sign In'],
+      ['UIText_HCECredentialSettings_CredentialSent', 'Credential sent to %s'],
+      ['UIText_HCECredentialSettings_NoneAssigned', 'No mobile credential is assigned to this account yet.'],
     ];
     for (const [key, text] of cases) expect(en[key], key).toBe(text);
   });

@@ -72,6 +72,18 @@ export const bleContract = contract<BleHarness>('BleCentral', (setup) => {
     expect((await failureOf(h.central.writeWithoutResponse(h.deviceId, NUS.service, NUS.tx, new DataView(new ArrayBuffer(1))), BleError)).code).toBe('not-connected');
   });
 
+  it('ends a link from the phone\u2019s side: the link-ended callback once, and no write after it', async () => {
+    const h = await setup();
+    const ended: string[] = [];
+    await h.central.connect(h.deviceId, (id) => ended.push(id));
+    await h.central.disconnect(h.deviceId);
+    await until(() => ended.length >= 1, 'the end of the link');
+    await h.central.disconnect(h.deviceId);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(ended).toEqual([h.deviceId]);
+    expect((await failureOf(h.central.writeWithoutResponse(h.deviceId, NUS.service, NUS.tx, new DataView(new ArrayBuffer(1))), BleError)).code).toBe('not-connected');
+  });
+
   it('refuses a device that is not in range', async () => {
     const h = await setup();
     await failureOf(h.central.connect('no-such-device', () => undefined), BleError);

@@ -1,5 +1,5 @@
 import { createCipheriv, createDecipheriv } from 'node:crypto';
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeBleCentral, FakeVibration } from '../../../platform/testing/fake-ble';
 import { RecordingDialogs } from '../../../platform/testing/fakes';
 import { SerialQueue } from '../../../platform/serial-queue';
@@ -63,64 +63,73 @@ const m3a: Frame = (r) => r.message3(0);
 const m3b: Frame = (r) => r.message3(1);
 
 const outOfTurn = 'The reader sent a message out of turn.<br/>Please restart the reader.';
+const disconnected = 'Failed to configure NAVO.<br/><br/>Reader disconnected';
 
-/** `fetches`: how many user keys the session asked the cloud for. */
-const rows: { name: string; mode: 0 | 1; steps: Step[]; outcome: true | string; message: string; fetches?: number }[] = [
+/** `complete`: `configComplete` at the end (the link's later end then reports nothing more); `fetches`: how many user keys the session asked the cloud for. */
+const rows: { name: string; mode: 0 | 1; steps: Step[]; outcome: true | string; message: string; complete: boolean; fetches?: number }[] = [
   {
     name: 'configures: message 2, message 3 in two blocks, message 4 and the packets, then "Config Complete"',
     mode: 1,
     steps: [msg1, [m3a, [], 2], [m3b, [16, 16, 16], 3], [(r) => r.answer('Config Complete'), [], 3]],
     outcome: true,
     message: 'Configuration of NAVO successful',
+    complete: true,
   },
   {
-    name: 'a first frame without 0xAA ends the session at once',
+    name: 'a first frame without 0xAA ends the session at once; the phone ends the link, whose end reports',
     mode: 1,
     steps: [[[0xab, 0], [], 0]],
     outcome: 'the reader did not open the handshake',
-    message: 'Configuring reader NAVO',
+    message: disconnected,
+    complete: false,
   },
   {
-    name: '"Config Timeout" in place of message 3',
+    name: '"Config Timeout" in place of message 3, not overwritten when the link then ends',
     mode: 1,
     steps: [msg1, [text('Config Timeout'), [], 1]],
     outcome: 'Session setup failed.',
     message: 'Failed to configure NAVO.<br/><br/>Configuration timeout.<br/>Please restart the reader.',
+    complete: true,
   },
   {
-    name: 'a short block in place of message 3',
+    name: 'a short block in place of message 3, not overwritten when the link then ends',
     mode: 1,
     steps: [msg1, [new Array(15).fill(0), [], 1]],
     outcome: 'Session setup failed.',
     message: 'Failed to configure NAVO.<br/><br/>Session setup failed.',
+    complete: true,
   },
   {
     name: 'rndB′ returned wrong in its last byte',
     mode: 1,
     steps: [msg1, [(r) => r.message3(0, true), [], 2], [(r) => r.message3(1, true), [], 2]],
     outcome: 'STEP 2.b fail',
-    message: 'Configuring reader NAVO',
+    message: disconnected,
+    complete: false,
   },
   {
     name: 'a context reset in the handshake starts the steps again, so message 3 is not a message 1',
     mode: 1,
     steps: [msg1, ['context reset', [], 0], [m3a, [], 0]],
     outcome: 'the reader did not open the handshake',
-    message: 'Configuring reader NAVO',
+    message: disconnected,
+    complete: false,
   },
   {
-    name: 'C2 twice: the second ends the session with a reason, and nothing follows message 4',
+    name: 'C2 twice: the second ends the session with a reason, and the phone ends the link before message 4',
     mode: 1,
-    steps: [msg1, [m3a, [], 2], [{ burst: [m3b, m3b] }, [16], 3], ['link lost', [], 3]],
+    steps: [msg1, [m3a, [], 2], [{ burst: [m3b, m3b] }, [], 3]],
     outcome: outOfTurn,
     message: 'Failed to configure NAVO.<br/><br/>' + outOfTurn,
+    complete: true,
   },
   {
-    name: 'C2 twice in a presentation: no credential half follows message 4',
+    name: 'C2 twice in a presentation: no credential half goes out',
     mode: 0,
-    steps: [msg1, [m3a, [], 2], [{ burst: [m3b, m3b] }, [16], 3]],
+    steps: [msg1, [m3a, [], 2], [{ burst: [m3b, m3b] }, [], 3]],
     outcome: outOfTurn,
     message: '',
+    complete: true,
   },
   {
     name: 'message 1 twice from a user-key reader: one key fetch, and the session ends with a reason',
@@ -128,6 +137,7 @@ const rows: { name: string; mode: 0 | 1; steps: Step[]; outcome: true | string; 
     steps: [[{ burst: [[0xaa, 2], [0xaa, 2]] }, [], 1]],
     outcome: outOfTurn,
     message: 'Failed to configure NAVO.<br/><br/>' + outOfTurn,
+    complete: true,
     fetches: 1,
   },
   {
@@ -136,6 +146,7 @@ const rows: { name: string; mode: 0 | 1; steps: Step[]; outcome: true | string; 
     steps: [msg1, [m3a, [], 2], [m3b, [16, 16, 16], 3], ['link lost', [], 3]],
     outcome: true,
     message: '',
+    complete: false,
   },
   {
     name: 'a presentation whose link is lost before the halves fails',
@@ -143,6 +154,7 @@ const rows: { name: string; mode: 0 | 1; steps: Step[]; outcome: true | string; 
     steps: [msg1, ['link lost', [], 1]],
     outcome: 'SEND FAIL',
     message: '',
+    complete: false,
   },
 ];
 
@@ -150,47 +162,127 @@ const flush = async () => {
   for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
 };
 
+/** A session with reader R1 started in `mode`; `calls` records the session's callbacks and user-key fetches in order. */
+function started(mode: 0 | 1) {
+  const central = new FakeBleCentral().add('R1', { name: 'NAVO' });
+  const quiet = { error: () => undefined, warn: () => undefined, info: () => undefined, log: () => undefined, debug: () => undefined };
+  const log = new LogService(new RecordingDialogs(), quiet);
+  const status = new OverlayStatus(log);
+  const calls: string[] = [];
+  const session = new ReaderSession(
+    {
+      central, vibration: new FakeVibration(), log, aes: loadPrimitives.value!,
+      azure: {
+        invokeAPI: async () => {
+          calls.push('userkey');
+          await new Promise((r) => setTimeout(r, 0));
+          const key = Buffer.from(KEY).toString('hex');
+          return { status: 200, result: key, response: JSON.stringify(key) };
+        },
+      },
+      keys: new ReaderKeys({ defaultReaderKey: Buffer.from(KEY).toString('hex'), userKeyPlaceholder: 'ffffffffffffffff' }),
+      status, writes: new SerialQueue(), settingName: async () => undefined, nonce: () => NONCE, limitMs: 10000,
+    },
+    {
+      adv: { id: 'R1', name: 'NAVO', rssi: -50 }, mode, packets: PACKETS, credential: CREDENTIAL, uniqueIdentifier: new Uint8Array(16).fill(9),
+      scanPaused: () => calls.push('scanPaused'), linkEnded: () => calls.push('linkEnded'), settled: () => calls.push('settled'),
+      presented: () => calls.push('presented'),
+    },
+  );
+  let outcome: boolean | string | undefined;
+  session.run().then((v) => (outcome = v), (e: Error) => (outcome = e.message));
+  const notify = (f: Bytes) => central.link('R1')!.notify(typeof f === 'function' ? f(new Reader(central)) : f);
+  return { central, status, calls, session, notify, outcome: () => outcome };
+}
+
 describe('ReaderSession, step by step', () => {
   for (const row of rows) {
     it(row.name, async () => {
-      const central = new FakeBleCentral().add('R1', { name: 'NAVO' });
-      const quiet = { error: () => undefined, warn: () => undefined, info: () => undefined, log: () => undefined, debug: () => undefined };
-      const log = new LogService(new RecordingDialogs(), quiet);
-      const status = new OverlayStatus(log);
-      const calls: string[] = [];
-      const session = new ReaderSession(
-        {
-          central, vibration: new FakeVibration(), log, aes: loadPrimitives.value!,
-          azure: {
-            invokeAPI: async () => {
-              calls.push('userkey');
-              await new Promise((r) => setTimeout(r, 0));
-              const key = Buffer.from(KEY).toString('hex');
-              return { status: 200, result: key, response: JSON.stringify(key) };
-            },
-          },
-          keys: new ReaderKeys({ defaultReaderKey: Buffer.from(KEY).toString('hex'), userKeyPlaceholder: 'ffffffffffffffff' }),
-          status, writes: new SerialQueue(), settingName: async () => undefined, nonce: () => NONCE,
-        },
-        {
-          adv: { id: 'R1', name: 'NAVO', rssi: -50 }, mode: row.mode, packets: PACKETS, credential: CREDENTIAL, uniqueIdentifier: new Uint8Array(16).fill(9),
-          scanPaused: () => calls.push('scanPaused'), linkEnded: () => calls.push('linkEnded'), settled: () => calls.push('settled'),
-        },
-      );
-      let outcome: boolean | string | undefined;
-      session.run().then((v) => (outcome = v), (e: Error) => (outcome = e.message));
+      const { central, status, calls, session, notify, outcome } = started(row.mode);
       await flush();
-      const reader = new Reader(central);
       for (const [frame, writesOut, next] of row.steps) {
         const before = central.writes.length;
         if (frame === 'link lost') central.link('R1')!.drop();
         else if (frame === 'context reset') session.resetHandshake();
-        else for (const f of 'burst' in frame ? frame.burst : [frame]) central.link('R1')!.notify(typeof f === 'function' ? f(reader) : f);
+        else for (const f of 'burst' in frame ? frame.burst : [frame]) notify(f);
         await flush();
         expect([central.writes.slice(before).map((w) => w.bytes.length), session.authStep]).toEqual([writesOut, next]);
       }
-      expect([outcome, status.configurationMessage]).toEqual([row.outcome, row.message]);
+      expect([outcome(), status.configurationMessage, status.configComplete]).toEqual([row.outcome, row.message, row.complete]);
       expect([calls.filter((c) => c === 'settled'), calls.filter((c) => c === 'userkey').length]).toEqual([['settled'], row.fetches ?? 0]);
     });
   }
+});
+
+describe('ReaderSession, its time limit', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  const NO_ANSWER = 'Reader did not answer in time';
+  const limitRows: { name: string; mode: 0 | 1; frames: Bytes[]; outcome: true | string; message: string; calls: string[] }[] = [
+    {
+      name: 'a reader that takes the link and says nothing: the phone ends it 10 s after connecting, with the reason and "OK"',
+      mode: 1,
+      frames: [],
+      outcome: NO_ANSWER,
+      message: `Failed to configure NAVO.<br/><br/>${NO_ANSWER}`,
+      calls: ['scanPaused', 'settled', 'linkEnded'],
+    },
+    {
+      name: 'a reader that goes quiet after message 1, in a presentation: no credential, no success',
+      mode: 0,
+      frames: [[0xaa, 0]],
+      outcome: NO_ANSWER,
+      message: '',
+      calls: ['scanPaused', 'settled', 'linkEnded'],
+    },
+    {
+      name: 'a presentation whose reader keeps the link after both halves: the phone ends it, and that is the success',
+      mode: 0,
+      frames: [[0xaa, 0], m3a as Bytes, m3b as Bytes],
+      outcome: true,
+      message: '',
+      calls: ['scanPaused', 'linkEnded', 'presented', 'settled'],
+    },
+  ];
+
+  for (const row of limitRows) {
+    it(row.name, async () => {
+      const t = started(row.mode);
+      await vi.advanceTimersByTimeAsync(0);
+      for (const f of row.frames) {
+        t.notify(f);
+        await vi.advanceTimersByTimeAsync(0);
+      }
+      await vi.advanceTimersByTimeAsync(10000 - 1);
+      expect([t.outcome(), t.central.events.filter((e) => e.startsWith('disconnect'))]).toEqual([undefined, []]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect([t.outcome(), t.status.configurationMessage, t.central.events.filter((e) => e.startsWith('disconnect')), t.central.link('R1')]).toEqual([
+        row.outcome,
+        row.message,
+        ['disconnect R1'],
+        undefined,
+      ]);
+      expect(t.calls).toEqual(row.calls);
+    });
+  }
+
+  it('is over once a configuration has its answer: nothing more comes 10 s on', async () => {
+    const t = started(1);
+    await vi.advanceTimersByTimeAsync(0);
+    for (const f of [[0xaa, 0], m3a, m3b] as Bytes[]) {
+      t.notify(f);
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    t.notify((r) => r.answer('Config Complete'));
+    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(10000);
+    expect([t.outcome(), t.status.configurationState, t.status.configurationMessage, t.central.events.filter((e) => e.startsWith('disconnect'))]).toEqual([
+      true,
+      'success',
+      'Configuration of NAVO successful',
+      ['disconnect R1'],
+    ]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
 });

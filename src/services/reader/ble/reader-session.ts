@@ -14,6 +14,7 @@ import {
   BLOCK, CONFIG_TIMEOUT, MODE_CONFIG, ZERO_IV, chainBlock, challengeBlock, message2, message2Identifier, message4, openMessage3, readFinalAnswer,
   readMessage1, sessionKey,
 } from './handshake';
+import { BLUETOOTH_OFF, bluetoothOffOr, isBluetoothOff } from './bluetooth-off';
 import type { OverlayStatus } from './overlay-status';
 import type { ReaderKeys } from './reader-keys';
 import type { Advertisement } from './scanner';
@@ -34,6 +35,10 @@ export const NOT_WHOLE_BLOCKS = 'The configuration is not whole 16-byte blocks.<
 export const NO_CONFIGURATION = 'No configuration data to send.';
 const OUT_OF_TURN = 'The reader sent a message out of turn.<br/>Please restart the reader.';
 const TIMED_OUT = 'Configuration timeout.<br/>Please restart the reader.';
+/** The session's own time limit ran out; also the key of its translations. */
+export const NO_ANSWER = 'Reader did not answer in time';
+/** What to do about a locked reader; also the key of its translations. */
+export const LOCKED_HINT = 'The reader\'s card settings are locked; a configuration carrying "Card Settings Lock Login" can change them.';
 
 /** What every session uses; the same for all of them. */
 export interface SessionDeps {
@@ -49,6 +54,8 @@ export interface SessionDeps {
   settingName(code: number): Promise<string | undefined>;
   /** 16 characters; their codes are rndB. */
   nonce(): string;
+  /** ms from connecting until the phone ends a session that has not ended by itself. */
+  limitMs: number;
 }
 
 /** What one session is given when it starts. */
@@ -68,6 +75,8 @@ export interface SessionStart {
   linkEnded(): void;
   /** The operation has delivered or failed; called once, right after. */
   settled(): void;
+  /** Presentation: both halves went out and the session ended well; called once. */
+  presented?(): void;
 }
 
 const asError = (e: unknown) => (e instanceof Error ? e : new Error(String(e)));
@@ -89,6 +98,7 @@ export class ReaderSession {
   private settled = false;
   private linkGone = false;
   private stopNotifications?: Disposer;
+  private limit?: ReturnType<typeof setTimeout>;
   private deliver?: { resolve(v: boolean): void; reject(e: Error): void };
 
   constructor(
@@ -111,12 +121,6 @@ export class ReaderSession {
   run(): Promise<boolean> {
     return new Promise<boolean>((resolve, reject) => {
       this.deliver = { resolve, reject };
-      const refusal = this.configuring ? refusedPackets(this.start.packets) : undefined;
-      if (refusal) {
-        this.finish(refusal);
-        this.fail(new Error(refusal));
-        return;
-      }
       void this.open();
     });
   }
@@ -129,6 +133,7 @@ export class ReaderSession {
   }
 
   private succeed(v: boolean): void {
+    if (!this.settled && !this.configuring && this.bothHalves) this.start.presented?.();
     this.settle(() => this.deliver?.resolve(v));
   }
 
@@ -141,21 +146,44 @@ export class ReaderSession {
     this.settled = true;
     deliver();
     this.start.settled();
+    this.over();
+  }
+
+  /** Settled with the link gone: nothing is left for the time limit to end. */
+  private over(): void {
+    if (!this.settled || !this.linkGone) return;
+    clearTimeout(this.limit);
+    this.limit = undefined;
   }
 
   private async open(): Promise<void> {
     const { central } = this.d;
     const { adv } = this.start;
+    // Stopped also for a session refused below, so the rescan after it starts the only scan.
     await central.stopLEScan().catch(() => undefined);
     this.start.scanPaused();
+    const refusal = this.configuring ? refusedPackets(this.start.packets) : undefined;
+    if (refusal) {
+      this.finish(refusal);
+      this.fail(new Error(refusal));
+      return;
+    }
+    this.limit = setTimeout(() => this.timeUp(), this.d.limitMs);
     try {
       await central.connect(adv.id, () => this.linkEnded());
     } catch (e) {
       this.d.log.warn('Connect failed: ', messageOf(e));
+      const why = await bluetoothOffOr(central, e);
+      if (isBluetoothOff(why)) {
+        this.finish(BLUETOOTH_OFF);
+        this.fail(asError(why));
+      }
       this.linkEnded();
       return;
     }
-    if (this.configuring && !this.settled) this.d.status.configuring(adv.name);
+    // The time limit may have ended the session while the link was being made.
+    if (this.linkGone || this.settled) return this.disconnectNAVO();
+    if (this.configuring) this.d.status.configuring(adv.name);
     try {
       this.stopNotifications = await central.startNotifications(adv.id, NAVO.serviceUUID, NAVO.rxCharacteristic, (v) => void this.onNotification(bytesOf(v)));
     } catch (e) {
@@ -335,7 +363,7 @@ export class ReaderSession {
         status.configurationSuccess(name);
         break;
       case 'locked':
-        status.configurationError(name, 'Configuration is locked');
+        status.configurationError(name, 'Configuration is locked<br/>' + LOCKED_HINT);
         break;
       case 'setting':
         status.configurationError(name, 'Error in TLV - ' + ((await this.d.settingName(answer.code).catch(() => undefined)) ?? 'Unknown TLV'));
@@ -352,6 +380,7 @@ export class ReaderSession {
     this.linkGone = true;
     this.stopNotifications?.();
     this.start.linkEnded();
+    this.over();
     const { log } = this.d;
     if (this.configuring) {
       if (this.complete) {
@@ -368,6 +397,19 @@ export class ReaderSession {
       log.log('SEND FAIL');
       this.fail(new Error('SEND FAIL'));
     }
+  }
+
+  /** No session stalls for ever: once the limit is up the phone ends the link itself. */
+  private timeUp(): void {
+    this.limit = undefined;
+    if (this.linkGone) return;
+    this.d.log.warn('Reader session stopped: no end within ', this.d.limitMs, ' ms');
+    // Both halves sent, the presentation is done: the link's end below is its success.
+    if (!this.settled && !this.bothHalves) {
+      this.finish(NO_ANSWER);
+      this.fail(new Error(NO_ANSWER));
+    }
+    this.disconnectNAVO();
   }
 
   /** A session that cannot go on: its reason is reported and the later loss of the link reports nothing more. */
@@ -389,9 +431,15 @@ export class ReaderSession {
     });
   }
 
-  /** The phone never ends the link itself: the reader drops it, and the link-ended callback reports. */
+  /** The phone ends the link itself rather than wait for a reader that may never drop it; the link's end then reports. */
   private disconnectNAVO(): void {
     this.d.log.log('DISCONNECTING!');
+    if (this.linkGone) return;
+    // On a later turn: the step that decided it settles first, whenever the link-ended callback comes.
+    void Promise.resolve()
+      .then(() => this.d.central.disconnect(this.start.adv.id))
+      .catch((e) => this.d.log.warn('Disconnect failed: ', messageOf(e)))
+      .then(() => this.linkEnded());
   }
 }
 

@@ -4,6 +4,7 @@ import { signal } from '@angular/core';
 import type { BleCentral, ScanResult } from '../../../platform/ble';
 import { messageOf } from '../../core/error.service';
 import type { LogService } from '../../core/LogService';
+import { bluetoothOffOr } from './bluetooth-off';
 
 /** The latest advertisement of a reader. */
 export interface Advertisement {
@@ -38,6 +39,8 @@ export const DEFAULT_RANGE = 60;
 const RSSI_FLOOR = -70;
 const RESCAN_PICKING_MS = 3000;
 const RESCAN_AUTO_MS = 6500;
+/** Not heard for this long while the scan ran: the reader has left, as surely as one heard far away. */
+const LEFT_AFTER_MS = 5000;
 
 const isReaderName = (name: string) => name === 'NAVO' || name.startsWith('_R');
 
@@ -55,6 +58,8 @@ export class ReaderScanner {
   private rescanTimer?: ReturnType<typeof setTimeout>;
   /** A stop that comes while Bluetooth is being asked about still cancels the rescan. */
   private rescanEpoch = 0;
+  /** When the running platform scan started: silence before it says nothing of where a reader is. */
+  private scanSince = 0;
 
   constructor(private readonly d: ScannerDeps) {}
 
@@ -95,15 +100,21 @@ export class ReaderScanner {
     this.unlock.set(on);
   }
 
-  beginScan(force: boolean): void {
+  /** Fails when the platform scan cannot start (`BLUETOOTH_OFF` when Bluetooth is off); the scan buttons are then as before. */
+  async beginScan(force: boolean): Promise<void> {
     if (force) this.stoppedByUser.set(false);
     if (this.scanning || this.d.isSending() || this.scanningStopped) return;
     this.platformScan.set(true);
     this.shownScanning.set(true);
-    this.d.central.requestLEScan({ allowDuplicates: true }, (r) => this.onAdvertisement(r)).catch((e) => {
+    this.scanSince = this.d.now();
+    try {
+      await this.d.central.requestLEScan({ allowDuplicates: true }, (r) => this.onAdvertisement(r));
+    } catch (e) {
       this.d.log.warn('Scan failed: ', messageOf(e));
       this.platformScan.set(false);
-    });
+      this.shownScanning.set(false);
+      throw await bluetoothOffOr(this.d.central, e);
+    }
   }
 
   /** The user stopped scanning: automatic rescans do nothing until a screen scans again. */
@@ -138,8 +149,11 @@ export class ReaderScanner {
     }
   }
 
-  /** A session's link ended: the reader waits until it has moved well away before it gets another. */
-  linkEnded(id: string): void {
+  /**
+   * A session with this reader is over (its link ended, or its operation settled, in either
+   * order): the reader gets no other until it has left and come back.
+   */
+  sessionOver(id: string): void {
     const rec = this.devices.get(id);
     if (!rec) return;
     rec.unlocked = true;
@@ -155,7 +169,7 @@ export class ReaderScanner {
         clearTimeout(this.rescanTimer);
         this.rescanTimer = setTimeout(() => {
           this.rescanTimer = undefined;
-          this.beginScan(false);
+          void this.beginScan(false).catch(() => undefined);
         }, this.selectDeviceMode ? RESCAN_PICKING_MS : RESCAN_AUTO_MS);
       },
       () => undefined,
@@ -183,7 +197,7 @@ export class ReaderScanner {
     }
   }
 
-  /** The reader's record after this advertisement: count above the threshold, `unlocked` cleared far away, the average moved. */
+  /** The reader's record after this advertisement: count above the threshold, the average moved, `unlocked` cleared once it has left. */
   private track(adv: Advertisement): BlePeripheral {
     const now = this.d.now();
     let rec = this.devices.get(adv.id);
@@ -193,12 +207,15 @@ export class ReaderScanner {
     }
     rec.device = adv;
     const dt = now - rec.lastSeen;
+    const unheard = now - Math.max(rec.lastSeen, this.scanSince);
     rec.lastSeen = now;
     rec.thrashHoldCount = adv.rssi > -this.range ? rec.thrashHoldCount + 1 : 0;
-    if (rec.unlocked && rec.average < -this.range - this.hyst) rec.unlocked = false;
     // At most 2 dB a second; a reading after a longer silence than N starts again.
     if (dt > this.N) rec.average = adv.rssi;
     else rec.average += (dt * Math.max(-2, Math.min(2, adv.rssi - rec.average))) / this.N;
+    // Judged on the average with this reading in: after the pause of a session the one before
+    // is stale, and could let a reader that never moved have another session.
+    if (rec.unlocked && (rec.average < -this.range - this.hyst || unheard > LEFT_AFTER_MS)) rec.unlocked = false;
     return rec;
   }
 }
