@@ -116,6 +116,20 @@ describe('the credential check', () => {
     expect(w.central.events).toContain(`connect ${NAVO}`);
   });
 
+  it('starts no scan while the app is paused, and scans again when it resumes', async () => {
+    const w = world();
+    await w.check.enter();
+    await vi.advanceTimersByTimeAsync(1000);
+    w.check.pause();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect([w.central.scanning, w.ble.displayScanning]).toEqual([false, false]);
+    await w.check.enter();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(w.central.scanning).toBe(true);
+    w.check.leave();
+    expect([w.ble.selectDeviceMode, w.ble.scanModeUnlock]).toEqual([false, false]);
+  });
+
   it('keeps at most 30 s of the graph over ten minutes', async () => {
     const w = world();
     await w.check.enter();

@@ -115,6 +115,12 @@ export class CheckCredentialLogic {
     this.tick();
   }
 
+  /** The app went to the background: no scan is started again until it resumes (`enter`). */
+  pause(): void {
+    this.stopWatching();
+    this.services()?.ble.stopScan();
+  }
+
   leave(): void {
     this.d.log.log('CHECKCREDENTIAL: WILL LEAVE');
     this.stopWatching();

@@ -19,6 +19,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { alertCircle, checkmarkCircle, closeCircle } from 'ionicons/icons';
 import { DEVICE_FACTS } from '../../platform/device';
+import { APP_LIFECYCLE } from '../../platform/lifecycle';
+import type { Disposer } from '../../platform/listeners';
 import { DIALOGS, SCREEN_ORIENTATION } from '../../platform/tokens';
 import { TranslatePipe } from '../../pipe/translate.pipe';
 import { LogService } from '../../services/core/LogService';
@@ -57,6 +59,8 @@ const TITLE_KEYS = {
 export class CheckCredential implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
   private readonly orientation = inject(SCREEN_ORIENTATION);
   private readonly translation = inject(TranslationService);
+  private readonly lifecycle = inject(APP_LIFECYCLE);
+  private stopLifecycle: Disposer[] = [];
   protected readonly logic: CheckCredentialLogic;
   protected readonly icons = ICONS;
   protected readonly colours = COLOURS;
@@ -96,10 +100,12 @@ export class CheckCredential implements ViewWillEnter, ViewDidEnter, ViewWillLea
   }
 
   ionViewDidEnter(): void {
+    this.stopLifecycle = [this.lifecycle.onPause(() => this.logic.pause()), this.lifecycle.onResume(() => void this.logic.enter())];
     void this.logic.enter();
   }
 
   ionViewWillLeave(): void {
+    this.stopLifecycle.splice(0).forEach((stop) => stop());
     this.logic.leave();
     void this.orientation.unlock();
   }
