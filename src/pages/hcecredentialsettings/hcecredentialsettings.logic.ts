@@ -102,7 +102,8 @@ export class HCECredentialSettingsLogic extends CredentialScreen {
     // Entered again on resume: one registration, not two.
     this.stopNotices?.();
     this.stopNotices = s.ble.onPresented((name) => {
-      if (this.quiet !== undefined) this.armQuiet();
+      // A scan that has presented is not one to explain.
+      this.cancelQuiet();
       void this.notice(this.d.t('UIText_HCECredentialSettings_CredentialSent').replace('%s', () => name));
     });
   }
@@ -171,7 +172,7 @@ export class HCECredentialSettingsLogic extends CredentialScreen {
     this.armQuiet();
   }
 
-  // Each presentation starts the 20 s again; the offer comes once per press of "Scan to unlock".
+  // Once per press of "Scan to unlock", and only while it has presented nothing.
   private armQuiet(): void {
     this.cancelQuiet();
     const later = this.d.setTimeout ?? ((fn, ms) => setTimeout(fn, ms));
