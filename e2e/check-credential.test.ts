@@ -61,8 +61,8 @@ describe('check my credential', () => {
     await offer.click();
     const check = page(s, CHECK);
     await check.waitFor();
-    await expect.poll(() => mark(s, 'bluetooth')).toBe('pass');
-    await expect.poll(() => rows(s)).toContain('NAVO outside');
+    await expect.poll(() => mark(s, 'bluetooth'), { timeout: 5000 }).toBe('pass');
+    await expect.poll(() => rows(s), { timeout: 5000 }).toContain('NAVO outside');
 
     await distance(s, 'NAVO', 0.5);
     await expect.poll(() => rows(s), { timeout: 5000 }).toContain('NAVO inside');
@@ -114,11 +114,11 @@ describe('check my credential', () => {
     // The last presentation shows on the check; with no credential left for the account, a refresh fails its line.
     await settings.locator('ion-button.check-credential').click();
     await check.waitFor();
-    await expect.poll(() => sentence(s, 'last')).toMatch(/^Sent to NAVO at .+; the reader did not say whether access was granted\.$/);
+    await expect.poll(() => sentence(s, 'last'), { timeout: 5000 }).toMatch(/^Sent to NAVO at .+; the reader did not say whether access was granted\.$/);
     expect(await mark(s, 'last')).toBe('pass');
     await panel(s, 'cloud/credentials/account', { email, count: 0 });
     await lineOf(s, 'credential').locator('ion-button.refresh').click();
-    await expect.poll(() => mark(s, 'credential')).toBe('fail');
+    await expect.poll(() => mark(s, 'credential'), { timeout: 5000 }).toBe('fail');
     expect(await sentence(s, 'credential')).toBe(
       'There is no mobile credential on this phone. Ask your building administrator for one, then tap Refresh Credentials.',
     );

@@ -12,7 +12,7 @@ import { CredentialService, type MobileCredential } from '../../services/credent
 import { ISO7816Service } from '../../services/credential/ISO7816Service';
 import { BLEService } from '../../services/reader/BLEService';
 import { FakeCloud } from '../testing';
-import { CheckCredentialLogic, fill } from './checkcredential.logic';
+import { CheckCredentialLogic, fill, rangeFor } from './checkcredential.logic';
 
 const FETCH = 'POST v1.0/mobilecredential';
 const NAVO = 'C0:FF:EE:00:00:01';
@@ -168,6 +168,18 @@ describe('the credential check', () => {
     await vi.advanceTimersByTimeAsync(500);
     expect(w.line('nfc')?.mark).toBe(mark);
     if (mark === 'warn') expect(w.line('nfc')?.sentence).toBe('t(UIText_CheckCredential_BluetoothOnly)');
+  });
+
+  it.each([
+    [-65.3, 66],
+    [-65, 66],
+    [-64.7, 65],
+    [-39.5, 40],
+    [-30, 40],
+    [-69.2, 70],
+    [-78, 70],
+  ])('"Set range here" at %s dBm sets %s', (level, range) => {
+    expect(rangeFor(level)).toBe(range);
   });
 
   it('puts values in their places once, so a reader named with a place or a replacement pattern stays as named', () => {

@@ -67,10 +67,7 @@ export class CheckCredential implements ViewWillEnter, ViewDidEnter, ViewWillLea
   protected readonly markKeys = MARK_KEYS;
   protected readonly titleKeys = TITLE_KEYS;
 
-  protected readonly range = computed(() => {
-    this.logic.clock();
-    return this.logic.services()?.ble.range ?? 60;
-  });
+  protected readonly range = computed(() => this.logic.services()?.ble.range ?? 60);
   protected readonly hyst = computed(() => this.logic.services()?.ble.hyst ?? 5);
   protected readonly graphLabel = computed(() => {
     const near = this.logic.nearest();
