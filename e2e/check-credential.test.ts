@@ -122,6 +122,9 @@ describe('check my credential', () => {
     expect(await sentence(s, 'credential')).toBe(
       'There is no mobile credential on this phone. Ask your building administrator for one, then tap Refresh Credentials.',
     );
+    // Entered again, the check scans again: NAVO at 2 m inside the range set there.
+    await expect.poll(() => rows(s), { timeout: 5000 }).toContain('NAVO inside');
+    await settledToasts(s);
     await s.shot('check-no-credential');
   }, 180_000);
 });
