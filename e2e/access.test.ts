@@ -89,6 +89,11 @@ describe('accessibility of every screen', () => {
     await page(s, 'page-hcecredentialsettings').locator('ion-button.got-it').click();
     await page(s, 'page-hcecredentialsettings').locator('.first-time-help').waitFor({ state: 'detached' });
     seen['credential settings'] = await seriousViolations(s);
+    await page(s, 'page-hcecredentialsettings').locator('ion-button.check-credential').click();
+    await page(s, 'page-checkcredential').locator('ion-item.check-readers.mark-pass').waitFor({ timeout: 10_000 });
+    await page(s, 'page-checkcredential').locator('ion-item.check-bluetooth.mark-pass').waitFor();
+    seen['credential check'] = await seriousViolations(s);
+    await page(s, 'page-checkcredential').locator('ion-back-button').click();
     await page(s, 'page-hcecredentialsettings').locator('ion-button.select-credential').click();
     await page(s, 'page-mobilecredentiallist').locator('.credential-card.active').waitFor();
     seen['credential list'] = await seriousViolations(s);

@@ -19,6 +19,7 @@ export const routes: Routes = [
   { path: SCREENS.BLEConfigSettings, loadComponent: withPrimitives(() => import('../pages/bleconfigsettings/bleconfigsettings').then((m) => m.BLEConfigSettings)) },
   { path: SCREENS.HCECredentialSettings, loadComponent: () => import('../pages/hcecredentialsettings/hcecredentialsettings').then((m) => m.HCECredentialSettings) },
   { path: SCREENS.MobileCredentialList, loadComponent: () => import('../pages/mobilecredentiallist/mobilecredentiallist').then((m) => m.MobileCredentialList) },
+  { path: SCREENS.CheckCredential, loadComponent: () => import('../pages/checkcredential/checkcredential').then((m) => m.CheckCredential) },
   { path: SCREENS.SiteManagement, loadComponent: withPrimitives(() => import('../pages/site-management/site-management').then((m) => m.SiteManagement)) },
   {
     path: SCREENS.TabsPage,

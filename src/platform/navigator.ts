@@ -11,6 +11,7 @@ export const SCREENS = {
   BLEConfigSettings: 'bleconfigsettings',
   HCECredentialSettings: 'hcecredentialsettings',
   MobileCredentialList: 'mobilecredentiallist',
+  CheckCredential: 'checkcredential',
   SiteManagement: 'site-management',
   TabsPage: 'tabs',
   BLEDeviceList: 'bledevicelist',

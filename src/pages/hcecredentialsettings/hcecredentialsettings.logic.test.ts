@@ -182,6 +182,57 @@ describe('the mobile credential settings screen', () => {
     });
   });
 
+  describe('a scan that presents nothing', () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+    const offers = (w: ReturnType<typeof world>) => w.dialogs.shown.filter((o) => (o.options as { message?: string }).message === 't(UIText_CheckCredential_NothingPresented)');
+
+    it('offers "Check my credential" after 20 s, once, and its button opens the check', async () => {
+      const w = world(records(cred('a', 1, 1)));
+      await w.settings.enter();
+      await w.settings.scanToUnlock();
+      await vi.advanceTimersByTimeAsync(19_999);
+      expect(offers(w)).toHaveLength(0);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(offers(w).map((o) => o.options)).toEqual([
+        { message: 't(UIText_CheckCredential_NothingPresented)', duration: 10000, position: 'bottom', closeButtonText: 't(UIText_CheckCredential_Title)' },
+      ]);
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(offers(w)).toHaveLength(1);
+      await offers(w)[0]!.overlay.dismiss(undefined, 'cancel');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(w.nav.log).toEqual(['push CheckCredential {}']);
+    });
+
+    it.each([
+      ['"Stop Scan"', (w: ReturnType<typeof world>) => w.settings.stopScan()],
+      ['leaving the screen', (w: ReturnType<typeof world>) => w.settings.leave()],
+    ])('offers nothing after %s', async (_, stop) => {
+      const w = world(records(cred('a', 1, 1)));
+      await w.settings.enter();
+      await w.settings.scanToUnlock();
+      await vi.advanceTimersByTimeAsync(10_000);
+      stop(w);
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(offers(w)).toHaveLength(0);
+    });
+
+    it('offers nothing when the scan could not start', async () => {
+      const w = world(records(cred('a', 1, 1)));
+      await w.settings.enter();
+      w.central.switchOff();
+      await w.settings.scanToUnlock();
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(offers(w)).toHaveLength(0);
+    });
+
+    it('has "Check my credential" open the check screen', async () => {
+      const w = world(records(cred('a', 1, 1)));
+      await w.settings.checkCredential();
+      expect(w.nav.log).toEqual(['push CheckCredential {}']);
+    });
+  });
+
   it('"Scan to unlock" starts a forced scan in unlock mode; "Stop Scan" ends it', async () => {
     const w = world(records(cred('a', 1, 1)));
     await w.settings.enter();

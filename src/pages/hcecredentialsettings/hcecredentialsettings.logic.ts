@@ -33,6 +33,10 @@ export const SLIDER_SETTLE_MS = 10;
 export const REFRESH_ATTEMPTS = 1;
 /** How long a short notice stays up. */
 const NOTICE_MS = 4000;
+/** A scan that has presented nothing for this long offers the check. */
+export const QUIET_SCAN_MS = 20000;
+/** The offer stays up long enough to be read and pressed. */
+const OFFER_MS = 10000;
 
 /** The help shows while the card help is not done and the record's `EULA` entry, when it has one, is not 0. */
 export function cardHelpShown(t: Readonly<FirstTimeTutorial> & { EULA?: unknown }): boolean {
@@ -64,6 +68,7 @@ abstract class CredentialScreen {
 export class HCECredentialSettingsLogic extends CredentialScreen {
   readonly helpOpen = signal(false);
   private settle?: unknown;
+  private quiet?: unknown;
   private stopNotices?: Disposer;
 
   readonly view = computed(() => {
@@ -96,12 +101,17 @@ export class HCECredentialSettingsLogic extends CredentialScreen {
     s.ble.endScan();
     // Entered again on resume: one registration, not two.
     this.stopNotices?.();
-    this.stopNotices = s.ble.onPresented((name) => void this.notice(this.d.t('UIText_HCECredentialSettings_CredentialSent').replace('%s', name)));
+    this.stopNotices = s.ble.onPresented((name) => {
+      // A scan that has presented is not one to explain.
+      this.cancelQuiet();
+      void this.notice(this.d.t('UIText_HCECredentialSettings_CredentialSent').replace('%s', () => name));
+    });
   }
 
   leave(): void {
     this.d.log.log('HCE: WILL LEAVE');
     this.cancelSettle();
+    this.cancelQuiet();
     this.stopNotices?.();
     this.stopNotices = undefined;
     this.services()?.ble.endScan();
@@ -129,6 +139,10 @@ export class HCECredentialSettingsLogic extends CredentialScreen {
     return this.d.nav.push('MobileCredentialList');
   }
 
+  checkCredential(): Promise<void> {
+    return this.d.nav.push('CheckCredential');
+  }
+
   /** Each move restarts the wait; the value the finger rests on is taken and stored. */
   onRange(value: unknown): void {
     const n = Number(value);
@@ -153,7 +167,38 @@ export class HCECredentialSettingsLogic extends CredentialScreen {
       await ble.beginScan(true);
     } catch (e) {
       if (isBluetoothOff(e)) await this.notice(this.d.t(BLUETOOTH_OFF));
+      return;
     }
+    this.armQuiet();
+  }
+
+  // Once per press of "Scan to unlock", and only while it has presented nothing.
+  private armQuiet(): void {
+    this.cancelQuiet();
+    const later = this.d.setTimeout ?? ((fn, ms) => setTimeout(fn, ms));
+    this.quiet = later(() => {
+      this.quiet = undefined;
+      if (this.services()?.ble.displayScanning) void this.offerCheck();
+    }, QUIET_SCAN_MS);
+  }
+
+  private async offerCheck(): Promise<void> {
+    const t = this.d.t;
+    const toast = await this.d.dialogs.toast({
+      message: t('UIText_CheckCredential_NothingPresented'),
+      duration: OFFER_MS,
+      position: 'bottom',
+      closeButtonText: t('UIText_CheckCredential_Title'),
+    });
+    // The toast's one button closes it with the role "cancel"; running out closes it with "timeout".
+    const { role } = await toast.onDidDismiss();
+    if (role === 'cancel') await this.checkCredential();
+  }
+
+  private cancelQuiet(): void {
+    if (this.quiet === undefined) return;
+    (this.d.clearTimeout ?? ((h) => clearTimeout(h as ReturnType<typeof setTimeout>)))(this.quiet);
+    this.quiet = undefined;
   }
 
   private async notice(message: string): Promise<void> {
@@ -161,6 +206,7 @@ export class HCECredentialSettingsLogic extends CredentialScreen {
   }
 
   stopScan(): void {
+    this.cancelQuiet();
     this.services()?.ble.endScan();
   }
 

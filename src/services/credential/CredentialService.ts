@@ -29,6 +29,7 @@ export interface CredentialDeps {
   db: Pick<LocalDBService, 'getItemWithDefault' | 'setItem'>;
   device: Pick<DeviceFacts, 'info'>;
   log: LogService;
+  now?: () => number;
 }
 
 export const CREDENTIAL_API = 'v1.0/mobilecredential';
@@ -54,6 +55,7 @@ export class CredentialService {
   private readonly selection = signal<Selection>(NONE);
   /** Fetches under way; whichever reply comes first clears it. */
   private readonly fetching = signal(0);
+  private readonly fetched = signal<number | undefined>(undefined);
   private readonly changes = new Listeners();
 
   constructor(private readonly d: CredentialDeps) {}
@@ -94,6 +96,11 @@ export class CredentialService {
     return this.selection().companyName;
   }
 
+  /** ms since epoch of the latest fetch the cloud answered with a list; undefined before one. */
+  get fetchedAt(): number | undefined {
+    return this.fetched();
+  }
+
   get credentialLoading(): boolean {
     return this.fetching() > 0;
   }
@@ -129,6 +136,7 @@ export class CredentialService {
     // Only a list is an answer: anything else would wipe the selection a failure keeps.
     if (!Array.isArray(list)) throw new Error('No Response');
     const records: unknown[] = list;
+    this.fetched.set((this.d.now ?? Date.now)());
     const stored = String(await this.d.db.getItemWithDefault<unknown>(LocalDBKey.BLE_SELECTED_ID, '') ?? '');
     this.records.set([]);
     if (records.length > 0) {

@@ -2,6 +2,7 @@
 // selected mobile credential and refuses every other command. It keeps no session; each
 // command is answered on its own, from the copy its last `init` took. It holds that copy
 // only while the app is unlocked.
+import { signal } from '@angular/core';
 import type { CardEmulation, DeactivationReason } from '../../platform/card-emulation';
 import type { Disposer } from '../../platform/listeners';
 import type { AppLock } from '../account';
@@ -28,6 +29,7 @@ export class ISO7816Service {
   okCommand: Uint8Array = new Uint8Array(0);
   notsupported: Uint8Array = new Uint8Array(0);
   unknownApplication: Uint8Array = new Uint8Array(0);
+  private readonly attached = signal<boolean | undefined>(undefined);
 
   constructor(private readonly d: ResponderDeps) {}
 
@@ -43,10 +45,17 @@ export class ISO7816Service {
     try {
       stops.push(await this.d.emulation.onCommand((apdu) => this.onCommand(apdu)));
       stops.push(await this.d.emulation.onDeactivated((reason) => this.onDeactivated(reason)));
+      this.attached.set(true);
     } catch (e) {
       this.d.log.info('Card emulation unavailable: ', messageOf(e));
+      this.attached.set(false);
     }
     return () => stops.splice(0).forEach((stop) => stop());
+  }
+
+  /** Whether the phone's card emulation took the responder; undefined until `start` knows. */
+  get available(): boolean | undefined {
+    return this.attached();
   }
 
   init(): void {

@@ -16,6 +16,7 @@ import { MODE_CONFIG, MODE_CREDENTIAL } from './ble/handshake';
 import { OverlayStatus, type ConfigurationState } from './ble/overlay-status';
 import { ReaderKeys, type BleKeys } from './ble/reader-keys';
 import { ReaderSession, UARTPeripheral } from './ble/reader-session';
+import { ReaderWatch } from './ble/reader-watch';
 import { DEFAULT_RANGE, ReaderScanner, type Advertisement, type BlePeripheral } from './ble/scanner';
 
 export { BLUETOOTH_OFF, isBluetoothOff } from './ble/bluetooth-off';
@@ -23,6 +24,17 @@ export { escapeMarkup } from './ble/overlay-status';
 export type { BleKeys } from './ble/reader-keys';
 export { LOCKED_HINT, NO_ANSWER, NO_CONFIGURATION, NO_UNIQUE_IDENTIFIER, NOT_WHOLE_BLOCKS, UARTPeripheral } from './ble/reader-session';
 export { BlePeripheral, DEFAULT_RANGE, type Advertisement } from './ble/scanner';
+export type { ReaderWatch, WatchedReader } from './ble/reader-watch';
+
+/** The phone's Bluetooth as a check sees it: on, off, or not allowed to the app. */
+export type BluetoothState = 'on' | 'off' | 'denied';
+
+/** The latest presentation that sent both halves of the credential. */
+export interface Presentation {
+  readerName: string;
+  /** ms since epoch */
+  at: number;
+}
 
 /** A short buzz: the credential went to the reader. */
 const PRESENTED_BUZZ_MS = 80;
@@ -60,6 +72,7 @@ export class BLEService {
   private credential?: Uint8Array;
   private identifier?: Uint8Array;
   private readonly presentations = new Listeners<[readerName: string]>();
+  private readonly lastPresented = signal<Presentation | undefined>(undefined);
   /**
    * The cloud client's unique data as the signed-out account left it there: not the next
    * account's until that one's own has come, which `init` follows.
@@ -134,6 +147,11 @@ export class BLEService {
 
   get uniqueIdentifier(): Uint8Array | undefined {
     return this.identifier;
+  }
+
+  /** The latest presentation in this run of the app. */
+  get lastPresentation(): Presentation | undefined {
+    return this.lastPresented();
   }
 
   get configuringReader(): boolean {
@@ -249,6 +267,21 @@ export class BLEService {
     return this.presentations.add(handler);
   }
 
+  /** Asks the platform: permission first (a refused one is "denied"), then whether Bluetooth is on. */
+  async bluetoothState(): Promise<BluetoothState> {
+    try {
+      await this.d.central.initialize();
+    } catch {
+      return 'denied';
+    }
+    return this.d.central.isEnabled().then((on) => (on ? 'on' : 'off'), () => 'off');
+  }
+
+  /** Judges every reading of the running scan as a presentation scan would, until its `stop`. */
+  watchReaders(): ReaderWatch {
+    return new ReaderWatch({ range: () => this.range, n: this.N, readings: (h) => this.scanner.onReading(h) });
+  }
+
   /** "OK" on the status overlay. */
   dismissOverlay(): void {
     this.status.dismissOverlay();
@@ -266,6 +299,7 @@ export class BLEService {
 
   private presented(name: string): void {
     void this.d.vibration.vibrate(PRESENTED_BUZZ_MS).catch(() => undefined);
+    this.lastPresented.set({ readerName: name, at: (this.d.now ?? Date.now)() });
     this.presentations.emit(name);
   }
 

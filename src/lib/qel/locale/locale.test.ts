@@ -73,6 +73,10 @@ const ADDED = [
   'The reader\'s card settings are locked; a configuration carrying "Card Settings Lock Login" can change them.',
   'UIText_HCECredentialSettings_CredentialSent',
   'UIText_HCECredentialSettings_NoneAssigned',
+  ...['Title', 'Checking', 'Pass', 'Warn', 'Fail', 'Bluetooth', 'Credential', 'Nfc', 'Readers', 'Last', 'BluetoothOn', 'BluetoothDenied', 'CredentialOk']
+    .concat(['CredentialNone', 'CredentialInvalid', 'CredentialOld', 'NfcReady', 'NfcNotLoaded', 'BluetoothOnly', 'ReadersInside', 'ReadersOutside'])
+    .concat(['ReadersNone', 'Inside', 'Outside', 'LastNone', 'LastSent', 'WalkTest', 'GraphLabel', 'GraphNone', 'SetRange', 'NothingPresented'])
+    .map((k) => `UIText_CheckCredential_${k}`),
 ];
 
 // Keys that must have no text in any locale file, so the key itself (a plain word) is shown.
@@ -159,6 +163,8 @@ describe('locale files', () => {
       ['TagSignIn', 'Sign In'],
       ['UIText_HCECredentialSettings_CredentialSent', 'Credential sent to %s'],
       ['UIText_HCECredentialSettings_NoneAssigned', 'No mobile credential is assigned to this account yet.'],
+      ['UIText_CheckCredential_Title', 'Check my credential'],
+      ['UIText_CheckCredential_SetRange', 'Set range here'],
     ];
     for (const [key, text] of cases) expect(en[key], key).toBe(text);
   });

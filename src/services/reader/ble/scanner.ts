@@ -2,6 +2,7 @@
 // smoothed signal strength), when a reader gets a session, and the automatic rescan after one.
 import { signal } from '@angular/core';
 import type { BleCentral, ScanResult } from '../../../platform/ble';
+import { Listeners, type Disposer } from '../../../platform/listeners';
 import { messageOf } from '../../core/error.service';
 import type { LogService } from '../../core/LogService';
 import { bluetoothOffOr } from './bluetooth-off';
@@ -36,13 +37,20 @@ export interface ScannerDeps {
 }
 
 export const DEFAULT_RANGE = 60;
-const RSSI_FLOOR = -70;
+/** dBm: weaker readings count only when picking a reader. */
+export const RSSI_FLOOR = -70;
 const RESCAN_PICKING_MS = 3000;
 const RESCAN_AUTO_MS = 6500;
 /** Not heard for this long while the scan ran: the reader has left, as surely as one heard far away. */
 const LEFT_AFTER_MS = 5000;
 
 const isReaderName = (name: string) => name === 'NAVO' || name.startsWith('_R');
+
+/** The average after a reading `dt` ms after the last one: at most 2 dB a second; after a silence longer than `n`, the reading itself. */
+export function smoothed(average: number, rssi: number, dt: number, n: number): number {
+  if (dt > n) return rssi;
+  return average + (dt * Math.max(-2, Math.min(2, rssi - average))) / n;
+}
 
 export class ReaderScanner {
   /** In the order the readers were first seen; changed by every advertisement, so read on a timer. */
@@ -60,8 +68,14 @@ export class ReaderScanner {
   private rescanEpoch = 0;
   /** When the running platform scan started: silence before it says nothing of where a reader is. */
   private scanSince = 0;
+  private readonly readings = new Listeners<[adv: Advertisement, at: number]>();
 
   constructor(private readonly d: ScannerDeps) {}
+
+  /** Every reader advertisement the scan takes in, weak ones too, with its time; the disposer stops it. */
+  onReading(handler: (adv: Advertisement, at: number) => void): Disposer {
+    return this.readings.add(handler);
+  }
 
   /** dB: an advertisement is near when its RSSI is above −range. */
   get range(): number {
@@ -188,6 +202,7 @@ export class ReaderScanner {
     const name = r.localName ?? r.device?.name;
     const rssi = r.rssi;
     if (!id || !name || typeof rssi !== 'number' || !isReaderName(name) || rssi > 0) return;
+    if (this.readings.size > 0) this.readings.emit({ id, name, rssi }, this.d.now());
     if (rssi < RSSI_FLOOR && !this.selectDeviceMode) return;
     const rec = this.track({ id, name, rssi });
     if (rec.queueOpen || ((rec.average > -this.range || rec.thrashHoldCount > 4) && this.scanning && !rec.unlocked)) {
@@ -210,9 +225,7 @@ export class ReaderScanner {
     const unheard = now - Math.max(rec.lastSeen, this.scanSince);
     rec.lastSeen = now;
     rec.thrashHoldCount = adv.rssi > -this.range ? rec.thrashHoldCount + 1 : 0;
-    // At most 2 dB a second; a reading after a longer silence than N starts again.
-    if (dt > this.N) rec.average = adv.rssi;
-    else rec.average += (dt * Math.max(-2, Math.min(2, adv.rssi - rec.average))) / this.N;
+    rec.average = smoothed(rec.average, adv.rssi, dt, this.N);
     // Judged on the average with this reading in: after the pause of a session the one before
     // is stale, and could let a reader that never moved have another session.
     if (rec.unlocked && (rec.average < -this.range - this.hyst || unheard > LEFT_AFTER_MS)) rec.unlocked = false;
