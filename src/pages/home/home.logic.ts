@@ -25,7 +25,7 @@ export const EMPTY_TYPE = 'EMPTY';
 
 export type HomeMode = 'pin' | 'order' | 'search';
 
-export type KindService = Pick<AbstractPageService, 'Type' | 'element' | 'Ready' | 'setActive' | 'getURL' | 'primaryFunction' | 'secondaryFunction'>;
+export type KindService = Pick<AbstractPageService, 'Type' | 'element' | 'Ready' | 'listArrived' | 'setActive' | 'getURL' | 'primaryFunction' | 'secondaryFunction'>;
 
 export interface HomeServices {
   doors: KindService;
@@ -82,7 +82,7 @@ export interface HomeView {
   state: 'progress' | 'tiles';
   /** The entries that pass the search text, in list order. */
   tiles: readonly HomeTile[];
-  /** The entries whose element the controller no longer lists: dropped from the stored list once drawn. */
+  /** The entries whose element an accepted list reply lacks: dropped from the stored list once drawn. */
   vanished: readonly TemporalElement[];
 }
 
@@ -363,6 +363,10 @@ export class HomePageLogic extends PlaceMenuLogic {
       const service = this.serviceOf(entry);
       if (!service) return { pos, entry, key, name: '', icon: UNKNOWN_ICON, status: null, colour: grey, busy: false };
       const element = service.element(String(entry.Id));
+      if (!element && !service.listArrived) {
+        // Until the kind's list has come, a missing element proves nothing: the entry waits under its stored name.
+        return { pos, entry, key, kind: service.Type, name: String(entry.Name ?? ''), icon: WAITING_ICON, status: null, colour: grey, busy: false };
+      }
       if (!element) {
         vanished.push(entry);
         return { pos, entry, key, kind: service.Type, name: '', icon: UNKNOWN_ICON, status: null, colour: grey, busy: false };

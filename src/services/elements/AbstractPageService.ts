@@ -52,6 +52,7 @@ export abstract class AbstractPageService<C extends string = string> {
   private readonly readyCount = signal(0);
   private readonly permitted = signal(true);
   private readonly onScreen = signal(false);
+  private readonly listIn = signal(false);
   private readonly chain = new StatusChain();
   private readonly loads = new Loads();
   private reloading = false;
@@ -95,6 +96,14 @@ export abstract class AbstractPageService<C extends string = string> {
   /** List and status loads finished since the last reset; the pages show the elements once it exceeds 1. */
   get Ready(): number {
     return this.readyCount();
+  }
+
+  /**
+   * A list reply the controller accepted has been read since the last reset: only then does a
+   * missing element mean the controller no longer lists it.
+   */
+  get listArrived(): boolean {
+    return this.listIn();
   }
 
   /** The operator may monitor this kind. */
@@ -149,6 +158,7 @@ export abstract class AbstractPageService<C extends string = string> {
     const generation = this.loads.renew();
     this.table.empty();
     this.readyCount.set(0);
+    this.listIn.set(false);
     void this.d.translation.LoadLang(`Monitoring${this.kindName}`);
     return (async () => {
       await this.untilLoaded(() => this.loadList(signal), generation, signal);
@@ -176,7 +186,10 @@ export abstract class AbstractPageService<C extends string = string> {
       return false;
     }
     const text = await this.load('List', signal);
-    if (this.d.data.isValidResponse(text, this.isHj)) this.sortList(text);
+    if (this.d.data.isValidResponse(text, this.isHj)) {
+      this.sortList(text);
+      this.listIn.set(true);
+    }
     this.countLoad();
     if (this.Ready < 3 && this.d.temporal.initiallyEmpty && this.Type !== PageType.Input) {
       for (const e of [...this.elementList()].sort(byIdForSeeding).slice(0, 2)) this.d.temporal.add(e.Id, this.kindName, e.Name);
@@ -265,6 +278,7 @@ export abstract class AbstractPageService<C extends string = string> {
     this.loads.renew();
     this.table.empty();
     this.readyCount.set(0);
+    this.listIn.set(false);
   }
 
   /** Empties the table; the next list reply fills it anew. */
