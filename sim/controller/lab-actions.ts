@@ -11,7 +11,7 @@ import { KINDS, type Kind, type Site } from './site/index.ts';
 export type LabActionResult = { ok: true } | { ok: false; error: string };
 
 export const ELEMENT_ACTIONS = ['openDoor', 'closeDoor', 'leaveDoorOpen', 'forceDoor', 'tripInput', 'restoreInput', 'tamperInput', 'shortInput', 'setState'] as const;
-export const CONTROLLER_ACTIONS = ['calendar', 'setRights', 'endSessions', 'writeEvents'] as const;
+export const CONTROLLER_ACTIONS = ['calendar', 'setRights', 'endSessions', 'writeEvents', 'refuseNextList'] as const;
 
 /** At most this many events in one `writeEvents`. */
 export const WRITE_EVENTS_MAX = 1000;
@@ -79,6 +79,12 @@ export function labAction(site: Site, operators: OperatorStore, action: string, 
     }
     case 'writeEvents':
       return writeEvents(site, value);
+    case 'refuseNextList': {
+      const kind = (value as { kind?: unknown } | undefined)?.kind;
+      if (!KINDS.includes(kind as Kind)) return { ok: false, error: `expected { kind: ${KINDS.join('|')} }` };
+      site.refuseNextList(kind as Kind);
+      return { ok: true };
+    }
     default:
       return { ok: false, error: `unknown action ${action}` };
   }
