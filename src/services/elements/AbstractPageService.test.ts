@@ -1,7 +1,6 @@
 // Polling, loading and the busy hold, in fake time against a fake controller that answers
 // 40 ms after each request (element-fakes.ts).
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HOLD_RELEASE_MS } from './AbstractPageService';
 import { SolvaneConstant } from '../core/const';
 import { ElementStatus as S } from '../core/element-model';
 import { elementRig, type ElementRig } from './testing/element-fakes';
@@ -11,6 +10,8 @@ afterEach(() => vi.useRealTimers());
 
 const CYCLE = SolvaneConstant.CYCLE_SLOW;
 const DELAY = 40;
+/** An element stays busy this long after its command's reply. */
+const HOLD_RELEASE_MS = 1000;
 
 /** A site of two doors, two areas, two inputs and two outputs, all answering at once. */
 function site(rig: ElementRig, extra: { doors?: string } = {}) {
@@ -287,14 +288,29 @@ describe('the busy hold', () => {
     expect(rig.controller.of('Command').map((r) => [r.at - t0, r.data!.Command])).toEqual([[0, 1], [DELAY + HOLD_RELEASE_MS, 1]]);
   });
 
-  it('a command that fails stays busy until the next reset', async () => {
+  const failures: [string, string | Error, string][] = [
+    ['refused', 'FAIL - no permission', 'Front: not allowed for this user'],
+    ['lost in transit', new Error('no answer'), 'Front: the controller did not answer'],
+  ];
+  for (const [name, answer, told] of failures) {
+    it(`a command ${name} is told in a toast and its busy hold is released`, async () => {
+      const { rig } = await loaded();
+      rig.controller.rule = (type) => (type === 'Command' ? answer : 'Door1=0,0');
+      rig.doors.primaryFunction('1');
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect((rig.dialogs.last('toast')?.options as { message: string }).message).toBe(told);
+      expect(rig.dialogs.shown.filter((d) => d.kind === 'toast')).toHaveLength(1);
+      expect(rig.doors.element('1')!.Busy).toBe(false);
+      const sent = rig.controller.of('Command').length;
+      expect(rig.doors.primaryFunction('1')).toBe(true);
+      expect(rig.controller.of('Command')).toHaveLength(sent + 1);
+    });
+  }
+
+  it('an accepted command tells nothing', async () => {
     const { rig } = await loaded();
-    rig.controller.rule = (type) => (type === 'Command' ? new Error('no answer') : 'Door1=0,0');
-    await Promise.all([rig.doors.Unlock('1'), vi.advanceTimersByTimeAsync(60_000)]);
-    expect([rig.doors.PageElements['1']!.Busy, rig.doors.primaryFunction('1')]).toEqual([true, false]);
-    site(rig);
-    await Promise.all([rig.doors.Reset(), vi.advanceTimersByTimeAsync(1000)]);
-    expect(rig.doors.PageElements['1']!.Busy).toBe(false);
+    await Promise.all([rig.doors.Unlock('1'), vi.advanceTimersByTimeAsync(DELAY + HOLD_RELEASE_MS)]);
+    expect(rig.dialogs.shown.filter((d) => d.kind === 'toast')).toEqual([]);
   });
 
   it('a release due after the table was rebuilt leaves the new element as it is', async () => {

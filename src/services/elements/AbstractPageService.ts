@@ -2,6 +2,7 @@
 // polling chain (polling.ts), the reading of its list and status replies (replies.ts), and
 // the busy hold of its commands. What the pages read is held in signals changed only here.
 import { signal, type Signal } from '@angular/core';
+import type { Dialogs } from '../../platform/dialogs';
 import type { CommonService } from '../core/CommonService';
 import { SolvaneConstant } from '../core/const';
 import type { DataService } from '../controller';
@@ -30,6 +31,8 @@ export interface ElementDeps {
   translation: Pick<TranslationService, 'LoadLang' | 'GetString' | 'langtag'>;
   temporal: Pick<TemporalService, 'initiallyEmpty' | 'add'>;
   log: LogService;
+  /** Tells the user a command was refused or went unanswered. */
+  dialogs: Pick<Dialogs, 'toast'>;
 }
 
 /** The page's element to animate: a fade of its image for a tap, a spin of its mark for a long press. */
@@ -339,17 +342,25 @@ export abstract class AbstractPageService<C extends string = string> {
     }, HOLD_RELEASE_MS);
   }
 
-  /** A command: busy before it is sent, released once its reply has come; a failure leaves it busy until the next reset. */
+  /** A command: busy before it is sent, released once its reply has come or it has failed; a refusal or a failure is told. */
   protected async command(id: string, code: number, params: unknown[] = []): Promise<void> {
     const e = this.table.get(id);
     this.clickHold(id);
     try {
       const reply = await this.d.data.Request('Command', this.kindName, { ItemId: id, Command: code, CommandParams: params, ControllerId: e?.ControllerID ?? null });
-      this.d.log.log(`${this.kindName} ${id} command ${code}: `, this.read(reply));
-      this.releaseHold(id);
+      const text = this.read(reply);
+      this.d.log.log(`${this.kindName} ${id} command ${code}: `, text);
+      if (/^FAIL\b.*no permission/i.test(text)) this.tell(id, 'UIText_Command_NotAllowed');
     } catch (err) {
       this.d.log.error(`${this.kindName} ${id} command ${code} failed: `, messageOf(err));
+      this.tell(id, 'UIText_Command_NoAnswer');
     }
+    this.releaseHold(id);
+  }
+
+  private tell(id: string, key: string): void {
+    const name = this.table.get(id)?.Name ?? id;
+    this.d.dialogs.toast({ message: `${name}: ${this.d.translation.GetString(key)}`, duration: 4000, position: 'bottom' }).catch(() => undefined);
   }
 
   /** The tap: only while online and the element is not busy. */

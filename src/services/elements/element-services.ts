@@ -20,7 +20,7 @@ export interface ElementServiceDeps extends Omit<ElementDeps, 'data' | 'translat
   translation: ElementDeps['translation'] & Pick<TranslationService, 'LoadAppLang'>;
   temporal: ElementDeps['temporal'] & Pick<TemporalService, 'init'>;
   ses: Pick<SessionService, 'getCookie'>;
-  dialogs: Pick<Dialogs, 'picker' | 'alert'>;
+  dialogs: Pick<Dialogs, 'picker' | 'alert' | 'toast'>;
   common: ElementDeps['common'] & Pick<CommonService, 'createUUID' | 'eventPermission' | 'setEventPermission'>;
   /** Where the login leaves the operator's rights; from now on they go on to tab coordination. */
   rights: { attach(target: PermissionTarget): void };

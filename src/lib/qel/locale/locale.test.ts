@@ -62,6 +62,12 @@ const ADDED = [
   'UIText_EventMonitor_Run',
   'UIText_EventMonitor_Empty',
   'UIText_EventMonitor_ReportFailed',
+  'UIText_Command_NotAllowed',
+  'UIText_Command_NoAnswer',
+  'UIText_Status_Reaching',
+  'UIText_Push_Off',
+  'UIText_Login_Error_Cloud_Unreachable',
+  'UIText_Camera_NotSaved',
 ];
 
 // Keys that must have no text in any locale file, so the key itself (a plain word) is shown.
