@@ -56,6 +56,7 @@ async function home(homepage: TemporalElement[], ordered = 0) {
     tutorial,
     tabs: { selected: () => 0, select: (tab) => void selected.push(tab) },
     notAdded: () => 'Not Added',
+    reaching: () => 'Trying to reach the controller…',
     openCamera: async (camera) => (opened.push(camera.Name), camera.DisplayOption === 1 ? { ImageUrl: 'http://cam.lan/last.jpg' } : undefined),
   });
   const reset = rig.tabs.loginReset();

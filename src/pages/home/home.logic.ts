@@ -41,7 +41,9 @@ export type OpenedCamera = { ImageUrl?: string } | undefined;
 
 export interface HomeDeps {
   services: HomeServices;
-  data: Pick<DataService, 'Offline'>;
+  data: Pick<DataService, 'Offline' | 'Stale'>;
+  /** The shown text of "UIText_Status_Reaching", for status lines gone stale. */
+  reaching(): string;
   common: Pick<CommonService, 'PinToHome' | 'setPinToHome' | 'filter' | 'setFilter' | 'MenuDragged' | 'LogoutClicked' | 'GetStatusColor'>;
   places: Pick<PlaceService, 'CurrentPlace' | 'setAdvancedMenu' | 'setViewType'>;
   temporal: Pick<TemporalService, 'Elements' | 'showEmptyHomePageTutorial' | 'setShowEmptyHomePageTutorial' | 'remove' | 'reSort' | 'reorder'>;
@@ -202,6 +204,7 @@ export class HomePageLogic extends PlaceMenuLogic {
   getStatusText(entry: TemporalElement): string {
     try {
       if (this.d.data.Offline || this.kinds.some((s) => s.Ready < 1)) return 'OFFLINE';
+      if (this.d.data.Stale) return this.d.reaching();
       const element = this.serviceOf(entry)?.element(String(entry.Id));
       if (!element) return 'UNKNOWN';
       return String(element.StatusText ?? '').toUpperCase();
@@ -371,7 +374,7 @@ export class HomePageLogic extends PlaceMenuLogic {
         vanished.push(entry);
         return { pos, entry, key, kind: service.Type, name: '', icon: UNKNOWN_ICON, status: null, colour: grey, busy: false };
       }
-      return { pos, entry, key, kind: service.Type, name: element.Name, icon: this.getURL(entry), status: this.getStatusText(entry), colour: common.GetStatusColor(element.Status), busy: element.Busy };
+      return { pos, entry, key, kind: service.Type, name: element.Name, icon: this.getURL(entry), status: this.getStatusText(entry), colour: this.d.data.Stale ? grey : common.GetStatusColor(element.Status), busy: element.Busy };
     } catch {
       return { pos, entry, key, name: '', icon: UNKNOWN_ICON, status: 'UNKNOWN', colour: grey, busy: false };
     }

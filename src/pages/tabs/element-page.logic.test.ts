@@ -50,7 +50,7 @@ class FakeCommon {
 /** What the pages share: one common service, one place, one home list, one tab bar. */
 function shared() {
   const common = new FakeCommon();
-  const data = { Offline: false };
+  const data = { Offline: false, Stale: false };
   const place = { ViewType: 'BigIcon', AdvancedMenu: false, Homepage: [] as { Id: string; Type: string; Name?: string }[] };
   const places = currentPlace(place);
   const temporal = {
@@ -70,6 +70,7 @@ function shared() {
       temporal: temporal as never,
       tutorial: { Tutorial: { Tabs: 0 }, TutorialsDone: vi.fn() } as never,
       tabs,
+      reaching: () => 'Trying to reach the controller…',
     });
     return { logic, service };
   };

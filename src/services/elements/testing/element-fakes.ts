@@ -42,7 +42,10 @@ export class FakeController {
   // Signals behind plain-looking fields, as the request layer keeps them.
   private readonly offline = signal(false);
   private readonly paused = signal(false);
+  private readonly stale = signal(false);
   get Offline() { return this.offline(); }
+  get Stale() { return this.stale(); }
+  set Stale(on: boolean) { this.stale.set(on); }
   set Offline(on: boolean) { this.offline.set(on); }
   get Paused() { return this.paused(); }
   set Paused(on: boolean) { this.paused.set(on); }
