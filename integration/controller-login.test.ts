@@ -227,6 +227,36 @@ describe('the login action', () => {
     expect([alerts(p), p.navigation]).toEqual([[], []]);
   });
 
+  const brokerCalls = (p: Phone) => p.http.seen.filter((e) => e.url.includes('/api/HjSessionByUser'));
+
+  it('a cloud outage at the broker reads "Cannot reach the cloud service" and is tried every 2000 ms, never as a wrong password', async () => {
+    const p = await phone(lab.cloud);
+    const outage = lab.cloud.faults.add({ action: 'fail', status: 503, match: { path: '/api/HjSessionByUser' } });
+    try {
+      p.login.seamlessLogin(hjPlace(hj, { ExternalAddress: '' }));
+      // Past the three rounds a wrong password gets.
+      await until(p.http, () => brokerCalls(p).length >= 5 && p.login.progress()?.attempts[1]?.step === 'failed', 'five rounds');
+      expect(p.login.progress()!.attempts[1]).toMatchObject({ which: 'Internal', step: 'failed', error: 'Cannot reach the cloud service' });
+      expect([alerts(p), p.navigation, p.login.loginAction !== null]).toEqual([[], [], true]);
+      p.login.stop();
+    } finally {
+      lab.cloud.faults.remove(outage);
+    }
+  });
+
+  it('a broker refusal (4xx) is sent once a round, and after three rounds ends as a wrong login', async () => {
+    const p = await phone(lab.cloud);
+    const refusal = lab.cloud.faults.add({ action: 'fail', status: 404, match: { path: '/api/HjSessionByUser' } });
+    try {
+      p.login.seamlessLogin(hjPlace(hj, { ExternalAddress: '' }));
+      await until(p.http, () => p.login.loginAction === null, 'the action to give up');
+      expect(brokerCalls(p)).toHaveLength(3);
+      expect(alerts(p)).toEqual(['Error: Default Error: Failed to Login']);
+    } finally {
+      lab.cloud.faults.remove(refusal);
+    }
+  });
+
   it('seamlessLogin twice, and reLogin meanwhile, start one action; it opens the place', async () => {
     const calls: string[] = [];
     const p = await phone(lab.cloud, { StartAll: () => void calls.push('StartAll'), TryStartStatus: () => void calls.push('TryStartStatus') });

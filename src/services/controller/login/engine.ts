@@ -44,6 +44,8 @@ export interface EngineDeps {
   log: LogService;
   rights: PermissionTarget;
   push: PushSetup;
+  /** Tells the user that the place opened without notifications, and why. */
+  pushOff?(reason: string): void;
 }
 
 type AttemptReport = (step: LoginStep, address: string, error?: string) => void;
@@ -167,5 +169,6 @@ export class LoginEngine {
     this.d.places.setCurrentPlace(held.place);
     if (held.rights) this.d.rights.setPermission(...held.rights);
     this.d.data.Connect(session);
+    if (held.pushOff !== undefined) this.d.pushOff?.(held.pushOff);
   }
 }

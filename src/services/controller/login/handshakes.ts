@@ -1,7 +1,7 @@
 // The two controller handshakes, each run on one attempt's held session. HJ: InitSession,
 // the cloud's answer to the challenge, CheckPassword, the cloud's session key, then the
 // operator and role details side by side. KQ: one form login.
-import type { ApiAnswer } from '../../account';
+import { CloudRefusal, type ApiAnswer } from '../../account';
 import type { HjBrokerApi } from './hj-broker-api';
 import { readReply } from '../../core/common/replies';
 import { QEL_ERROR, SolvaneConstant } from '../../core/const';
@@ -51,7 +51,7 @@ export class Handshakes {
     return this.d.errors.getErrorPlain(code);
   }
 
-  // Any refusal by the cloud reads as a wrong login; only the attempt's own cancellation is passed on.
+  // A refusal by the cloud reads as a wrong login; a cloud that does not answer is not the user's mistake.
   private async broker(call: () => Promise<ApiAnswer>, run: AttemptRun): Promise<Record<string, unknown>> {
     throwIfAborted(run.signal);
     let answer: ApiAnswer;
@@ -59,7 +59,7 @@ export class Handshakes {
       answer = await call();
     } catch (e) {
       if (run.signal.aborted) throw e;
-      throw this.fail(QEL_ERROR.LOGIN_INVALID_USER_CRED);
+      throw this.fail(e instanceof CloudRefusal ? QEL_ERROR.LOGIN_INVALID_USER_CRED : QEL_ERROR.LOGIN_CLOUD_UNREACHABLE);
     }
     throwIfAborted(run.signal);
     const result = answer.result as Record<string, unknown> | null | undefined;
@@ -140,7 +140,17 @@ export class Handshakes {
     Object.assign(held.place, health);
     throwIfAborted(run.signal);
     run.step('push');
-    await this.d.push.HJpushSetup(held.place, held, run.signal);
+    await this.pushSetup(held, run, async () => void (await this.d.push.HJpushSetup(held.place, held, run.signal)));
+  }
+
+  // Push set-up never keeps the user out of the place: its failure is kept for the winner to tell, and the next login tries again.
+  private async pushSetup(held: HeldSession, run: AttemptRun, setUp: () => Promise<void>): Promise<void> {
+    try {
+      await setUp();
+    } catch (e) {
+      if (run.signal.aborted) throw e;
+      held.pushOff = (e instanceof Error && e.message) || String(e);
+    }
   }
 
   /** The KQ form login below the directory, then push set-up. */
@@ -156,6 +166,8 @@ export class Handshakes {
     held.connect(dir);
     throwIfAborted(run.signal);
     run.step('push');
-    if (!pushSetupAccepted(await this.d.push.KQpushSetup(place, held, run.signal))) throw this.fail(QEL_ERROR.LOGIN_PUSH_FAIL_REGISTER);
+    await this.pushSetup(held, run, async () => {
+      if (!pushSetupAccepted(await this.d.push.KQpushSetup(place, held, run.signal))) throw this.fail(QEL_ERROR.LOGIN_PUSH_FAIL_REGISTER);
+    });
   }
 }

@@ -54,6 +54,8 @@ export class HeldSession {
   readonly data: DataService;
   rights?: RoleRights;
   health?: HealthFields;
+  /** Why push set-up failed, for the winner to tell; the login goes on without it. */
+  pushOff?: string;
   /** Set when the handshake connects: what the app takes over if the attempt wins. */
   session?: ControllerSession;
 
