@@ -21,6 +21,7 @@ export function registerPushPanel(app: FastifyInstance, parts: PushPanelParts): 
     reports: parts.reports().slice(-20).reverse(),
     sent: parts.hub().sent.slice(-20).reverse().map((s) => ({ at: s.at, installationId: s.installationId, title: s.properties.title, message: s.properties.message, outcome: s.outcome })),
     refuseRegistrations: parts.pns().refuseRegistrations,
+    permissionDenied: parts.pns().permissionDenied,
   });
   app.get('/push', async (_req, reply) => reply.header('Content-Security-Policy', "default-src 'self'; style-src 'unsafe-inline'").type('text/html; charset=utf-8').send(PAGE));
   app.get('/push/panel.js', async (_req, reply) => reply.type('text/javascript; charset=utf-8').send(SCRIPT));
@@ -38,6 +39,12 @@ export function registerPushPanel(app: FastifyInstance, parts: PushPanelParts): 
     const n = (req.body as { registrations?: unknown } | undefined)?.registrations;
     if (typeof n !== 'number' || !Number.isInteger(n) || n < 0 || n > 10) return reply.code(400).send({ ok: false, error: 'expected { "registrations": 0..10 }' });
     parts.pns().refuseRegistrations = n;
+    return { ok: true };
+  });
+  app.post('/panel/api/push/permission', async (req, reply) => {
+    const denied = (req.body as { denied?: unknown } | undefined)?.denied;
+    if (typeof denied !== 'boolean') return reply.code(400).send({ ok: false, error: 'expected { "denied": true | false }' });
+    parts.pns().permissionDenied = denied;
     return { ok: true };
   });
 }
@@ -84,6 +91,7 @@ function render(s) {
   hub.append(el('div', s.handles + ' phone registration(s) held on the bridge.', { className: 'muted' }));
   hub.append(call('Refuse the next registration', 'POST', '/panel/api/push/refuse', { registrations: s.refuseRegistrations + 1 }));
   if (s.refuseRegistrations) hub.append(el('span', s.refuseRegistrations + ' to refuse', { className: 'muted' }));
+  hub.append(call(s.permissionDenied ? 'Allow notifications on the phone' : 'Deny notifications on the phone', 'POST', '/panel/api/push/permission', { denied: !s.permissionDenied }));
   root.append(hub);
   root.append(list('Controller reports to the relay', s.reports, (r) => time(r.at) + ' ' + r.controller + ' (' + r.serial + ') ' + r.kind + ': ' + r.message + ' - relay answered ' + (r.status || 'nothing')));
   root.append(list('Notices the hub sent', s.sent, (x) => time(x.at) + ' ' + x.title + ': ' + x.message + ' to ' + x.installationId + ' - ' + x.outcome));

@@ -31,6 +31,8 @@ export class PushService {
   readonly deliveries: Delivery[] = [];
   /** The next registrations are refused, as a phone without push service would be. */
   refuseRegistrations = 0;
+  /** The played phone's user has denied the app notifications: every registration is refused until this is cleared. */
+  permissionDenied = false;
   private readonly phones = new Map<string, Phone>();
   private readonly now: () => number;
 
@@ -64,6 +66,7 @@ export class PushService {
     switch (msg.op) {
       case 'register': {
         if (!PLATFORMS.includes(msg.platform as PhonePlatform)) return fail(`"platform" must be one of ${PLATFORMS.join(', ')}`);
+        if (this.permissionDenied) return fail('notification permission denied');
         if (this.refuseRegistrations > 0) {
           this.refuseRegistrations--;
           return fail('registration refused by the lab');

@@ -58,4 +58,20 @@ describe('the push page', () => {
     expect(page.installations).toContainEqual({ installationId: 'demo-phone', platform: 'apns', templates: ['apsTplName'] });
     phone.ws.close();
   });
+
+  it('a phone that denies notifications is refused every registration until it allows them again', async () => {
+    const phone = await phoneOnBridge();
+    const permission = (denied: unknown) => call(`${lab.url}/panel/api/push/permission`, { body: { denied } });
+    expect(await permission(true)).toMatchObject({ status: 200, body: { ok: true } });
+    expect((await call(`${lab.url}/panel/api/push`)).body.permissionDenied).toBe(true);
+    for (const id of ['d1', 'd2']) {
+      phone.send({ id, op: 'register', platform: 'android', foreground: true });
+      expect(await phone.waitFor((m) => m.id === id)).toMatchObject({ op: 'error', error: 'notification permission denied' });
+    }
+    expect(await permission('yes')).toMatchObject({ status: 400 });
+    await permission(false);
+    phone.send({ id: 'd3', op: 'register', platform: 'android', foreground: true });
+    expect(await phone.waitFor((m) => m.id === 'd3')).toMatchObject({ op: 'registered' });
+    phone.ws.close();
+  });
 });
