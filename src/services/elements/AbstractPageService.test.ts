@@ -1,14 +1,14 @@
 // Polling, loading and the busy hold, in fake time against a fake controller that answers
 // 40 ms after each request (element-fakes.ts).
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SolvaneConstant } from '../core/const';
 import { ElementStatus as S } from '../core/element-model';
 import { elementRig, type ElementRig } from './testing/element-fakes';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-const CYCLE = SolvaneConstant.CYCLE_SLOW;
+/** The polling cycle: the next status request this long after a reply. */
+const CYCLE = 1100;
 const DELAY = 40;
 /** An element stays busy this long after its command's reply. */
 const HOLD_RELEASE_MS = 1000;

@@ -233,9 +233,10 @@ export abstract class AbstractPageService<C extends string = string> {
     if (this.hasPermission) this.TryStartStatus();
   }
 
-  /** `GetStatus` unless a polling chain is running (a status request in flight or the next cycle scheduled). */
+  /** `GetStatus` unless a polling chain is running (a status request in flight or the next cycle scheduled) or the operator may not monitor the kind. */
   TryStartStatus(): void {
-    if (!this.polling) this.GetStatus();
+    // A controller answers "FAIL" to every poll of a kind the operator may not monitor.
+    if (this.hasPermission && !this.polling) this.GetStatus();
   }
 
   /** A status request of the chain is in flight, or the next cycle is scheduled. */
