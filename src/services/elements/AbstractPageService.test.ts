@@ -245,9 +245,12 @@ describe('loading', () => {
     expect([rig.controller.sent, rig.areas.Ready]).toEqual([[], 2]);
   });
 
-  it('the first list load of an empty home list adds the first two doors, areas and outputs, never inputs', async () => {
+  it('the first list load of an empty home list adds the first two doors, areas and outputs by id, never inputs', async () => {
     const rig = await elementRig();
-    site(rig);
+    const s = site(rig);
+    // Three doors, listed out of order: ids 1 and 2 come first by number (10 would lead as text).
+    s.list.Door = '10=Tenth&2=Back&1=Front';
+    s.status.Door = 'Door1=0,0&Door2=1,0&Door10=0,0';
     rig.temporal.initiallyEmpty = true;
     await Promise.all([rig.tabs.loginReset(), vi.advanceTimersByTimeAsync(1000)]);
     // A later reload (Ready above 2) adds nothing.
