@@ -2,6 +2,7 @@
 // over loopback, with fake time for the long waits (see login-harness.ts).
 import { createServer } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { decryptPayload } from '../sim/controller/hj-cipher.ts';
 import { deriveSessionKey, parseChallenge } from '../sim/controller/hj-handshake.ts';
 import { startHj, type HjController } from '../sim/controller/hj.ts';
 import { startKq, type KqController } from '../sim/controller/kq.ts';
@@ -120,6 +121,10 @@ describe('the HJ handshake', () => {
     expect(tail.slice(0, 2)).toEqual(['Command&Type=Session&SubType=InitSession', 'Command&Type=Session&SubType=CheckPassword&Name=***&Password=***']);
     // The two details side by side, in either order; Health after them.
     expect(tail.slice(2).sort()).toEqual(['Command&Type=Session&SubType=GetOperatorDetails', 'Command&Type=Session&SubType=GetRoleDetails', 'Request&Type=Health&SubTypes=Values']);
+    // Whatever order they arrive in, the operator details carry sequence number 1 and the role details 2.
+    const open = [...hj.sessions.values()].filter((x) => x.open && x.seen.size > 0).at(-1)!;
+    const plain = (n: number) => decryptPayload(open.key!, open.seen.get(n)?.query ?? '')?.toString('latin1').split('&Sequence=')[0];
+    expect([plain(1), plain(2)]).toEqual(['Command&Type=Session&SubType=GetOperatorDetails', 'Command&Type=Session&SubType=GetRoleDetails']);
   });
 
   it('a place stored with the placeholder logs in through the place-id forms of the broker', async () => {
