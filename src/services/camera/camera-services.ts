@@ -20,6 +20,7 @@ export interface CameraMakeDeps {
   dialogs: Pick<Dialogs, 'alert'>;
   loadPlayer: VideoPlayerLoader;
   createUUID(): string;
+  notSaved?(reason: string): void;
 }
 
 /** Bound at once to the current place: the first login loads them just after its own `init` step. */

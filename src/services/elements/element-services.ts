@@ -34,5 +34,7 @@ export function makeElementServices(d: ElementServiceDeps): ElementServices {
   const outputs = new OutputService(d);
   const tabs = new TabsService({ doors, areas, inputs, outputs, data: d.data, ses: d.ses, translation: d.translation, temporal: d.temporal, common: d.common });
   d.rights.attach(tabs);
-  return { doors, areas, inputs, outputs, tabs, ...makeCameraServices({ ...d.cameras, log: d.log, dialogs: d.dialogs, createUUID: () => d.common.createUUID() }) };
+  const notSaved = (reason: string) =>
+    void d.dialogs.toast({ message: `${d.translation.GetString('UIText_Camera_NotSaved')}: ${reason}`, duration: 6000, position: 'bottom' }).catch(() => undefined);
+  return { doors, areas, inputs, outputs, tabs, ...makeCameraServices({ ...d.cameras, log: d.log, dialogs: d.dialogs, createUUID: () => d.common.createUUID(), notSaved }) };
 }
