@@ -27,6 +27,6 @@ export interface CameraMakeDeps {
 export function makeCameraServices(d: CameraMakeDeps): CameraServiceSet {
   const cameras = new CameraService(d);
   cameras.init();
-  const playback = new CameraPlayback({ player: lazyVideoPlayer(d.loadPlayer), dialogs: d.dialogs, log: d.log, streamPlayed: () => cameras.markStreamPlayed() });
+  const playback = new CameraPlayback({ player: lazyVideoPlayer(d.loadPlayer), dialogs: d.dialogs, log: d.log, streamPlayed: () => cameras.markStreamPlayed(), streamFailed: () => cameras.clearStreamPlayed() });
   return { cameras, playback };
 }
