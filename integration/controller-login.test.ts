@@ -138,6 +138,20 @@ describe('the HJ handshake', () => {
     expect(broker).toEqual([`POST /api/v2/HjSessionByPlaceId/${made.Id}`, `POST /api/v2/HjSessionPH/${made.Id}`]);
   });
 
+  it('a controller silent at the health values fails the login once, after 30000 ms, as a controller timeout', async () => {
+    const p = await phone(lab.cloud);
+    const silent = hj.faults.powerOff({ query: 'Type=Health' });
+    try {
+      const start = Date.now();
+      const end = await loginOf(p, hjPlace(hj, { ExternalAddress: '' }));
+      expect((end.error as Error).message).toBe(`External: ${text(p, 'UIText_Login_Empty_Address')}<br>Internal: ${text(p, 'UIText_Login_Error_Controller_Timeout')}`);
+      expect(end.at! - start).toBeLessThan(31_000);
+      expect(hj.requests.filter((r) => r.query.includes('Type=Health'))).toHaveLength(1);
+    } finally {
+      hj.faults.remove(silent);
+    }
+  });
+
   it('a wrong password fails at CheckPassword, before any session request', async () => {
     const p = await phone(lab.cloud);
     const seen = hj.requests.length;

@@ -131,7 +131,11 @@ export class Handshakes {
     await this.d.translation.LoadAppLang(details.language);
     throwIfAborted(run.signal);
     run.step('Health');
-    const values = held.data.parseToObject(await held.data.Request('Health', undefined, undefined, undefined, { signal: run.signal }), true);
+    // One send within the login's own time limit, failing as the login's steps do (not three sends of a session request).
+    const healthReply = await held.data.LoginRequest({ url: endpoint, plist: 'Request&Type=Health&SubTypes=Values', encrypt: true }, 'get', QEL_ERROR.LOGIN_CONTROLLER_NO_RESPONSE, {
+      signal: run.signal,
+    });
+    const values = held.data.parseToObject(healthReply, true);
     const serial = values['SerialNumber'];
     if (!text(serial)) throw this.fail(QEL_ERROR.LOGIN_CONTROLLER_NO_RESPONSE);
     const notId = parseInt(serial.slice(1), 16);
