@@ -59,6 +59,21 @@ async function loginOf(p: Phone, place: Place) {
 const cookie = (p: Phone) => [p.ses.getCookie('HJLang'), p.ses.getCookie('HJTimeout')];
 
 describe('the two addresses', () => {
+  it('only the winning attempt loads the app texts of the operator\'s language', async () => {
+    const p = await phone(lab.cloud);
+    const loads: string[] = [];
+    const load = p.translation.LoadAppLang.bind(p.translation);
+    p.translation.LoadAppLang = async (code: string) => (loads.push(code), load(code));
+    // Both attempts get past the operator details; the external one's health values come late.
+    hj.faults.delay(3000, { server: 'external', query: 'Type=Health' });
+    const mark = hj.requests.length;
+    const end = await loginOf(p, hjPlace(hj, { ExternalAddress: hj.externalUrl, Username: 'remy', Password: 'Remy-Toujours-1' }));
+    expect(end.error).toBeUndefined();
+    const details = hj.requests.slice(mark).filter((r) => r.query.includes('GetOperatorDetails')).map((r) => r.server).sort();
+    expect(details).toEqual(['external', 'internal']);
+    expect([loads, p.translation.lang]).toEqual([['fr'], 'fr']);
+  });
+
   it('an empty internal address and an unreachable external one fail in the order the failures came', async () => {
     const p = await phone(lab.cloud);
     hj.faults.powerOff({ server: 'external' });
@@ -143,10 +158,11 @@ describe('the HJ handshake', () => {
     const silent = hj.faults.powerOff({ query: 'Type=Health' });
     try {
       const start = Date.now();
+      const mark = hj.requests.length;
       const end = await loginOf(p, hjPlace(hj, { ExternalAddress: '' }));
       expect((end.error as Error).message).toBe(`External: ${text(p, 'UIText_Login_Empty_Address')}<br>Internal: ${text(p, 'UIText_Login_Error_Controller_Timeout')}`);
       expect(end.at! - start).toBeLessThan(31_000);
-      expect(hj.requests.filter((r) => r.query.includes('Type=Health'))).toHaveLength(1);
+      expect(hj.requests.slice(mark).filter((r) => r.query.includes('Type=Health'))).toHaveLength(1);
     } finally {
       hj.faults.remove(silent);
     }

@@ -83,7 +83,9 @@ export class LoginEngine {
 
   /** One address; on success its session becomes the app's. */
   async tryLogin(place: Place, address: string, signal: AbortSignal = new AbortController().signal): Promise<void> {
-    await this.attempt(place, address, signal, (held) => (this.commit(held), true));
+    let won: HeldSession | undefined;
+    await this.attempt(place, address, signal, (held) => (this.commit(held), (won = held), true));
+    await this.texts(won);
   }
 
   /**
@@ -115,7 +117,7 @@ export class LoginEngine {
         if (settled) return false;
         settle(() => {
           this.commit(held);
-          resolve();
+          this.texts(held).then(resolve, reject);
         });
         return true;
       };
@@ -156,6 +158,11 @@ export class LoginEngine {
     else await this.handshakes.hj(held, redirectUrl, run);
     throwIfAborted(signal);
     if (!win(held)) throw new Aborted('another address logged in first');
+  }
+
+  // Only the winner's operator language reaches the app's texts: a losing attempt changes nothing.
+  private async texts(held: HeldSession | undefined): Promise<void> {
+    if (held?.language !== undefined) await this.d.translation.LoadAppLang(held.language);
   }
 
   // Connect last: the request layer goes online only once everything it reads is the winner's.

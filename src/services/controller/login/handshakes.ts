@@ -126,9 +126,8 @@ export class Handshakes {
     if (!details) throw this.fail(QEL_ERROR.LOGIN_CONTROLLER_NO_RESPONSE);
     held.connect(endpoint);
     held.ses.login(hjCookie(details), held.place.Username);
-    throwIfAborted(run.signal);
-    run.step('texts');
-    await this.d.translation.LoadAppLang(details.language);
+    // The app's texts follow the operator's language only once this attempt has won (the engine's commit).
+    held.language = details.language;
     throwIfAborted(run.signal);
     run.step('Health');
     // One send within the login's own time limit, failing as the login's steps do (not three sends of a session request).
@@ -139,7 +138,7 @@ export class Handshakes {
     const serial = values['SerialNumber'];
     if (!text(serial)) throw this.fail(QEL_ERROR.LOGIN_CONTROLLER_NO_RESPONSE);
     const notId = parseInt(serial.slice(1), 16);
-    const health: HealthFields = { ControllerSerial: serial, PushRegistrations: [[serial, '']], NotId: Number.isNaN(notId) ? undefined : notId, Language: this.d.translation.lang };
+    const health: HealthFields = { ControllerSerial: serial, PushRegistrations: [[serial, '']], NotId: Number.isNaN(notId) ? undefined : notId, Language: details.language };
     held.health = health;
     Object.assign(held.place, health);
     throwIfAborted(run.signal);
