@@ -25,7 +25,7 @@ export const EMPTY_TYPE = 'EMPTY';
 
 export type HomeMode = 'pin' | 'order' | 'search';
 
-export type KindService = Pick<AbstractPageService, 'Type' | 'element' | 'Ready' | 'listArrived' | 'setActive' | 'getURL' | 'primaryFunction' | 'secondaryFunction'>;
+export type KindService = Pick<AbstractPageService, 'Type' | 'element' | 'Ready' | 'listArrived' | 'Stale' | 'setActive' | 'getURL' | 'primaryFunction' | 'secondaryFunction'>;
 
 export interface HomeServices {
   doors: KindService;
@@ -41,7 +41,7 @@ export type OpenedCamera = { ImageUrl?: string } | undefined;
 
 export interface HomeDeps {
   services: HomeServices;
-  data: Pick<DataService, 'Offline' | 'Stale'>;
+  data: Pick<DataService, 'Offline'>;
   /** The shown text of "UIText_Status_Reaching", for status lines gone stale. */
   reaching(): string;
   common: Pick<CommonService, 'PinToHome' | 'setPinToHome' | 'filter' | 'setFilter' | 'MenuDragged' | 'LogoutClicked' | 'GetStatusColor'>;
@@ -204,7 +204,7 @@ export class HomePageLogic extends PlaceMenuLogic {
   getStatusText(entry: TemporalElement): string {
     try {
       if (this.d.data.Offline || this.kinds.some((s) => s.Ready < 1)) return 'OFFLINE';
-      if (this.d.data.Stale) return this.d.reaching();
+      if (this.stale()) return this.d.reaching();
       const element = this.serviceOf(entry)?.element(String(entry.Id));
       if (!element) return 'UNKNOWN';
       return String(element.StatusText ?? '').toUpperCase();
@@ -337,6 +337,11 @@ export class HomePageLogic extends PlaceMenuLogic {
     this.d.tabs.select(tab);
   }
 
+  // The four kinds share one watch on their status requests.
+  private stale(): boolean {
+    return this.kinds.some((s) => s.Stale);
+  }
+
   private serviceOf(entry: TemporalElement | undefined): KindService | undefined {
     const kind = KIND_OF[String(entry?.Type)];
     return kind === undefined ? undefined : this.kinds[kind - 1];
@@ -374,7 +379,7 @@ export class HomePageLogic extends PlaceMenuLogic {
         vanished.push(entry);
         return { pos, entry, key, kind: service.Type, name: '', icon: UNKNOWN_ICON, status: null, colour: grey, busy: false };
       }
-      return { pos, entry, key, kind: service.Type, name: element.Name, icon: this.getURL(entry), status: this.getStatusText(entry), colour: this.d.data.Stale ? grey : common.GetStatusColor(element.Status), busy: element.Busy };
+      return { pos, entry, key, kind: service.Type, name: element.Name, icon: this.getURL(entry), status: this.getStatusText(entry), colour: this.stale() ? grey : common.GetStatusColor(element.Status), busy: element.Busy };
     } catch {
       return { pos, entry, key, name: '', icon: UNKNOWN_ICON, status: 'UNKNOWN', colour: grey, busy: false };
     }

@@ -17,6 +17,7 @@ class FakeService {
   kindName: string;
   Ready = 0;
   hasPermission = true;
+  Stale = false;
   active = false;
   readonly calls: string[] = [];
   constructor(type: PageType) {
@@ -50,7 +51,7 @@ class FakeCommon {
 /** What the pages share: one common service, one place, one home list, one tab bar. */
 function shared() {
   const common = new FakeCommon();
-  const data = { Offline: false, Stale: false };
+  const data = { Offline: false };
   const place = { ViewType: 'BigIcon', AdvancedMenu: false, Homepage: [] as { Id: string; Type: string; Name?: string }[] };
   const places = currentPlace(place);
   const temporal = {

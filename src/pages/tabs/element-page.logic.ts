@@ -26,13 +26,13 @@ export function rowsOf<T>(list: readonly T[], columns: number): T[][] {
 
 export type PageService = Pick<
   AbstractPageService,
-  'Type' | 'kindName' | 'elementList' | 'Ready' | 'hasPermission' | 'setActive' | 'StartStatus' | 'stop' | 'getURL' | 'primaryFunction' | 'secondaryFunction'
+  'Type' | 'kindName' | 'elementList' | 'Ready' | 'hasPermission' | 'Stale' | 'setActive' | 'StartStatus' | 'stop' | 'getURL' | 'primaryFunction' | 'secondaryFunction'
 >;
 
 export interface ElementPageDeps {
   service: PageService;
   settings: KindSettings;
-  data: Pick<DataService, 'Offline' | 'Stale'>;
+  data: Pick<DataService, 'Offline'>;
   common: Pick<CommonService, 'PinToHome' | 'setPinToHome' | 'filter' | 'setFilter' | 'MenuDragged' | 'GetStatusColor'>;
   /** The shown text of "UIText_Status_Reaching", for status lines gone stale. */
   reaching(): string;
@@ -110,14 +110,14 @@ export class ElementPageLogic extends PlaceMenuLogic {
   /** The status line: "OFFLINE" while the session is lost, else the status text in capitals, "UNKNOWN" without one. */
   getStatusText(element: PageElement): string {
     if (this.d.data.Offline) return 'OFFLINE';
-    if (this.d.data.Stale) return this.d.reaching();
+    if (this.d.service.Stale) return this.d.reaching();
     const text = String(element.StatusText ?? '');
     return text === '' ? 'UNKNOWN' : text.toUpperCase();
   }
 
   /** The colour of the status line: the element status's colour set; while offline, the offline status's. */
   statusColour(element: PageElement): string {
-    if (this.d.data.Stale && !this.d.data.Offline) return this.d.common.GetStatusColor(undefined);
+    if (this.d.service.Stale && !this.d.data.Offline) return this.d.common.GetStatusColor(undefined);
     return this.d.common.GetStatusColor(this.d.data.Offline ? ElementStatus.OFFLINE : element.Status);
   }
 

@@ -61,23 +61,6 @@ describe('XHRRequest', () => {
   beforeEach(() => vi.useFakeTimers({ now: 0 }));
   afterEach(() => vi.useRealTimers());
 
-  it('a status request unanswered for 5 s makes the statuses stale while its attempts go on; the next reply clears it', async () => {
-    const t = setup();
-    let release!: (r: HttpResponse) => void;
-    const at = t.answer(HJ_DOOR_STATUS, never, () => new Promise<HttpResponse>((r) => (release = r)));
-    t.data.Connect(t.session());
-    const reply = t.data.Request('Status', 'Door');
-    await vi.advanceTimersByTimeAsync(4999);
-    expect(t.data.Stale).toBe(false);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(t.data.Stale).toBe(true);
-    await vi.advanceTimersByTimeAsync(30000);
-    expect([at, t.data.Stale, t.data.Offline]).toEqual([[0, 30000], true, false]);
-    release(text('Door1=0,0'));
-    expect(await reply).toBe('Door1=0,0');
-    expect(t.data.Stale).toBe(false);
-  });
-
   it('a silent controller: three attempts of 30000 ms with the same address, then "timeout exceeded" and one "QEL:OFFLINE"', async () => {
     const t = setup();
     const at = t.answer(HJ_DOOR_STATUS, never);

@@ -19,8 +19,6 @@ export type { LabelValue } from '../core/common/replies';
 
 /** Attempts of one request before it fails. */
 export const XHR_ATTEMPTS = 3;
-/** A status request unanswered this long makes every status shown stale; its attempts go on. */
-export const STATUS_STALE_MS = 5000;
 const KEY_ALPHABET = '0123456789abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ';
 
 /** The record `LoginRequest` takes. */
@@ -61,7 +59,6 @@ export class DataService {
   private readonly inside = signal(false);
   private readonly paused = signal(false);
   private readonly current = signal<ControllerSession | null>(null);
-  private readonly stale = signal(false);
   /** The last session, so that a request while offline still names what it would have sent. */
   private last: ControllerSession | null = null;
 
@@ -102,11 +99,6 @@ export class DataService {
     return this.current() === null;
   }
 
-  /** A status request has waited past STATUS_STALE_MS: the statuses shown may be old. The next reply clears it. */
-  get Stale(): boolean {
-    return this.stale();
-  }
-
   /** One request of a type; delivers the raw reply text, or fails. */
   async Request(type: RequestType, table?: string, commandData?: CommandData, extra?: RequestExtra, opts: RequestOptions = {}): Promise<string> {
     const session = this.current() ?? this.last;
@@ -116,23 +108,7 @@ export class DataService {
       language: () => String(session?.ses.getCookie('HJLang') ?? ''),
     });
     const hj = kind === SolvaneConstant.HJSERVER;
-    const sent = this.XHRRequest(built.endpoint, hj ? built.query : built.query + kqCredentials(session?.login), hj, opts);
-    return type === 'Status' ? this.watched(sent) : sent;
-  }
-
-  // A powered-off controller never answers, and three attempts take minutes: the pages say so long before.
-  private async watched(sent: Promise<string>): Promise<string> {
-    const session = this.current();
-    const late = setTimeout(() => {
-      if (session && session === this.current()) this.stale.set(true);
-    }, STATUS_STALE_MS);
-    try {
-      const text = await sent;
-      if (session === this.current()) this.stale.set(false);
-      return text;
-    } finally {
-      clearTimeout(late);
-    }
+    return this.XHRRequest(built.endpoint, hj ? built.query : built.query + kqCredentials(session?.login), hj, opts);
   }
 
   /** Sends a GET of the endpoint and query under the current session, three attempts of 30000 ms each. */
@@ -170,7 +146,6 @@ export class DataService {
   private lost(session: ControllerSession): void {
     if (session !== this.current()) return;
     this.current.set(null);
-    this.stale.set(false);
     this.d.events.publish(QEL_EVENTS.OFFLINE);
   }
 
@@ -230,12 +205,10 @@ export class DataService {
   Connect(session: ControllerSession): void {
     this.last = session;
     this.current.set(session);
-    this.stale.set(false);
   }
 
   /** Leaving the place: requests fail at once, and one still on its way no longer counts. */
   Disconnect(): void {
     this.current.set(null);
-    this.stale.set(false);
   }
 }

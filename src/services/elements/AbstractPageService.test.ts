@@ -55,6 +55,24 @@ describe('polling', () => {
     }
   });
 
+  it('a status request unanswered for 5 s makes every kind\'s statuses stale while it waits; its reply clears it, so does emptying', async () => {
+    const { rig } = await loaded();
+    rig.doors.setActive(true);
+    rig.controller.rule = () => ({ hold: true });
+    rig.doors.TryStartStatus();
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(rig.tabs.services.map((s) => s.Stale)).toEqual([false, false, false, false]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(rig.tabs.services.map((s) => s.Stale)).toEqual([true, true, true, true]);
+    rig.controller.held[0]!.answer('Door1=0,0');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(rig.areas.Stale).toBe(false);
+    await vi.advanceTimersByTimeAsync(CYCLE + 5000);
+    expect(rig.areas.Stale).toBe(true);
+    rig.tabs.clearAll();
+    expect(rig.areas.Stale).toBe(false);
+  });
+
   it('only the kinds on screen poll; the others log that they could not start', async () => {
     const { rig } = await loaded();
     rig.areas.setActive(true);

@@ -16,7 +16,7 @@ import type { TranslationService } from '../core/TranslationService';
 import type { Action, ActionRow } from './element-actions';
 import { ElementTable } from './element-table';
 import { readList, readStatus, StatusDecoder } from './replies';
-import { Loads, StatusChain } from './polling';
+import { Loads, StatusChain, type StaleStatus } from './polling';
 
 export { ElementStatus, PageElement, PageType } from '../core/element-model';
 
@@ -33,6 +33,8 @@ export interface ElementDeps {
   log: LogService;
   /** Tells the user a command was refused or went unanswered. */
   dialogs: Pick<Dialogs, 'toast'>;
+  /** The four kinds' one watch on their status requests. */
+  stale: StaleStatus;
 }
 
 /** The page's element to animate: a fade of its image for a tap, a spin of its mark for a long press. */
@@ -107,6 +109,11 @@ export abstract class AbstractPageService<C extends string = string> {
    */
   get listArrived(): boolean {
     return this.listIn();
+  }
+
+  /** A status request of the place has gone unanswered for 5 s: every status shown may be old. */
+  get Stale(): boolean {
+    return this.d.stale.stale;
   }
 
   /** The operator may monitor this kind. */
@@ -220,8 +227,13 @@ export abstract class AbstractPageService<C extends string = string> {
 
   /** The reply of a load, deciphered on HJ. */
   private async load(type: 'List' | 'Status', outer?: AbortSignal): Promise<string> {
-    const reply = await this.loads.run(`${this.kindName} ${type}`, (signal) => this.d.data.Request(type, this.kindName, undefined, undefined, { signal }), outer);
+    const reply = await this.loads.run(`${this.kindName} ${type}`, (signal) => this.request(type, signal), outer);
     return this.read(reply);
+  }
+
+  private request(type: 'List' | 'Status', signal: AbortSignal): Promise<string> {
+    const sent = this.d.data.Request(type, this.kindName, undefined, undefined, { signal });
+    return type === 'Status' ? this.d.stale.watch(sent) : sent;
   }
 
   private read(reply: string): string {
@@ -253,7 +265,7 @@ export abstract class AbstractPageService<C extends string = string> {
       return;
     }
     this.chain.send(
-      (signal) => data.Request('Status', this.kindName, undefined, undefined, { signal }),
+      (signal) => this.request('Status', signal),
       {
         reply: (reply) => {
           // The controller was lost while the reply travelled: this chain ends here.
@@ -279,6 +291,7 @@ export abstract class AbstractPageService<C extends string = string> {
   /** Stops and empties the kind: the controller is gone. */
   clear(): void {
     this.stop();
+    this.d.stale.clear();
     this.loads.renew();
     this.table.empty();
     this.readyCount.set(0);

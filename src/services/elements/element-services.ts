@@ -10,12 +10,13 @@ import { DoorService } from './doorService';
 import type { ElementServices } from './element-loader';
 import { InputService } from './inputService';
 import { OutputService } from './outputService';
+import { StaleStatus } from './polling';
 import type { SessionService } from '../controller';
 import { TabsService } from './tabs.service';
 import type { TemporalService } from '../place';
 import type { TranslationService } from '../core/TranslationService';
 
-export interface ElementServiceDeps extends Omit<ElementDeps, 'data' | 'translation' | 'temporal'> {
+export interface ElementServiceDeps extends Omit<ElementDeps, 'data' | 'translation' | 'temporal' | 'stale'> {
   data: ElementDeps['data'] & Pick<DataService, 'Offline' | 'pause' | 'resume'>;
   translation: ElementDeps['translation'] & Pick<TranslationService, 'LoadAppLang'>;
   temporal: ElementDeps['temporal'] & Pick<TemporalService, 'init'>;
@@ -27,7 +28,8 @@ export interface ElementServiceDeps extends Omit<ElementDeps, 'data' | 'translat
   cameras: Omit<CameraMakeDeps, 'log' | 'dialogs' | 'createUUID'>;
 }
 
-export function makeElementServices(d: ElementServiceDeps): ElementServices {
+export function makeElementServices(services: ElementServiceDeps): ElementServices {
+  const d = { ...services, stale: new StaleStatus() };
   const doors = new DoorService(d);
   const areas = new AreaService(d);
   const inputs = new InputService(d);
