@@ -19,7 +19,7 @@ import { sleep } from '../core/repeat';
 import { ApiCalls, InvokeAPIParam, RETRY_BOUND, type InvokeOptions } from './api-calls';
 
 export type { ApiAnswer, CloudUser } from './mobile-client';
-export { CloudRefusal, InvokeAPIParam, UnauthorizedError, INVOKE_MAX_ATTEMPTS, REFRESH_MAX_TRIES, RETRY_BOUND, type InvokeOptions } from './api-calls';
+export { cloudRefused, InvokeAPIParam, UnauthorizedError, INVOKE_MAX_ATTEMPTS, REFRESH_MAX_TRIES, RETRY_BOUND, type InvokeOptions } from './api-calls';
 
 /** The remembered sign-in. */
 export interface AuthObj {

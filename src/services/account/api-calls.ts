@@ -30,19 +30,11 @@ export class UnauthorizedError extends Error {
   }
 }
 
-/** A 4xx answer of a call that asked for refusals to end it (`refusalEnds`): the cloud said no, and would say it again. */
-export class CloudRefusal extends Error {
-  constructor(readonly status: number) {
-    super(`the cloud refused the call: HTTP ${status}`);
-    this.name = 'CloudRefusal';
-  }
-}
-
 /** How a caller wants its call repeated. */
 export interface InvokeOptions {
   /** How many failed attempts end the call; the renewal of an expired token counts once for nothing. */
   maxAttempts?: number;
-  /** A 4xx answer other than 401, 409 and 429 fails at once with a `CloudRefusal`. */
+  /** A 4xx answer other than 401, 409 and 429 fails at once with the client's error, which carries the status (`cloudRefused`). */
   refusalEnds?: boolean;
 }
 
@@ -60,6 +52,9 @@ const statusOf = (e: unknown): number => {
   const s = (e as { request?: { status?: unknown } })?.request?.status ?? (e as { status?: unknown })?.status;
   return typeof s === 'number' ? s : 0;
 };
+
+/** A 4xx answer (the cloud said no, and would say it again), as a call with `refusalEnds` fails with it. */
+export const cloudRefused = (e: unknown): boolean => statusOf(e) >= 400 && statusOf(e) <= 499;
 
 export interface ApiCallDeps {
   /** The client library's client, made on first use. */
@@ -82,9 +77,8 @@ export class ApiCalls {
         const outcome = await this.attempt(param, signal, opts.refusalEnds === true);
         if ('answer' in outcome) return outcome.answer;
         if (outcome.ended === 'duplicate') throw new Error(DUPLICATE_PLACE);
-        // Asked to wait: repeating now would only be refused again, so the caller decides.
-        if (outcome.ended === 'throttled') throw outcome.error;
-        if (outcome.ended === 'refused') throw new CloudRefusal(outcome.status);
+        // Asked to wait, or refused for good: repeating now would only be refused again, so the caller decides.
+        if (outcome.ended === 'throttled' || outcome.ended === 'refused') throw outcome.error;
         // A call sent once still renews an expired token and goes again, as every call does.
         const renewal = outcome.ended === 'unauthorized' && !renewed;
         if (!renewal) failed++;
@@ -104,7 +98,7 @@ export class ApiCalls {
     param: InvokeAPIParam,
     signal: AbortSignal | undefined,
     refusalEnds: boolean,
-  ): Promise<{ answer: ApiAnswer } | { ended: 'unauthorized' | 'duplicate' | 'failed' } | { ended: 'throttled'; error: unknown } | { ended: 'refused'; status: number }> {
+  ): Promise<{ answer: ApiAnswer } | { ended: 'unauthorized' | 'duplicate' | 'failed' } | { ended: 'throttled' | 'refused'; error: unknown }> {
     const stop = new AbortController();
     const onAbort = () => stop.abort();
     signal?.addEventListener('abort', onAbort, { once: true });
@@ -122,7 +116,7 @@ export class ApiCalls {
       if (status === 401) return { ended: 'unauthorized' };
       if (status === 409) return { ended: 'duplicate' };
       if (status === 429) return { ended: 'throttled', error: e };
-      if (refusalEnds && status >= 400 && status <= 499) return { ended: 'refused', status };
+      if (refusalEnds && cloudRefused(e)) return { ended: 'refused', error: e };
       await sleep(SolvaneConstant.AZURE_RETRY_INTERVAL, signal);
       return { ended: 'failed' };
     } finally {

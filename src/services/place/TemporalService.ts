@@ -39,7 +39,6 @@ export class TemporalService {
   // Changes made and not yet in a save the cloud accepted; the count tells a save whether a change came after it was taken.
   private changes = 0;
   private savedChanges = 0;
-  private sending?: Promise<void>;
 
   constructor(private readonly d: TemporalDeps) {}
 
@@ -151,33 +150,20 @@ export class TemporalService {
     if (this.syncBusy) return;
     this.saving.set(true);
     const mine = ++this.saveNumber;
-    this.timer = setTimeout(() => void this.save(mine), SolvaneConstant.BACKEND_SYNC_TIMER);
+    this.timer = setTimeout(() => void this.send(mine), SolvaneConstant.BACKEND_SYNC_TIMER);
   }
 
-  /**
-   * Sends an unsaved change now, without the debounce: the app is going to the background or
-   * signing out, and may not come back. A save on its way is waited for first.
-   */
-  async saveNow(): Promise<void> {
-    await this.sending;
-    if (!this.unsaved || !this.place) return;
+  /** Sends an unsaved change now, without the debounce: the app is going to the background or signing out, and may not come back. */
+  saveNow(): Promise<void> {
+    if (!this.unsaved || !this.place) return Promise.resolve();
     clearTimeout(this.timer);
-    this.timer = undefined;
-    if (!this.syncBusy) this.saving.set(true);
-    await this.save(++this.saveNumber);
+    this.saving.set(true);
+    return this.send(++this.saveNumber);
   }
 
   private changed(): void {
     this.changes++;
     this.SyncCurrentPlaceWithBackend();
-  }
-
-  private save(mine: number): Promise<void> {
-    const run = this.send(mine);
-    this.sending = run;
-    return run.finally(() => {
-      if (this.sending === run) this.sending = undefined;
-    });
   }
 
   private async send(mine: number): Promise<void> {

@@ -1,7 +1,7 @@
 // The two controller handshakes, each run on one attempt's held session. HJ: InitSession,
 // the cloud's answer to the challenge, CheckPassword, the cloud's session key, then the
 // operator and role details side by side. KQ: one form login.
-import { CloudRefusal, type ApiAnswer } from '../../account';
+import { cloudRefused, type ApiAnswer } from '../../account';
 import type { HjBrokerApi } from './hj-broker-api';
 import { readReply } from '../../core/common/replies';
 import { QEL_ERROR, SolvaneConstant } from '../../core/const';
@@ -59,7 +59,7 @@ export class Handshakes {
       answer = await call();
     } catch (e) {
       if (run.signal.aborted) throw e;
-      throw this.fail(e instanceof CloudRefusal ? QEL_ERROR.LOGIN_INVALID_USER_CRED : QEL_ERROR.LOGIN_CLOUD_UNREACHABLE);
+      throw this.fail(cloudRefused(e) ? QEL_ERROR.LOGIN_INVALID_USER_CRED : QEL_ERROR.LOGIN_CLOUD_UNREACHABLE);
     }
     throwIfAborted(run.signal);
     const result = answer.result as Record<string, unknown> | null | undefined;
