@@ -168,7 +168,7 @@ describe('push set-up in the controller logins', () => {
     const [installation] = hub.installations(p.azure.userID);
     expect(installation).toMatchObject({ installationId: p.azure.installationId, platform: 'gcm', pushChannel: p.azure.registrationId });
     expect(installation!.templates).toEqual({
-      gcmTplName: { body: '{"data":{"title":"$(title)","message":"$(message)","style":"$(style)","summaryText":"$(summaryText)","notId":"$(notId)"}}', tags: [] },
+      gcmTplName: { body: '{"notification":{"title":"$(title)","body":"$(message)"},"data":{"title":"$(title)","message":"$(message)","style":"$(style)","summaryText":"$(summaryText)","notId":"$(notId)"}}', tags: [] },
     });
 
     vi.useRealTimers();

@@ -231,7 +231,7 @@ describe('the reporting record', () => {
 
 describe('the hub registration', () => {
   it.each([
-    ['android', { android: { senderID: 'sender-7', icon: 'push', iconColor: '#BB152A' } }, 'gcm', 'gcmTplName', '{"data":{"title":"$(title)","message":"$(message)","style":"$(style)","summaryText":"$(summaryText)","notId":"$(notId)"}}'],
+    ['android', { android: { senderID: 'sender-7', icon: 'push', iconColor: '#BB152A' } }, 'gcm', 'gcmTplName', '{"notification":{"title":"$(title)","body":"$(message)"},"data":{"title":"$(title)","message":"$(message)","style":"$(style)","summaryText":"$(summaryText)","notId":"$(notId)"}}'],
     ['ios', { ios: { alert: 'true', badge: 'true', sound: 'true' } }, 'apns', 'apsTplName', '{"aps":{"alert":{"title":"$(title)","body":"$(message)"},"sound":"default"}}'],
   ] as const)('on %s: the plugin options, the handle kept, one template under its name, no tags; once a run', async (platform, options, hubName, template, body) => {
     const s = service(platform);

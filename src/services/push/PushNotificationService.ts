@@ -34,7 +34,10 @@ export const SETUP_DONE_LOG = 'registered for push from controllers';
 const INT32_MAX = 2147483647;
 
 /** The Android template: the notice's properties in the "data" record, in this order. */
+// The notification block lets the system draw the notice while the app is in the background
+// (the plugin draws nothing for data alone); the data still reaches the app in the foreground.
 export const GCM_TEMPLATE = JSON.stringify({
+  notification: { title: '$(title)', body: '$(message)' },
   data: { title: '$(title)', message: '$(message)', style: '$(style)', summaryText: '$(summaryText)', notId: '$(notId)' },
 });
 /** The iOS template: an alert of title and body, with the default sound. */
