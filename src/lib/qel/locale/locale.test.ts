@@ -68,6 +68,7 @@ const ADDED = [
   'UIText_Push_Off',
   'UIText_Login_Error_Cloud_Unreachable',
   'UIText_Camera_NotSaved',
+  'UIText_Camera_NotUpdating',
 ];
 
 // Keys that must have no text in any locale file, so the key itself (a plain word) is shown.
