@@ -1,8 +1,6 @@
 import { encodeBody, HttpError, MAX_REPLY_BYTES, replyTooLarge, type HttpClient, type HttpRequest, type HttpResponse } from '../http';
 import { isTimeout, withTimeout } from '../timeout';
 
-const KEEPALIVE_MAX_BODY = 60_000;
-
 /** HTTP through the browser's fetch: redirects followed, the final address reported. */
 export class FetchHttpClient implements HttpClient {
   constructor(private readonly fetchFn: typeof fetch = (...a) => globalThis.fetch(...a)) {}
@@ -17,9 +15,7 @@ export class FetchHttpClient implements HttpClient {
     try {
       return await withTimeout(async (timeUp) => {
         timeUp.addEventListener('abort', onAbort, { once: true });
-        // A change sent as the page goes away (the phone's app closed) must still arrive; the browser keeps only small bodies.
-        const keepalive = req.method !== 'GET' && (body?.length ?? 0) < KEEPALIVE_MAX_BODY;
-        const res = await this.fetchFn(req.url, { method: req.method, headers, body, signal: controller.signal, redirect: 'follow', keepalive });
+        const res = await this.fetchFn(req.url, { method: req.method, headers, body, signal: controller.signal, redirect: 'follow' });
         // Counted as it streams, so an endless reply is never held whole.
         const reply = new Response(res.body?.pipeThrough(new TransformStream({ transform: (chunk, c) => void ((read += chunk.length) > MAX_REPLY_BYTES ? c.error() : c.enqueue(chunk)) })));
         const bytes = req.bytes ? new Uint8Array(await reply.arrayBuffer()) : undefined;
