@@ -15,8 +15,8 @@ const config: CapacitorConfig = {
   },
   plugins: {
     SplashScreen: { launchAutoHide: false },
-    // iOS: a notice in the foreground sounds, badges and alerts, as the push set-up asks.
-    PushNotifications: { presentationOptions: ['badge', 'sound', 'alert'] },
+    // iOS: a notice in the foreground sounds and badges; the app's own toast shows it, so no second banner.
+    PushNotifications: { presentationOptions: ['badge', 'sound'] },
   },
 };
 

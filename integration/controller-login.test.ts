@@ -2,6 +2,7 @@
 // over loopback, with fake time for the long waits (see login-harness.ts).
 import { createServer } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { decryptPayload } from '../sim/controller/hj-cipher.ts';
 import { deriveSessionKey, parseChallenge } from '../sim/controller/hj-handshake.ts';
 import { startHj, type HjController } from '../sim/controller/hj.ts';
 import { startKq, type KqController } from '../sim/controller/kq.ts';
@@ -58,6 +59,21 @@ async function loginOf(p: Phone, place: Place) {
 const cookie = (p: Phone) => [p.ses.getCookie('HJLang'), p.ses.getCookie('HJTimeout')];
 
 describe('the two addresses', () => {
+  it('only the winning attempt loads the app texts of the operator\'s language', async () => {
+    const p = await phone(lab.cloud);
+    const loads: string[] = [];
+    const load = p.translation.LoadAppLang.bind(p.translation);
+    p.translation.LoadAppLang = async (code: string) => (loads.push(code), load(code));
+    // Both attempts get past the operator details; the external one's health values come late.
+    hj.faults.delay(3000, { server: 'external', query: 'Type=Health' });
+    const mark = hj.requests.length;
+    const end = await loginOf(p, hjPlace(hj, { ExternalAddress: hj.externalUrl, Username: 'remy', Password: 'Remy-Toujours-1' }));
+    expect(end.error).toBeUndefined();
+    const details = hj.requests.slice(mark).filter((r) => r.query.includes('GetOperatorDetails')).map((r) => r.server).sort();
+    expect(details).toEqual(['external', 'internal']);
+    expect([loads, p.translation.lang]).toEqual([['fr'], 'fr']);
+  });
+
   it('an empty internal address and an unreachable external one fail in the order the failures came', async () => {
     const p = await phone(lab.cloud);
     hj.faults.powerOff({ server: 'external' });
@@ -152,6 +168,10 @@ describe('the HJ handshake', () => {
     expect(tail.slice(0, 2)).toEqual(['Command&Type=Session&SubType=InitSession', 'Command&Type=Session&SubType=CheckPassword&Name=***&Password=***']);
     // The two details side by side, in either order; Health after them.
     expect(tail.slice(2).sort()).toEqual(['Command&Type=Session&SubType=GetOperatorDetails', 'Command&Type=Session&SubType=GetRoleDetails', 'Request&Type=Health&SubTypes=Values']);
+    // Whatever order they arrive in, the operator details carry sequence number 1 and the role details 2.
+    const open = [...hj.sessions.values()].filter((x) => x.open && x.seen.size > 0).at(-1)!;
+    const plain = (n: number) => decryptPayload(open.key!, open.seen.get(n)?.query ?? '')?.toString('latin1').split('&Sequence=')[0];
+    expect([plain(1), plain(2)]).toEqual(['Command&Type=Session&SubType=GetOperatorDetails', 'Command&Type=Session&SubType=GetRoleDetails']);
   });
 
   it('a place stored with the placeholder logs in through the place-id forms of the broker', async () => {
@@ -163,6 +183,21 @@ describe('the HJ handshake', () => {
     expect(end.error).toBeUndefined();
     const broker = lab.cloud.requests.slice(seen).filter((r) => r.path.includes('HjSession')).map((r) => `${r.method} ${r.path}`);
     expect(broker).toEqual([`POST /api/v2/HjSessionByPlaceId/${made.Id}`, `POST /api/v2/HjSessionPH/${made.Id}`]);
+  });
+
+  it('a controller silent at the health values fails the login once, after 30000 ms, as a controller timeout', async () => {
+    const p = await phone(lab.cloud);
+    const silent = hj.faults.powerOff({ query: 'Type=Health' });
+    try {
+      const start = Date.now();
+      const mark = hj.requests.length;
+      const end = await loginOf(p, hjPlace(hj, { ExternalAddress: '' }));
+      expect((end.error as Error).message).toBe(`External: ${text(p, 'UIText_Login_Empty_Address')}<br>Internal: ${text(p, 'UIText_Login_Error_Controller_Timeout')}`);
+      expect(end.at! - start).toBeLessThan(31_000);
+      expect(hj.requests.slice(mark).filter((r) => r.query.includes('Type=Health'))).toHaveLength(1);
+    } finally {
+      hj.faults.remove(silent);
+    }
   });
 
   it('a wrong password fails at CheckPassword, before any session request', async () => {
@@ -257,6 +292,36 @@ describe('the login action', () => {
     await pass(p.http, 20_000);
     expect(p.http.seen).toHaveLength(4);
     expect([alerts(p), p.navigation]).toEqual([[], []]);
+  });
+
+  const brokerCalls = (p: Phone) => p.http.seen.filter((e) => e.url.includes('/api/HjSessionByUser'));
+
+  it('a cloud outage at the broker reads "Cannot reach the cloud service" and is tried every 2000 ms, never as a wrong password', async () => {
+    const p = await phone(lab.cloud);
+    const outage = lab.cloud.faults.add({ action: 'fail', status: 503, match: { path: '/api/HjSessionByUser' } });
+    try {
+      p.login.seamlessLogin(hjPlace(hj, { ExternalAddress: '' }));
+      // Past the three rounds a wrong password gets.
+      await until(p.http, () => brokerCalls(p).length >= 5 && p.login.progress()?.attempts[1]?.step === 'failed', 'five rounds');
+      expect(p.login.progress()!.attempts[1]).toMatchObject({ which: 'Internal', step: 'failed', error: 'Cannot reach the cloud service' });
+      expect([alerts(p), p.navigation, p.login.loginAction !== null]).toEqual([[], [], true]);
+      p.login.stop();
+    } finally {
+      lab.cloud.faults.remove(outage);
+    }
+  });
+
+  it('a broker refusal (4xx) is sent once a round, and after three rounds ends as a wrong login', async () => {
+    const p = await phone(lab.cloud);
+    const refusal = lab.cloud.faults.add({ action: 'fail', status: 404, match: { path: '/api/HjSessionByUser' } });
+    try {
+      p.login.seamlessLogin(hjPlace(hj, { ExternalAddress: '' }));
+      await until(p.http, () => p.login.loginAction === null, 'the action to give up');
+      expect(brokerCalls(p)).toHaveLength(3);
+      expect(alerts(p)).toEqual(['Error: Default Error: Failed to Login']);
+    } finally {
+      lab.cloud.faults.remove(refusal);
+    }
   });
 
   it('seamlessLogin twice, and reLogin meanwhile, start one action; it opens the place', async () => {

@@ -246,7 +246,7 @@ export function shellOver(p: Phone, globals = { QEL_PRODUCTION: true, INVITE_COD
   const shell = new Shell({
     log: p.log, translation: p.translation, common: p.common, ses: p.ses, events: p.events, nav: new FakeNav(), menu: new FakeMenu(), dialogs: p.dialogs,
     lifecycle, device: new FakeDevice(), splash: chrome.splash, statusBar: chrome.statusBar, keyboard: chrome.keyboard, globals,
-    controller: controllerShellSteps({ controller: p.controller, data: p.data, login: p.login }),
+    controller: controllerShellSteps({ controller: p.controller, data: p.data, login: p.login, temporal: p.temporal }),
     elements: elementShellSteps({ elements: p.elements, data: p.data }),
     reader: readerShellSteps({ loaded: undefined }),
     cloud: p.azure,

@@ -188,6 +188,22 @@ describe('push set-up in the controller logins', () => {
     expect(cloudTraffic(p)).toEqual([`PUT /push/installations/${p.azure.installationId}`]);
   });
 
+  for (const kind of ['HJ', 'KQ'] as const) {
+    it(`${kind}: a phone refused by its push service still opens the place, says notifications are off, and the next login tries again`, async () => {
+      const place = kind === 'HJ' ? hjPushPlace(await freshHj()) : kqPlace({ RegisterForPush: true, PushRegistrations: [['K1', 'key-1']] });
+      const p = await pushPhone();
+      pns.refuseRegistrations = 1;
+      await loginOf(p, place);
+      expect(p.data.Offline).toBe(false);
+      const toasts = p.dialogs.shown.filter((d) => d.kind === 'toast').map((d) => (d.options as { message: string }).message);
+      expect(toasts).toEqual([expect.stringMatching(/^Notifications are off for this place: .+/)]);
+      expect(place.PushSetupIsComplete).toBe(false);
+      await loginOf(p, place);
+      expect(place.PushSetupIsComplete).toBe(true);
+      expect(p.dialogs.shown.filter((d) => d.kind === 'toast')).toHaveLength(1);
+    });
+  }
+
   it('two KQ registrations make one "velnet" call with a list of both; the place keeps the last one; an alarm at the site reaches the phone', async () => {
     const p = await pushPhone();
     const [main, east] = kq.sites.get(1)!.pushServices;

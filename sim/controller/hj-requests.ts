@@ -50,7 +50,7 @@ function request(d: HjRequestDeps, s: HjSession, op: Operator, type: string | un
   const kind = TABLES[sub];
   if (!kind) return expected('SubType KQT_DOORS_TBL, KQT_AREAS_TBL, KQT_INPUTS_TBL, KQT_PGMS_TBL or KQT_SERVICES_TBL');
   if (!has(op, RIGHT_OF[kind])) return 'FAIL - no permission';
-  if (type === 'List') return listReply(d.site, kind, false) || '<no results>';
+  if (type === 'List') return (d.site.takeRefusedList(kind) ? '' : listReply(d.site, kind, false)) || '<no results>';
   if (type === 'Status') return statusReply(d.site, kind) || '<no results>';
   if (type === 'Detail') return detailReply(d.site, kind, Number(q.params.get('RecId'))) ?? '<no results>';
   return expected('Type List, Status, Detail, Health or Events');

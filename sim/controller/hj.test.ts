@@ -215,6 +215,15 @@ describe('encrypted requests', () => {
     hj.site.command('output', 4, 0, 'test');
   });
 
+  it('"refuseNextList" answers the next list of its kind "<no results>", once', async () => {
+    const s = await hjLogin(endpoint, broker, 'installer', 'Harbour-2468');
+    expect(hj.act('refuseNextList', undefined, { kind: 'door' })).toEqual({ ok: true });
+    expect(await s.send('Request&Type=List&SubType=KQT_AREAS_TBL')).toMatch(/^1=/);
+    expect(await s.send('Request&Type=List&SubType=KQT_DOORS_TBL')).toBe('<no results>');
+    expect(await s.send('Request&Type=List&SubType=KQT_DOORS_TBL')).toMatch(/^1=Front Entrance&/);
+    expect(hj.act('refuseNextList', undefined, { kind: 'camera' })).toMatchObject({ ok: false });
+  });
+
   it('replies are IV and cipher text in upper-case hex, without the session id', async () => {
     const s = await hjLogin(endpoint, broker, 'installer', 'Harbour-2468');
     const raw = (await get(`${endpoint}?${s.build('Request&Type=Health&SubTypes=Values', 1)}`)).text;

@@ -160,7 +160,7 @@ export async function startKq(opts: KqOptions = {}): Promise<KqController> {
     const kind = TABLES[sub];
     if (!kind) return expected('SubType KQT_DOORS_TBL, KQT_AREAS_TBL, KQT_INPUTS_TBL, KQT_PGMS_TBL or KQT_EVENTREPORTS_TBL');
     if (!has(op, kind)) return 'FAIL - no permission';
-    if (type === 'List') return listReply(s.site, kind, q.flags.has('includectrl')) || '<no results>';
+    if (type === 'List') return (s.site.takeRefusedList(kind) ? '' : listReply(s.site, kind, q.flags.has('includectrl'))) || '<no results>';
     if (type === 'Status') return statusReply(s.site, kind) || '<no results>';
     if (type === 'Detail') return detailReply(s.site, kind, Number(q.params.get('RecId'))) ?? '<no results>';
     return expected('Type List, Status, Detail, Health, Events, KQEvents, SiteList or PUSH_SERVICE_LIST');

@@ -11,7 +11,7 @@ import { KINDS, type Kind, type Site } from './site/index.ts';
 export type LabActionResult = { ok: true } | { ok: false; error: string };
 
 export const ELEMENT_ACTIONS = ['openDoor', 'closeDoor', 'leaveDoorOpen', 'forceDoor', 'tripInput', 'restoreInput', 'tamperInput', 'shortInput', 'setState'] as const;
-export const CONTROLLER_ACTIONS = ['calendar', 'setRights', 'endSessions', 'writeEvents', 'handshakesPerSession', 'addElement', 'removeElement'] as const;
+export const CONTROLLER_ACTIONS = ['calendar', 'setRights', 'endSessions', 'writeEvents', 'handshakesPerSession', 'addElement', 'removeElement', 'refuseNextList'] as const;
 
 /** At most this many events in one `writeEvents`. */
 export const WRITE_EVENTS_MAX = 1000;
@@ -90,6 +90,12 @@ export function labAction(site: Site, operators: OperatorStore, action: string, 
       const kind = ((value ?? {}) as { kind?: unknown }).kind;
       if (!KINDS.includes(kind as Kind)) return { ok: false, error: `expected { kind: ${KINDS.join('|')} } and the element id` };
       return element((n) => site.removeElement(kind as Kind, n));
+    }
+    case 'refuseNextList': {
+      const kind = (value as { kind?: unknown } | undefined)?.kind;
+      if (!KINDS.includes(kind as Kind)) return { ok: false, error: `expected { kind: ${KINDS.join('|')} }` };
+      site.refuseNextList(kind as Kind);
+      return { ok: true };
     }
     default:
       return { ok: false, error: `unknown action ${action}` };

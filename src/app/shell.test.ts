@@ -105,7 +105,7 @@ function setup(opts: SetupOptions = {}) {
   const hooks: ShellHooks = {
     cloudLogout: async () => undefined, softClear: none, stopReaderScan: none, clearCredential: none, readerLogout: none, configLogout: none, reenter: none,
     inController: () => inController, isOffline: () => false, clearPaused: none,
-    stopLogin: none, reLogin: none, pushLogout: async () => undefined, pauseHard: none, videoStreamPlayed: () => false, clearVideoStreamPlayed: none,
+    stopLogin: none, reLogin: none, pushLogout: async () => undefined, saveHomeList: async () => undefined, pauseHard: none, videoStreamPlayed: () => false, clearVideoStreamPlayed: none,
     stopAll: () => void stopped.push(nav.active() ?? 'none'),
     ...opts.hooks,
   };
@@ -334,17 +334,17 @@ describe('Shell events, pause and resume', () => {
 
   it('pause outside a controller only stops the scan and publishes; inside, it goes deep', async () => {
     const calls: string[] = [];
-    const t = setup({ hooks: { stopReaderScan: () => calls.push('scan'), stopLogin: () => calls.push('login'), pauseHard: () => calls.push('poll') } });
+    const t = setup({ hooks: { stopReaderScan: () => calls.push('scan'), stopLogin: () => calls.push('login'), pauseHard: () => calls.push('poll'), saveHomeList: async () => void calls.push('home') } });
     await t.shell.start();
     const paused = vi.fn();
     t.events.subscribe(QEL_EVENTS.PAUSE, paused);
     t.lifecycle.pause!();
-    expect(calls).toEqual(['scan']);
+    expect(calls).toEqual(['scan', 'home']);
     expect(paused).toHaveBeenCalledTimes(1);
     expect(t.chrome.calls).not.toContain('splash.show');
     t.setInController(true);
     t.lifecycle.pause!();
-    expect(calls).toEqual(['scan', 'scan', 'login', 'poll']);
+    expect(calls).toEqual(['scan', 'home', 'scan', 'home', 'login', 'poll']);
     expect(t.lines).toContain('info QEL:PAUSE DEEP');
     expect(t.chrome.calls).toContain('splash.show');
   });
@@ -400,13 +400,13 @@ describe('Shell events, pause and resume', () => {
 describe('Shell logout', () => {
   it('on success publishes the sign-out and lands on the sign-in form without automatic sign-in', async () => {
     const order: string[] = [];
-    const t = setup({ hooks: { softClear: () => order.push('softClear'), cloudLogout: async () => order.push('cloud'), pushLogout: async () => order.push('push'), configLogout: () => order.push('config'), clearCredential: () => order.push('credential'), readerLogout: () => order.push('reader') } });
+    const t = setup({ hooks: { softClear: () => order.push('softClear'), cloudLogout: async () => order.push('cloud'), pushLogout: async () => order.push('push'), saveHomeList: async () => void order.push('home'), configLogout: () => order.push('config'), clearCredential: () => order.push('credential'), readerLogout: () => order.push('reader') } });
     await t.shell.start();
     t.events.subscribe(QEL_EVENTS.SOCIAL_LOGOUT, () => order.push('SOCIAL_LOGOUT'));
     await t.shell.openPage(entry('UIText_Global_Nav_Logout'));
     expect(t.common.LogoutClicked).toBe(true);
     expect(t.dialogs.last('loading')?.options).toMatchObject({ message: 'Loading...', dismissOnPageChange: true });
-    expect(order).toEqual(['softClear', 'cloud', 'push', 'SOCIAL_LOGOUT', 'credential', 'reader', 'config']);
+    expect(order).toEqual(['softClear', 'home', 'cloud', 'push', 'SOCIAL_LOGOUT', 'credential', 'reader', 'config']);
     expect(t.lines).toContain('info Logout');
     expect(t.nav.active()).toBe('Social');
     expect(t.nav.params('Social')).toEqual({ auto: false });

@@ -226,6 +226,8 @@ export class Shell implements SignOut {
     reader.stopReaderScan();
     if (elements.videoStreamPlayed()) return;
     log.info('QEL:PAUSE');
+    // The app may not come back from the background: the home list goes without its debounce.
+    void controller.saveHomeList();
     events.publish(QEL_EVENTS.PAUSE);
     if (controller.inController() && !controller.isOffline()) {
       log.info('QEL:PAUSE DEEP');
@@ -261,6 +263,8 @@ export class Shell implements SignOut {
     common.markLogoutClicked();
     await common.quickLoading();
     controller.softClear();
+    // Sent while the cloud session still holds.
+    await controller.saveHomeList();
     const results = await Promise.allSettled([cloud.logout(), controller.pushLogout()]);
     if (results.some((r) => r.status === 'rejected')) {
       await common.dismissLoading();

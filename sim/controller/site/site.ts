@@ -123,6 +123,18 @@ export class Site {
     return this.clock.now();
   }
 
+  private readonly refusedLists = new Set<Kind>();
+
+  /** The next list request of the kind answers "<no results>", as a controller in trouble would. */
+  refuseNextList(kind: Kind): void {
+    this.refusedLists.add(kind);
+  }
+
+  /** True once for a kind `refuseNextList` named. */
+  takeRefusedList(kind: Kind): boolean {
+    return this.refusedLists.delete(kind);
+  }
+
   table(kind: Kind): Map<number, ElementState> {
     return { door: this.doors, area: this.areas, input: this.inputs, output: this.outputs }[kind];
   }

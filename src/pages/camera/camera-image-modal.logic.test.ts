@@ -8,15 +8,16 @@ const INSIDE = 'http://10.0.0.5/snap.jpg';
 const OUTSIDE = 'http://cam.example/snap.jpg';
 
 /** A camera whose addresses answer as `up` says, each answer a frame numbered by its request. */
-function setup(up: { inside: boolean; outside: boolean | (() => boolean) }, fields: Partial<Camera> = {}) {
+function setup(up: { inside: boolean | (() => boolean); outside: boolean | (() => boolean) }, fields: Partial<Camera> = {}) {
   const seen: { at: number; url: string; auth?: string }[] = [];
   let n = 0;
   const outsideUp = typeof up.outside === 'function' ? up.outside : () => up.outside as boolean;
+  const insideUp = typeof up.inside === 'function' ? up.inside : () => up.inside as boolean;
   // By address prefix, so that "?rand=" addresses reach their camera.
   const http: HttpClient = {
     request: async (req: HttpRequest): Promise<HttpResponse> => {
       seen.push({ at: Date.now(), url: req.url, auth: req.headers?.['Authorization'] });
-      const ok = req.url.startsWith(INSIDE) ? up.inside : req.url.startsWith(OUTSIDE) && outsideUp();
+      const ok = req.url.startsWith(INSIDE) ? insideUp() : req.url.startsWith(OUTSIDE) && outsideUp();
       if (!ok) throw new HttpError('network', 'refused');
       return { status: 200, url: req.url, headers: {}, text: '', bytes: Uint8Array.of(++n) };
     },
@@ -53,20 +54,26 @@ describe('the image view', () => {
     expect(t.logic.address).toBe(OUTSIDE);
   });
 
-  it('a failed fetch ends the loop and the last frame stays; nothing answering leaves no frame', async () => {
+  it('a failed fetch marks the last frame not updating, and the other address is tried once a second until one answers', async () => {
     let outside = true;
-    const t = setup({ inside: false, outside: () => outside });
+    let inside = false;
+    const t = setup({ inside: () => inside, outside: () => outside });
     void t.logic.open();
     await vi.advanceTimersByTimeAsync(50);
+    expect([t.logic.stalled(), [...t.logic.frame()!]]).toEqual([false, [2]]);
     outside = false;
-    await vi.advanceTimersByTimeAsync(500);
-    const fetched = t.seen.length;
-    await vi.advanceTimersByTimeAsync(500);
-    expect([t.seen.length, [...t.logic.frame()!]]).toEqual([fetched, [2]]);
-    const dark = setup({ inside: false, outside: false });
-    void dark.logic.open();
-    await vi.advanceTimersByTimeAsync(500);
-    expect([dark.seen.length, dark.logic.frame()]).toEqual([2, null]);
+    const cut = t.seen.length;
+    await vi.advanceTimersByTimeAsync(40);
+    expect([t.logic.stalled(), [...t.logic.frame()!]]).toEqual([true, [2]]);
+    await vi.advanceTimersByTimeAsync(3000);
+    // Each second the other address: internal, external, internal…
+    const tries = t.seen.slice(cut).map((s) => [s.at - t.seen[cut]!.at, s.url.split('?')[0]]);
+    expect(tries).toEqual([[0, OUTSIDE], [1000, INSIDE], [2000, OUTSIDE], [3000, INSIDE]]);
+    inside = true;
+    await vi.advanceTimersByTimeAsync(2000);
+    expect([t.logic.stalled(), t.logic.address]).toEqual([false, INSIDE]);
+    expect(t.logic.src().startsWith(INSIDE)).toBe(true);
+    t.logic.close();
   });
 
   it('closes itself on "QEL:PAUSE" with the address in use, and fetches nothing more', async () => {

@@ -1,5 +1,6 @@
 // The image view's work: the internal address probed once (else the external one), then a
-// refresh loop of one fetch and one wait at a time, until the view closes or a fetch fails.
+// refresh loop of one fetch and one wait at a time, until the view closes. A failed fetch
+// marks the frame as not updating, and the other address is tried once a second.
 import { signal } from '@angular/core';
 import type { HttpClient } from '../../platform/http';
 import { imageViewUrl, type CameraRecord } from '../../services/camera/camera';
@@ -7,6 +8,8 @@ import { fetchFrame } from '../../services/camera/frames';
 import { QEL_EVENTS, type Events } from '../../services/core/Events';
 
 export const MAX_ZOOM = 5;
+/** After a failed fetch, the other address is tried this often. */
+export const STALLED_RETRY_MS = 1000;
 const ZOOM_STEP = 0.5;
 
 /** What the view gives back when it closes: the home tile shows `ImageUrl` from then on. */
@@ -32,6 +35,8 @@ export class ImageViewLogic {
   /** The last frame fetched; null until one has come (the view then shows its alternative text). */
   readonly frame = signal<Uint8Array | null>(null);
   readonly zoom = signal(1);
+  /** The last fetch failed: the frame shown is old. */
+  readonly stalled = signal(false);
   /** The address in use, once chosen. */
   address = '';
   private closing = false;
@@ -46,17 +51,18 @@ export class ImageViewLogic {
     this.sleep = d.sleep ?? ((ms) => new Promise((r) => setTimeout(r, ms)));
   }
 
-  /** Runs until the view closes or a fetch fails; the pause closes the view. */
+  /** Runs until the view closes; the pause closes the view. */
   async open(): Promise<void> {
     this.unsubscribe = this.d.events.subscribe(QEL_EVENTS.PAUSE, () => this.close());
     const internal = imageViewUrl(this.camera, 'internal');
+    const external = imageViewUrl(this.camera, 'external');
     this.src.set(internal);
     let first: Uint8Array | null = null;
     try {
       first = await fetchFrame(this.d.http, internal, this.abort.signal);
       this.address = internal;
     } catch {
-      this.address = imageViewUrl(this.camera, 'external');
+      this.address = external;
     }
     if (this.closing) return;
     if (!first) this.src.set(this.address);
@@ -68,10 +74,18 @@ export class ImageViewLogic {
         try {
           bytes = await fetchFrame(this.d.http, this.src(), this.abort.signal);
         } catch {
-          return; // the last frame stays
+          if (this.closing) return;
+          // The last frame stays, marked; an address cut off may come back, or the other one answer.
+          this.stalled.set(true);
+          this.address = this.address === internal ? external : internal;
+          await this.sleep(STALLED_RETRY_MS);
+          if (this.closing) return;
+          this.src.set(`${this.address}?rand=${cacheBuster()}`);
+          continue;
         }
       }
       if (this.closing) return;
+      this.stalled.set(false);
       this.frame.set(bytes);
       await this.sleep(interval);
       if (this.closing) return;

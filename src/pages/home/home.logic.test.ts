@@ -56,6 +56,7 @@ async function home(homepage: TemporalElement[], ordered = 0) {
     tutorial,
     tabs: { selected: () => 0, select: (tab) => void selected.push(tab) },
     notAdded: () => 'Not Added',
+    reaching: () => 'Trying to reach the controller…',
     openCamera: async (camera) => (opened.push(camera.Name), camera.DisplayOption === 1 ? { ImageUrl: 'http://cam.lan/last.jpg' } : undefined),
   });
   const reset = rig.tabs.loginReset();
@@ -101,6 +102,28 @@ describe('home tiles', () => {
     h.temporal.reSort();
     expect(h.shown()).toEqual([['Front', 'LOCKED - CLOSED', 'door/closed-locked.svg']]);
   });
+
+  for (const refused of ['<no results>', 'FAIL - no permission', '']) {
+    it(`a door list answered ${JSON.stringify(refused)} drops nothing: the doors wait under their stored names until a list comes`, async () => {
+      const h = await home([entry('1', 'Door', 'Front'), entry('3', 'Door', 'Side Gate'), entry('1', 'Area', 'Ground')]);
+      h.list.Door = refused;
+      const reset = h.rig.tabs.loginReset();
+      await vi.advanceTimersByTimeAsync(1000);
+      await reset;
+      h.temporal.init();
+      expect(h.logic.view().vanished).toEqual([]);
+      expect(h.shown()).toEqual([['Front', null, 'waiting.svg'], ['Side Gate', null, 'waiting.svg'], ['Ground', '24HRDISABLED - DISARMED', 'area/disarmed-367.svg']]);
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(h.saves).toEqual([]);
+      expect(h.place.Homepage).toHaveLength(3);
+      // An accepted list without door 3 is proof: that entry goes, door 1 is back.
+      h.list.Door = '1=Front&2=Back Gate';
+      const loading = h.rig.doors.loadList();
+      await vi.advanceTimersByTimeAsync(100);
+      await loading;
+      expect(h.logic.view().vanished.map((e) => `${e.Type} ${e.Id}`)).toEqual(['Door 3']);
+    });
+  }
 
   it('progress until all four kinds have loaded; a lost controller keeps the tiles, each "OFFLINE", and drops nothing', async () => {
     const h = await home([entry('1', 'Door', 'Front'), entry('2', 'Area', 'Upper')]);

@@ -26,7 +26,7 @@ export const EMPTY_TYPE = 'EMPTY';
 
 export type HomeMode = 'pin' | 'order' | 'search';
 
-export type KindService = Pick<AbstractPageService, 'Type' | 'element' | 'actionOf' | 'Ready' | 'setActive' | 'getURL' | 'primaryFunction' | 'secondaryFunction'>;
+export type KindService = Pick<AbstractPageService, 'Type' | 'element' | 'actionOf' | 'Ready' | 'listArrived' | 'Stale' | 'setActive' | 'getURL' | 'primaryFunction' | 'secondaryFunction'>;
 
 export interface HomeServices {
   doors: KindService;
@@ -43,6 +43,8 @@ export type OpenedCamera = { ImageUrl?: string } | undefined;
 export interface HomeDeps {
   services: HomeServices;
   data: Pick<DataService, 'Offline'>;
+  /** The shown text of "UIText_Status_Reaching", for status lines gone stale. */
+  reaching(): string;
   common: Pick<CommonService, 'PinToHome' | 'setPinToHome' | 'filter' | 'setFilter' | 'MenuDragged' | 'LogoutClicked' | 'GetStatusColor'>;
   places: Pick<PlaceService, 'CurrentPlace' | 'setAdvancedMenu' | 'setViewType'>;
   temporal: Pick<TemporalService, 'Elements' | 'showEmptyHomePageTutorial' | 'setShowEmptyHomePageTutorial' | 'remove' | 'reSort' | 'reorder'>;
@@ -85,7 +87,7 @@ export interface HomeView {
   state: 'progress' | 'tiles';
   /** The entries that pass the search text, in list order. */
   tiles: readonly HomeTile[];
-  /** The entries whose element the controller no longer lists: dropped from the stored list once drawn. */
+  /** The entries whose element an accepted list reply lacks: dropped from the stored list once drawn. */
   vanished: readonly TemporalElement[];
 }
 
@@ -205,6 +207,7 @@ export class HomePageLogic extends PlaceMenuLogic {
   getStatusText(entry: TemporalElement): string {
     try {
       if (this.d.data.Offline || this.kinds.some((s) => s.Ready < 1)) return 'OFFLINE';
+      if (this.stale()) return this.d.reaching();
       const element = this.serviceOf(entry)?.element(String(entry.Id));
       if (!element) return 'UNKNOWN';
       return String(element.StatusText ?? '').toUpperCase();
@@ -337,6 +340,11 @@ export class HomePageLogic extends PlaceMenuLogic {
     this.d.tabs.select(tab);
   }
 
+  // The four kinds share one watch on their status requests.
+  private stale(): boolean {
+    return this.kinds.some((s) => s.Stale);
+  }
+
   private serviceOf(entry: TemporalElement | undefined): KindService | undefined {
     const kind = KIND_OF[String(entry?.Type)];
     return kind === undefined ? undefined : this.kinds[kind - 1];
@@ -366,11 +374,15 @@ export class HomePageLogic extends PlaceMenuLogic {
       const service = this.serviceOf(entry);
       if (!service) return { pos, entry, key, name: '', icon: UNKNOWN_ICON, status: null, colour: grey, busy: false };
       const element = service.element(String(entry.Id));
+      if (!element && !service.listArrived) {
+        // Until the kind's list has come, a missing element proves nothing: the entry waits under its stored name.
+        return { pos, entry, key, kind: service.Type, name: String(entry.Name ?? ''), icon: WAITING_ICON, status: null, colour: grey, busy: false };
+      }
       if (!element) {
         vanished.push(entry);
         return { pos, entry, key, kind: service.Type, name: '', icon: UNKNOWN_ICON, status: null, colour: grey, busy: false };
       }
-      return { pos, entry, key, kind: service.Type, name: element.Name, icon: this.getURL(entry), status: this.getStatusText(entry), colour: common.GetStatusColor(element.Status), busy: element.Busy };
+      return { pos, entry, key, kind: service.Type, name: element.Name, icon: this.getURL(entry), status: this.getStatusText(entry), colour: this.stale() ? grey : common.GetStatusColor(element.Status), busy: element.Busy };
     } catch {
       return { pos, entry, key, name: '', icon: UNKNOWN_ICON, status: 'UNKNOWN', colour: grey, busy: false };
     }

@@ -10,12 +10,17 @@ import { inkOn } from './ink';
   selector: '[elementTile]',
   changeDetection: ChangeDetectionStrategy.OnPush,
   styleUrl: './element-tile.scss',
+  // While a command waits for its reply the services ignore taps on the element; the tile says so.
+  host: { '[attr.aria-busy]': "busy() ? 'true' : null" },
   template: `
     @if (view() === 'grid') {
       <button type="button" class="tile-icon" data-tap [attr.aria-label]="label()">
         <img class="status-icon" [class.blurred]="pin()" [src]="icon()" alt="" draggable="false" width="64" height="64" />
         @if (waiting(); as src) {
           <img class="waiting" [src]="src" alt="" draggable="false" width="64" height="64" />
+        }
+        @if (busy()) {
+          <span class="busy-spinner" aria-hidden="true"></span>
         }
         @if (pin()) {
           <span class="badge" [class.remove]="pinned()" aria-hidden="true">{{ pinned() ? '−' : '+' }}</span>
@@ -29,6 +34,9 @@ import { inkOn } from './ink';
     } @else {
       <span class="icon-box">
         <img class="status-icon" [class.blurred]="pin()" [src]="icon()" alt="" draggable="false" width="44" height="44" />
+        @if (busy()) {
+          <span class="busy-spinner" aria-hidden="true"></span>
+        }
         @if (pin()) {
           <span class="badge" [class.remove]="pinned()" aria-hidden="true">{{ pinned() ? '−' : '+' }}</span>
         }
@@ -56,6 +64,8 @@ export class ElementTile {
   readonly pinned = input(false);
   /** The waiting indicator's image, hidden until a long press spins it; null for none. */
   readonly waiting = input<string | null>(null);
+  /** A command of the element waits for its reply. */
+  readonly busy = input(false);
 
   protected readonly ink = computed(() => inkOn(this.colour()));
   protected readonly label = computed(() => {

@@ -7,11 +7,14 @@ import { DataService } from '../../services/controller/DataService';
 import { PlaceService } from '../../services/place/PlaceService';
 import { TemporalService } from '../../services/place/TemporalService';
 import { TutorialService } from '../../services/account/TutorialService';
+import { TranslationService } from '../../services/core/TranslationService';
 import { ElementPagesState } from './pages-state';
 
 /** The page logic's collaborators; call it where `inject` works. */
 export function injectPageDeps() {
+  const translation = inject(TranslationService);
   return {
+    reaching: () => translation.GetString('UIText_Status_Reaching'),
     data: inject(DataService),
     common: inject(CommonService),
     places: inject(PlaceService),

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { HttpError } from '../../platform/http';
 import { FakeHttpClient, RecordingDialogs, type ShownOverlay } from '../../platform/testing/fakes';
 import type { DialogButton } from '../../platform/dialogs';
 import { QEL_ERROR } from '../../services/core/const';
@@ -209,6 +210,17 @@ describe('the KQ site and push service choices', () => {
     await saving;
     await flush();
     expect([alerts(dialogs).length, loadingOpen(dialogs), closed, calls.some((c) => c.startsWith('login '))]).toEqual([at + 1, false, [], false]);
+  });
+
+  it.each([[2, 3], [3, 3]])('a site list lost %i times is sent %i times in all', async (lost, sends) => {
+    const t = setup({ internal: { kind: 'kq' }, external: { fails: new Error('Cannot reach') } });
+    let sent = 0;
+    t.http.on(SITES, () => (++sent <= lost ? new HttpError('network', 'connection reset') : '1=Main'));
+    const saving = t.logic.tryCreatePlace(place({ InternalAddress: '10.0.0.5', ExternalAddress: 'ext.example', RegisterForPush: false }));
+    await until(() => openAlerts(t.dialogs).length === 1);
+    if (lost < sends) await press(openAlerts(t.dialogs)[0]!, 'TagOK', '1');
+    await saving;
+    expect(sent).toBe(sends);
   });
 
   it.each([

@@ -17,6 +17,7 @@ class FakeService {
   kindName: string;
   Ready = 0;
   hasPermission = true;
+  Stale = false;
   active = false;
   readonly calls: string[] = [];
   constructor(type: PageType) {
@@ -70,6 +71,7 @@ function shared() {
       temporal: temporal as never,
       tutorial: { Tutorial: { Tabs: 0 }, TutorialsDone: vi.fn() } as never,
       tabs,
+      reaching: () => 'Trying to reach the controller…',
     });
     return { logic, service };
   };

@@ -27,7 +27,7 @@ export function rowsOf<T>(list: readonly T[], columns: number): T[][] {
 
 export type PageService = Pick<
   AbstractPageService,
-  'Type' | 'kindName' | 'elementList' | 'element' | 'actionOf' | 'Ready' | 'hasPermission' | 'setActive' | 'StartStatus' | 'stop' | 'getURL' | 'primaryFunction' | 'secondaryFunction'
+  'Type' | 'kindName' | 'elementList' | 'element' | 'actionOf' | 'Ready' | 'hasPermission' | 'Stale' | 'setActive' | 'StartStatus' | 'stop' | 'getURL' | 'primaryFunction' | 'secondaryFunction'
 >;
 
 export interface ElementPageDeps {
@@ -35,6 +35,8 @@ export interface ElementPageDeps {
   settings: KindSettings;
   data: Pick<DataService, 'Offline'>;
   common: Pick<CommonService, 'PinToHome' | 'setPinToHome' | 'filter' | 'setFilter' | 'MenuDragged' | 'GetStatusColor'>;
+  /** The shown text of "UIText_Status_Reaching", for status lines gone stale. */
+  reaching(): string;
   places: Pick<PlaceService, 'CurrentPlace' | 'setViewType' | 'setAdvancedMenu'>;
   temporal: Pick<TemporalService, 'add' | 'remove' | 'reSort'>;
   tutorial: Pick<TutorialService, 'Tutorial' | 'TutorialsDone'>;
@@ -111,12 +113,14 @@ export class ElementPageLogic extends PlaceMenuLogic {
   /** The status line: "OFFLINE" while the session is lost, else the status text in capitals, "UNKNOWN" without one. */
   getStatusText(element: PageElement): string {
     if (this.d.data.Offline) return 'OFFLINE';
+    if (this.d.service.Stale) return this.d.reaching();
     const text = String(element.StatusText ?? '');
     return text === '' ? 'UNKNOWN' : text.toUpperCase();
   }
 
   /** The colour of the status line: the element status's colour set; while offline, the offline status's. */
   statusColour(element: PageElement): string {
+    if (this.d.service.Stale && !this.d.data.Offline) return this.d.common.GetStatusColor(undefined);
     return this.d.common.GetStatusColor(this.d.data.Offline ? ElementStatus.OFFLINE : element.Status);
   }
 

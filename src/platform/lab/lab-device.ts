@@ -84,7 +84,10 @@ export function labDevice(win: Window): LabDevice {
     } catch {
       store = null;
     }
-    win.labDevice = new LabDevice(win.location.search, store, win.document);
+    const device = new LabDevice(win.location.search, store, win.document);
+    win.labDevice = device;
+    // Closing the tab is the played phone closing the app, which goes to the background first.
+    win.addEventListener?.('pagehide', () => device.pause());
   }
   return win.labDevice;
 }

@@ -1,7 +1,7 @@
 // The phone build's push service: @capacitor/push-notifications, loaded on first use.
 // The plugin takes no options at run time: Android's sender id comes from the app's
 // google-services.json, its notification icon and colour from the manifest's
-// default-notification meta-data, and iOS's alert, badge and sound from the plugin's
+// default-notification meta-data, and iOS's badge and sound from the plugin's
 // presentationOptions in capacitor.config.ts (see the README's phone build).
 import { once } from '../once';
 import type { PluginListenerHandle } from '@capacitor/core';

@@ -16,10 +16,10 @@ import { LocalDBKey, type LocalDBService } from '../core/LocalDBService';
 import type { LogService } from '../core/LogService';
 import type { SocialSignIn } from './social-sign-in';
 import { sleep } from '../core/repeat';
-import { ApiCalls, InvokeAPIParam, RETRY_BOUND } from './api-calls';
+import { ApiCalls, InvokeAPIParam, RETRY_BOUND, type InvokeOptions } from './api-calls';
 
 export type { ApiAnswer, CloudUser } from './mobile-client';
-export { InvokeAPIParam, UnauthorizedError, INVOKE_MAX_ATTEMPTS, REFRESH_MAX_TRIES, RETRY_BOUND } from './api-calls';
+export { cloudRefused, InvokeAPIParam, UnauthorizedError, INVOKE_MAX_ATTEMPTS, REFRESH_MAX_TRIES, RETRY_BOUND, type InvokeOptions } from './api-calls';
 
 /** The remembered sign-in. */
 export interface AuthObj {
@@ -267,7 +267,7 @@ export class AzureClientService {
    * that stops waiting aborts `signal`; the repetition then ends. A caller whose call
    * may be sent only a few times in all lowers `maxAttempts`.
    */
-  invokeAPI(param: InvokeAPIParam, signal?: AbortSignal, opts: { maxAttempts?: number } = {}): Promise<ApiAnswer> {
+  invokeAPI(param: InvokeAPIParam, signal?: AbortSignal, opts: InvokeOptions = {}): Promise<ApiAnswer> {
     return this.calls.invokeAPI(param, signal, opts);
   }
 

@@ -30,6 +30,14 @@ export class UnauthorizedError extends Error {
   }
 }
 
+/** How a caller wants its call repeated. */
+export interface InvokeOptions {
+  /** How many failed attempts end the call; the renewal of an expired token counts once for nothing. */
+  maxAttempts?: number;
+  /** A 4xx answer other than 401, 409 and 429 fails at once with the client's error, which carries the status (`cloudRefused`). */
+  refusalEnds?: boolean;
+}
+
 const DUPLICATE_PLACE = 'Same place is already registered on this account';
 /**
  * How often a failing step of the cloud client is tried before it gives up, so nobody
@@ -45,6 +53,9 @@ const statusOf = (e: unknown): number => {
   return typeof s === 'number' ? s : 0;
 };
 
+/** A 4xx answer (the cloud said no, and would say it again), as a call with `refusalEnds` fails with it. */
+export const cloudRefused = (e: unknown): boolean => statusOf(e) >= 400 && statusOf(e) <= 499;
+
 export interface ApiCallDeps {
   /** The client library's client, made on first use. */
   client(): MobileServiceClient;
@@ -56,19 +67,26 @@ export interface ApiCallDeps {
 export class ApiCalls {
   constructor(private readonly d: ApiCallDeps) {}
 
-  async invokeAPI(param: InvokeAPIParam, signal?: AbortSignal, opts: { maxAttempts?: number } = {}): Promise<ApiAnswer> {
+  async invokeAPI(param: InvokeAPIParam, signal?: AbortSignal, opts: InvokeOptions = {}): Promise<ApiAnswer> {
     const noResponse = () => this.d.errors.getErrorPlain(QEL_ERROR.LOGIN_QEL_BACKEND_NO_RESPONSE);
     const maxAttempts = Math.min(opts.maxAttempts ?? INVOKE_MAX_ATTEMPTS, INVOKE_MAX_ATTEMPTS);
+    let failed = 0;
+    let renewed = false;
     try {
       for (let attempt = 1; ; attempt++) {
-        const outcome = await this.attempt(param, signal);
+        const outcome = await this.attempt(param, signal, opts.refusalEnds === true);
         if ('answer' in outcome) return outcome.answer;
         if (outcome.ended === 'duplicate') throw new Error(DUPLICATE_PLACE);
-        // Asked to wait: repeating now would only be refused again, so the caller decides.
-        if (outcome.ended === 'throttled') throw outcome.error;
-        if (attempt >= maxAttempts) throw noResponse();
-        if (outcome.ended === 'unauthorized') await this.refreshUntilDone(signal);
-        else await sleep(3000, signal);
+        // Asked to wait, or refused for good: repeating now would only be refused again, so the caller decides.
+        if (outcome.ended === 'throttled' || outcome.ended === 'refused') throw outcome.error;
+        // A call sent once still renews an expired token and goes again, as every call does.
+        const renewal = outcome.ended === 'unauthorized' && !renewed;
+        if (!renewal) failed++;
+        if (attempt >= INVOKE_MAX_ATTEMPTS || failed >= maxAttempts) throw noResponse();
+        if (outcome.ended === 'unauthorized') {
+          renewed = true;
+          await this.refreshUntilDone(signal);
+        } else await sleep(3000, signal);
       }
     } catch (e) {
       if (e instanceof Aborted) this.d.log.log(DISPOSED);
@@ -78,8 +96,9 @@ export class ApiCalls {
 
   private async attempt(
     param: InvokeAPIParam,
-    signal?: AbortSignal,
-  ): Promise<{ answer: ApiAnswer } | { ended: 'unauthorized' | 'duplicate' | 'failed' } | { ended: 'throttled'; error: unknown }> {
+    signal: AbortSignal | undefined,
+    refusalEnds: boolean,
+  ): Promise<{ answer: ApiAnswer } | { ended: 'unauthorized' | 'duplicate' | 'failed' } | { ended: 'throttled' | 'refused'; error: unknown }> {
     const stop = new AbortController();
     const onAbort = () => stop.abort();
     signal?.addEventListener('abort', onAbort, { once: true });
@@ -97,6 +116,7 @@ export class ApiCalls {
       if (status === 401) return { ended: 'unauthorized' };
       if (status === 409) return { ended: 'duplicate' };
       if (status === 429) return { ended: 'throttled', error: e };
+      if (refusalEnds && cloudRefused(e)) return { ended: 'refused', error: e };
       await sleep(SolvaneConstant.AZURE_RETRY_INTERVAL, signal);
       return { ended: 'failed' };
     } finally {

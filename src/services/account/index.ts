@@ -1,6 +1,6 @@
 // The cloud account's front door: the cloud client and the calls on the account.
 export { provideAccount } from './providers';
-export { AzureClientService, InvokeAPIParam, UnauthorizedError, type ApiAnswer, type CloudUser } from './AzureClientService';
+export { AzureClientService, cloudRefused, InvokeAPIParam, UnauthorizedError, type ApiAnswer, type CloudUser } from './AzureClientService';
 export { AccountApi, type AccountRecord, type PinState } from './account-api';
 export { AppLock } from './app-lock';
 export { TutorialService, type FirstTimeTutorial } from './TutorialService';

@@ -5,15 +5,16 @@ import { PlacesApi } from '../place';
 import { Place } from '../place';
 import { answer, fakeCloud } from '../account/testing/fake-cloud';
 
-async function setup(stored: unknown[] = [], reply = () => answer(200, '"true"')) {
+async function setup(stored: unknown[] = [], ...reply: (() => ReturnType<typeof answer>)[]) {
   const cloud = await fakeCloud();
   const place = new Place().merge({ Id: 7, Name: 'Depot', Cameras: stored as never });
   const places = { CurrentPlace: place as Place | null };
   let n = 0;
-  const cameras = new CameraService({ places, api: new PlacesApi(cloud.azure), log: cloud.log, createUUID: () => `uuid-${++n}` });
-  cloud.on('place/7', reply);
+  const told: string[] = [];
+  const cameras = new CameraService({ places, api: new PlacesApi(cloud.azure), log: cloud.log, createUUID: () => `uuid-${++n}`, notSaved: (r) => void told.push(r) });
+  cloud.on('place/7', ...(reply.length ? reply : [() => answer(200, '"true"')]));
   const saves = () => cloud.calls.filter((c) => c.method === 'PATCH').map((c) => ({ api: c.api, body: c.body }));
-  return { ...cloud, place, places, cameras, saves };
+  return { ...cloud, place, places, cameras, saves, told };
 }
 
 const named = (Name: string, fields: Partial<Camera> = {}) => new Camera().merge({ Name, DisplayOption: 1, ...fields });
@@ -79,6 +80,16 @@ describe('CameraService', () => {
     expect(t.place.Cameras).toHaveLength(1);
     expect(t.lines.at(-1)).toMatch(/^Temporal Failed to Sync/);
     expect(t.lines.join('\n')).not.toContain('Pa55');
+    expect(t.told).toEqual(['UIText_Error_Backend_No_Response']);
+  });
+
+  it('a save met by an expired cloud session renews the token and is sent again, as any call', async () => {
+    const t = await setup([], () => answer(401, { error: 'expired' }), () => answer(200, '"true"'));
+    t.http.on('http://cloud.test/.auth/refresh', () => answer(200, { authenticationToken: 'tok-2', user: { userId: 'sid:1' } }));
+    t.cameras.init();
+    await t.cameras.SaveCameras(named('Gate'), 'new');
+    expect(t.saves()).toHaveLength(2);
+    expect([t.told, t.lines.at(-1)]).toEqual([[], 'Temporal Synced with Bakend']);
   });
 
   it('Unset empties the list and the played flag, and leaves the place as it was', async () => {

@@ -14,6 +14,8 @@ export interface CameraServiceDeps {
   api: Pick<PlacesApi, 'update'>;
   log: Pick<LogService, 'info' | 'warn'>;
   createUUID(): string;
+  /** Tells the user a change of the cameras did not reach the cloud, and why. */
+  notSaved?(reason: string): void;
 }
 
 export class CameraService {
@@ -90,7 +92,7 @@ export class CameraService {
     this.list.set(list);
   }
 
-  /** One PATCH of {Cameras}; a failure is only logged, and the list keeps the change. */
+  /** One PATCH of {Cameras} (an expired token is renewed first, as for any call); a failure is told, and the list keeps the change. */
   async SyncCurrentPlaceWithBackend(): Promise<void> {
     const place = this.d.places.CurrentPlace;
     try {
@@ -99,6 +101,8 @@ export class CameraService {
       this.d.log.info('Temporal Synced with Bakend');
     } catch (e) {
       this.d.log.warn('Temporal Failed to Sync', messageOf(e));
+      // Only in memory now: the next start reads the cameras from the cloud, without this change.
+      this.d.notSaved?.(messageOf(e));
     }
   }
 }

@@ -20,12 +20,13 @@ export interface CameraMakeDeps {
   dialogs: Pick<Dialogs, 'alert'>;
   loadPlayer: VideoPlayerLoader;
   createUUID(): string;
+  notSaved?(reason: string): void;
 }
 
 /** Bound at once to the current place: the first login loads them just after its own `init` step. */
 export function makeCameraServices(d: CameraMakeDeps): CameraServiceSet {
   const cameras = new CameraService(d);
   cameras.init();
-  const playback = new CameraPlayback({ player: lazyVideoPlayer(d.loadPlayer), dialogs: d.dialogs, log: d.log, streamPlayed: () => cameras.markStreamPlayed() });
+  const playback = new CameraPlayback({ player: lazyVideoPlayer(d.loadPlayer), dialogs: d.dialogs, log: d.log, streamPlayed: () => cameras.markStreamPlayed(), streamFailed: () => cameras.clearStreamPlayed() });
   return { cameras, playback };
 }

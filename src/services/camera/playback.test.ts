@@ -23,7 +23,7 @@ function setup(playable: string[]) {
     events.push(`${Date.now()} play ${url}`);
     return asked(url, cb);
   };
-  const playback = new CameraPlayback({ player, dialogs, log, streamPlayed: () => void events.push(`${Date.now()} played flag`) });
+  const playback = new CameraPlayback({ player, dialogs, log, streamPlayed: () => void events.push(`${Date.now()} played flag`), streamFailed: () => void events.push(`${Date.now()} flag cleared`) });
   const alerts = () => dialogs.shown.filter((s) => s.kind === 'alert').map((s) => (s.options as { message: string }).message);
   return { player, playback, events, alerts, lines };
 }
@@ -35,7 +35,8 @@ describe('PlayVideoStream', () => {
   const ROWS: [string, string[], string[], number][] = [
     ['the internal stream plays: nothing more', [INSIDE], [`0 played flag`, `0 play ${INSIDE}`], 0],
     ['the internal one fails: the external one 250 ms later, the flag raised again', [OUTSIDE], [`0 played flag`, `0 play ${INSIDE}`, `250 played flag`, `250 play ${OUTSIDE}`], 0],
-    ['both fail: one alert, nothing retried', [], [`0 played flag`, `0 play ${INSIDE}`, `250 played flag`, `250 play ${OUTSIDE}`], 1],
+    // No pause or resume of the player's own follows: the flag must not swallow the next real pause.
+    ['both fail: the flag cleared, one alert, nothing retried', [], [`0 played flag`, `0 play ${INSIDE}`, `250 played flag`, `250 play ${OUTSIDE}`, `250 flag cleared`], 1],
   ];
   for (const [name, playable, want, alertCount] of ROWS) {
     it(name, async () => {

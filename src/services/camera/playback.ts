@@ -14,6 +14,8 @@ export interface PlaybackDeps {
   log: Pick<LogService, 'info'>;
   /** Raised before each start of the player, so the shell ignores the pause and resume it causes. */
   streamPlayed(): void;
+  /** The player failed at both addresses: no pause or resume of its own will come. */
+  streamFailed?(): void;
   sleep?: (ms: number) => Promise<void>;
 }
 
@@ -31,6 +33,7 @@ export class CameraPlayback {
     await (this.d.sleep ?? ((ms) => new Promise((r) => setTimeout(r, ms))))(EXTERNAL_STREAM_DELAY_MS);
     const second = await this.play(external);
     if (second.ok) return;
+    this.d.streamFailed?.();
     const text = BOTH_STREAMS_FAILED + redactAddresses(JSON.stringify(second.failure) ?? '', [camera]);
     await this.d.dialogs.alert({ message: text, buttons: ['OK'] });
   }

@@ -249,7 +249,9 @@ describe('LoginRequest', () => {
 
   it.each([
     ['a refused reply', () => text('FAIL'), QEL_ERROR.LOGIN_INVALID_USER_CRED, 'UIText_Login_InvalidUsername'],
-    ['an HTTP error', () => text('', 500), QEL_ERROR.LOGIN_CONTROLLER_NO_RESPONSE, 'UIText_Login_Error_Controller_No_Response'],
+    // A body that would pass as a reply: the status alone refuses it.
+    ['an HTTP error', () => text('OK', 500), QEL_ERROR.LOGIN_CONTROLLER_NO_RESPONSE, 'UIText_Login_Error_Controller_No_Response'],
+    ['an HTTP redirect left unfollowed', () => text('OK', 302), QEL_ERROR.LOGIN_CONTROLLER_NO_RESPONSE, 'UIText_Login_Error_Controller_No_Response'],
     ['no answer in 30000 ms', never, QEL_ERROR.LOGIN_INVALID_USER_CRED, 'UIText_Login_Error_Controller_Timeout'],
   ])('%s fails with its error, after one request', async (_name, reply, code, message) => {
     const t = setup();

@@ -33,7 +33,7 @@ async function setup() {
   const login = new LoginService({
     http, crypto: loadPrimitives, ses, kind, common, places, data, errors, events, log,
     cloud: { invokeAPI: refused },
-    translation: { LoadAppLang: async () => '', lang: 'en' },
+    translation: { LoadAppLang: async () => '', lang: 'en', GetString: (k: string) => k },
     dialogs: new RecordingDialogs(),
     statusBar: { hide: async () => undefined },
     temporal: { init: () => undefined },

@@ -99,6 +99,7 @@ export function provideController(opts: ControllerProviderOptions = {}): Environ
           get data() { return injector.get(DataService); },
           get controller() { return injector.get(ControllerService); },
           get login() { return injector.get(LoginService); },
+          get temporal() { return injector.get(TemporalService); },
         });
       },
     },

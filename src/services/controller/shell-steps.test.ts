@@ -9,12 +9,14 @@ describe('controller shell steps', () => {
       data,
       controller: { softClear: () => void calls.push('controller.softClear') },
       login: { stop: () => void calls.push('login.stop'), reLogin: () => void calls.push('login.reLogin'), logout: async () => void calls.push('login.logout') },
+      temporal: { saveNow: async () => void calls.push('temporal.saveNow') },
     });
     steps.softClear();
     steps.stopLogin();
     steps.reLogin();
     await steps.pushLogout();
-    expect(calls).toEqual(['controller.softClear', 'login.stop', 'login.reLogin', 'login.logout']);
+    await steps.saveHomeList();
+    expect(calls).toEqual(['controller.softClear', 'login.stop', 'login.reLogin', 'login.logout', 'temporal.saveNow']);
     expect([steps.inController(), steps.isOffline()]).toEqual([true, false]);
     Object.assign(data, { inController: false, Offline: true });
     expect([steps.inController(), steps.isOffline()]).toEqual([false, true]);

@@ -2,6 +2,7 @@ import { InjectionToken } from '@angular/core';
 import type { ControllerService } from './controllerService';
 import type { DataService } from './DataService';
 import type { LoginService } from './loginService';
+import type { TemporalService } from '../place';
 
 /** What the shell asks of the controller connection at pause, resume and sign-out. */
 export interface ControllerShellSteps {
@@ -15,12 +16,15 @@ export interface ControllerShellSteps {
   softClear(): void;
   /** The login's own push de-registration. */
   pushLogout(): Promise<unknown>;
+  /** An unsaved home list change sent at once; never fails. */
+  saveHomeList(): Promise<void>;
 }
 
 export interface ControllerShellServices {
   data: Pick<DataService, 'inController' | 'Offline' | 'resume'>;
   controller: Pick<ControllerService, 'softClear'>;
   login: Pick<LoginService, 'stop' | 'reLogin' | 'logout'>;
+  temporal: Pick<TemporalService, 'saveNow'>;
 }
 
 export function controllerShellSteps(s: ControllerShellServices): ControllerShellSteps {
@@ -32,6 +36,7 @@ export function controllerShellSteps(s: ControllerShellServices): ControllerShel
     reLogin: () => s.login.reLogin(),
     softClear: () => s.controller.softClear(),
     pushLogout: () => s.login.logout(),
+    saveHomeList: () => s.temporal.saveNow(),
   };
 }
 

@@ -78,6 +78,7 @@ export enum QEL_ERROR {
   NETWORK_STATUS_0 = 10,
   NETWORK_NO_RESPONSE = 11,
   UNKNOWN = 12,
+  LOGIN_CLOUD_UNREACHABLE = 13,
 }
 
 /** The one message key of each error code. */
@@ -94,4 +95,5 @@ export const QEL_ERROR_MESSAGE_KEY: Readonly<Record<QEL_ERROR, string>> = Object
   [QEL_ERROR.NETWORK_STATUS_0]: 'UIText_Network_Error_Status0',
   [QEL_ERROR.NETWORK_NO_RESPONSE]: 'UIText_Login_NoResponse',
   [QEL_ERROR.UNKNOWN]: 'UNKNOWN ERROR',
+  [QEL_ERROR.LOGIN_CLOUD_UNREACHABLE]: 'UIText_Login_Error_Cloud_Unreachable',
 });

@@ -1,16 +1,17 @@
 // Polling, loading and the busy hold, in fake time against a fake controller that answers
 // 40 ms after each request (element-fakes.ts).
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { HOLD_RELEASE_MS } from './AbstractPageService';
-import { SolvaneConstant } from '../core/const';
 import { ElementStatus as S } from '../core/element-model';
 import { elementRig, type ElementRig } from './testing/element-fakes';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-const CYCLE = SolvaneConstant.CYCLE_SLOW;
+/** The polling cycle: the next status request this long after a reply. */
+const CYCLE = 1100;
 const DELAY = 40;
+/** An element stays busy this long after its command's reply. */
+const HOLD_RELEASE_MS = 1000;
 
 /** A site of two doors, two areas, two inputs and two outputs, all answering at once. */
 function site(rig: ElementRig, extra: { doors?: string } = {}) {
@@ -52,6 +53,24 @@ describe('polling', () => {
       // Each left only after the previous one's reply.
       sent.slice(1).forEach((r, i) => expect(r.at - sent[i]!.endedAt!).toBe(CYCLE));
     }
+  });
+
+  it('a status request unanswered for 5 s makes every kind\'s statuses stale while it waits; its reply clears it, so does emptying', async () => {
+    const { rig } = await loaded();
+    rig.doors.setActive(true);
+    rig.controller.rule = () => ({ hold: true });
+    rig.doors.TryStartStatus();
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(rig.tabs.services.map((s) => s.Stale)).toEqual([false, false, false, false]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(rig.tabs.services.map((s) => s.Stale)).toEqual([true, true, true, true]);
+    rig.controller.held[0]!.answer('Door1=0,0');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(rig.areas.Stale).toBe(false);
+    await vi.advanceTimersByTimeAsync(CYCLE + 5000);
+    expect(rig.areas.Stale).toBe(true);
+    rig.tabs.clearAll();
+    expect(rig.areas.Stale).toBe(false);
   });
 
   it('only the kinds on screen poll; the others log that they could not start', async () => {
@@ -244,9 +263,12 @@ describe('loading', () => {
     expect([rig.controller.sent, rig.areas.Ready]).toEqual([[], 2]);
   });
 
-  it('the first list load of an empty home list adds the first two doors, areas and outputs, never inputs', async () => {
+  it('the first list load of an empty home list adds the first two doors, areas and outputs by id, never inputs', async () => {
     const rig = await elementRig();
-    site(rig);
+    const s = site(rig);
+    // Three doors, listed out of order: ids 1 and 2 come first by number (10 would lead as text).
+    s.list.Door = '10=Tenth&2=Back&1=Front';
+    s.status.Door = 'Door1=0,0&Door2=1,0&Door10=0,0';
     rig.temporal.initiallyEmpty = true;
     await Promise.all([rig.tabs.loginReset(), vi.advanceTimersByTimeAsync(1000)]);
     // A later reload (Ready above 2) adds nothing.
@@ -287,14 +309,29 @@ describe('the busy hold', () => {
     expect(rig.controller.of('Command').map((r) => [r.at - t0, r.data!.Command])).toEqual([[0, 1], [DELAY + HOLD_RELEASE_MS, 1]]);
   });
 
-  it('a command that fails stays busy until the next reset', async () => {
+  const failures: [string, string | Error, string][] = [
+    ['refused', 'FAIL - no permission', 'Front: not allowed for this user'],
+    ['lost in transit', new Error('no answer'), 'Front: the controller did not answer'],
+  ];
+  for (const [name, answer, told] of failures) {
+    it(`a command ${name} is told in a toast and its busy hold is released`, async () => {
+      const { rig } = await loaded();
+      rig.controller.rule = (type) => (type === 'Command' ? answer : 'Door1=0,0');
+      rig.doors.primaryFunction('1');
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect((rig.dialogs.last('toast')?.options as { message: string }).message).toBe(told);
+      expect(rig.dialogs.shown.filter((d) => d.kind === 'toast')).toHaveLength(1);
+      expect(rig.doors.element('1')!.Busy).toBe(false);
+      const sent = rig.controller.of('Command').length;
+      expect(rig.doors.primaryFunction('1')).toBe(true);
+      expect(rig.controller.of('Command')).toHaveLength(sent + 1);
+    });
+  }
+
+  it('an accepted command tells nothing', async () => {
     const { rig } = await loaded();
-    rig.controller.rule = (type) => (type === 'Command' ? new Error('no answer') : 'Door1=0,0');
-    await Promise.all([rig.doors.Unlock('1'), vi.advanceTimersByTimeAsync(60_000)]);
-    expect([rig.doors.PageElements['1']!.Busy, rig.doors.primaryFunction('1')]).toEqual([true, false]);
-    site(rig);
-    await Promise.all([rig.doors.Reset(), vi.advanceTimersByTimeAsync(1000)]);
-    expect(rig.doors.PageElements['1']!.Busy).toBe(false);
+    await Promise.all([rig.doors.Unlock('1'), vi.advanceTimersByTimeAsync(DELAY + HOLD_RELEASE_MS)]);
+    expect(rig.dialogs.shown.filter((d) => d.kind === 'toast')).toEqual([]);
   });
 
   it('a release due after the table was rebuilt leaves the new element as it is', async () => {

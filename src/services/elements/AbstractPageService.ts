@@ -2,6 +2,7 @@
 // polling chain (polling.ts), the reading of its list and status replies (replies.ts), and
 // the busy hold of its commands. What the pages read is held in signals changed only here.
 import { signal, type Signal } from '@angular/core';
+import type { Dialogs } from '../../platform/dialogs';
 import type { CommonService } from '../core/CommonService';
 import { SolvaneConstant } from '../core/const';
 import type { DataService } from '../controller';
@@ -15,7 +16,7 @@ import type { TranslationService } from '../core/TranslationService';
 import type { Action, ActionRow } from './element-actions';
 import { ElementTable } from './element-table';
 import { readList, readStatus, StatusDecoder } from './replies';
-import { Loads, StatusChain } from './polling';
+import { Loads, StatusChain, type StaleStatus } from './polling';
 
 export { ElementStatus, PageElement, PageType } from '../core/element-model';
 
@@ -30,6 +31,10 @@ export interface ElementDeps {
   translation: Pick<TranslationService, 'LoadLang' | 'GetString' | 'langtag'>;
   temporal: Pick<TemporalService, 'initiallyEmpty' | 'add'>;
   log: LogService;
+  /** Tells the user a command was refused or went unanswered. */
+  dialogs: Pick<Dialogs, 'toast'>;
+  /** The four kinds' one watch on their status requests. */
+  stale: StaleStatus;
 }
 
 /** The page's element to animate: a fade of its image for a tap, a spin of its mark for a long press. */
@@ -52,6 +57,7 @@ export abstract class AbstractPageService<C extends string = string> {
   private readonly readyCount = signal(0);
   private readonly permitted = signal(true);
   private readonly onScreen = signal(false);
+  private readonly listIn = signal(false);
   private readonly chain = new StatusChain();
   private readonly loads = new Loads();
   private reloading = false;
@@ -95,6 +101,19 @@ export abstract class AbstractPageService<C extends string = string> {
   /** List and status loads finished since the last reset; the pages show the elements once it exceeds 1. */
   get Ready(): number {
     return this.readyCount();
+  }
+
+  /**
+   * A list reply the controller accepted has been read since the last reset: only then does a
+   * missing element mean the controller no longer lists it.
+   */
+  get listArrived(): boolean {
+    return this.listIn();
+  }
+
+  /** A status request of the place has gone unanswered for 5 s: every status shown may be old. */
+  get Stale(): boolean {
+    return this.d.stale.stale;
   }
 
   /** The operator may monitor this kind. */
@@ -149,6 +168,7 @@ export abstract class AbstractPageService<C extends string = string> {
     const generation = this.loads.renew();
     this.table.empty();
     this.readyCount.set(0);
+    this.listIn.set(false);
     void this.d.translation.LoadLang(`Monitoring${this.kindName}`);
     return (async () => {
       await this.untilLoaded(() => this.loadList(signal), generation, signal);
@@ -176,7 +196,10 @@ export abstract class AbstractPageService<C extends string = string> {
       return false;
     }
     const text = await this.load('List', signal);
-    if (this.d.data.isValidResponse(text, this.isHj)) this.sortList(text);
+    if (this.d.data.isValidResponse(text, this.isHj)) {
+      this.sortList(text);
+      this.listIn.set(true);
+    }
     this.countLoad();
     if (this.Ready < 3 && this.d.temporal.initiallyEmpty && this.Type !== PageType.Input) {
       for (const e of [...this.elementList()].sort(byIdForSeeding).slice(0, 2)) this.d.temporal.add(e.Id, this.kindName, e.Name);
@@ -204,8 +227,13 @@ export abstract class AbstractPageService<C extends string = string> {
 
   /** The reply of a load, deciphered on HJ. */
   private async load(type: 'List' | 'Status', outer?: AbortSignal): Promise<string> {
-    const reply = await this.loads.run(`${this.kindName} ${type}`, (signal) => this.d.data.Request(type, this.kindName, undefined, undefined, { signal }), outer);
+    const reply = await this.loads.run(`${this.kindName} ${type}`, (signal) => this.request(type, signal), outer);
     return this.read(reply);
+  }
+
+  private request(type: 'List' | 'Status', signal: AbortSignal): Promise<string> {
+    const sent = this.d.data.Request(type, this.kindName, undefined, undefined, { signal });
+    return type === 'Status' ? this.d.stale.watch(sent) : sent;
   }
 
   private read(reply: string): string {
@@ -217,9 +245,10 @@ export abstract class AbstractPageService<C extends string = string> {
     if (this.hasPermission) this.TryStartStatus();
   }
 
-  /** `GetStatus` unless a polling chain is running (a status request in flight or the next cycle scheduled). */
+  /** `GetStatus` unless a polling chain is running (a status request in flight or the next cycle scheduled) or the operator may not monitor the kind. */
   TryStartStatus(): void {
-    if (!this.polling) this.GetStatus();
+    // A controller answers "FAIL" to every poll of a kind the operator may not monitor.
+    if (this.hasPermission && !this.polling) this.GetStatus();
   }
 
   /** A status request of the chain is in flight, or the next cycle is scheduled. */
@@ -236,7 +265,7 @@ export abstract class AbstractPageService<C extends string = string> {
       return;
     }
     this.chain.send(
-      (signal) => data.Request('Status', this.kindName, undefined, undefined, { signal }),
+      (signal) => this.request('Status', signal),
       {
         reply: (reply) => {
           // The controller was lost while the reply travelled: this chain ends here.
@@ -262,9 +291,11 @@ export abstract class AbstractPageService<C extends string = string> {
   /** Stops and empties the kind: the controller is gone. */
   clear(): void {
     this.stop();
+    this.d.stale.clear();
     this.loads.renew();
     this.table.empty();
     this.readyCount.set(0);
+    this.listIn.set(false);
   }
 
   /** Empties the table; the next list reply fills it anew. */
@@ -325,17 +356,25 @@ export abstract class AbstractPageService<C extends string = string> {
     }, HOLD_RELEASE_MS);
   }
 
-  /** A command: busy before it is sent, released once its reply has come; a failure leaves it busy until the next reset. */
+  /** A command: busy before it is sent, released once its reply has come or it has failed; a refusal or a failure is told. */
   protected async command(id: string, code: number, params: unknown[] = []): Promise<void> {
     const e = this.table.get(id);
     this.clickHold(id);
     try {
       const reply = await this.d.data.Request('Command', this.kindName, { ItemId: id, Command: code, CommandParams: params, ControllerId: e?.ControllerID ?? null });
-      this.d.log.log(`${this.kindName} ${id} command ${code}: `, this.read(reply));
-      this.releaseHold(id);
+      const text = this.read(reply);
+      this.d.log.log(`${this.kindName} ${id} command ${code}: `, text);
+      if (/^FAIL\b.*no permission/i.test(text)) this.tell(id, 'UIText_Command_NotAllowed');
     } catch (err) {
       this.d.log.error(`${this.kindName} ${id} command ${code} failed: `, messageOf(err));
+      this.tell(id, 'UIText_Command_NoAnswer');
     }
+    this.releaseHold(id);
+  }
+
+  private tell(id: string, key: string): void {
+    const name = this.table.get(id)?.Name ?? id;
+    this.d.dialogs.toast({ message: `${name}: ${this.d.translation.GetString(key)}`, duration: 4000, position: 'bottom' }).catch(() => undefined);
   }
 
   /** The tap: only while online and the element is not busy. */

@@ -39,6 +39,7 @@ const ROWS: Record<Kind, Row[]> = {
     ['8,2', S.DOOR_OPEN_UNLOCKED, 'Unlocked By Operator Timed - Open Alert', 'open-unlocked.svg', 0, 0],
     ['0,3', S.DOOR_OPEN_LOCKED, 'Locked - Left Open', 'open-locked.svg', 1, 2],
     ['12,0', S.DOOR_CLOSED_LOCKED, 'Locked By Calendar Action - Closed', 'closed-locked.svg', 1, 2],
+    ['21,0', S.DOOR_CLOSED_LOCKED, 'Locked Down Exit Allowed - Closed', 'closed-locked.svg', 1, 2],
     ['13,0', S.DOOR_CLOSED_UNLOCKED, 'Unlocked By Calendar Action - Closed', 'closed-unlocked.svg', 0, 0],
     ['22,0', S.UNKNOWN, 'Unknown - Closed', 'unknown.svg', null, null],
     ['0,9', S.UNKNOWN, 'Locked - Unknown', 'unknown.svg', null, null],

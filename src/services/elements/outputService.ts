@@ -57,7 +57,7 @@ export function timedDuration(values: unknown): number {
 }
 
 export interface OutputDeps extends ElementDeps {
-  dialogs: Pick<Dialogs, 'picker'>;
+  dialogs: Pick<Dialogs, 'picker' | 'toast'>;
 }
 
 export class OutputService extends AbstractPageService<OutputCommand> {

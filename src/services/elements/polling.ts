@@ -1,6 +1,7 @@
 // The requests an element service keeps in flight: the loads of `Reset` and list reloads,
 // and the one status polling chain. Each belongs to a generation of the table, so a reply
 // that arrives after a newer reset or a stop changes nothing.
+import { signal } from '@angular/core';
 import { SolvaneConstant } from '../core/const';
 import { Aborted } from '../core/repeat';
 
@@ -90,5 +91,37 @@ export class StatusChain {
     this.timer = undefined;
     this.request?.abort();
     this.request = undefined;
+  }
+}
+
+/** A status request unanswered this long makes every status shown stale; its attempts go on. */
+export const STATUS_STALE_MS = 5000;
+
+/**
+ * Shared by the four kinds: a status request of theirs that waits past STATUS_STALE_MS marks
+ * every status line of the place stale, until a status reply comes or the kinds are emptied.
+ * A powered-off controller never answers, and its three attempts take minutes.
+ */
+export class StaleStatus {
+  private readonly on = signal(false);
+
+  get stale(): boolean {
+    return this.on();
+  }
+
+  /** The reply of one status request, watched. */
+  async watch(sent: Promise<string>): Promise<string> {
+    const late = setTimeout(() => this.on.set(true), STATUS_STALE_MS);
+    try {
+      const reply = await sent;
+      this.on.set(false);
+      return reply;
+    } finally {
+      clearTimeout(late);
+    }
+  }
+
+  clear(): void {
+    this.on.set(false);
   }
 }

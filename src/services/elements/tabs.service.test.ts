@@ -46,7 +46,7 @@ describe('tab coordination', () => {
     expect([rig.controller.Paused, polls(rig), rig.temporal.inits]).toEqual([false, [2, 0, 0, 2], 2]);
   });
 
-  it('doors without permission: StartStatus does nothing, while TryStartStatus still polls them', async () => {
+  it('doors without permission: neither StartStatus nor TryStartStatus (a resume) polls them', async () => {
     const rig = await elementRig();
     answerAll(rig);
     rig.doors.setActive(true);
@@ -56,8 +56,8 @@ describe('tab coordination', () => {
     await vi.advanceTimersByTimeAsync(100);
     expect(polls(rig)[0]).toBe(0);
     rig.tabs.TryStartStatus();
-    await vi.advanceTimersByTimeAsync(100);
-    expect(polls(rig)[0]).toBe(1);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(polls(rig)[0]).toBe(0);
   });
 
   it('rights given before the services load are theirs once they attach; later ones reach them at once', async () => {

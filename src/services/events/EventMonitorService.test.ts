@@ -233,6 +233,22 @@ describe('reports and older pages', () => {
     data.answer = () => Promise.reject(new Error('timeout exceeded'));
     expect(await service.reportKQ('runReportId=3')).toBe(false);
     expect([service.showLoading, service.reportEvents]).toEqual([true, []]);
+
+    // A reply without lines came, but brought nothing to show: still loading.
+    data.answer = () => '';
+    expect(await service.reportKQ('runReportId=3')).toBe(true);
+    expect([service.showLoading, service.reportEvents]).toEqual([true, []]);
+  });
+
+  it('the report list grows with each load: it is not emptied first', async () => {
+    const { data, service } = setup('kq');
+    data.answer = (type) => (type === 'KQReportIds' ? '3=All Events,3' : '<no response>');
+    await service.getAvailableReports();
+    service.stopFollowing();
+    data.answer = (type) => (type === 'KQReportIds' ? '4=Door Activity,1' : '<no response>');
+    await service.getAvailableReports();
+    service.stopFollowing();
+    expect(service.availableReports).toEqual([['3', 'All Events'], ['4', 'Door Activity']]);
   });
 
   it('HJ older pages are appended at the end; on KQ nothing is appended', async () => {

@@ -42,6 +42,16 @@ describe('PlaceService', () => {
     expect(t.places.Places).toEqual([p]);
   });
 
+  it('a KQ place keeps its own password once created and once updated: the placeholder is for HJ places only', async () => {
+    const t = await setup();
+    t.on('place', () => answer(200, '42'));
+    t.on('place/42', () => answer(200, '"true"'));
+    const p = await t.places.CreatePlace(form({ Name: 'Northgate', Username: 'admin', Password: 'Northgate-1357', ControllerType: 'kq' }));
+    expect(p.Password).toBe('Northgate-1357');
+    const updated = await t.places.UpdatePlace(form({ Name: 'Northgate', Username: 'admin', Password: 'Northgate-2468', ControllerType: 'kq' }), p);
+    expect(updated.Password).toBe('Northgate-2468');
+  });
+
   it('CreatePlace and UpdatePlace are sent at most six times; a 409 fails at once with its message', async () => {
     const t = await setup();
     t.on('place', down);

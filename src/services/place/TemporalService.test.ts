@@ -152,6 +152,50 @@ describe('TemporalService', () => {
     expect(t.saves().map((s) => s.Homepage)).toEqual(['[{"Id":"1","Type":"Door","Name":"Front"}]', '[{"Id":"2","Type":"Door","Name":"Back"}]']);
   });
 
+  it('saveNow sends a pending change at once, without the debounce, and nothing is sent twice', async () => {
+    const t = await setup();
+    t.temporal.add('1', 'Door', 'Front');
+    await vi.advanceTimersByTimeAsync(500);
+    await t.temporal.saveNow();
+    expect(t.saves().map((s) => [s.at, s.Homepage])).toEqual([[500, '[{"Id":"1","Type":"Door","Name":"Front"}]']]);
+    expect([t.temporal.syncBusy, t.temporal.unsaved]).toEqual([false, false]);
+    await vi.runAllTimersAsync();
+    await t.temporal.saveNow();
+    expect(t.saves()).toHaveLength(1);
+  });
+
+  it('saveNow while a save is on its way waits for it, then sends the change made meanwhile', async () => {
+    const t = await setup();
+    let release!: () => void;
+    t.on('place/5', () => new Promise((r) => (release = () => r(answer(200, '"true"')))), () => answer(200, '"true"'));
+    t.temporal.add('1', 'Door', 'Front');
+    await vi.advanceTimersByTimeAsync(3000);
+    t.temporal.add('2', 'Door', 'Back');
+    const saving = t.temporal.saveNow();
+    release();
+    await saving;
+    expect(t.saves().map((s) => JSON.parse(s.Homepage as string).length)).toEqual([1, 2]);
+    expect(t.temporal.unsaved).toBe(false);
+  });
+
+  it('a change three failed saves did not deliver is sent again at the next init (a resume or re-login)', async () => {
+    const t = await setup();
+    let failing = true;
+    t.on('place/5', () => (failing ? answer(500, { error: 'down' }) : answer(200, '"true"')));
+    t.temporal.add('1', 'Door', 'Front');
+    await vi.runAllTimersAsync();
+    expect([t.saves().length, t.temporal.unsaved]).toEqual([3, true]);
+    failing = false;
+    t.temporal.init();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(t.saves().map((s) => [s.at, s.Homepage]).at(-1)).toEqual([expect.any(Number), '[{"Id":"1","Type":"Door","Name":"Front"}]']);
+    expect(t.saves()).toHaveLength(4);
+    expect(t.temporal.unsaved).toBe(false);
+    t.temporal.init();
+    await vi.runAllTimersAsync();
+    expect(t.saves()).toHaveLength(4);
+  });
+
   it('init tells the element lists to seed an empty list; removing what is not there changes nothing', async () => {
     const t = await setup();
     t.temporal.init();

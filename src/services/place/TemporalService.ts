@@ -36,6 +36,9 @@ export class TemporalService {
   private timer?: ReturnType<typeof setTimeout>;
   // Each scheduled save has its own number, so a save cancelled by `unset` cannot clear a later one's flag.
   private saveNumber = 0;
+  // Changes made and not yet in a save the cloud accepted; the count tells a save whether a change came after it was taken.
+  private changes = 0;
+  private savedChanges = 0;
 
   constructor(private readonly d: TemporalDeps) {}
 
@@ -67,8 +70,15 @@ export class TemporalService {
     return this.d.places.CurrentPlace;
   }
 
+  /** A change of the home list has not reached the cloud yet. */
+  get unsaved(): boolean {
+    return this.changes !== this.savedChanges;
+  }
+
   init(): void {
     const place = this.place;
+    // Back after a pause or a re-login: a change the cloud has not taken goes again.
+    if (place && this.unsaved) this.SyncCurrentPlaceWithBackend();
     if (!place || place.Homepage.length === 0) {
       this.shown.set([]);
       this.wasEmpty.set(!!place);
@@ -87,7 +97,7 @@ export class TemporalService {
     while (list.length >= HOME_LIST_CAP) list.shift();
     list.push(entry);
     this.d.places.changeCurrent((p) => (p.Homepage = list));
-    this.SyncCurrentPlaceWithBackend();
+    this.changed();
   }
 
   remove(entry: Pick<TemporalElement, 'Id' | 'Type'>): void {
@@ -95,7 +105,7 @@ export class TemporalService {
     const at = this.findElement(entry);
     if (!place || at === undefined) return;
     this.d.places.changeCurrent((p) => p.Homepage.splice(at, 1));
-    this.SyncCurrentPlaceWithBackend();
+    this.changed();
   }
 
   reSort(): void {
@@ -116,7 +126,7 @@ export class TemporalService {
       p.Homepage = structuredClone([...this.Elements]);
       p.Settings = { ...p.Settings, Ordered: 1 };
     });
-    this.SyncCurrentPlaceWithBackend();
+    this.changed();
   }
 
   /** Leaves the place: no current place, and a pending save is dropped. */
@@ -127,6 +137,7 @@ export class TemporalService {
     this.timer = undefined;
     this.saveNumber++;
     this.saving.set(false);
+    this.savedChanges = this.changes;
   }
 
   findElement(entry: Pick<TemporalElement, 'Id' | 'Type'>): number | undefined {
@@ -139,16 +150,31 @@ export class TemporalService {
     if (this.syncBusy) return;
     this.saving.set(true);
     const mine = ++this.saveNumber;
-    this.timer = setTimeout(() => void this.save(mine), SolvaneConstant.BACKEND_SYNC_TIMER);
+    this.timer = setTimeout(() => void this.send(mine), SolvaneConstant.BACKEND_SYNC_TIMER);
   }
 
-  private async save(mine: number): Promise<void> {
+  /** Sends an unsaved change now, without the debounce: the app is going to the background or signing out, and may not come back. */
+  saveNow(): Promise<void> {
+    if (!this.unsaved || !this.place) return Promise.resolve();
+    clearTimeout(this.timer);
+    this.saving.set(true);
+    return this.send(++this.saveNumber);
+  }
+
+  private changed(): void {
+    this.changes++;
+    this.SyncCurrentPlaceWithBackend();
+  }
+
+  private async send(mine: number): Promise<void> {
     this.timer = undefined;
     const place = this.place;
+    const taken = this.changes;
     try {
       if (!place) throw new Error('no current place');
       const body = { Homepage: JSON.stringify(place.Homepage), Settings: JSON.stringify(place.Settings) };
       await this.d.api.update(place.Id, body, { maxAttempts: SYNC_ATTEMPTS });
+      if (mine === this.saveNumber) this.savedChanges = taken;
       this.d.log.info('Temporal Synced with Bakend');
     } catch (e) {
       this.d.log.warn('Temporal Failed to Sync', messageOf(e));

@@ -49,7 +49,7 @@ function controller(given: Array<[id: string, detail: string]>, opts: { listFail
   return { link, sent };
 }
 
-function service(platform: 'android' | 'ios' = 'android') {
+function service(platform: 'android' | 'ios' = 'android', relay = RELAY) {
   const push = new FakePushNotifications();
   const lines: string[] = [];
   const keep = (t: string) => void lines.push(t);
@@ -90,7 +90,7 @@ function service(platform: 'android' | 'ios' = 'android') {
     log,
     errors: { getErrorPlain: (code: QEL_ERROR) => new Error(`error ${code}`) },
     globals: { QEL_PRODUCTION: false },
-    settings: { senderId: 'sender-7', relay: { production: 'relay.example', test: RELAY } },
+    settings: { senderId: 'sender-7', relay: { production: 'relay.example', test: relay } },
   });
   return { svc, push, lines, calls, hub, azure, notices, deleted, handle: () => handle, unregisterHub: () => unregisterHub };
 }
@@ -200,6 +200,16 @@ describe('HJ set-up: finding or making the relay service', () => {
       expect(await run(s, link, place)).toBe('done');
       expect([sent, s.calls, s.hub, s.push.inits]).toEqual([[], [], [], []]);
     }
+  });
+
+  it('an empty relay address means push is not set up: no request, the place not marked, logged once', async () => {
+    const s = service('android', '');
+    const { link, sent } = controller([]);
+    const place = hjPlace();
+    expect(await run(s, link, place)).toBe('done');
+    expect(await run(s, link, place)).toBe('done');
+    expect([sent, s.calls, s.hub, s.push.inits, place.PushSetupIsComplete]).toEqual([[], [], [], [], false]);
+    expect(s.lines.filter((l) => l.includes('no relay address'))).toHaveLength(1);
   });
 });
 

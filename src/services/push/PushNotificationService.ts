@@ -135,6 +135,7 @@ export class PushNotificationService {
   /** The set-up running for each place: the login's two address attempts take turns. */
   private readonly setups = new Map<Place, Promise<unknown>>();
   private relayAddress = '';
+  private noRelayLogged = false;
   private relayName = RELAY_SERVICE_NAME;
 
   constructor(private readonly d: PushDeps) {}
@@ -175,6 +176,12 @@ export class PushNotificationService {
       const production = this.d.globals.QEL_PRODUCTION;
       this.relayAddress = production ? this.d.settings.relay.production : this.d.settings.relay.test;
       this.relayName = production ? RELAY_SERVICE_NAME : RELAY_SERVICE_NAME_TEST;
+      // "IPAddress=" alone would match any record: without a relay there is nothing to set up.
+      if (this.relayAddress.trim() === '') {
+        if (!this.noRelayLogged) this.d.log.warn('Push not set up: no relay address is set');
+        this.noRelayLogged = true;
+        return;
+      }
       await this.CreatePushNotificationService(place, link, signal);
       try {
         await this.hub();

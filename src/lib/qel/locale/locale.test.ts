@@ -77,6 +77,13 @@ const ADDED = [
     .concat(['CredentialNone', 'CredentialInvalid', 'CredentialOld', 'NfcReady', 'NfcNotLoaded', 'BluetoothOnly', 'ReadersInside', 'ReadersOutside'])
     .concat(['ReadersNone', 'Inside', 'Outside', 'LastNone', 'LastSent', 'WalkTest', 'GraphLabel', 'GraphNone', 'SetRange', 'NothingPresented'])
     .map((k) => `UIText_CheckCredential_${k}`),
+  'UIText_Command_NotAllowed',
+  'UIText_Command_NoAnswer',
+  'UIText_Status_Reaching',
+  'UIText_Push_Off',
+  'UIText_Login_Error_Cloud_Unreachable',
+  'UIText_Camera_NotSaved',
+  'UIText_Camera_NotUpdating',
 ];
 
 // Keys that must have no text in any locale file, so the key itself (a plain word) is shown.

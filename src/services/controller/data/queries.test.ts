@@ -40,6 +40,8 @@ const ROWS: Row[] = [
   { name: 'KQ output list', kind: KQ, type: 'List', table: 'Output', endpoint: KQ_EP, query: 'Request&Type=List&includectrl&SubType=KQT_PGMS_TBL' },
   { name: 'HJ services list', kind: HJ, type: 'List', table: 'Service', endpoint: HJ_EP, query: 'Request&Type=List&SubType=KQT_SERVICES_TBL' },
   { name: 'a list of an unknown table has no sub-type', kind: HJ, type: 'List', table: 'Camera', endpoint: HJ_EP, query: 'Request&Type=List' },
+  { name: 'a controller id holding "&" and "=" stays one value', kind: KQ, type: 'Command', table: 'Door', data: { ItemId: '3&Command=1', Command: 0, ControllerId: '2&x=1' }, endpoint: KQ_EP, query: 'Command&Type=Control&SubType=KQT_DOORS_TBL&RecId=3%26Command%3D1&Command=0&cid=2%26x%3D1' },
+  { name: 'an id holding "&" in a detail request stays one value', kind: HJ, type: 'Detail', table: 'Door', data: { ItemId: '4&RecId=9' }, endpoint: HJ_EP, query: 'Request&Type=Detail&SubType=KQT_DOORS_TBL&RecId=4%26RecId%3D9' },
   { name: 'Detail with an id', kind: HJ, type: 'Detail', table: 'Door', data: { ItemId: '4' }, endpoint: HJ_EP, query: 'Request&Type=Detail&SubType=KQT_DOORS_TBL&RecId=4' },
   { name: 'Detail without an id', kind: KQ, type: 'Detail', table: 'Service', data: { ItemId: '' }, endpoint: KQ_EP, query: 'Request&Type=Detail&SubType=KQT_SERVICES_TBL' },
   { name: 'Health', kind: HJ, type: 'Health', endpoint: HJ_EP, query: 'Request&Type=Health&SubTypes=Values' },

@@ -79,8 +79,10 @@ export function buildRequest(type: string, table: string | undefined, data: Comm
     case 'Command': {
       needData();
       const kind = table === 'Output' ? 'PGM' : table!.toUpperCase();
-      let query = `Command&Type=Control&SubType=KQT_${kind}S_TBL&RecId=${data!.ItemId}&Command=${data!.Command}&cid=${data!.ControllerId ?? 'null'}`;
-      if (kind === 'PGM' && Number(data!.Command) === 2) query += `&Data1=${data!.CommandParams?.[0]}`;
+      // Ids come from the controller's lists: encoded as values, an "&" in one cannot add a parameter.
+      const cid = data!.ControllerId ?? null;
+      let query = `Command&Type=Control&SubType=KQT_${kind}S_TBL&RecId=${uriValue(data!.ItemId)}&Command=${uriValue(data!.Command)}&cid=${cid === null ? 'null' : uriValue(cid)}`;
+      if (kind === 'PGM' && Number(data!.Command) === 2) query += `&Data1=${uriValue(data!.CommandParams?.[0])}`;
       return { endpoint: byKind, query };
     }
     case 'Submit':
@@ -98,7 +100,7 @@ export function buildRequest(type: string, table: string | undefined, data: Comm
     case 'Detail': {
       needData();
       const query = appendTableOnURL(table, 'Request&Type=Detail', extra);
-      return { endpoint: byKind, query: isSet(data!.ItemId) ? `${query}&RecId=${data!.ItemId}` : query };
+      return { endpoint: byKind, query: isSet(data!.ItemId) ? `${query}&RecId=${uriValue(data!.ItemId)}` : query };
     }
     case 'Health':
       return { endpoint: byKind, query: 'Request&Type=Health&SubTypes=Values' };

@@ -10,6 +10,7 @@ import type { Place } from '../../place';
 import type { PlaceService } from '../../place';
 import { sleep } from '../../core/repeat';
 import type { TemporalService } from '../../place';
+import type { TranslationService } from '../../core/TranslationService';
 import { LoginEngine, type EngineDeps } from './engine';
 import type { PushSetup } from './handshakes';
 import { ADDRESS_ORDER, shownAddress, type AttemptProgress, type LoginProgress, type StepReport } from './progress';
@@ -52,11 +53,12 @@ export function loginActions(d: LoginActionDeps): LoginActions {
   return Object.assign(new LoginActions({ ...d, push: hooks, hooks }), { deregisterWithHub: hooks.deregisterWithHub });
 }
 
-export interface ActionDeps extends Omit<EngineDeps, 'places' | 'errors'> {
+export interface ActionDeps extends Omit<EngineDeps, 'places' | 'errors' | 'translation' | 'pushOff'> {
   places: Pick<PlaceService, 'CurrentPlace' | 'setCurrentPlace' | 'SelectPlace'>;
   errors: Pick<ErrorService, 'getErrorPlain' | 'getErrorText'>;
+  translation: EngineDeps['translation'] & Pick<TranslationService, 'GetString'>;
   events: Events;
-  dialogs: Pick<Dialogs, 'alert'>;
+  dialogs: Pick<Dialogs, 'alert' | 'toast'>;
   statusBar: Pick<StatusBar, 'hide'>;
   temporal: Pick<TemporalService, 'init'>;
   hooks: ActionHooks;
@@ -74,7 +76,13 @@ export class LoginActions {
   deregisterWithHub?: () => Promise<unknown>;
 
   constructor(private readonly d: ActionDeps) {
-    this.engine = new LoginEngine(d);
+    this.engine = new LoginEngine({ ...d, pushOff: (reason) => this.tellPushOff(reason) });
+  }
+
+  private tellPushOff(reason: string): void {
+    this.d.log.warn('Push set-up failed, the place opens without it: ', reason);
+    const message = `${this.d.translation.GetString('UIText_Push_Off')}: ${reason}`;
+    this.d.dialogs.toast({ message, duration: 6000, position: 'bottom' }).catch((e: unknown) => this.d.log.error('Push notice: ', messageOf(e)));
   }
 
   /** Runs until logged in and the place is open, the retries are used up, or `signal` aborts. */

@@ -44,6 +44,8 @@ export interface EngineDeps {
   log: LogService;
   rights: PermissionTarget;
   push: PushSetup;
+  /** Tells the user that the place opened without notifications, and why. */
+  pushOff?(reason: string): void;
 }
 
 type AttemptReport = (step: LoginStep, address: string, error?: string) => void;
@@ -81,7 +83,9 @@ export class LoginEngine {
 
   /** One address; on success its session becomes the app's. */
   async tryLogin(place: Place, address: string, signal: AbortSignal = new AbortController().signal): Promise<void> {
-    await this.attempt(place, address, signal, (held) => (this.commit(held), true));
+    let won: HeldSession | undefined;
+    await this.attempt(place, address, signal, (held) => (this.commit(held), (won = held), true));
+    await this.texts(won);
   }
 
   /**
@@ -115,7 +119,7 @@ export class LoginEngine {
         if (settled) return false;
         settle(() => {
           this.commit(held);
-          resolve();
+          this.texts(held).then(resolve, reject);
         });
         return true;
       };
@@ -158,6 +162,11 @@ export class LoginEngine {
     if (!win(held)) throw new Aborted('another address logged in first');
   }
 
+  // Only the winner's operator language reaches the app's texts: a losing attempt changes nothing.
+  private async texts(held: HeldSession | undefined): Promise<void> {
+    if (held?.language !== undefined) await this.d.translation.LoadAppLang(held.language);
+  }
+
   // Connect last: the request layer goes online only once everything it reads is the winner's.
   // The kind and the addresses go to the read side too (the language packs, the element services).
   private commit(held: HeldSession): void {
@@ -169,5 +178,6 @@ export class LoginEngine {
     this.d.places.setCurrentPlace(held.place);
     if (held.rights) this.d.rights.setPermission(...held.rights);
     this.d.data.Connect(session);
+    if (held.pushOff !== undefined) this.d.pushOff?.(held.pushOff);
   }
 }

@@ -1,7 +1,7 @@
 // The two controller handshakes, each run on one attempt's held session. HJ: InitSession,
 // the cloud's answer to the challenge, CheckPassword, the cloud's session key, then the
 // operator and role details side by side. KQ: one form login.
-import type { ApiAnswer } from '../../account';
+import { cloudRefused, type ApiAnswer } from '../../account';
 import type { HjBrokerApi } from './hj-broker-api';
 import { readReply } from '../../core/common/replies';
 import { QEL_ERROR, SolvaneConstant } from '../../core/const';
@@ -51,7 +51,7 @@ export class Handshakes {
     return this.d.errors.getErrorPlain(code);
   }
 
-  // Any refusal by the cloud reads as a wrong login; only the attempt's own cancellation is passed on.
+  // A refusal by the cloud reads as a wrong login; a cloud that does not answer is not the user's mistake.
   private async broker(call: () => Promise<ApiAnswer>, run: AttemptRun): Promise<Record<string, unknown>> {
     throwIfAborted(run.signal);
     let answer: ApiAnswer;
@@ -59,7 +59,7 @@ export class Handshakes {
       answer = await call();
     } catch (e) {
       if (run.signal.aborted) throw e;
-      throw this.fail(QEL_ERROR.LOGIN_INVALID_USER_CRED);
+      throw this.fail(cloudRefused(e) ? QEL_ERROR.LOGIN_INVALID_USER_CRED : QEL_ERROR.LOGIN_CLOUD_UNREACHABLE);
     }
     throwIfAborted(run.signal);
     const result = answer.result as Record<string, unknown> | null | undefined;
@@ -134,21 +134,34 @@ export class Handshakes {
     if (!details) throw this.fail(QEL_ERROR.LOGIN_CONTROLLER_NO_RESPONSE);
     held.connect(endpoint);
     held.ses.login(hjCookie(details), held.place.Username);
-    throwIfAborted(run.signal);
-    run.step('texts');
-    await this.d.translation.LoadAppLang(details.language);
+    // The app's texts follow the operator's language only once this attempt has won (the engine's commit).
+    held.language = details.language;
     throwIfAborted(run.signal);
     run.step('Health');
-    const values = held.data.parseToObject(await held.data.Request('Health', undefined, undefined, undefined, { signal: run.signal }), true);
+    // One send within the login's own time limit, failing as the login's steps do (not three sends of a session request).
+    const healthReply = await held.data.LoginRequest({ url: endpoint, plist: 'Request&Type=Health&SubTypes=Values', encrypt: true }, 'get', QEL_ERROR.LOGIN_CONTROLLER_NO_RESPONSE, {
+      signal: run.signal,
+    });
+    const values = held.data.parseToObject(healthReply, true);
     const serial = values['SerialNumber'];
     if (!text(serial)) throw this.fail(QEL_ERROR.LOGIN_CONTROLLER_NO_RESPONSE);
     const notId = parseInt(serial.slice(1), 16);
-    const health: HealthFields = { ControllerSerial: serial, PushRegistrations: [[serial, '']], NotId: Number.isNaN(notId) ? undefined : notId, Language: this.d.translation.lang };
+    const health: HealthFields = { ControllerSerial: serial, PushRegistrations: [[serial, '']], NotId: Number.isNaN(notId) ? undefined : notId, Language: details.language };
     held.health = health;
     Object.assign(held.place, health);
     throwIfAborted(run.signal);
     run.step('push');
-    await this.d.push.HJpushSetup(held.place, held, run.signal);
+    await this.pushSetup(held, run, async () => void (await this.d.push.HJpushSetup(held.place, held, run.signal)));
+  }
+
+  // Push set-up never keeps the user out of the place: its failure is kept for the winner to tell, and the next login tries again.
+  private async pushSetup(held: HeldSession, run: AttemptRun, setUp: () => Promise<void>): Promise<void> {
+    try {
+      await setUp();
+    } catch (e) {
+      if (run.signal.aborted) throw e;
+      held.pushOff = (e instanceof Error && e.message) || String(e);
+    }
   }
 
   /** The KQ form login below the directory, then push set-up. */
@@ -164,6 +177,8 @@ export class Handshakes {
     held.connect(dir);
     throwIfAborted(run.signal);
     run.step('push');
-    if (!pushSetupAccepted(await this.d.push.KQpushSetup(place, held, run.signal))) throw this.fail(QEL_ERROR.LOGIN_PUSH_FAIL_REGISTER);
+    await this.pushSetup(held, run, async () => {
+      if (!pushSetupAccepted(await this.d.push.KQpushSetup(place, held, run.signal))) throw this.fail(QEL_ERROR.LOGIN_PUSH_FAIL_REGISTER);
+    });
   }
 }

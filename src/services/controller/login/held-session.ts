@@ -54,6 +54,10 @@ export class HeldSession {
   readonly data: DataService;
   rights?: RoleRights;
   health?: HealthFields;
+  /** The operator's language (HJ), for the app's texts once the attempt wins. */
+  language?: string;
+  /** Why push set-up failed, for the winner to tell; the login goes on without it. */
+  pushOff?: string;
   /** Set when the handshake connects: what the app takes over if the attempt wins. */
   session?: ControllerSession;
 

@@ -4,6 +4,10 @@
 import { InvokeAPIParam, type ApiAnswer, type AzureClientService } from '../../account';
 import { HJ_PASSWORD_PLACEHOLDER, type Place } from '../../place';
 
+// Sent once, as a controller request is: a refusal would only come again, and an outage
+// fails the login's round at once, which then goes again as for an unreachable controller.
+const ONCE = { maxAttempts: 1, refusalEnds: true } as const;
+
 export type BrokerPlace = Pick<Place, 'Id' | 'Username' | 'Password'>;
 
 /** The place-id forms apply: the place is stored in the cloud and carries the placeholder. */
@@ -20,12 +24,12 @@ export class HjBrokerApi {
   sessionByUser(place: BrokerPlace, challenge: string, signal?: AbortSignal): Promise<ApiAnswer> {
     const url = usesPlaceId(place) ? byId('v2/HjSessionByPlaceId/', place) : 'HjSessionByUser';
     const body = { Username: place.Username, Password: place.Password, SessionChallenge: challenge };
-    return this.cloud.invokeAPI(new InvokeAPIParam(body, 'POST', {}, url), signal);
+    return this.cloud.invokeAPI(new InvokeAPIParam(body, 'POST', {}, url), signal, ONCE);
   }
 
   /** The session key (`encryptedPassword`) for the second challenge. */
   sessionPwd(place: BrokerPlace, challenge: string, signal?: AbortSignal): Promise<ApiAnswer> {
     const url = usesPlaceId(place) ? byId('v2/HjSessionPH/', place) : 'HjSessionPwd';
-    return this.cloud.invokeAPI(new InvokeAPIParam({ Password: place.Password, SessionChallenge: challenge }, 'POST', {}, url), signal);
+    return this.cloud.invokeAPI(new InvokeAPIParam({ Password: place.Password, SessionChallenge: challenge }, 'POST', {}, url), signal, ONCE);
   }
 }

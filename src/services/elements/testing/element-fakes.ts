@@ -5,12 +5,11 @@ import { readFileSync } from 'node:fs';
 import { signal } from '@angular/core';
 import { join } from 'node:path';
 import { RecordingDialogs } from '../../../platform/testing/fakes';
-import type { ElementDeps } from '../AbstractPageService';
 import type { CommandData } from '../../controller';
 import { isValidReply } from '../../controller';
 import { pairsToObject } from '../../controller';
 import { formatChars } from '../../core/common/replies';
-import { makeElementServices } from '../element-services';
+import { makeElementServices, type ElementServiceDeps } from '../element-services';
 import { FakeVideoPlayer } from '../../../platform/testing/fake-video-player';
 import { LogService } from '../../core/LogService';
 import { MonitoringRights } from '../../controller';
@@ -133,7 +132,7 @@ export async function elementRig() {
   // The place the cameras bind to on `init`.
   const cameraPlaces: { CurrentPlace: Place | null } = { CurrentPlace: null };
   const cameras = { places: cameraPlaces, api: { update: async () => undefined }, loadPlayer: async () => new FakeVideoPlayer() };
-  const deps = { data: controller, common, translation: texts, temporal, log, ses, dialogs, rights, cameras } satisfies ElementDeps & Record<string, unknown>;
+  const deps = { data: controller, common, translation: texts, temporal, log, ses, dialogs, rights, cameras } satisfies ElementServiceDeps & Record<string, unknown>;
   const services = makeElementServices(deps);
   return { ...services, controller, dialogs, lines, translation, packs, preloaded, temporal, home, cookies, rights, common, cameraPlaces };
 }
