@@ -143,7 +143,7 @@ describe('controller field faults', () => {
 
   it('with notifications denied on the phone, a place added with push on opens within 10 s and says notifications are off', async () => {
     s = await startApp();
-    s.lab.pns.permissionDenied = true;
+    s.lab.pns.notificationPermission = 'denied';
     await s.open();
     await freshAccount(s, 'push-denied@solvane.test');
     await openPlaces(s);
@@ -154,7 +154,7 @@ describe('controller field faults', () => {
     await home(s).locator('.tile').first().waitFor({ timeout: 10_000 });
     expect(Date.now() - saved).toBeLessThan(10_000);
     const toast = s.page.locator('ion-toast .toast-message').last();
-    await expect.poll(() => toast.textContent(), { timeout: 10_000 }).toBe('Notifications are off for this place: notification permission denied');
+    await expect.poll(() => toast.textContent(), { timeout: 10_000 }).toBe('Notifications are off for this place: Failed to register for Push Notifications');
     await shotSettled(s, 'field-faults-push-off');
   }, 150_000);
 

@@ -227,15 +227,16 @@ describe('push set-up in the controller logins', () => {
     ]);
   });
 
-  it('notification permission denied on the phone: the login fails with the push registration message, and nothing is left registered', async () => {
+  it('notification permission denied on the phone: the place opens, the notice names the push registration failure, and nothing is left registered', async () => {
     const hj = await freshHj();
     const p = await pushPhone();
     pns.notificationPermission = 'denied';
     try {
-      await expect(loginOf(p, hjPushPlace(hj))).rejects.toThrow(
-        `Internal: ${text(p, 'UIText_Login_Error_Push_Register_Failed')}<br>External: ${text(p, 'UIText_Login_Error_Push_Register_Failed')}`,
-      );
-      expect([p.data.Offline, hub.installations(p.azure.userID).length, p.azure.registrationId]).toEqual([true, 0, undefined]);
+      const place = hjPushPlace(hj);
+      await loginOf(p, place);
+      const toasts = p.dialogs.shown.filter((d) => d.kind === 'toast').map((d) => (d.options as { message: string }).message);
+      expect(toasts).toEqual([`Notifications are off for this place: ${text(p, 'UIText_Login_Error_Push_Register_Failed')}`]);
+      expect([p.data.Offline, place.PushSetupIsComplete, hub.installations(p.azure.userID).length, p.azure.registrationId]).toEqual([false, false, 0, undefined]);
     } finally {
       pns.notificationPermission = 'granted';
     }

@@ -47,12 +47,6 @@ export function registerPushPanel(app: FastifyInstance, parts: PushPanelParts): 
     parts.pns().refuseRegistrations = n;
     return { ok: true };
   });
-  app.post('/panel/api/push/permission', async (req, reply) => {
-    const denied = (req.body as { denied?: unknown } | undefined)?.denied;
-    if (typeof denied !== 'boolean') return reply.code(400).send({ ok: false, error: 'expected { "denied": true | false }' });
-    parts.pns().permissionDenied = denied;
-    return { ok: true };
-  });
 }
 
 const PAGE = `<!doctype html>
