@@ -64,7 +64,9 @@ describe('the two addresses', () => {
     const loads: string[] = [];
     const load = p.translation.LoadAppLang.bind(p.translation);
     p.translation.LoadAppLang = async (code: string) => (loads.push(code), load(code));
-    // Both attempts get past the operator details; the external one's health values come late.
+    // Both attempts get past the operator details (their handshakes take turns, so the winner's
+    // health values wait long enough for the other's); the external one's come later still.
+    hj.faults.delay(1500, { server: 'internal', query: 'Type=Health' });
     hj.faults.delay(3000, { server: 'external', query: 'Type=Health' });
     const mark = hj.requests.length;
     const end = await loginOf(p, hjPlace(hj, { ExternalAddress: hj.externalUrl, Username: 'remy', Password: 'Remy-Toujours-1' }));

@@ -54,18 +54,15 @@ describe('configuration sessions with readers of the field', () => {
   });
 
   // The phone leaves ending the link to the reader; one that never does keeps it until it is dropped.
-  it('a reader that never drops the link after its final answer: the session ends with the answer; the next one to it is refused with a message', async () => {
+  it('a reader that never drops the link after its final answer: the session ends with the answer, the phone ends the link, and the next session to it runs', async () => {
     await chooseFrontDoor();
     navo().quirks.keepsLink = true;
     expect(await p.ble.config(advertisementOf(world, 'NAVO'))).toBe(true);
-    expect([p.ble.configurationMessage, p.ble.isSending, navo().connected]).toEqual(['Configuration of NAVO successful', false, true]);
-    await expect(p.ble.config(advertisementOf(world, 'NAVO'))).rejects.toThrow('Reader disconnected');
-    expect(p.ble.configurationMessage).toBe('Failed to configure NAVO.<br/><br/>Reader disconnected');
-    expect(p.lines).toContain('Connect failed: NAVO is connected to this phone still');
-    world.radio.dropLink(navo().id);
+    expect([p.ble.configurationMessage, p.ble.isSending]).toEqual(['Configuration of NAVO successful', false]);
     await until(() => !navo().connected);
-    navo().quirks.keepsLink = false;
+    expect(world.radio.requests.filter((r) => r.server === 'NAVO' && r.method === 'LINKENDED').at(-1)?.query).toBe('the phone ended the link');
     expect(await p.ble.config(advertisementOf(world, 'NAVO'))).toBe(true);
+    navo().quirks.keepsLink = false;
   });
 });
 
@@ -105,8 +102,8 @@ describe('the app without Bluetooth permission', () => {
   it('the scan stops with its reason in the log and a session fails with a message; both work once it is granted', async () => {
     world.radio.setPermission(false);
     try {
-      p.ble.beginScan(true);
-      await until(() => !p.ble.scanning);
+      await expect(p.ble.beginScan(true)).rejects.toThrow('Bluetooth permission denied');
+      expect(p.ble.scanning).toBe(false);
       expect(p.lines).toContain('Scan failed: Bluetooth permission denied');
       await chooseFrontDoor();
       await expect(p.ble.config(advertisementOf(world, 'NAVO'))).rejects.toThrow('Reader disconnected');
