@@ -68,6 +68,11 @@ const ADDED = [
   'The reader\'s card settings are locked; a configuration carrying "Card Settings Lock Login" can change them.',
   'UIText_HCECredentialSettings_CredentialSent',
   'UIText_HCECredentialSettings_NoneAssigned',
+  'UIText_Global_Nav_CommissioningLog',
+  ...['Title', 'Export', 'ExportCsv', 'ExportSummary', 'Configuration', 'AllConfigurations', 'Outcome', 'AllOutcomes', 'Success', 'Failed', 'Empty', 'NoneShown']
+    .concat(['Time', 'Reader', 'DeviceId', 'Fingerprint', 'KeyNumber', 'SummaryOne', 'SummaryMany', 'SummaryFailed'])
+    .map((k) => `UIText_CommissioningLog_${k}`),
+  ...['ConfigureAll', 'StopBatch', 'BatchRunning', 'BatchDone', 'BatchStopped'].map((k) => `UIText_BLEConfigList_${k}`),
 ];
 
 // Keys that must have no text in any locale file, so the key itself (a plain word) is shown.
@@ -154,6 +159,8 @@ describe('locale files', () => {
       ['TagSignIn', 'Sign In'],
       ['UIText_HCECredentialSettings_CredentialSent', 'Credential sent to %s'],
       ['UIText_HCECredentialSettings_NoneAssigned', 'No mobile credential is assigned to this account yet.'],
+      ['UIText_Global_Nav_CommissioningLog', 'Commissioning Log'],
+      ['UIText_BLEConfigList_ConfigureAll', 'Configure all nearby'],
     ];
     for (const [key, text] of cases) expect(en[key], key).toBe(text);
   });

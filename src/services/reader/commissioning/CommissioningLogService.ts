@@ -3,7 +3,7 @@
 // next account starts with its own.
 import { signal } from '@angular/core';
 import { messageOf } from '../../core/error.service';
-import type { LocalDBService } from '../../core/LocalDBService';
+import { LocalDBKey, type LocalDBService } from '../../core/LocalDBService';
 import type { LogService } from '../../core/LogService';
 import { Utility } from '../../core/Utility';
 import type { ConfiguredSession } from '../BLEService';
@@ -28,7 +28,6 @@ export interface CommissioningEntry {
 export const SUCCESS = 'success';
 /** A failure the reader gave no reason for. */
 export const NO_REASON = 'failed';
-const KEY_PREFIX = 'QEL_COMMISSIONING_LOG_';
 /** The newest this many are kept. */
 export const LOG_LIMIT = 500;
 
@@ -71,9 +70,10 @@ export class CommissioningLogService {
         this.d.log.warn('Commissioning log: nobody signed in, session not kept');
         return;
       }
-      const entries = [entry, ...(await this.read(account))].slice(0, LOG_LIMIT);
+      const all = await this.readAll();
+      const entries = [entry, ...entriesOf(all[account])].slice(0, LOG_LIMIT);
       this.list.set({ account, entries });
-      await this.d.db.setItem(KEY_PREFIX + account, entries);
+      await this.d.db.setItem(LocalDBKey.QEL_COMMISSIONING_LOG, { ...all, [account]: entries });
     });
   }
 
@@ -92,8 +92,16 @@ export class CommissioningLogService {
   }
 
   private async read(account: string): Promise<CommissioningEntry[]> {
-    const stored = await this.d.db.getItemWithDefault<unknown>(KEY_PREFIX + account, []);
-    return Array.isArray(stored) ? stored.filter(isEntry) : [];
+    return entriesOf((await this.readAll())[account]);
+  }
+
+  /** Every account's log on this phone, by user id: one key, which a sign-out keeps. */
+  private async readAll(): Promise<Record<string, unknown>> {
+    const stored = await this.d.db.getItemWithDefault<unknown>(LocalDBKey.QEL_COMMISSIONING_LOG, {});
+    // Built without a prototype: a user id is outside text and could be "__proto__".
+    const all: Record<string, unknown> = Object.create(null);
+    if (stored && typeof stored === 'object' && !Array.isArray(stored)) for (const [k, v] of Object.entries(stored)) all[k] = v;
+    return all;
   }
 
   private serial(job: () => Promise<void>): Promise<void> {
@@ -113,6 +121,8 @@ export function fingerprint(packets: readonly Uint8Array[], sha256: (b: Uint8Arr
   }
   return Utility.bytesToHex(sha256(all)).slice(0, 8);
 }
+
+const entriesOf = (stored: unknown): CommissioningEntry[] => (Array.isArray(stored) ? stored.filter(isEntry) : []);
 
 function isEntry(v: unknown): v is CommissioningEntry {
   if (!v || typeof v !== 'object') return false;
