@@ -181,10 +181,6 @@ export class Shell implements SignOut {
     // The element pages keep their polling while another screen covers them.
     if (controller.inController() && entry.title !== 'UIText_Global_Nav_Logout') elements.stopAll();
     switch (entry.title) {
-      case 'Reader Configuration':
-      case 'UIText_Global_Nav_CommissioningLog':
-      case 'UIText_Nav_Title_HCECredentialSettings':
-        return this.showListScreen(entry.component);
       case 'UIText_Global_Nav_Settings':
         return nav.push('Applock', { state: 'VERIFY_PIN_BEFORE_NAV', target: entry.component });
       case 'UIText_Global_Nav_Places':
@@ -197,6 +193,9 @@ export class Shell implements SignOut {
         return;
       case 'UIText_Global_Nav_Logout':
         return this.logout();
+      // The reader configuration list, the commissioning log and the credential settings.
+      default:
+        return this.showListScreen(entry.component);
     }
   }
 

@@ -36,7 +36,8 @@ export interface ScannerDeps {
 }
 
 export const DEFAULT_RANGE = 60;
-const RSSI_FLOOR = -70;
+/** Below this a reader is not heard at all, except when picking one from the list. */
+export const RSSI_FLOOR = -70;
 const RESCAN_PICKING_MS = 3000;
 const RESCAN_AUTO_MS = 6500;
 /** Not heard for this long while the scan ran: the reader has left, as surely as one heard far away. */
