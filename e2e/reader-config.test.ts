@@ -194,21 +194,24 @@ describe('reader configuration journey', () => {
 
   it('a reader that takes the link and never answers ends in the overlay\u2019s error with OK within 12 s of connecting', async () => {
     reader('NAVO').silent = true;
-    const from = Date.now();
-    await list().locator('ion-button.scan-closest').click();
-    await poll(overlayText, { timeout: 15_000, interval: 100 }).toBe('Failed to configure NAVO.\n\nReader did not answer in time');
-    const shownAt = Date.now();
-    const seen = s.lab.radio.requests.filter((r) => r.at >= from && r.server === 'NAVO');
-    const connected = seen.find((r) => r.method === 'CONNECT')!;
-    expect(shownAt - connected.at).toBeLessThan(12_000);
-    // The phone ended the link: the silent reader never would.
-    expect(seen.map((r) => `${r.method} ${r.method === 'LINKENDED' ? r.query : ''}`.trim())).toEqual(['CONNECT', 'SUBSCRIBE', 'LINKENDED the phone ended the link']);
-    await overlayBox().locator('ion-button.ok', { hasText: 'OK' }).waitFor();
-    await shot('reader-overlay-no-answer');
-    await overlayBox().locator('ion-button.ok').click();
-    await overlayBox().waitFor({ state: 'detached' });
-    await list().locator('ion-button.stop-scan').click();
-    reader('NAVO').silent = false;
+    try {
+      const from = Date.now();
+      await list().locator('ion-button.scan-closest').click();
+      await poll(overlayText, { timeout: 15_000, interval: 100 }).toBe('Failed to configure NAVO.\n\nReader did not answer in time');
+      const shownAt = Date.now();
+      const seen = s.lab.radio.requests.filter((r) => r.at >= from && r.server === 'NAVO');
+      const connected = seen.find((r) => r.method === 'CONNECT')!;
+      expect(shownAt - connected.at).toBeLessThan(12_000);
+      // The phone ended the link: the silent reader never would.
+      expect(seen.map((r) => `${r.method} ${r.method === 'LINKENDED' ? r.query : ''}`.trim())).toEqual(['CONNECT', 'SUBSCRIBE', 'LINKENDED the phone ended the link']);
+      await overlayBox().locator('ion-button.ok', { hasText: 'OK' }).waitFor();
+      await shot('reader-overlay-no-answer');
+      await overlayBox().locator('ion-button.ok').click();
+      await overlayBox().waitFor({ state: 'detached' });
+      await list().locator('ion-button.stop-scan').click();
+    } finally {
+      reader('NAVO').silent = false;
+    }
   }, 30_000);
 
   it('with the phone\u2019s Bluetooth off, "Scan Closest" says so within 2 s and stays "Scan Closest"', async () => {
@@ -381,36 +384,53 @@ describe('reader configuration journey', () => {
     await list().locator('ion-button.add-config').waitFor();
   });
 
-  it('after a sign-out, the next account\u2019s own identifier is what a user-key reader gets', async () => {
+  it('after a sign-out, the next account\u2019s own identifier is what a user-key reader gets, never the previous one\u2019s', async () => {
     /** The unique identifier the phone sent _R12 in the first part of message 2, as hex. */
     const identifierSent = () => reader('_R12').received[0]!.subarray(1).toString('hex');
-    async function applyTo_R12() {
+    async function chooseFrontDoor() {
       await chooseProfile('Solvane Office');
       // A phone that has just signed in shows its first-time hint over the first row first.
       await poll(() => s.page.evaluate(() => localStorage.getItem('kv.QEL_BLECONFIG_TUTORIAL_COMPLETE')), { timeout: 4000 }).toBe('true');
       await poll(() => list().locator('ion-item-sliding.item-sliding-active-slide').count()).toBe(0);
       await row('Front door').locator('ion-item').click();
       await row('Front door').locator('.active-mark').waitFor();
+    }
+    async function applyTo_R12(outcome = 'Configuration of _R12 successful') {
       await list().locator('ion-button.select-reader').click();
       await readers().locator('ion-item.reader[data-id="C0:FF:EE:00:00:12"] ion-button.apply').click();
-      await poll(overlayText).toBe('Configuration of _R12 successful');
+      await poll(overlayText).toBe(outcome);
+      if (outcome.startsWith('Failed')) await overlayBox().locator('ion-button.ok').click();
       await overlayBox().waitFor({ state: 'detached', timeout: 4000 });
       await readers().locator('ion-back-button').click();
       await list().locator('ion-button.select-reader').waitFor();
     }
     const uniqueData = (userId: string) => (s.lab.cloud.db.prepare('SELECT hex FROM unique_data WHERE user_id = ?').get(userId) as { hex: string }).hex;
 
+    await chooseFrontDoor();
     await applyTo_R12();
     const installer = uniqueData((await signInOwnAccount(s.lab.cloud, EMAIL, PASSWORD)).userId);
     expect(identifierSent()).toBe(installer);
 
+    // The next account's unique data comes late: until it has, a user-key reader gets no identifier, not the installer's.
+    s.lab.cloud.faults.delay(25_000, { server: 'cloud', path: '/api/uniquedata', count: 1 });
+    const signedOutAt = s.lab.cloud.requests.length;
     await menuEntry(s, 'Logout');
     await signIn(s, s.lab.cloud.seed.email, s.lab.cloud.seed.password);
     await firstPin(s, '1357');
     await list().locator('ion-select.profile-chooser').waitFor();
+    await chooseFrontDoor();
+    expect(apiSeen(s, signedOutAt)).toContain('GET /api/uniquedata');
+    expect(apiSeen(s, signedOutAt)).not.toContain('POST /api/v1.0/mobilecredential');
+    await applyTo_R12(
+      'Failed to configure _R12.\n\nThis reader asks for a user key, but no unique identifier is known for this account.\nRefresh your credentials and try again.',
+    );
+    expect(reader('_R12').received).toEqual([]);
+
+    // Once it has come (the sign-in goes on to the credentials after it), the reader gets it.
+    await poll(() => apiSeen(s, signedOutAt), { timeout: 35_000 }).toContain('POST /api/v1.0/mobilecredential');
     await applyTo_R12();
     const demo = uniqueData((await signInOwnAccount(s.lab.cloud)).userId);
     expect(demo).not.toBe(installer);
     expect(identifierSent()).toBe(demo);
-  }, 90_000);
+  }, 150_000);
 });

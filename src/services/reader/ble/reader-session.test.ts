@@ -65,14 +65,15 @@ const m3b: Frame = (r) => r.message3(1);
 const outOfTurn = 'The reader sent a message out of turn.<br/>Please restart the reader.';
 const disconnected = 'Failed to configure NAVO.<br/><br/>Reader disconnected';
 
-/** `fetches`: how many user keys the session asked the cloud for. */
-const rows: { name: string; mode: 0 | 1; steps: Step[]; outcome: true | string; message: string; fetches?: number; key?: number }[] = [
+/** `complete`: `configComplete` at the end (the link's later end then reports nothing more); `fetches`: how many user keys the session asked the cloud for; `key`: the key number the record of a configuration session keeps. */
+const rows: { name: string; mode: 0 | 1; steps: Step[]; outcome: true | string; message: string; complete: boolean; fetches?: number; key?: number }[] = [
   {
     name: 'configures: message 2, message 3 in two blocks, message 4 and the packets, then "Config Complete"',
     mode: 1,
     steps: [msg1, [m3a, [], 2], [m3b, [16, 16, 16], 3], [(r) => r.answer('Config Complete'), [], 3]],
     outcome: true,
     message: 'Configuration of NAVO successful',
+    complete: true,
     key: 0,
   },
   {
@@ -81,6 +82,7 @@ const rows: { name: string; mode: 0 | 1; steps: Step[]; outcome: true | string; 
     steps: [[[0xab, 0], [], 0]],
     outcome: 'the reader did not open the handshake',
     message: disconnected,
+    complete: false,
     key: undefined,
   },
   {
@@ -89,6 +91,7 @@ const rows: { name: string; mode: 0 | 1; steps: Step[]; outcome: true | string; 
     steps: [msg1, [text('Config Timeout'), [], 1]],
     outcome: 'Session setup failed.',
     message: 'Failed to configure NAVO.<br/><br/>Configuration timeout.<br/>Please restart the reader.',
+    complete: true,
     key: 0,
   },
   {
@@ -97,6 +100,7 @@ const rows: { name: string; mode: 0 | 1; steps: Step[]; outcome: true | string; 
     steps: [msg1, [new Array(15).fill(0), [], 1]],
     outcome: 'Session setup failed.',
     message: 'Failed to configure NAVO.<br/><br/>Session setup failed.',
+    complete: true,
     key: 0,
   },
   {
@@ -105,6 +109,7 @@ const rows: { name: string; mode: 0 | 1; steps: Step[]; outcome: true | string; 
     steps: [msg1, [(r) => r.message3(0, true), [], 2], [(r) => r.message3(1, true), [], 2]],
     outcome: 'STEP 2.b fail',
     message: disconnected,
+    complete: false,
     key: 0,
   },
   {
@@ -113,6 +118,7 @@ const rows: { name: string; mode: 0 | 1; steps: Step[]; outcome: true | string; 
     steps: [msg1, ['context reset', [], 0], [m3a, [], 0]],
     outcome: 'the reader did not open the handshake',
     message: disconnected,
+    complete: false,
     key: 0,
   },
   {
@@ -121,6 +127,7 @@ const rows: { name: string; mode: 0 | 1; steps: Step[]; outcome: true | string; 
     steps: [msg1, [m3a, [], 2], [{ burst: [m3b, m3b] }, [], 3]],
     outcome: outOfTurn,
     message: 'Failed to configure NAVO.<br/><br/>' + outOfTurn,
+    complete: true,
     key: 0,
   },
   {
@@ -129,6 +136,7 @@ const rows: { name: string; mode: 0 | 1; steps: Step[]; outcome: true | string; 
     steps: [msg1, [m3a, [], 2], [{ burst: [m3b, m3b] }, [], 3]],
     outcome: outOfTurn,
     message: '',
+    complete: true,
   },
   {
     name: 'message 1 twice from a user-key reader: one key fetch, and the session ends with a reason',
@@ -136,6 +144,7 @@ const rows: { name: string; mode: 0 | 1; steps: Step[]; outcome: true | string; 
     steps: [[{ burst: [[0xaa, 2], [0xaa, 2]] }, [], 1]],
     outcome: outOfTurn,
     message: 'Failed to configure NAVO.<br/><br/>' + outOfTurn,
+    complete: true,
     key: 2,
     fetches: 1,
   },
@@ -145,6 +154,7 @@ const rows: { name: string; mode: 0 | 1; steps: Step[]; outcome: true | string; 
     steps: [msg1, [m3a, [], 2], [m3b, [16, 16, 16], 3], ['link lost', [], 3]],
     outcome: true,
     message: '',
+    complete: false,
   },
   {
     name: 'a presentation whose link is lost before the halves fails',
@@ -152,6 +162,7 @@ const rows: { name: string; mode: 0 | 1; steps: Step[]; outcome: true | string; 
     steps: [msg1, ['link lost', [], 1]],
     outcome: 'SEND FAIL',
     message: '',
+    complete: false,
   },
 ];
 
@@ -207,7 +218,7 @@ describe('ReaderSession, step by step', () => {
         await flush();
         expect([central.writes.slice(before).map((w) => w.bytes.length), session.authStep]).toEqual([writesOut, next]);
       }
-      expect([outcome(), status.configurationMessage]).toEqual([row.outcome, row.message]);
+      expect([outcome(), status.configurationMessage, status.configComplete]).toEqual([row.outcome, row.message, row.complete]);
       expect([calls.filter((c) => c === 'settled'), calls.filter((c) => c === 'userkey').length]).toEqual([['settled'], row.fetches ?? 0]);
       // The record of a configuration session says what its overlay said, once.
       const said = reports.map((o) => (o.success ? 'Configuration of NAVO successful' : 'Failed to configure NAVO' + (o.reason ? '.<br/><br/>' + o.reason : '')));
