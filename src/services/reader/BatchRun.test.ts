@@ -14,14 +14,19 @@ function air(readers: Reader[]) {
   const refused = new Set<string>();
   const ble = {
     range: 60,
+    displayScanning: false,
     get devices() {
       return devices;
     },
     async beginScan() {
       events.push('scan');
+      ble.displayScanning = true;
       for (const r of readers) devices.set(r.id, new BlePeripheral({ id: r.id, name: r.name, rssi: r.rssi }, Date.now() - (r.lastSeenAgo ?? 0), r.rssi));
     },
-    endScan: () => events.push('endScan'),
+    endScan: () => {
+      ble.displayScanning = false;
+      events.push('endScan');
+    },
     setSelectDeviceMode: (on: boolean) => events.push(`picking ${on}`),
     setScanModeUnlock: (on: boolean) => events.push(`unlock ${on}`),
     dismissOverlay: () => undefined,
@@ -89,6 +94,20 @@ describe('BatchRun', () => {
     await vi.advanceTimersByTimeAsync(60_000);
     await done;
     expect([run.state, run.steps.map((s) => s.name), events.filter((e) => e.startsWith('config'))]).toEqual(['stopped', ['NAVO'], ['config NAVO']]);
+  });
+
+  it('the scan stopped from outside (the app paused) during a session ends the run after it', async () => {
+    const { ble, events } = air([
+      { id: 'a', name: 'NAVO', rssi: -53 },
+      { id: 'c', name: '_R07 Lobby', rssi: -59 },
+    ]);
+    const run = new BatchRun({ ble });
+    const done = run.run();
+    await vi.advanceTimersByTimeAsync(1600);
+    ble.displayScanning = false;
+    await vi.advanceTimersByTimeAsync(60_000);
+    await done;
+    expect([run.state, events.filter((e) => e.startsWith('config'))]).toEqual(['stopped', ['config NAVO']]);
   });
 
   it('a reader refused because another session ran is tried again, and written once', async () => {
