@@ -21,7 +21,10 @@ export interface BatchStep {
 export type BatchState = 'running' | 'done' | 'stopped';
 
 export interface BatchDeps {
-  ble: Pick<BLEService, 'devices' | 'range' | 'config' | 'beginScan' | 'endScan' | 'setSelectDeviceMode' | 'setScanModeUnlock' | 'onConfigured' | 'dismissOverlay'>;
+  ble: Pick<
+    BLEService,
+    'devices' | 'range' | 'displayScanning' | 'config' | 'beginScan' | 'endScan' | 'setSelectDeviceMode' | 'setScanModeUnlock' | 'onConfigured' | 'dismissOverlay'
+  >;
   now?: () => number;
 }
 
@@ -61,6 +64,7 @@ export class BatchRun {
       while (!this.stopRequested) {
         await ble.beginScan(true);
         await this.listen();
+        this.stopWhenScanTaken();
         const next = this.stopRequested ? undefined : this.nearestUnwritten();
         if (!next) break;
         seen.last = undefined;
@@ -72,6 +76,7 @@ export class BatchRun {
         this.written.add(next.id);
         this.list.update((l) => [...l, { id: next.id, name: next.name, success: outcome?.success ?? false, reason: outcome?.reason ?? '' }]);
         ble.dismissOverlay();
+        this.stopWhenScanTaken();
       }
     } finally {
       off();
@@ -80,6 +85,11 @@ export class BatchRun {
       ble.dismissOverlay();
       this.phase.set(this.stopRequested ? 'stopped' : 'done');
     }
+  }
+
+  /** The scan ended by someone else (the app paused, a screen stopped it) ends the run too. */
+  private stopWhenScanTaken(): void {
+    if (!this.d.ble.displayScanning) this.stopRequested = true;
   }
 
   /** `LISTEN_MS`, or less when stopped meanwhile. */
