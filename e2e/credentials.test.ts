@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { SELECT_APDU } from '../sim/nfc/reader.ts';
 import { SHOTS, startApp, type AppSession } from './harness.ts';
-import { alertText, closeAlert, firstPin, menuEntry, page, placeholder, signIn, signInForm, typePin } from './steps.ts';
+import { alertText, closeAlert, firstPin, menuEntry, noticeShown, page, placeholder, signIn, signInForm, typePin } from './steps.ts';
 
 const en = JSON.parse(readFileSync(join(import.meta.dirname, '..', 'src/lib/qel/locale/en.json'), 'utf8')) as Record<string, string>;
 const SETTINGS = 'page-hcecredentialsettings';
@@ -99,8 +99,7 @@ describe('mobile credentials', () => {
     // "Refresh Credentials" that finds none says so; once the lab gives the account one, a refresh shows it.
     await settings.locator('ion-button.refresh').click();
     await expect.poll(() => notice(s)).toBe(en['UIText_HCECredentialSettings_NoneAssigned']);
-    // Ionic's toast slides in inside its shadow root, where the page's animation list does not look.
-    await s.page.waitForFunction(() => document.querySelector('ion-toast')?.shadowRoot?.getAnimations().every((a) => a.playState !== 'running') ?? false);
+    await noticeShown(s);
     await s.shot('credentials-refresh-none');
     const given = await fetch(`${s.lab.url}/panel/api/cloud/credentials/account`, {
       method: 'POST',
@@ -186,8 +185,7 @@ describe('mobile credentials', () => {
     await settings.locator('ion-button.scan-unlock').click();
     await expect.poll(() => notice(s), { timeout: 2000, interval: 100 }).toBe('Bluetooth is off. Turn it on to reach the reader.');
     expect(Date.now() - pressed).toBeLessThan(2000);
-    // Ionic's toast slides in inside its shadow root, where the page's animation list does not look.
-    await s.page.waitForFunction(() => document.querySelector('ion-toast')?.shadowRoot?.getAnimations().every((a) => a.playState !== 'running') ?? false);
+    await noticeShown(s);
     await s.shot('credentials-bluetooth-off');
     expect([await settings.locator('ion-button.scan-unlock').count(), await settings.locator('ion-button.stop-scan').count()]).toEqual([1, 0]);
     s.lab.radio.setBluetooth(true);
@@ -216,8 +214,7 @@ describe('mobile credentials', () => {
     navo.distance = 0.1;
     await expect.poll(() => navo.lastAccess, { timeout: 10_000 }).toMatchObject({ result: 'granted', facility: 77, card: 10021 });
     await expect.poll(notices).toEqual(['Credential sent to NAVO']);
-    // Ionic's toast slides in inside its shadow root, where the page's animation list does not look.
-    await s.page.waitForFunction(() => document.querySelector('ion-toast')?.shadowRoot?.getAnimations().every((a) => a.playState !== 'running') ?? false);
+    await noticeShown(s);
     await s.shot('credentials-scan-unlock');
     expect((await buzzes()).slice(buzzed)).toEqual([300, 80]);
     // Beside it for 20 s: that one presentation, and no other.

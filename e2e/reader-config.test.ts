@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newOwnAccount, signInOwnAccount } from '../sim/cloud/testing.ts';
 import { SEED_PROFILES } from '../sim/cloud/reader-profiles.ts';
 import { startApp, type AppSession } from './harness.ts';
-import { alertText, apiSeen, chooseSheetButton, closeAlert, firstPin, menuEntry, page, signIn } from './steps.ts';
+import { alertText, apiSeen, chooseSheetButton, closeAlert, firstPin, menuEntry, noticeShown, page, signIn } from './steps.ts';
 
 const EMAIL = 'installer.new@solvane.test';
 const PASSWORD = 'secret-42';
@@ -220,8 +220,7 @@ describe('reader configuration journey', () => {
     await list().locator('ion-button.scan-closest').click();
     await poll(() => toast().innerText(), { timeout: 2000, interval: 100 }).toBe(BLUETOOTH_OFF);
     expect(Date.now() - pressed).toBeLessThan(2000);
-    // Ionic's toast slides in inside its shadow root, where the page's animation list does not look.
-    await s.page.waitForFunction(() => document.querySelector('ion-toast')?.shadowRoot?.getAnimations().every((a) => a.playState !== 'running') ?? false);
+    await noticeShown(s);
     await shot('reader-bluetooth-off');
     await list().locator('ion-button.scan-closest').waitFor();
     expect(await list().locator('ion-button.stop-scan').count()).toBe(0);

@@ -63,6 +63,15 @@ export async function openMenu(s: AppSession): Promise<void> {
   await s.page.locator('ion-menu.show-menu').waitFor();
 }
 
+/** Waits until the newest notice has faded in (Ionic animates it inside its shadow root, from the moment it is shown). */
+export async function noticeShown(s: AppSession): Promise<void> {
+  await s.page.waitForFunction(() => {
+    const toasts = document.querySelectorAll('ion-toast');
+    const wrapper = toasts[toasts.length - 1]?.shadowRoot?.querySelector('.toast-wrapper');
+    return !!wrapper && getComputedStyle(wrapper).opacity === '1';
+  });
+}
+
 export async function menuEntry(s: AppSession, text: string): Promise<void> {
   await openMenu(s);
   await s.page.locator('ion-menu ion-item', { hasText: text }).click();
