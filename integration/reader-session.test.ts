@@ -20,6 +20,8 @@ afterAll(() => world.close());
 const linksGone = () => until(() => world.radio.readers.every((r) => !r.connected));
 
 beforeEach(async () => {
+  // The rescan after the last test's session would scan in auto mode and configure a near reader by itself.
+  p.ble.endScan();
   await linksGone();
   for (const r of world.radio.readers) Object.assign(r, { locked: false, wrongRndB: false, silent: false, handshakeLimitMs: 5000 });
   world.radio.faults.reset();
@@ -136,6 +138,7 @@ describe('configuration sessions with the lab readers', () => {
       expect(seen).toEqual(['CONNECT ', 'SUBSCRIBE ', 'LINKENDED the phone ended the link']);
     } finally {
       navo.silent = false;
+      quick.ble.endScan();
     }
   });
 
