@@ -31,7 +31,7 @@ describe('app shell', () => {
     const en = locale('en');
     await expect.poll(() => s.page.locator('#Menu_UIText_Global_Title_Pages').textContent()).toBe(en['UIText_Global_Title_Pages']);
     const labels = () => s.page.locator('ion-menu ion-label').allTextContents();
-    await expect.poll(labels).toEqual(['Reader Configuration', en['UIText_Global_Nav_Settings'], en['UIText_Nav_Title_HCECredentialSettings'], en['UIText_Global_Nav_Places'], en['UIText_Global_Nav_Logout']]);
+    await expect.poll(labels).toEqual(['Reader Configuration', en['UIText_Global_Nav_CommissioningLog'], en['UIText_Global_Nav_Settings'], en['UIText_Nav_Title_HCECredentialSettings'], en['UIText_Global_Nav_Places'], en['UIText_Global_Nav_Logout']]);
     expect((await signInButton()).toLowerCase()).toBe(en['TagSignIn']!.toLowerCase());
     await s.shot('shell-start-en');
 
@@ -39,7 +39,7 @@ describe('app shell', () => {
     await s.page.reload();
     await signInForm(s);
     const fr = locale('fr');
-    await expect.poll(labels).toEqual(['Reader Configuration', fr['UIText_Global_Nav_Settings'], fr['UIText_Nav_Title_HCECredentialSettings'], fr['UIText_Global_Nav_Places'], fr['UIText_Global_Nav_Logout']]);
+    await expect.poll(labels).toEqual(['Reader Configuration', fr['UIText_Global_Nav_CommissioningLog'], fr['UIText_Global_Nav_Settings'], fr['UIText_Nav_Title_HCECredentialSettings'], fr['UIText_Global_Nav_Places'], fr['UIText_Global_Nav_Logout']]);
     expect(fr['UIText_Global_Nav_Logout']).not.toBe(en['UIText_Global_Nav_Logout']);
     expect((await signInButton()).toLowerCase()).toBe(fr['TagSignIn']!.toLowerCase());
     await s.shot('shell-start-fr');

@@ -53,10 +53,14 @@ const resourceExists = (ref: string) => {
 };
 
 // The app's own plugins, as the WebView names them in src/platform/native/.
+// Capacitor's own plugins, whose native side comes with their npm packages through `npx cap
+// sync`; the app's own plugins are the hand-written ones checked below.
+const FROM_PACKAGES = new Set(['Filesystem', 'Share']);
 const facades = readdirSync(join(root, 'src/platform/native'))
   .filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts'))
   .map((f) => read('src/platform/native', f))
-  .flatMap((text) => [...text.matchAll(/registerPlugin<(\w+)>\('(\w+)'\)/g)].map((m) => ({ text, iface: m[1]!, name: m[2]! })));
+  .flatMap((text) => [...text.matchAll(/registerPlugin<(\w+)>\('(\w+)'\)/g)].map((m) => ({ text, iface: m[1]!, name: m[2]! })))
+  .filter((f) => !FROM_PACKAGES.has(f.name));
 
 describe('the Android project', () => {
   it('is the app of capacitor.config.ts', () => {

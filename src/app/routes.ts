@@ -16,6 +16,8 @@ export const routes: Routes = [
   { path: SCREENS.Applock, loadComponent: withPrimitives(() => import('../pages/applock/applock').then((m) => m.Applock)) },
   { path: SCREENS.LockSettings, loadComponent: withPrimitives(() => import('../pages/locksettings/locksettings').then((m) => m.LockSettings)) },
   { path: SCREENS.BLEConfigList, loadComponent: withPrimitives(() => import('../pages/bleconfiglist/bleconfiglist').then((m) => m.BLEConfigList)) },
+  // Its default export is the screen.
+  { path: SCREENS.CommissioningLog, loadComponent: () => import('../pages/commissioninglog/commissioninglog') },
   { path: SCREENS.BLEConfigSettings, loadComponent: withPrimitives(() => import('../pages/bleconfigsettings/bleconfigsettings').then((m) => m.BLEConfigSettings)) },
   { path: SCREENS.HCECredentialSettings, loadComponent: () => import('../pages/hcecredentialsettings/hcecredentialsettings').then((m) => m.HCECredentialSettings) },
   { path: SCREENS.MobileCredentialList, loadComponent: () => import('../pages/mobilecredentiallist/mobilecredentiallist').then((m) => m.MobileCredentialList) },

@@ -163,6 +163,7 @@ describe('Shell start-up', () => {
     expect(t.lifecycle.back.map((b) => b.priority)).toEqual([10]);
     expect(t.shell.menu().map((e) => [e.icon, e.title, e.component, e.label])).toEqual([
       ['options', 'Reader Configuration', 'BLEConfigList', 'Reader Configuration'],
+      ['document-text', 'UIText_Global_Nav_CommissioningLog', 'CommissioningLog', 'UIText_Global_Nav_CommissioningLog'],
       ['settings', 'UIText_Global_Nav_Settings', 'LockSettings', 'UIText_Global_Nav_Settings'],
       ['eye', 'UIText_Nav_Title_HCECredentialSettings', 'HCECredentialSettings', 'UIText_Nav_Title_HCECredentialSettings'],
       ['home', 'UIText_Global_Nav_Places', 'SiteManagement', 'UIText_Global_Nav_Places'],
@@ -194,10 +195,12 @@ describe('Shell start-up', () => {
     await t.translation.LoadAppLang('fr');
     device.answer();
     await started;
-    expect(t.shell.menu().map((e) => e.label)).toEqual(['Reader Configuration', 'Sécurité', 'UIText_Nav_Title_HCECredentialSettings', 'UIText_Global_Nav_Places', 'Déconnexion']);
+    expect(t.shell.menu().map((e) => e.label)).toEqual([
+      'Reader Configuration', 'UIText_Global_Nav_CommissioningLog', 'Sécurité', 'UIText_Nav_Title_HCECredentialSettings', 'UIText_Global_Nav_Places', 'Déconnexion',
+    ]);
     expect(t.shell.menuTitle()).toBe('Pages FR');
     t.translation.processResponse('UIText_Nav_Title_HCECredentialSettings=Identifiants');
-    expect(t.shell.menu()[2]!.label).toBe('Identifiants');
+    expect(t.shell.menu()[3]!.label).toBe('Identifiants');
   });
 
   it('still shows Social when the language file fails, logging the failure', async () => {
@@ -268,6 +271,9 @@ describe('Shell menu and back button', () => {
     ['Reader Configuration', false, ['Social'], ['root BLEConfigList']],
     ['Reader Configuration', true, ['Social'], ['push BLEConfigList']],
     ['Reader Configuration', false, ['BLEConfigList'], []],
+    ['UIText_Global_Nav_CommissioningLog', false, ['BLEConfigList'], ['root CommissioningLog']],
+    ['UIText_Global_Nav_CommissioningLog', true, ['TabsPage'], ['push CommissioningLog']],
+    ['UIText_Global_Nav_CommissioningLog', false, ['CommissioningLog'], []],
     ['UIText_Nav_Title_HCECredentialSettings', false, ['Social'], ['root HCECredentialSettings']],
     ['UIText_Nav_Title_HCECredentialSettings', true, ['HCECredentialSettings'], []],
     ['UIText_Global_Nav_Settings', false, ['BLEConfigList'], ['push Applock']],

@@ -37,6 +37,7 @@ export interface MenuLabel extends MenuEntry {
 
 export const MENU_ENTRIES: readonly MenuEntry[] = Object.freeze([
   { icon: 'options', title: 'Reader Configuration', component: 'BLEConfigList', toggle: false },
+  { icon: 'document-text', title: 'UIText_Global_Nav_CommissioningLog', component: 'CommissioningLog', toggle: false },
   { icon: 'settings', title: 'UIText_Global_Nav_Settings', component: 'LockSettings', toggle: false },
   { icon: 'eye', title: 'UIText_Nav_Title_HCECredentialSettings', component: 'HCECredentialSettings', toggle: false },
   { icon: 'home', title: 'UIText_Global_Nav_Places', component: 'SiteManagement', toggle: false },
@@ -180,24 +181,21 @@ export class Shell implements SignOut {
     // The element pages keep their polling while another screen covers them.
     if (controller.inController() && entry.title !== 'UIText_Global_Nav_Logout') elements.stopAll();
     switch (entry.title) {
-      case 'Reader Configuration':
-        return this.showListScreen('BLEConfigList');
-      case 'UIText_Nav_Title_HCECredentialSettings':
-        return this.showListScreen('HCECredentialSettings');
       case 'UIText_Global_Nav_Settings':
         return nav.push('Applock', { state: 'VERIFY_PIN_BEFORE_NAV', target: entry.component });
-      case 'UIText_Global_Nav_Cameras':
-        if (nav.active() !== 'CameraComponent') await nav.push('CameraComponent');
-        return;
       case 'UIText_Global_Nav_Places':
         if (nav.active() !== 'SiteManagement') await nav.setRoot('SiteManagement');
         return;
+      case 'UIText_Global_Nav_Cameras':
       case 'UIText_Global_Nav_Events':
-        // Over the place's pages, which it goes back to.
-        if (nav.active() !== 'EventMonitor') await nav.push('EventMonitor');
+        // Over the place's pages, which they go back to.
+        if (nav.active() !== entry.component) await nav.push(entry.component);
         return;
       case 'UIText_Global_Nav_Logout':
         return this.logout();
+      // The reader configuration list, the commissioning log and the credential settings.
+      default:
+        return this.showListScreen(entry.component);
     }
   }
 

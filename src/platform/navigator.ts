@@ -18,6 +18,7 @@ export const SCREENS = {
   SignupModal: 'signup',
   EventMonitor: 'eventmonitor',
   CameraComponent: 'camera',
+  CommissioningLog: 'commissioninglog',
 } as const;
 
 export type ScreenName = keyof typeof SCREENS;

@@ -4,6 +4,7 @@ import { computed, signal } from '@angular/core';
 import type { Dialogs } from '../../platform/dialogs';
 import type { Navigator } from '../../platform/navigator';
 import type { BLEService } from '../../services/reader/BLEService';
+import { BatchRun, type BatchDeps } from '../../services/reader/BatchRun';
 import { BLUETOOTH_OFF, isBluetoothOff } from '../../services/reader/ble/bluetooth-off';
 import type { ConfigService } from '../../services/reader/ConfigService';
 import { ReaderConfig } from '../../services/reader/ConfigUtility';
@@ -26,7 +27,7 @@ export interface HintView {
 
 export interface ConfigListDeps {
   config: ConfigService;
-  ble: Pick<BLEService, 'setCurrentTLV' | 'endScan' | 'beginScan' | 'setSelectDeviceMode' | 'setScanModeUnlock' | 'displayScanning'>;
+  ble: Pick<BLEService, 'setCurrentTLV' | 'endScan' | 'beginScan' | 'setSelectDeviceMode' | 'setScanModeUnlock' | 'displayScanning'> & BatchDeps['ble'];
   db: Pick<LocalDBService, 'getItemWithDefault' | 'setItem'>;
   nav: Navigator;
   dialogs: Dialogs;
@@ -74,6 +75,9 @@ export class ConfigListLogic {
 
   /** Whether "Stop Scan" shows instead of "Scan Closest". */
   readonly scanning = computed(() => this.d.ble.displayScanning);
+  /** The latest "Configure all nearby", with its running list; kept on screen after it ends. */
+  readonly batch = signal<BatchRun | undefined>(undefined);
+  readonly batchRunning = computed(() => this.batch()?.state === 'running');
 
   constructor(private readonly d: ConfigListDeps) {}
 
@@ -101,6 +105,7 @@ export class ConfigListLogic {
   }
 
   leave(): void {
+    this.batch()?.stop();
     this.d.ble.endScan();
   }
 
@@ -120,7 +125,8 @@ export class ConfigListLogic {
 
   async chooseRow(target: ReaderConfig): Promise<void> {
     const { config } = this.d;
-    if (config.loading) return;
+    // The run writes the configuration chosen when it started.
+    if (config.loading || this.batchRunning()) return;
     if (target === config.currentConfig) {
       this.unchoose();
       return;
@@ -199,8 +205,28 @@ export class ConfigListLogic {
     }
   }
 
+  /** Writes the chosen configuration to each reader in range once; Bluetooth off is said as for "Scan Closest". */
+  async configureAllNearby(): Promise<void> {
+    if (this.batchRunning() || !this.d.config.currentConfig) return;
+    const { ble, dialogs, t } = this.d;
+    ble.endScan();
+    const run = new BatchRun({ ble });
+    this.batch.set(run);
+    try {
+      await run.run();
+    } catch (e) {
+      if (isBluetoothOff(e)) await dialogs.toast({ message: t(BLUETOOTH_OFF), duration: NOTICE_MS, position: 'bottom' });
+      else this.d.log.warn('Configure all nearby: ', messageOf(e));
+    }
+  }
+
+  stopBatch(): void {
+    this.batch()?.stop();
+  }
+
   stopScan(): void {
     const { ble } = this.d;
+    this.batch()?.stop();
     ble.setSelectDeviceMode(false);
     ble.setScanModeUnlock(false);
     ble.endScan();

@@ -34,6 +34,7 @@ import type { BLEService } from '../../services/reader/BLEService';
 import { PortraitMenuScreen } from '../reader-screen';
 import { ConfigListLogic, type HintView } from './bleconfiglist.logic';
 import { overlayState, type OverlayState } from '../../components/config-overlay';
+import type { BatchState } from '../../services/reader/BatchRun';
 
 type SlidingRow = HTMLElement & { open(side?: 'start' | 'end'): Promise<void> };
 type SlidingList = HTMLElement & { closeSlidingItems(): Promise<boolean> };
@@ -111,5 +112,14 @@ export class BLEConfigList implements ViewWillEnter, ViewWillLeave {
 
   protected closeOverlay(): void {
     this.ble?.dismissOverlay();
+  }
+
+  protected batchStateKey(state: BatchState): string {
+    return { running: 'UIText_BLEConfigList_BatchRunning', done: 'UIText_BLEConfigList_BatchDone', stopped: 'UIText_BLEConfigList_BatchStopped' }[state];
+  }
+
+  /** A reason's first line: the running list stays one line per reader. */
+  protected firstLine(reason: string): string {
+    return reason.split('<br/>')[0] ?? '';
   }
 }

@@ -284,20 +284,24 @@ describe('Authenticate', () => {
 });
 
 describe('signing out and clearing the phone', () => {
-  it('logout empties the phone store but keeps the selected credential; clearing all settings forgets it too', async () => {
+  it('logout empties the phone store but keeps the selected credential and the commissioning logs; clearing all settings forgets them too', async () => {
     const t = await setup();
+    const logs = { 'sid:7': [{ readerName: 'NAVO' }] };
     await t.db.setItem('AuthenticateMethod', { type: 'QEL' });
     await t.db.setItem('BLE_STR', 45);
     await t.db.setItem('BLE_SELECTED_ID', 'cred-2');
+    await t.db.setItem('QEL_COMMISSIONING_LOG', logs);
     await t.secrets.setItem('QEL_Token', { token: 'tok-1' });
     await t.azure.logout();
     expect(await t.db.getItemWithDefault('BLE_SELECTED_ID', null)).toBe('cred-2');
+    expect(await t.db.getItemWithDefault('QEL_COMMISSIONING_LOG', null)).toEqual(logs);
     expect([await t.db.getItemWithDefault('AuthenticateMethod', null), await t.db.getItemWithDefault('BLE_STR', null), await t.secrets.getItem('QEL_Token').catch(() => null)]).toEqual([null, null, null]);
 
     const u = await setup();
     await u.db.setItem('BLE_SELECTED_ID', 'cred-2');
+    await u.db.setItem('QEL_COMMISSIONING_LOG', logs);
     u.http.on(`${BASE}api/setting`, () => reply(200, 'true'));
     await u.azure.clearBackend();
-    expect(await u.db.getItemWithDefault('BLE_SELECTED_ID', null)).toBeNull();
+    expect([await u.db.getItemWithDefault('BLE_SELECTED_ID', null), await u.db.getItemWithDefault('QEL_COMMISSIONING_LOG', null)]).toEqual([null, null]);
   });
 });

@@ -287,11 +287,16 @@ export class AzureClientService {
     await this.logout();
   }
 
-  /** `keepSelection`: the selected credential outlives a sign-out, so the next sign-in selects it again. */
+  /**
+   * `keepSelection`: what outlives a sign-out: the selected credential, so the next sign-in
+   * selects it again, and the installers' commissioning logs.
+   */
   private async clearPhone(keepSelection = false): Promise<void> {
-    const selected = keepSelection ? await this.d.db.getItemWithDefault<unknown>(LocalDBKey.BLE_SELECTED_ID, undefined) : undefined;
-    await Promise.all([this.d.db.clear(), this.d.secrets.clear()]);
-    if (selected !== undefined) await this.d.db.setItem(LocalDBKey.BLE_SELECTED_ID, selected);
+    const { db } = this.d;
+    const kept = keepSelection ? [LocalDBKey.BLE_SELECTED_ID, LocalDBKey.QEL_COMMISSIONING_LOG] : [];
+    const values = await Promise.all(kept.map((k) => db.getItemWithDefault<unknown>(k, undefined)));
+    await Promise.all([db.clear(), this.d.secrets.clear()]);
+    await Promise.all(kept.map((k, i) => values[i] !== undefined && db.setItem(k, values[i])));
   }
 
   private signedOut(): Promise<void> {

@@ -7,6 +7,8 @@ export const LocalDBKey = Object.freeze({
   BLE_STR: 'BLE_STR',
   BLE_SELECTED_ID: 'BLE_SELECTED_ID',
   QEL_BLECONFIG_TUTORIAL_COMPLETE: 'QEL_BLECONFIG_TUTORIAL_COMPLETE',
+  /** Each account's commissioning log, by user id; kept through sign-outs. */
+  QEL_COMMISSIONING_LOG: 'QEL_COMMISSIONING_LOG',
 });
 
 /** The phone's persistent key-value store; values come back in the form stored. */

@@ -15,7 +15,7 @@ import { Utility, type AesModes } from '../core/Utility';
 import { MODE_CONFIG, MODE_CREDENTIAL } from './ble/handshake';
 import { OverlayStatus, type ConfigurationState } from './ble/overlay-status';
 import { ReaderKeys, type BleKeys } from './ble/reader-keys';
-import { ReaderSession, UARTPeripheral } from './ble/reader-session';
+import { ReaderSession, UARTPeripheral, type SessionOutcome } from './ble/reader-session';
 import { ReaderWatch } from './ble/reader-watch';
 import { DEFAULT_RANGE, ReaderScanner, type Advertisement, type BlePeripheral } from './ble/scanner';
 
@@ -24,6 +24,20 @@ export { escapeMarkup } from './ble/overlay-status';
 export type { BleKeys } from './ble/reader-keys';
 export { LOCKED_HINT, NO_ANSWER, NO_CONFIGURATION, NO_UNIQUE_IDENTIFIER, NOT_WHOLE_BLOCKS, UARTPeripheral } from './ble/reader-session';
 export { BlePeripheral, DEFAULT_RANGE, type Advertisement } from './ble/scanner';
+export type { SessionOutcome } from './ble/reader-session';
+
+/** One configuration session as it ended: what was written to which reader, and how it went. */
+export interface ConfiguredSession extends SessionOutcome {
+  /** ms since epoch, when the session started. */
+  at: number;
+  /** The advertisement the session started with: name, device id and RSSI at connect. */
+  reader: Advertisement;
+  profile: string;
+  configuration: string;
+  /** The packets the session was given to write. */
+  packets: readonly Uint8Array[];
+}
+
 export type { ReaderWatch, WatchedReader } from './ble/reader-watch';
 
 /** The phone's Bluetooth as a check sees it: on, off, or not allowed to the app. */
@@ -48,6 +62,8 @@ export interface BleDeps {
   lock: Pick<AppLock, 'unlocked'>;
   /** The packets of the chosen configuration, as their owner (`ConfigService`) holds them. */
   chosenPackets(): readonly Uint8Array[];
+  /** The names of the chosen profile and configuration, for the record of each session. */
+  chosenNames?(): { profile: string; configuration: string };
   db: Pick<LocalDBService, 'getItemWithDefault' | 'setItem'>;
   log: LogService;
   keys: BleKeys;
@@ -73,6 +89,7 @@ export class BLEService {
   private identifier?: Uint8Array;
   private readonly presentations = new Listeners<[readerName: string]>();
   private readonly lastPresented = signal<Presentation | undefined>(undefined);
+  private readonly configured = new Listeners<[session: ConfiguredSession]>();
   /**
    * The cloud client's unique data as the signed-out account left it there: not the next
    * account's until that one's own has come, which `init` follows.
@@ -282,6 +299,11 @@ export class BLEService {
     return new ReaderWatch({ range: () => this.range, n: this.N, readings: (h) => this.scanner.onReading(h) });
   }
 
+  /** `handler` gets every configuration session once its outcome is known; the disposer stops it. */
+  onConfigured(handler: (session: ConfiguredSession) => void): Disposer {
+    return this.configured.add(handler);
+  }
+
   /** "OK" on the status overlay. */
   dismissOverlay(): void {
     this.status.dismissOverlay();
@@ -318,6 +340,9 @@ export class BLEService {
     if (configuring) this.status.connecting(adv.name);
     this.refreshCredential();
     const { central, vibration, azure, log, aes, settingName } = this.d;
+    const packets = configuring ? this.d.chosenPackets() : [];
+    const at = (this.d.now ?? Date.now)();
+    const names = { profile: '', configuration: '', ...this.d.chosenNames?.() };
     this.session = new ReaderSession(
       {
         central, vibration, azure, log, aes, settingName, keys: this.readerKeys, status: this.status, writes: this.writes,
@@ -326,7 +351,7 @@ export class BLEService {
       {
         adv,
         mode,
-        packets: configuring ? this.d.chosenPackets() : [],
+        packets,
         credential: this.credential,
         uniqueIdentifier: this.identifier,
         scanPaused: () => this.scanner.pausedForSession(),
@@ -340,6 +365,7 @@ export class BLEService {
           this.rescan();
         },
         presented: () => this.presented(adv.name),
+        reported: (outcome) => this.configured.emit({ ...outcome, at, reader: { ...adv }, ...names, packets }),
       },
     );
     return this.session.run();

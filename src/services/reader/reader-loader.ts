@@ -6,12 +6,14 @@ import type { ConfigService } from './ConfigService';
 import type { CredentialService } from '../credential';
 import type { ISO7816Service } from '../credential';
 import { LazyServices } from '../core/lazy-services';
+import type { CommissioningLogService } from './commissioning/CommissioningLogService';
 
 export interface ReaderServices {
   ble: BLEService;
   config: ConfigService;
   credentials: CredentialService;
   hce: ISO7816Service;
+  commissioning: CommissioningLogService;
 }
 
 /** The one set of reader services, made on first `load`. */

@@ -15,6 +15,7 @@ import type { Events } from '../core/Events';
 import type { LocalDBService } from '../core/LocalDBService';
 import type { LogService } from '../core/LogService';
 import type { ReaderServices } from './reader-loader';
+import { CommissioningLogService } from './commissioning/CommissioningLogService';
 
 export interface ReaderDeps {
   central: BleCentral;
@@ -43,6 +44,7 @@ export function makeReaderServices(d: ReaderDeps, aes: Primitives): ReaderServic
     credentials,
     lock: d.lock,
     chosenPackets: () => config.chosenPackets,
+    chosenNames: () => ({ profile: String(config.currentProfile?.name ?? ''), configuration: config.currentConfig?.name ?? '' }),
     db: d.db,
     log: d.log,
     keys: { defaultReaderKey: d.settings.readerKeys.primary, userKeyPlaceholder: d.settings.readerKeys.secondary },
@@ -53,5 +55,7 @@ export function makeReaderServices(d: ReaderDeps, aes: Primitives): ReaderServic
   // Attached from the moment the credential store exists; it answers only while unlocked.
   const hce = new ISO7816Service({ credentials, lock: d.lock, emulation: d.emulation, log: d.log });
   void hce.start();
-  return { ble, config, credentials, hce };
+  const commissioning = new CommissioningLogService({ db: d.db, account: () => d.azure.userID, sha256: (b) => aes.sha256(b), log: d.log });
+  ble.onConfigured((session) => void commissioning.record(session));
+  return { ble, config, credentials, hce, commissioning };
 }

@@ -84,6 +84,11 @@ const ADDED = [
   'UIText_Login_Error_Cloud_Unreachable',
   'UIText_Camera_NotSaved',
   'UIText_Camera_NotUpdating',
+  'UIText_Global_Nav_CommissioningLog',
+  ...['Title', 'Export', 'ExportCsv', 'ExportSummary', 'Configuration', 'AllConfigurations', 'Outcome', 'AllOutcomes', 'Success', 'Failed', 'Empty', 'NoneShown']
+    .concat(['Time', 'Reader', 'DeviceId', 'Fingerprint', 'KeyNumber', 'SummaryOne', 'SummaryMany', 'SummaryFailed'])
+    .map((k) => `UIText_CommissioningLog_${k}`),
+  ...['ConfigureAll', 'StopBatch', 'BatchRunning', 'BatchDone', 'BatchStopped'].map((k) => `UIText_BLEConfigList_${k}`),
 ];
 
 // Keys that must have no text in any locale file, so the key itself (a plain word) is shown.
@@ -172,6 +177,8 @@ describe('locale files', () => {
       ['UIText_HCECredentialSettings_NoneAssigned', 'No mobile credential is assigned to this account yet.'],
       ['UIText_CheckCredential_Title', 'Check my credential'],
       ['UIText_CheckCredential_SetRange', 'Set range here'],
+      ['UIText_Global_Nav_CommissioningLog', 'Commissioning Log'],
+      ['UIText_BLEConfigList_ConfigureAll', 'Configure all nearby'],
     ];
     for (const [key, text] of cases) expect(en[key], key).toBe(text);
   });

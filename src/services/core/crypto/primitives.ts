@@ -10,7 +10,7 @@ export interface PrimitivesSource {
   readonly value: Primitives | undefined;
 }
 
-/** AES, PBKDF2, SHA-1 and Keccak, fetched once; a failed fetch is tried again by the next call. */
+/** AES, PBKDF2, SHA-1, SHA-256 and Keccak, fetched once; a failed fetch is tried again by the next call. */
 export const loadPrimitives = once(() => import('./primitives-impl'));
 
 /** The primitives of `source`; fails while they are not loaded (or no source was handed in). */

@@ -7,7 +7,7 @@ import { loadPrimitives } from '../../core/crypto/primitives';
 import { LogService } from '../../core/LogService';
 import { OverlayStatus } from './overlay-status';
 import { ReaderKeys } from './reader-keys';
-import { ReaderSession } from './reader-session';
+import { ReaderSession, type SessionOutcome } from './reader-session';
 
 const KEY = Uint8Array.from({ length: 16 }, (_, i) => i);
 const RND_A = Uint8Array.from({ length: 16 }, (_, i) => 0xa0 + i);
@@ -65,8 +65,8 @@ const m3b: Frame = (r) => r.message3(1);
 const outOfTurn = 'The reader sent a message out of turn.<br/>Please restart the reader.';
 const disconnected = 'Failed to configure NAVO.<br/><br/>Reader disconnected';
 
-/** `complete`: `configComplete` at the end (the link's later end then reports nothing more); `fetches`: how many user keys the session asked the cloud for. */
-const rows: { name: string; mode: 0 | 1; steps: Step[]; outcome: true | string; message: string; complete: boolean; fetches?: number }[] = [
+/** `complete`: `configComplete` at the end (the link's later end then reports nothing more); `fetches`: how many user keys the session asked the cloud for; `key`: the key number the record of a configuration session keeps. */
+const rows: { name: string; mode: 0 | 1; steps: Step[]; outcome: true | string; message: string; complete: boolean; fetches?: number; key?: number }[] = [
   {
     name: 'configures: message 2, message 3 in two blocks, message 4 and the packets, then "Config Complete"',
     mode: 1,
@@ -74,6 +74,7 @@ const rows: { name: string; mode: 0 | 1; steps: Step[]; outcome: true | string; 
     outcome: true,
     message: 'Configuration of NAVO successful',
     complete: true,
+    key: 0,
   },
   {
     name: 'a first frame without 0xAA ends the session at once; the phone ends the link, whose end reports',
@@ -82,6 +83,7 @@ const rows: { name: string; mode: 0 | 1; steps: Step[]; outcome: true | string; 
     outcome: 'the reader did not open the handshake',
     message: disconnected,
     complete: false,
+    key: undefined,
   },
   {
     name: '"Config Timeout" in place of message 3, not overwritten when the link then ends',
@@ -90,6 +92,7 @@ const rows: { name: string; mode: 0 | 1; steps: Step[]; outcome: true | string; 
     outcome: 'Session setup failed.',
     message: 'Failed to configure NAVO.<br/><br/>Configuration timeout.<br/>Please restart the reader.',
     complete: true,
+    key: 0,
   },
   {
     name: 'a short block in place of message 3, not overwritten when the link then ends',
@@ -98,6 +101,7 @@ const rows: { name: string; mode: 0 | 1; steps: Step[]; outcome: true | string; 
     outcome: 'Session setup failed.',
     message: 'Failed to configure NAVO.<br/><br/>Session setup failed.',
     complete: true,
+    key: 0,
   },
   {
     name: 'rndB′ returned wrong in its last byte',
@@ -106,6 +110,7 @@ const rows: { name: string; mode: 0 | 1; steps: Step[]; outcome: true | string; 
     outcome: 'STEP 2.b fail',
     message: disconnected,
     complete: false,
+    key: 0,
   },
   {
     name: 'a context reset in the handshake starts the steps again, so message 3 is not a message 1',
@@ -114,6 +119,7 @@ const rows: { name: string; mode: 0 | 1; steps: Step[]; outcome: true | string; 
     outcome: 'the reader did not open the handshake',
     message: disconnected,
     complete: false,
+    key: 0,
   },
   {
     name: 'C2 twice: the second ends the session with a reason, and the phone ends the link before message 4',
@@ -122,6 +128,7 @@ const rows: { name: string; mode: 0 | 1; steps: Step[]; outcome: true | string; 
     outcome: outOfTurn,
     message: 'Failed to configure NAVO.<br/><br/>' + outOfTurn,
     complete: true,
+    key: 0,
   },
   {
     name: 'C2 twice in a presentation: no credential half goes out',
@@ -138,6 +145,7 @@ const rows: { name: string; mode: 0 | 1; steps: Step[]; outcome: true | string; 
     outcome: outOfTurn,
     message: 'Failed to configure NAVO.<br/><br/>' + outOfTurn,
     complete: true,
+    key: 2,
     fetches: 1,
   },
   {
@@ -169,6 +177,7 @@ function started(mode: 0 | 1) {
   const log = new LogService(new RecordingDialogs(), quiet);
   const status = new OverlayStatus(log);
   const calls: string[] = [];
+  const reports: SessionOutcome[] = [];
   const session = new ReaderSession(
     {
       central, vibration: new FakeVibration(), log, aes: loadPrimitives.value!,
@@ -187,18 +196,19 @@ function started(mode: 0 | 1) {
       adv: { id: 'R1', name: 'NAVO', rssi: -50 }, mode, packets: PACKETS, credential: CREDENTIAL, uniqueIdentifier: new Uint8Array(16).fill(9),
       scanPaused: () => calls.push('scanPaused'), linkEnded: () => calls.push('linkEnded'), settled: () => calls.push('settled'),
       presented: () => calls.push('presented'),
+      reported: (o) => reports.push(o),
     },
   );
   let outcome: boolean | string | undefined;
   session.run().then((v) => (outcome = v), (e: Error) => (outcome = e.message));
   const notify = (f: Bytes) => central.link('R1')!.notify(typeof f === 'function' ? f(new Reader(central)) : f);
-  return { central, status, calls, session, notify, outcome: () => outcome };
+  return { central, status, calls, reports, session, notify, outcome: () => outcome };
 }
 
 describe('ReaderSession, step by step', () => {
   for (const row of rows) {
     it(row.name, async () => {
-      const { central, status, calls, session, notify, outcome } = started(row.mode);
+      const { central, status, calls, reports, session, notify, outcome } = started(row.mode);
       await flush();
       for (const [frame, writesOut, next] of row.steps) {
         const before = central.writes.length;
@@ -210,6 +220,9 @@ describe('ReaderSession, step by step', () => {
       }
       expect([outcome(), status.configurationMessage, status.configComplete]).toEqual([row.outcome, row.message, row.complete]);
       expect([calls.filter((c) => c === 'settled'), calls.filter((c) => c === 'userkey').length]).toEqual([['settled'], row.fetches ?? 0]);
+      // The record of a configuration session says what its overlay said, once.
+      const said = reports.map((o) => (o.success ? 'Configuration of NAVO successful' : 'Failed to configure NAVO' + (o.reason ? '.<br/><br/>' + o.reason : '')));
+      expect([said, reports.map((o) => o.keyNumber)]).toEqual(row.mode === 1 ? [[row.message], [row.key]] : [[], []]);
     });
   }
 });

@@ -77,6 +77,17 @@ export interface SessionStart {
   settled(): void;
   /** Presentation: both halves went out and the session ended well; called once. */
   presented?(): void;
+  /** Configuration: the outcome the overlay shows, once, as soon as it is known. */
+  reported?(outcome: SessionOutcome): void;
+}
+
+/** How a configuration session ended, as its overlay said it. */
+export interface SessionOutcome {
+  success: boolean;
+  /** The failure's reason, its line breaks written "<br/>"; empty when it had none. */
+  reason: string;
+  /** The key number the reader asked for; undefined when it never said. */
+  keyNumber?: number;
 }
 
 const asError = (e: unknown) => (e instanceof Error ? e : new Error(String(e)));
@@ -96,6 +107,8 @@ export class ReaderSession {
   private complete = false;
   private bothHalves = false;
   private settled = false;
+  private outcomeSaid = false;
+  private readerKeyNumber?: number;
   private linkGone = false;
   private stopNotifications?: Disposer;
   private limit?: ReturnType<typeof setTimeout>;
@@ -226,6 +239,7 @@ export class ReaderSession {
       return;
     }
     void this.d.vibration.vibrate(VIBRATE_MS).catch(() => undefined);
+    this.readerKeyNumber = k;
     if (k === 0) {
       this.key = keys.useDefault();
       const c0 = this.drawChallenge();
@@ -361,15 +375,16 @@ export class ReaderSession {
     switch (answer.kind) {
       case 'complete':
         status.configurationSuccess(name);
+        this.say(true, '');
         break;
       case 'locked':
-        status.configurationError(name, 'Configuration is locked<br/>' + LOCKED_HINT);
+        this.failed('Configuration is locked<br/>' + LOCKED_HINT);
         break;
       case 'setting':
-        status.configurationError(name, 'Error in TLV - ' + ((await this.d.settingName(answer.code).catch(() => undefined)) ?? 'Unknown TLV'));
+        this.failed('Error in TLV - ' + ((await this.d.settingName(answer.code).catch(() => undefined)) ?? 'Unknown TLV'));
         break;
       default:
-        status.configurationError(name);
+        this.failed('');
     }
     this.disconnectNAVO();
     this.succeed(true);
@@ -387,7 +402,7 @@ export class ReaderSession {
         log.log('SEND DONE');
         this.succeed(true);
       } else {
-        this.d.status.configurationError(this.start.adv.name, 'Reader disconnected');
+        this.failed('Reader disconnected');
         this.fail(new Error('Reader disconnected'));
       }
     } else if (this.bothHalves) {
@@ -414,9 +429,21 @@ export class ReaderSession {
 
   /** A session that cannot go on: its reason is reported and the later loss of the link reports nothing more. */
   private finish(reason: string): void {
-    if (this.configuring) this.d.status.configurationError(this.start.adv.name, reason);
+    if (this.configuring) this.failed(reason);
     this.d.status.markComplete();
     this.complete = true;
+  }
+
+  private failed(reason: string): void {
+    this.d.status.configurationError(this.start.adv.name, reason || undefined);
+    this.say(false, reason);
+  }
+
+  /** The first outcome the overlay shows is the session's. */
+  private say(success: boolean, reason: string): void {
+    if (this.outcomeSaid || !this.configuring) return;
+    this.outcomeSaid = true;
+    this.start.reported?.({ success, reason, keyNumber: this.readerKeyNumber });
   }
 
   /** Writes in strict order; a failed write is logged and counts as completed. */

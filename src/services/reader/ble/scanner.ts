@@ -37,7 +37,7 @@ export interface ScannerDeps {
 }
 
 export const DEFAULT_RANGE = 60;
-/** dBm: weaker readings count only when picking a reader. */
+/** Below this a reader is not heard at all, except when picking one from the list. */
 export const RSSI_FLOOR = -70;
 const RESCAN_PICKING_MS = 3000;
 const RESCAN_AUTO_MS = 6500;
