@@ -82,7 +82,7 @@ describe('cameras journey', () => {
     await poll(() => stored().map((c) => [c['Name'], c['InternalImageUrl'], c['ImageUrl'], c['Username'], c['Password']])).toEqual([
       ['Front gate', gate().imageUrl('internal'), gate().imageUrl('external'), 'viewer', 'Gate-2468'],
     ]);
-    await editor().locator('ion-button.editor-back').click();
+    await editor().locator('ion-button.back').click();
     await editor().waitFor({ state: 'detached' });
   });
 

@@ -15,6 +15,7 @@ import { KIND_PAGES } from '../shared/kinds';
 import { GestureTracker } from '../shared/gestures';
 import { blurSearch, injectPageDeps, tappedTile } from '../shared/page-plumbing';
 import { ANIMATIONS } from '../shared/pages-state';
+import { placeNameLine } from '../shared/place-title';
 import { HandleDrag } from './handle-drag';
 import { HomePageLogic, WAITING_ICON } from './home.logic';
 
@@ -39,6 +40,7 @@ export class HomeComponent implements ViewWillEnter, ViewDidEnter, ViewWillLeave
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
 
   protected readonly logic = signal<HomePageLogic | undefined>(undefined);
+  protected readonly placeName = placeNameLine();
   protected readonly kindHelp = [KIND_PAGES.Door, KIND_PAGES.Area, KIND_PAGES.Input, KIND_PAGES.Output];
   protected readonly waitingIcon = WAITING_ICON;
 
@@ -140,7 +142,7 @@ export class HomeComponent implements ViewWillEnter, ViewDidEnter, ViewWillLeave
     this.gestures.keyboardClick(this.targetOf(event.target), event.detail);
   }
 
-  // In the grid the icon is the tile's button; in the list the whole row is.
+  // The whole tile or row answers; in the grid its icon is the button a keyboard reaches.
   private targetOf(el: EventTarget | null): TileTarget | null {
     const tile = tappedTile(this.host, el, '[data-pos], [data-camera]');
     if (!tile) return null;
