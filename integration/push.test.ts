@@ -70,7 +70,7 @@ async function pushPhone() {
       registrationLimitMs: 0,
     },
   });
-  const notices: string[][] = [];
+  const notices: (string | undefined)[][] = [];
   p.events.subscribe(QEL_EVENTS.NOTIFICATION, (n) => void notices.push(n));
   return Object.assign(p, { notices, played });
 }
@@ -174,7 +174,8 @@ describe('push set-up in the controller logins', () => {
     vi.useRealTimers();
     expect(hj.act('tripInput', 6)).toMatchObject({ ok: true });
     await settled(() => p.notices.length > 0, 'the alarm on the phone');
-    expect(p.notices).toEqual([['Harbour Street Office', 'Alarm Warehouse: Panic Button']]);
+    // Android's notice number is the one the place keeps, so the app can name the place.
+    expect(p.notices).toEqual([['Harbour Street Office', 'Alarm Warehouse: Panic Button', String(place.NotId)]]);
   });
 
   it('an HJ controller that has the relay record gets none, and the phone still registers with the hub', async () => {
