@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, effect, ElementRef, inject, signal, untracked } from '@angular/core';
 import type { ViewDidEnter, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { grid, home, lockClosed, move, power, pulse, reorderFour, reorderThree, search, shieldCheckmark } from 'ionicons/icons';
+import { grid, home, lockClosed, move, power, pulse, reorderThree, search, shieldCheckmark, swapVertical } from 'ionicons/icons';
 import { CameraImage } from '../../components/camera-image';
 import { DIALOGS } from '../../platform/tokens';
 import type { ElementAnimation } from '../../services/elements/AbstractPageService';
@@ -56,7 +56,7 @@ export class HomeComponent implements ViewWillEnter, ViewDidEnter, ViewWillLeave
   private shown = false;
 
   constructor() {
-    addIcons({ grid, home, search, move, reorderFour, reorderThree, lockClosed, shieldCheckmark, pulse, power });
+    addIcons({ grid, home, search, move, swapVertical, reorderThree, lockClosed, shieldCheckmark, pulse, power });
     inject(DestroyRef).onDestroy(() => this.destroyed());
     effect(() => this.logic()?.keepNames());
     // Drawn tiles whose element the controller no longer lists leave the stored list.

@@ -50,6 +50,7 @@ const ADDED = [
     (k) => `UIText_LoginProgress_Step_${k}`,
   ),
   'UIText_Search_Clear',
+  'UIText_Search_NoMatches',
   'UIText_Global_Nav_Events',
   'UIText_EventMonitor_Title',
   'UIText_EventMonitor_Older',
