@@ -26,7 +26,7 @@ import { LogService } from '../../services/core/LogService';
 import { PlaceService } from '../../services/place/PlaceService';
 import { ScreenBack } from '../shared/back-button';
 import { placeNameLine } from '../shared/place-title';
-import { EventScreenLogic, type ReportChoice } from './eventmonitor.logic';
+import { EventScreenLogic, localStamp, type ReportChoice } from './eventmonitor.logic';
 
 /** The connected controller's events, newest first and followed; on KQ its event reports too. Every text is shown as text. */
 @Component({
@@ -63,6 +63,10 @@ export class EventMonitor implements ViewWillEnter, ViewWillLeave {
     this.log.info('EVENTMONITOR: WILL LEAVE');
     this.l.leave();
     void this.common.defaultMenu();
+  }
+
+  protected stamp(text: string): string {
+    return localStamp(text);
   }
 
   protected edit(field: keyof ReportChoice, value: unknown): void {
