@@ -88,6 +88,9 @@ for (const platform of ['ios', 'android'] as const) {
         await page(s, 'page-eventmonitor').waitFor();
         expect(await placeLine('page-eventmonitor').innerText()).toBe(PLACE);
         if (how === 'header') {
+          // The menu row's search box, not a raw input of its own.
+          await page(s, 'page-eventmonitor').locator('ion-button.toggle-search').click();
+          await page(s, 'page-eventmonitor').locator('div.search.menu input.search-text').waitFor();
           await shot('events');
           expect(await axe()).toEqual([]);
           await headerBack('page-eventmonitor').click();
@@ -102,6 +105,10 @@ for (const platform of ['ios', 'android'] as const) {
       await menuEntry(s, 'Cameras');
       await page(s, 'page-camera').locator('ion-button.add-camera').click();
       await s.page.locator('ion-modal page-camera-info').waitFor();
+      // The place dialog's form: its help box and Ionic's toggle; choices show their chevron.
+      await expect.poll(() => s.page.locator('ion-modal page-camera-info p.field-help').first().innerText()).toBe('Give your camera a name.');
+      expect(await s.page.locator('ion-modal page-camera-info ion-toggle.field-Authentication').count()).toBe(1);
+      expect(await s.page.locator('ion-modal page-camera-info ion-item.field-DisplayOption').evaluate((i) => (i as HTMLIonItemElement).detail)).toBe(true);
       await shot('camera-editor');
       expect(await axe()).toEqual([]);
       await labBack();
@@ -167,6 +174,24 @@ for (const platform of ['ios', 'android'] as const) {
       expect(await axe()).toEqual([]);
     }, 120_000);
 
+    it('a search with no match says so; reorder has an icon of its own', async () => {
+      await selectTab(s, 'home');
+      await home().locator('menu-toggle ion-button').click();
+      const row = home().locator('ion-toolbar.menu-row');
+      await row.waitFor();
+      const icon = (selector: string) => row.locator(`${selector} ion-icon`).getAttribute('name');
+      expect(new Set([await icon('ion-button.to-list'), await icon('ion-button.reorder-mode')]).size).toBe(2);
+      if (await home().locator('ion-button.got-it-menu').count()) await home().locator('ion-button.got-it-menu').click();
+      await row.locator('input.search-text').fill('Zeppelin');
+      await expect.poll(() => home().locator('.no-matches').innerText()).toBe('No matches for "Zeppelin"');
+      await shot('search-no-match');
+      expect(await axe()).toEqual([]);
+      await row.locator('button.clear-search').click();
+      await home().locator('.no-matches').waitFor({ state: 'detached' });
+      await home().locator('menu-toggle ion-button').click();
+      await row.waitFor({ state: 'detached' });
+    }, 60_000);
+
     it('Select Credential left by the header\u2019s back button and by the phone\u2019s, then the credential settings by the phone\u2019s', async () => {
       const settings = () => page(s, 'page-hcecredentialsettings');
       const list = () => page(s, 'page-mobilecredentiallist');
@@ -198,3 +223,27 @@ for (const platform of ['ios', 'android'] as const) {
     }, 120_000);
   });
 }
+
+describe('the lab\u2019s readers page', () => {
+  let s: AppSession;
+  afterAll(() => s?.close());
+
+  it('says what the time-out switch does in either state, and gives its times in one local format', async () => {
+    s = await startApp();
+    // A note as the reader writes one after a handshake, at a known time.
+    const at = new Date(2027, 0, 2, 17, 5, 9);
+    s.lab.radio.readers[0]!.events.push(`${at.toISOString()} authenticated (configuration, key 0)`);
+    await s.page.goto(`${s.lab.url}/readers`);
+    const section = s.page.locator('section', { hasText: 'Advertised name' }).first();
+    await expect.poll(() => section.innerText()).toContain('Handshake: waits 5 s for the phone (normal).');
+    await section.locator('button', { hasText: 'Time out at once (Config Timeout)' }).click();
+    await expect.poll(() => section.innerText()).toContain('Handshake: times out at once (the app shows Config Timeout).');
+    await section.locator('button', { hasText: 'Wait for the phone again (5 s)' }).click();
+    await expect.poll(() => section.innerText()).toContain('Handshake: waits 5 s for the phone (normal).');
+    // The note's time as the request logs write theirs, the browser's local time.
+    const local = await s.page.evaluate((ms) => new Date(ms).toLocaleTimeString(), at.getTime());
+    expect(await section.innerText()).toContain(`${local} authenticated (configuration, key 0)`);
+    expect(await section.innerText()).not.toMatch(/\d{4}-\d{2}-\d{2}T\d{2}:/);
+    await s.shot('wayfinding-lab-readers');
+  });
+});
