@@ -206,7 +206,10 @@ describe('push set-up in the controller logins', () => {
     await settled(() => p.notices.length > 0, 'the alarm on the phone');
     // Both push services of the site report it; the account registered both.
     await new Promise((r) => setTimeout(r, 50));
-    expect(p.notices).toEqual([
+    // Each with its serial's notice number, both among the place's registrations.
+    const numberOf = (serial: string) => String(parseInt(serial.slice(1), 16));
+    expect(p.notices.map((n) => n[2]).sort()).toEqual([numberOf(main!.serial), numberOf(east!.serial)].sort());
+    expect(p.notices.map((n) => n.slice(0, 2))).toEqual([
       ['Northgate Campus - Main Building', 'Main Entrance forced open'],
       ['Northgate Campus - Main Building', 'Main Entrance forced open'],
     ]);

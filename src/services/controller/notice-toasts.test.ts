@@ -4,12 +4,19 @@ import type { ToastOptions } from '../../platform/dialogs';
 import { LogService } from '../core/LogService';
 import { NoticeToasts, placeNameOf } from './notice-toasts';
 
-const place = (Name: string, NotId: number | undefined, RegisterForPush = true) => ({ Name, NotId, RegisterForPush });
+const place = (Name: string, NotId: number | undefined, RegisterForPush = true, serials: string[] = []) => ({
+  Name,
+  NotId,
+  RegisterForPush,
+  PushRegistrations: serials.map((s): [string, string] => [s, 'key']),
+});
 
 describe('the place a notice names', () => {
-  const two = [place('Harbour test', 2748), place('Northgate', 4096)];
+  // Northgate keeps the last of its two serials' numbers (S00000FFF is 4095).
+  const two = [place('Harbour test', 2748), place('Northgate', 4096, true, ['S00000FFF', 'S00001000'])];
   it.each([
     ['Android: the place whose notice number it carries', two, '4096', 'Northgate'],
+    ['Android: a KQ site\'s other registered serial', two, '4095', 'Northgate'],
     ['Android: a number no place keeps names none', two, '77', null],
     ['iOS: no number, two places with push on', two, undefined, null],
     ['iOS: no number, the one place with push on', [place('Harbour test', 2748), place('Yard', undefined, false)], undefined, 'Harbour test'],

@@ -4,7 +4,7 @@
 import type { Dialogs, Overlay } from '../../platform/dialogs';
 import type { LogService } from '../core/LogService';
 import { messageOf } from '../core/error.service';
-import type { PlaceService } from '../place';
+import type { Place, PlaceService } from '../place';
 
 export interface NoticeDeps {
   dialogs: Pick<Dialogs, 'toast'>;
@@ -18,13 +18,19 @@ const ALARM = /\b(alarm|forced|tamper|panic)/i;
 /** A notice as the bus carries it: the controller's title, the message, and Android's notice number when there is one. */
 export type NoticePayload = [title: string, message: string, notId?: string];
 
+type NoticePlace = Pick<Place, 'Name' | 'NotId' | 'RegisterForPush' | 'PushRegistrations'>;
+
+// A serial's notice number, as the push set-up gives a place its NotId.
+const numberOf = (serial: string) => parseInt(serial.slice(1), 16);
+
 /**
- * The place a notice comes from, by the notice number its controller's serial gives; iOS
- * notices carry none, so there it is the one place with push on, if only one is.
+ * The place a notice comes from, by the notice number its controller's serial gives (a KQ
+ * site may report through several serials, each registered); iOS notices carry none, so
+ * there it is the one place with push on, if only one is.
  */
-export function placeNameOf(places: readonly { Name: string; NotId?: number; RegisterForPush: boolean }[], notId: string | undefined): string | null {
+export function placeNameOf(places: readonly NoticePlace[], notId: string | undefined): string | null {
   const wanted = notId ? Number(notId) : NaN;
-  const byNumber = places.find((p) => p.NotId !== undefined && p.NotId === wanted);
+  const byNumber = places.find((p) => p.NotId === wanted || p.PushRegistrations.some(([serial]) => numberOf(serial) === wanted));
   if (byNumber) return byNumber.Name || null;
   const pushing = places.filter((p) => p.RegisterForPush);
   return Number.isNaN(wanted) && pushing.length === 1 ? pushing[0]!.Name || null : null;
