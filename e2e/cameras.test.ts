@@ -63,7 +63,7 @@ describe('cameras journey', () => {
     const mixed = (url: string) => url.replace('http://', 'HTTP://').replace('snapshot.jpg', 'SnapShot.JPG');
     await field('ImageUrl').fill(` ${mixed(gate().imageUrl('external'))} `);
     await field('InternalImageUrl').fill(mixed(gate().imageUrl('internal')));
-    await editor().locator('input.field-Authentication').check();
+    await editor().locator('ion-toggle.field-Authentication').click();
     await field('Username').fill('Viewer');
     await field('Password').fill('Gate-2468');
     await shot('camera-editor');
@@ -82,7 +82,7 @@ describe('cameras journey', () => {
     await poll(() => stored().map((c) => [c['Name'], c['InternalImageUrl'], c['ImageUrl'], c['Username'], c['Password']])).toEqual([
       ['Front gate', gate().imageUrl('internal'), gate().imageUrl('external'), 'viewer', 'Gate-2468'],
     ]);
-    await editor().locator('ion-button.editor-back').click();
+    await editor().locator('ion-button.back').click();
     await editor().waitFor({ state: 'detached' });
   });
 
@@ -132,7 +132,7 @@ describe('cameras journey', () => {
     await chooseSheetButton(s, 'Display RTSP Stream');
     await field('InternalCameraUrl').fill(yard().streamUrl('internal'));
     await field('CameraUrl').fill(yard().streamUrl('external').replace('rtsp://', ''));
-    await editor().locator('input.field-Authentication').check();
+    await editor().locator('ion-toggle.field-Authentication').click();
     await field('Username').fill('nobody');
     await field('Password').fill('S3cret-pw');
     await editor().locator('ion-button.save-camera').click();

@@ -44,6 +44,11 @@ describe('events', () => {
     // An event's text is shown as it came, never read as markup.
     expect(await screen(s).locator('ion-item.event-row b').count()).toBe(0);
     expect((await texts(s))[1]).toBe('Salle café <b>forced</b> & Bay 3 = open');
+    // The controller's "DD/MM/YYYY HH:MM:SS" as the phone (US English here) writes dates, as the report form does.
+    const newest = new Date(hj.site.events.at(-1)!.at);
+    const stamp = (await rows(s).first().locator('.stamp').innerText()).trim();
+    expect(stamp).toMatch(/^\d{1,2}\/\d{1,2}\/\d{4}, \d{1,2}:\d{2}:\d{2} [AP]M$/);
+    expect(stamp.startsWith(`${newest.getMonth() + 1}/${newest.getDate()}/${newest.getFullYear()}, `)).toBe(true);
     await shotSettled(s, 'events-hj');
 
     hj.act('writeEvents', undefined, { kind: 'alarm', text: 'Warehouse alarm' });
@@ -105,6 +110,11 @@ describe('events', () => {
     const doors = kq.site.events.filter((e) => e.category === 'door').slice(-3).reverse();
     expect((await reportRows.locator('.text').allInnerTexts()).map((t) => t.trim())).toEqual(doors.map((e) => e.text));
     expect(kq.requests.some((r) => r.query.startsWith('Request&Type=KQEvents&runReportId=4&maxRecords=3&'))).toBe(true);
+    // Each row says when it was logged, in the phone's format.
+    const logged = new Date(doors[0]!.at);
+    const when = (await reportRows.first().locator('.logged').innerText()).trim();
+    expect(when).toMatch(/^\d{1,2}\/\d{1,2}\/\d{4}, \d{1,2}:\d{2}:\d{2} [AP]M$/);
+    expect(when.startsWith(`${logged.getMonth() + 1}/${logged.getDate()}/${logged.getFullYear()}, `)).toBe(true);
     await settled(s);
     await shotSettled(s, 'events-kq-report');
   }, 120_000);

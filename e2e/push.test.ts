@@ -13,7 +13,7 @@ describe('push notices', () => {
   let s: AppSession;
   afterEach(() => s?.close());
 
-  it('an alarm on the lab controller shows as a toast "title: message" with "Dismiss" in the foreground; markup in a notice stays text', async () => {
+  it('an alarm on the lab controller shows as a toast "place: message" with "Dismiss" in the foreground; markup in a notice stays text', async () => {
     s = await startApp();
     await s.open();
     await freshAccount(s, 'owner-push@solvane.test');
@@ -27,7 +27,7 @@ describe('push notices', () => {
     expect(s.lab.hub.installations()).toHaveLength(1);
 
     expect(s.lab.hj.act('tripInput', 6)).toMatchObject({ ok: true });
-    await expect.poll(() => toastMessage(s).textContent(), { timeout: 10_000 }).toBe('Harbour Street Office: Alarm Warehouse: Panic Button');
+    await expect.poll(() => toastMessage(s).textContent(), { timeout: 10_000 }).toBe('Harbour: Alarm Warehouse: Panic Button');
     await dismiss(s).waitFor();
     // Ionic's toast slides in inside its shadow root, where the page's animation list does not look.
     await s.page.waitForFunction(() => document.querySelector('ion-toast')?.shadowRoot?.getAnimations().every((a) => a.playState !== 'running') ?? false);

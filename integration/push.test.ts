@@ -70,7 +70,7 @@ async function pushPhone() {
       registrationLimitMs: 0,
     },
   });
-  const notices: string[][] = [];
+  const notices: (string | undefined)[][] = [];
   p.events.subscribe(QEL_EVENTS.NOTIFICATION, (n) => void notices.push(n));
   return Object.assign(p, { notices, played });
 }
@@ -174,7 +174,8 @@ describe('push set-up in the controller logins', () => {
     vi.useRealTimers();
     expect(hj.act('tripInput', 6)).toMatchObject({ ok: true });
     await settled(() => p.notices.length > 0, 'the alarm on the phone');
-    expect(p.notices).toEqual([['Harbour Street Office', 'Alarm Warehouse: Panic Button']]);
+    // Android's notice number is the one the place keeps, so the app can name the place.
+    expect(p.notices).toEqual([['Harbour Street Office', 'Alarm Warehouse: Panic Button', String(place.NotId)]]);
   });
 
   it('an HJ controller that has the relay record gets none, and the phone still registers with the hub', async () => {
@@ -221,7 +222,10 @@ describe('push set-up in the controller logins', () => {
     await settled(() => p.notices.length > 0, 'the alarm on the phone');
     // Both push services of the site report it; the account registered both.
     await new Promise((r) => setTimeout(r, 50));
-    expect(p.notices).toEqual([
+    // Each with its serial's notice number, both among the place's registrations.
+    const numberOf = (serial: string) => String(parseInt(serial.slice(1), 16));
+    expect(p.notices.map((n) => n[2]).sort()).toEqual([numberOf(main!.serial), numberOf(east!.serial)].sort());
+    expect(p.notices.map((n) => n.slice(0, 2))).toEqual([
       ['Northgate Campus - Main Building', 'Main Entrance forced open'],
       ['Northgate Campus - Main Building', 'Main Entrance forced open'],
     ]);

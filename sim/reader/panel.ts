@@ -158,7 +158,9 @@ function render(s) {
     sec.append(call(r.locked ? 'Unlock card settings' : 'Lock card settings', 'POST', base(r), { locked: !r.locked }));
     sec.append(call(r.wrongRndB ? 'Answer rndB correctly' : 'Return a wrong rndB', 'POST', base(r), { wrongRndB: !r.wrongRndB }));
     sec.append(call(r.silent ? 'Answer on a link' : 'Stay silent on a link (never drops it)', 'POST', base(r), { silent: !r.silent }));
-    sec.append(call(r.handshakeLimitMs < 100 ? 'Wait 5 s for the phone' : 'Time out at once (Config Timeout)', 'POST', base(r), { handshakeLimitMs: r.handshakeLimitMs < 100 ? 5000 : 1 }));
+    const timesOut = r.handshakeLimitMs < 100;
+    sec.append(el('div', 'Handshake: ' + (timesOut ? 'times out at once (the app shows Config Timeout)' : 'waits ' + r.handshakeLimitMs / 1000 + ' s for the phone (normal)') + '.'));
+    sec.append(call(timesOut ? 'Wait for the phone again (5 s)' : 'Time out at once (Config Timeout)', 'POST', base(r), { handshakeLimitMs: timesOut ? 5000 : 1 }));
     if (r.connected) sec.append(call('Drop the link', 'POST', base(r) + '/drop'));
     sec.append(el('h3', 'Field behaviours'));
     const q = r.quirks;
@@ -177,7 +179,12 @@ function render(s) {
     for (const a of r.applied) { const d = el('div', a.name + ' '); d.append(el('code', a.hex)); sec.append(d); }
     if (r.lastAccess) sec.append(el('div', 'Last credential: access ' + r.lastAccess.result + (r.lastAccess.card !== undefined ? ' (' + r.lastAccess.facility + ':' + r.lastAccess.card + ')' : '')));
     const ev = el('div', undefined, { className: 'muted' });
-    for (const e of r.events) ev.append(el('div', e));
+    // The reader logs UTC ISO times; shown in the local time the request logs use.
+    for (const e of r.events) {
+      const sp = e.indexOf(' ');
+      const at = new Date(e.slice(0, sp));
+      ev.append(el('div', sp > 0 && !isNaN(at.getTime()) ? at.toLocaleTimeString() + e.slice(sp) : e));
+    }
     sec.append(ev);
     root.append(sec);
   }

@@ -157,7 +157,7 @@ describe('Shell start-up', () => {
     expect(t.shell.menu().slice(-2).map((e) => [e.icon, e.title])).toEqual([['videocam', 'UIText_Global_Nav_Cameras'], ['log-out', 'UIText_Global_Nav_Logout']]);
   });
 
-  it('registers the back button on Android only, builds the menu, loads English, then shows Social', async () => {
+  it('registers the back button (the lab plays it in either look), builds the menu, loads English, then shows Social', async () => {
     const t = setup();
     await t.shell.start();
     expect(t.lifecycle.back.map((b) => b.priority)).toEqual([10]);
@@ -177,7 +177,7 @@ describe('Shell start-up', () => {
 
     const ios = setup({ platform: ['ios', 'iphone'] });
     await ios.shell.start();
-    expect(ios.lifecycle.back).toEqual([]);
+    expect(ios.lifecycle.back.map((b) => b.priority)).toEqual([10]);
   });
 
   it('starts in the language of a stored HJLang cookie', async () => {
@@ -255,16 +255,21 @@ describe('Shell start-up when its own code does not load', () => {
 });
 
 describe('Shell menu and back button', () => {
-  it('back button closes an open menu, else exits even with screens stacked', async () => {
+  it('back button closes an open menu, then leaves each pushed screen, and exits only from the root', async () => {
     const t = setup();
     await t.shell.start();
+    await t.nav.setRoot('TabsPage');
+    await t.nav.push('CameraComponent');
+    await t.nav.push('EventMonitor');
     t.menu.opened = true;
     t.menu.swipe = true;
     await t.shell.backButton();
-    expect([t.menu.opened, t.menu.swipe, t.lifecycle.exited]).toEqual([false, false, 0]);
-    await t.nav.push('BLEConfigList');
+    expect([t.menu.opened, t.menu.swipe, t.lifecycle.exited, t.nav.stack]).toEqual([false, false, 0, ['TabsPage', 'CameraComponent', 'EventMonitor']]);
     await t.shell.backButton();
-    expect(t.lifecycle.exited).toBe(1);
+    await t.shell.backButton();
+    expect([t.nav.stack, t.lifecycle.exited]).toEqual([['TabsPage'], 0]);
+    await t.shell.backButton();
+    expect([t.nav.stack, t.lifecycle.exited]).toEqual([['TabsPage'], 1]);
   });
 
   it.each([

@@ -116,7 +116,8 @@ export class Shell implements SignOut {
   async start(): Promise<void> {
     const { device, lifecycle, events, translation, log, nav } = this.d;
     await device.ready();
-    if (this.d.common.isAndroid()) lifecycle.onBackButton(10, () => void this.backButton());
+    // An iPhone has no back button; the lab's plays Android's in either look.
+    lifecycle.onBackButton(10, () => void this.backButton());
     this.entries.set(this.d.entries ?? MENU_ENTRIES);
     await Promise.all([this.d.statusBar.hide(), this.d.keyboard.setAccessoryBarVisible(true), this.d.keyboard.setScroll(true)]).catch(
       (e) => log.warn('Platform chrome: ', e),
@@ -165,11 +166,13 @@ export class Shell implements SignOut {
     }
   }
 
+  /** The menu closed, else the dialog on top or the pushed screen left; only on a root screen does it exit. */
   async backButton(): Promise<void> {
-    if (await this.d.menu.isOpen()) {
-      await this.d.menu.close();
-      await this.d.menu.swipeGesture(false);
-    } else {
+    const { menu, dialogs, nav } = this.d;
+    if (await menu.isOpen()) {
+      await menu.close();
+      await menu.swipeGesture(false);
+    } else if (!(await dialogs.closeTop()) && !(await nav.pop())) {
       this.d.lifecycle.exitApp();
     }
   }

@@ -5,14 +5,14 @@ import { closeCircle, search } from 'ionicons/icons';
 import { TranslatePipe } from '../pipe/translate.pipe';
 
 /**
- * The search box of the menu row and of the events screen: the host is the `.search` box,
+ * The search box of the menu row and of the events screen, one look for both: the host is the `.search` box,
  * `typed` gives each new text (the clear button gives ""), `entered` a click or focus on the text.
  */
 @Component({
   selector: 'div[searchBox]',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonIcon, TranslatePipe],
-  host: { class: 'search', '[class.menu]': "look() === 'menu'", '[class.toolbar]': "look() === 'toolbar'" },
+  host: { class: 'search menu' },
   styleUrl: './search-box.scss',
   template: `
     <ion-icon name="search" aria-hidden="true"></ion-icon>
@@ -37,8 +37,6 @@ import { TranslatePipe } from '../pipe/translate.pipe';
 })
 export class SearchBox {
   readonly text = input.required<string>();
-  /** The menu row's box, or the events screen's in a toolbar of its own. */
-  readonly look = input<'menu' | 'toolbar'>('menu');
   /** A clear button while there is text. */
   readonly clearable = input(false, { transform: booleanAttribute });
   readonly typed = output<string>();

@@ -38,6 +38,9 @@ export interface ToastOptions {
   duration?: number;
   position?: 'top' | 'middle' | 'bottom';
   closeButtonText?: string;
+  /** At the bottom, sit above the first shown element this selector finds (the tab bar); else at the screen's edge. */
+  above?: string;
+  cssClass?: string;
 }
 
 export interface PickerColumn {
@@ -69,6 +72,8 @@ export interface Dialogs {
   /** `backdropDismiss` false: a tap outside the screen does not close it; `label` names the dialog to screen readers. */
   modal<R = unknown>(component: unknown, props?: Record<string, unknown>, options?: ModalOptions): Promise<Overlay<R>>;
   picker(columns: PickerColumn[], buttons: DialogButton[]): Promise<Overlay>;
+  /** Closes the dialog on top as a phone's back button does (never a loading indicator); false when none is up. */
+  closeTop(): Promise<boolean>;
 }
 
 /** Dialogs as the app gets them: `pageChanged` closes the loading indicators shown with `dismissOnPageChange`. */

@@ -27,7 +27,8 @@ export type ScreenName = keyof typeof SCREENS;
 export interface Navigator {
   setRoot(screen: ScreenName, params?: Record<string, unknown>): Promise<void>;
   push(screen: ScreenName, params?: Record<string, unknown>): Promise<void>;
-  pop(): Promise<void>;
+  /** False on a root screen, where there is nothing to pop. */
+  pop(): Promise<boolean>;
   /** Back to the screen at the root of the stack, dropping everything above it. */
   popToRoot(): Promise<void>;
   /** The screen on top of the stack. */

@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, ElementRef, inject, Input, type AfterViewInit, type OnInit } from '@angular/core';
-import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -10,7 +9,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { arrowBack, close, trash } from 'ionicons/icons';
+import { close, trash } from 'ionicons/icons';
 import { InputField } from '../../components/fields';
 
 import { DIALOGS } from '../../platform/tokens';
@@ -20,6 +19,8 @@ import { CommonService } from '../../services/core/CommonService';
 import { ElementLoader } from '../../services/elements/element-loader';
 import { TranslationService } from '../../services/core/TranslationService';
 import { CameraEditorLogic, DISPLAY_OPTION_KEYS, type EditorResult, type FormField } from './camera-info-modal.logic';
+import { DialogBack } from '../shared/back-button';
+import { ToggleField } from '../../components/toggle-field';
 
 type TextField = Exclude<FormField, 'DisplayOption' | 'RefreshInterval' | 'Authentication'>;
 
@@ -28,7 +29,7 @@ type TextField = Exclude<FormField, 'DisplayOption' | 'RefreshInterval' | 'Authe
   selector: 'page-camera-info',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonList, IonItem, IonBadge, InputField,
+    DialogBack, IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonList, IonItem, InputField, ToggleField,
     TranslatePipe,
   ],
   templateUrl: './camera-info-modal.html',
@@ -49,7 +50,7 @@ export class CameraInfoModal implements OnInit, AfterViewInit {
   private lastFocus: 'field' | 'other' = 'other';
 
   constructor() {
-    addIcons({ arrowBack, close, trash });
+    addIcons({ close, trash });
   }
 
   ngOnInit(): void {
@@ -73,7 +74,7 @@ export class CameraInfoModal implements OnInit, AfterViewInit {
   }
 
   protected toggled(e: Event): void {
-    this.logic.form.Authentication.set((e.target as HTMLInputElement).checked === true);
+    this.logic.form.Authentication.set((e as CustomEvent<{ checked?: boolean }>).detail?.checked === true);
   }
 
   protected focusField(field: FormField): void {

@@ -20,13 +20,15 @@ import { ElementLoader, type ElementServices } from '../../services/elements/ele
 import { LogService } from '../../services/core/LogService';
 import { TranslationService } from '../../services/core/TranslationService';
 import { TutorialService } from '../../services/account/TutorialService';
+import { ScreenBack } from '../shared/back-button';
+import { placeNameLine } from '../shared/place-title';
 import { CameraListLogic } from './camera.logic';
 
 /** The camera list (`CameraComponent`), pushed above the tabbed pages of a place. */
 @Component({
   selector: 'page-camera',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonMenuButton, IonButton, IonIcon, IonContent, IonList, IonItem, IonBadge, TranslatePipe],
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, ScreenBack, IonMenuButton, IonButton, IonIcon, IonContent, IonList, IonItem, IonBadge, TranslatePipe],
   templateUrl: './camera.html',
   styleUrl: './camera.scss',
 })
@@ -34,6 +36,7 @@ export class CameraComponent implements ViewWillEnter, ViewWillLeave {
   private readonly common = inject(CommonService);
   private readonly log = inject(LogService);
   protected readonly logic = signal<CameraListLogic | undefined>(undefined);
+  protected readonly placeName = placeNameLine();
   private readonly ready: Promise<ElementServices | undefined>;
   // Left before the services had loaded: nothing to hold, nothing to give back.
   private shown = false;

@@ -4,7 +4,7 @@ import { SolvaneConstant } from '../../services/core/const';
 import { pairsToArray, isValidReply } from '../../services/core/common/replies';
 import { EVENT_UPDATE_MS, EventMonitorService } from '../../services/events/EventMonitorService';
 import { Place } from '../../services/place/place';
-import { EventScreenLogic, reportParams, type ReportChoice } from './eventmonitor.logic';
+import { EventScreenLogic, localStamp, reportParams, type ReportChoice } from './eventmonitor.logic';
 
 describe('the report parameter text', () => {
   const choice = (c: Partial<ReportChoice>): ReportChoice => ({ reportId: '4', startDate: '', endDate: '', maxRecords: '', ...c });
@@ -42,6 +42,24 @@ function screen(kind: 'hj' | 'kq', replies: Record<string, string | Error>) {
   const logic = new EventScreenLogic({ service, places: { setSettingsEventmonitorRID: (rid) => void saved.push(rid) }, common });
   return { logic, service, sent, saved };
 }
+
+describe('dates and times as the phone writes them', () => {
+  // 2 January 2027, 05:43:47 local time.
+  it.each([
+    ['a controller\'s day first, in US English', '02/01/2027 05:43:47', 'en-US', '1/2/2027, 5:43:47 AM'],
+    ['a controller\'s day first, in British English', '02/01/2027 05:43:47', 'en-GB', '02/01/2027, 5:43:47'],
+    ['a controller\'s day first, in German', '02/01/2027 17:03:09', 'de-DE', '2.1.2027, 17:03:09'],
+    ['not a date: as it came', 'Off Line', 'en-US', 'Off Line'],
+    ['no day 31 in February: as it came', '31/02/2027 10:00:00', 'en-US', '31/02/2027 10:00:00'],
+  ])('%s', (_name, text, locale, shown) => {
+    expect(localStamp(text, locale)).toBe(shown);
+  });
+
+  it('a KQ report\'s ISO time in the phone\'s own time', () => {
+    const at = new Date(2027, 0, 2, 5, 43, 47);
+    expect(localStamp(at.toISOString(), 'en-US')).toBe('1/2/2027, 5:43:47 AM');
+  });
+});
 
 describe('the events screen', () => {
   beforeEach(() => vi.useFakeTimers());

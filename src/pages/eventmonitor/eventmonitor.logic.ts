@@ -22,6 +22,19 @@ export interface ReportChoice {
 }
 
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
+// The controllers write their own times as "DD/MM/YYYY HH:MM:SS"; KQ reports log ISO 8601 times.
+const CONTROLLER_STAMP = /^(\d{2})\/(\d{2})\/(\d{4}) (\d{2}):(\d{2}):(\d{2})$/;
+const ISO_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}/;
+const STAMP_FORMAT: Intl.DateTimeFormatOptions = { year: 'numeric', month: 'numeric', day: 'numeric', hour: 'numeric', minute: '2-digit', second: '2-digit' };
+
+/** A controller's date and time as the phone's locale writes them (as the form's date fields do); a text of another form is shown as it came. */
+export function localStamp(text: string, locale?: string): string {
+  const m = CONTROLLER_STAMP.exec(text.trim());
+  const d = m ? new Date(+m[3]!, +m[2]! - 1, +m[1]!, +m[4]!, +m[5]!, +m[6]!) : ISO_TIME.test(text) ? new Date(text) : null;
+  // A day the month does not have would roll over into the next: shown as it came instead.
+  const real = d !== null && !Number.isNaN(d.getTime()) && (!m || d.getDate() === +m[1]!);
+  return real ? d.toLocaleString(locale, STAMP_FORMAT) : text;
+}
 
 /**
  * The "KQEvents" parameter text: the report id, then each date that is a day and the row

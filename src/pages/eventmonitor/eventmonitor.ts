@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -25,14 +24,16 @@ import { EventMonitorLoader } from '../../services/events/event-monitor-loader';
 import { EventMonitorService } from '../../services/events/EventMonitorService';
 import { LogService } from '../../services/core/LogService';
 import { PlaceService } from '../../services/place/PlaceService';
-import { EventScreenLogic, type ReportChoice } from './eventmonitor.logic';
+import { ScreenBack } from '../shared/back-button';
+import { placeNameLine } from '../shared/place-title';
+import { EventScreenLogic, localStamp, type ReportChoice } from './eventmonitor.logic';
 
 /** The connected controller's events, newest first and followed; on KQ its event reports too. Every text is shown as text. */
 @Component({
   selector: 'page-eventmonitor',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton, IonMenuButton, IonButton, IonIcon, IonContent, IonList, IonItem, IonSpinner, IonSelectOption,
+    IonHeader, IonToolbar, IonTitle, IonButtons, ScreenBack, IonMenuButton, IonButton, IonIcon, IonContent, IonList, IonItem, IonSpinner, IonSelectOption,
     InputField, SelectField, SearchBox, FilterPipe, TranslatePipe,
   ],
   styleUrl: './eventmonitor.scss',
@@ -42,6 +43,7 @@ export class EventMonitor implements ViewWillEnter, ViewWillLeave {
   private readonly common = inject(CommonService);
   private readonly log = inject(LogService);
   protected readonly l: EventScreenLogic;
+  protected readonly placeName = placeNameLine();
 
   constructor() {
     addIcons({ search, documentText });
@@ -61,6 +63,10 @@ export class EventMonitor implements ViewWillEnter, ViewWillLeave {
     this.log.info('EVENTMONITOR: WILL LEAVE');
     this.l.leave();
     void this.common.defaultMenu();
+  }
+
+  protected stamp(text: string): string {
+    return localStamp(text);
   }
 
   protected edit(field: keyof ReportChoice, value: unknown): void {

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, effect, ElementRef, inject, signal, untracked } from '@angular/core';
 import type { ViewDidEnter, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { grid, home, lockClosed, move, power, pulse, reorderFour, reorderThree, search, shieldCheckmark } from 'ionicons/icons';
+import { grid, home, lockClosed, move, power, pulse, reorderThree, search, shieldCheckmark, swapVertical } from 'ionicons/icons';
 import { CameraImage } from '../../components/camera-image';
 import { DIALOGS } from '../../platform/tokens';
 import type { ElementAnimation } from '../../services/elements/AbstractPageService';
@@ -15,6 +15,7 @@ import { KIND_PAGES } from '../shared/kinds';
 import { GestureTracker } from '../shared/gestures';
 import { blurSearch, injectPageDeps, tappedTile } from '../shared/page-plumbing';
 import { ANIMATIONS } from '../shared/pages-state';
+import { placeNameLine } from '../shared/place-title';
 import { HandleDrag } from './handle-drag';
 import { HomePageLogic, WAITING_ICON } from './home.logic';
 
@@ -39,6 +40,7 @@ export class HomeComponent implements ViewWillEnter, ViewDidEnter, ViewWillLeave
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
 
   protected readonly logic = signal<HomePageLogic | undefined>(undefined);
+  protected readonly placeName = placeNameLine();
   protected readonly kindHelp = [KIND_PAGES.Door, KIND_PAGES.Area, KIND_PAGES.Input, KIND_PAGES.Output];
   protected readonly waitingIcon = WAITING_ICON;
 
@@ -54,7 +56,7 @@ export class HomeComponent implements ViewWillEnter, ViewDidEnter, ViewWillLeave
   private shown = false;
 
   constructor() {
-    addIcons({ grid, home, search, move, reorderFour, reorderThree, lockClosed, shieldCheckmark, pulse, power });
+    addIcons({ grid, home, search, move, swapVertical, reorderThree, lockClosed, shieldCheckmark, pulse, power });
     inject(DestroyRef).onDestroy(() => this.destroyed());
     effect(() => this.logic()?.keepNames());
     // Drawn tiles whose element the controller no longer lists leave the stored list.
@@ -140,7 +142,7 @@ export class HomeComponent implements ViewWillEnter, ViewDidEnter, ViewWillLeave
     this.gestures.keyboardClick(this.targetOf(event.target), event.detail);
   }
 
-  // In the grid the icon is the tile's button; in the list the whole row is.
+  // The whole tile or row answers; in the grid its icon is the button a keyboard reaches.
   private targetOf(el: EventTarget | null): TileTarget | null {
     const tile = tappedTile(this.host, el, '[data-pos], [data-camera]');
     if (!tile) return null;

@@ -18,12 +18,13 @@ import { LogService } from '../../services/core/LogService';
 import { ReaderLoader } from '../../services/reader/reader-loader';
 import { TranslationService } from '../../services/core/TranslationService';
 import { MobileCredentialListLogic } from '../hcecredentialsettings/hcecredentialsettings.logic';
+import { ScreenBack } from '../shared/back-button';
 
 /** The user's credentials; a tap selects one and goes back to the settings screen. */
 @Component({
   selector: 'page-mobilecredentiallist',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonMenuButton, IonContent, IonCard, IonList, IonItem, IonLabel, TranslatePipe],
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, ScreenBack, IonMenuButton, IonContent, IonCard, IonList, IonItem, IonLabel, TranslatePipe],
   styleUrl: './mobilecredentiallist.scss',
   templateUrl: './mobilecredentiallist.html',
 })

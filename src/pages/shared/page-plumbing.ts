@@ -25,11 +25,10 @@ export function injectPageDeps() {
   };
 }
 
-/** The tile (matching `tiles`) whose tap target (`[data-tap]`) holds `el`, inside `host` only. */
+/** The tile (matching `tiles`) that holds `el`, inside `host` only: the whole tile answers, its name and status too. */
 export function tappedTile(host: HTMLElement, el: EventTarget | null, tiles: string): HTMLElement | null {
-  const hit = (el as Element | null)?.closest?.('[data-tap]');
-  const tile = hit?.closest<HTMLElement>(tiles);
-  return hit && tile && host.contains(tile) ? tile : null;
+  const tile = (el as Element | null)?.closest?.<HTMLElement>(tiles);
+  return tile && host.contains(tile) ? tile : null;
 }
 
 // Focus must not stay inside a page that is being hidden.

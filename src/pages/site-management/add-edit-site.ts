@@ -10,7 +10,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { arrowBack, trash } from 'ionicons/icons';
+import { trash } from 'ionicons/icons';
 import { APP_SETTINGS } from '../../app/settings/settings';
 import { FieldControl } from '../../components/field-control';
 import { InputField } from '../../components/fields';
@@ -31,6 +31,7 @@ import { TranslationService } from '../../services/core/TranslationService';
 import { TutorialService } from '../../services/account/TutorialService';
 import { PlaceDialogLogic, type DialogResult } from './add-edit-site.logic';
 import { FIELDS, firstTimeClick, focusFlag, keyboardSpace, placeForm, type HelpField, type PlaceForm } from './place-form';
+import { DialogBack } from '../shared/back-button';
 
 type Scroller = HTMLElement & { scrollByPoint(x: number, y: number, ms: number): Promise<void> };
 
@@ -38,7 +39,7 @@ type Scroller = HTMLElement & { scrollByPoint(x: number, y: number, ms: number):
 @Component({
   selector: 'page-add-edit-site',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonList, IonItem, InputField, ToggleField, FieldControl, ReactiveFormsModule, TranslatePipe],
+  imports: [DialogBack, IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonIcon, IonContent, IonList, IonItem, InputField, ToggleField, FieldControl, ReactiveFormsModule, TranslatePipe],
   styleUrl: './add-edit-site.scss',
   templateUrl: './add-edit-site.html',
 })
@@ -79,7 +80,7 @@ export class AddEditSiteModal implements OnInit {
   private saving = false;
 
   constructor() {
-    addIcons({ arrowBack, trash });
+    addIcons({ trash });
   }
 
   ngOnInit(): void {

@@ -16,6 +16,7 @@ import { ElementPageLogic, rowsOf, rowWindow } from './element-page.logic';
 import { GestureTracker } from '../shared/gestures';
 import { blurSearch, injectPageDeps, tappedTile } from '../shared/page-plumbing';
 import { ANIMATIONS } from '../shared/pages-state';
+import { placeNameLine } from '../shared/place-title';
 import type { ViewType } from '../shared/place-menu';
 
 /** Row heights of the two views; every row of a view is as high as the others, so the scroller can place them. */
@@ -38,6 +39,7 @@ export abstract class AbstractPageComponent implements ViewWillEnter, ViewDidEnt
   protected readonly logic = signal<ElementPageLogic | undefined>(undefined);
   /** Tiles in a grid row, from the page's width. */
   protected readonly columns = signal(3);
+  protected readonly placeName = placeNameLine();
   protected readonly PageTitle = computed(() => {
     return this.translation.GetString(this.settings.titleKey);
   });
@@ -160,7 +162,7 @@ export abstract class AbstractPageComponent implements ViewWillEnter, ViewDidEnt
     this.gestures.keyboardClick(this.targetOf(event.target), event.detail);
   }
 
-  // In the grid the icon is the tile's button; in the list the whole row is.
+  // The whole tile or row answers; in the grid its icon is the button a keyboard reaches.
   private targetOf(el: EventTarget | null): TileTarget | null {
     const tile = tappedTile(this.host, el, '[data-id]');
     return tile ? { id: tile.dataset['id'] ?? '', tile } : null;

@@ -9,6 +9,8 @@ export interface IonicControllers {
   loading: LoadingController;
   toast: ToastController;
   modal: ModalController;
+  closeTop(): Promise<boolean>;
+  shown(selector: string): HTMLElement | undefined;
 }
 
 /** The overlay controllers, fetched from a lazy chunk on first use. */
@@ -21,6 +23,8 @@ export function lazyControllers(injector: Pick<Injector, 'get'>): () => Promise<
       loading: injector.get(m.LoadingController),
       toast: injector.get(m.ToastController),
       modal: injector.get(m.ModalController),
+      closeTop: m.closeTopDialog,
+      shown: m.shownElement,
     })));
 }
 
@@ -71,14 +75,21 @@ export class IonicDialogs implements AppDialogs {
   }
 
   async toast(options: ToastOptions): Promise<Overlay> {
-    const el = await (await this.controllers()).toast.create({
+    const c = await this.controllers();
+    const el = await c.toast.create({
       message: options.message,
       duration: options.duration,
       position: options.position,
+      positionAnchor: options.above && c.shown(options.above),
+      cssClass: options.cssClass,
       buttons: options.closeButtonText ? [{ text: options.closeButtonText, role: 'cancel' }] : undefined,
     });
     await el.present();
     return el;
+  }
+
+  async closeTop(): Promise<boolean> {
+    return (await this.controllers()).closeTop();
   }
 
   async modal<R>(component: unknown, props?: Record<string, unknown>, options?: ModalOptions): Promise<Overlay<R>> {
@@ -112,6 +123,8 @@ export class IonicDialogs implements AppDialogs {
       componentProps: { columns, buttons, close: (data: unknown, role?: string) => shown.overlay?.dismiss(data, role) },
       breakpoints: [0, 0.45],
       initialBreakpoint: 0.45,
+      // Named by what its main button does ("Activate Timed").
+      htmlAttributes: { 'aria-label': buttons.at(-1)?.text },
     });
     shown.overlay = el;
     await el.present();

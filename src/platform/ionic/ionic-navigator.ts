@@ -22,8 +22,8 @@ export class IonicNavigator implements Navigator {
     await this.nav.navigateForward('/' + SCREENS[screen]);
   }
 
-  async pop(): Promise<void> {
-    await this.nav.pop();
+  pop(): Promise<boolean> {
+    return this.nav.pop();
   }
 
   async popToRoot(): Promise<void> {

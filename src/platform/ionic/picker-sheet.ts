@@ -16,7 +16,8 @@ import { pickerPress, pickerValues } from './picker-press';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonPicker, IonPickerColumn, IonPickerColumnOption],
   // A modal's page spreads its children over the full height; the sheet shows only its top part.
-  styles: [':host { justify-content: flex-start; }'],
+  // The wheels share the width, so three with their suffixes fit a narrow phone.
+  styles: [':host { justify-content: flex-start; } ion-picker { box-sizing: border-box; padding: 0 8px; } ion-picker-column { flex: 1 1 0; min-width: 0; } [slot=suffix] { padding: 0 4px 0 0; font-size: 18px; }'],
   template: `
     <ion-header>
       <ion-toolbar>

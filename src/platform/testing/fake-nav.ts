@@ -16,8 +16,10 @@ export class FakeNav implements Navigator {
     this.log.push(`push ${s} ${JSON.stringify(p)}`);
   }
   async pop() {
-    this.stack.pop();
     this.log.push('pop');
+    if (this.stack.length < 2) return false;
+    this.stack.pop();
+    return true;
   }
   async popToRoot() {
     this.stack = this.stack.slice(0, 1);

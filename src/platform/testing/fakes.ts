@@ -101,6 +101,10 @@ export class RecordingDialogs implements AppDialogs {
   async actionSheet(options: ActionSheetOptions) { return this.open('actionSheet', options); }
   async loading(message: string, options?: { dismissOnPageChange?: boolean }) { return this.open('loading', { message, ...options }); }
   async toast(options: ToastOptions) { return this.open('toast', options); }
+  async closeTop() {
+    const top = this.shown.filter((s) => !s.dismissed && s.kind !== 'loading' && s.kind !== 'toast').at(-1);
+    return top ? top.overlay.dismiss(undefined, 'cancel') : false;
+  }
   async modal(component: unknown, props?: Record<string, unknown>, options?: ModalOptions) { return this.open('modal', { component, props, ...options }) as Overlay<any>; }
   async picker(columns: PickerColumn[], buttons: unknown[]) { return this.open('picker', { columns, buttons }); }
   pageChanged(): void {

@@ -59,8 +59,31 @@ function overlay(options: Record<string, unknown>): FakeOverlayElement {
 /** The five overlay controllers; `created` lists every overlay made, in order. */
 export function fakeOverlayControllers(): { controllers: () => Promise<IonicControllers>; created: FakeOverlayElement[] } {
   const created: FakeOverlayElement[] = [];
-  const controller = { create: async (options: Record<string, unknown>) => (created.push(overlay(options)), created.at(-1)!) };
-  const all = { alert: controller, actionSheet: controller, loading: controller, toast: controller, modal: controller } as unknown as IonicControllers;
+  const loadings = new Set<FakeOverlayElement>();
+  const up = new Set<FakeOverlayElement>();
+  const controller = (loading = false) => ({
+    create: async (options: Record<string, unknown>) => {
+      const el = overlay(options);
+      created.push(el);
+      up.add(el);
+      if (loading) loadings.add(el);
+      void el.onDidDismiss().then(() => up.delete(el));
+      return el;
+    },
+  });
+  const all = {
+    alert: controller(),
+    actionSheet: controller(),
+    loading: controller(true),
+    toast: controller(true),
+    modal: controller(),
+    // As the DOM's order has it: the last shown dialog still up, never a loading indicator or toast.
+    closeTop: async () => {
+      const top = created.filter((el) => el.presented && up.has(el) && !loadings.has(el)).at(-1);
+      return top ? top.dismiss(undefined, 'cancel') : false;
+    },
+    shown: () => undefined,
+  } as unknown as IonicControllers;
   return { controllers: async () => all, created };
 }
 

@@ -202,10 +202,11 @@ describe('ControllerService', () => {
     expect(t.calls).toEqual(['ses.logout', 'elements.stop', 'login.stop', 'login.reLogin']);
   });
 
-  it('a push notice shows title and message at the bottom until dismissed', () => {
+  it('a push notice shows title and message at the bottom, above the tab bar, until dismissed', async () => {
     const t = setup([account('')]);
-    t.events.publish(QEL_EVENTS.NOTIFICATION, 'Alarm', 'Front door');
-    expect(t.dialogs.last('toast')!.options).toEqual({ message: 'Alarm: Front door', position: 'bottom', closeButtonText: 'Dismiss' });
-    expect(t.lines).toContain('QEL:NOTIFICATION ["Alarm","Front door"]');
+    t.events.publish(QEL_EVENTS.NOTIFICATION, 'Harbour Street Office', 'Front door opened');
+    await vi.waitFor(() => expect(t.dialogs.last('toast')).toBeDefined());
+    expect(t.dialogs.last('toast')!.options).toEqual({ message: 'Harbour Street Office: Front door opened', position: 'bottom', closeButtonText: 'Dismiss', above: 'ion-tab-bar', cssClass: 'notice' });
+    expect(t.lines).toContain('QEL:NOTIFICATION ["Harbour Street Office","Front door opened"]');
   });
 });

@@ -16,6 +16,7 @@ import type { PlaceService } from '../place';
 import type { TemporalService } from '../place';
 import type { TutorialService } from '../account';
 import { repeatUntilDone } from '../core/repeat';
+import type { NoticePayload, NoticeToasts } from './notice-toasts';
 
 /** A web storage area, as far as clearing it is concerned. */
 export interface ClearableStorage {
@@ -40,7 +41,7 @@ export const PENDING_CONTROLLER_HOOKS: ControllerHooks = Object.freeze({
 
 export interface ControllerDeps {
   account: Pick<AccountApi, 'readAccount'>;
-  places: Pick<PlaceService, 'initDataFromBackend' | 'Unset'>;
+  places: Pick<PlaceService, 'initDataFromBackend' | 'Unset' | 'Places'>;
   data: Pick<DataService, 'leaveController' | 'Disconnect'>;
   temporal: Pick<TemporalService, 'unset'>;
   tutorial: Pick<TutorialService, 'load' | 'ResetTutorial'>;
@@ -61,6 +62,7 @@ export interface ControllerDeps {
 export class ControllerService {
   private readonly frequency = signal<string | undefined>(undefined);
   private readonly hooks: ControllerHooks;
+  private notices?: Promise<NoticeToasts>;
 
   constructor(private readonly d: ControllerDeps) {
     this.hooks = { ...PENDING_CONTROLLER_HOOKS, ...d.hooks };
@@ -131,12 +133,12 @@ export class ControllerService {
     this.d.login.reLogin();
   }
 
-  private showNotification(payload: [title: string, message: string]): void {
-    const [title, message] = payload;
+  private showNotification(payload: NoticePayload): void {
     this.d.log.log('QEL:NOTIFICATION ', JSON.stringify(payload));
-    this.d.dialogs
-      .toast({ message: `${title}: ${message}`, position: 'bottom', closeButtonText: 'Dismiss' })
-      .catch((e) => this.d.log.error('Notification notice: ', messageOf(e)));
+    const { dialogs, places, log } = this.d;
+    (this.notices ??= import('./notice-toasts').then((m) => new m.NoticeToasts({ dialogs, places, log })))
+      .then((n) => n.show(payload))
+      .catch((e) => log.error('Notification notice: ', messageOf(e)));
   }
 
   private socialLogout(): void {

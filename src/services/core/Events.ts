@@ -20,7 +20,8 @@ export interface EventPayloads {
   'QEL:OFFLINE': [];
   /** The screen to show; only "SiteManagement" has a meaning. */
   'QEL:Navigation': [screen: string];
-  'QEL:NOTIFICATION': [title: string, message: string];
+  /** Android's notice number comes third when the notice has one. */
+  'QEL:NOTIFICATION': [title: string, message: string, notId?: string];
   /** The cloud user record, with its session token. */
   'QEL:AUTOLOGIN': [user: CloudUser];
   'QEL:RESET_CODE_RECEIVED': [];

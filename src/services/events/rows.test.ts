@@ -151,15 +151,15 @@ describe('KQ report rows', () => {
     const h = held();
     getReportKQ(h, lines(`${reportGroup(1, 7)}&${reportGroup(2, 8)}&Total=2`), NOW);
     expect(h.reportEvents).toEqual([
-      ['7||Forced 7||Front doorCadaD11', '7', 'Forced 7', 'Front door', '#ff0000', 'CadaD11'],
-      ['8||Forced 8||Front doorCadaD11', '8', 'Forced 8', 'Front door', '#ff0000', 'CadaD11'],
+      ['7||Forced 7||Front doorCadaD11', '7', 'Forced 7', 'Front door', '#ff0000', 'CadaD11', 'x'],
+      ['8||Forced 8||Front doorCadaD11', '8', 'Forced 8', 'Front door', '#ff0000', 'CadaD11', 'x'],
     ]);
   });
 
   it('a line under an unexpected label is not taken', () => {
     const h = held();
     getReportKQ(h, lines(`${reportGroup(1, 7).replace('User1=ada', 'Person1=ada')}&Total=1`), NOW);
-    expect(h.reportEvents[0]!.slice(1)).toEqual(['7', 'Forced 7', 'Front door', '#ff0000', 'CD11']);
+    expect(h.reportEvents[0]!.slice(1)).toEqual(['7', 'Forced 7', 'Front door', '#ff0000', 'CD11', 'x']);
   });
 
   it('10 MB of report lines are read in linear time, in reply order and in front of the rows held', () => {

@@ -8,8 +8,8 @@ import { getColour, UNKNOWN_HJ_COLOUR } from './colours';
 
 /** Search key ("<date and time>||<text>"), date and time, text, colour, row id ("" on markers). */
 export type EventRow = [key: string, stamp: string, text: string, colour: string, id: number | ''];
-/** Search key, EventId, Desc, Field, colour, Camera + User + Door + Alarm. */
-export type ReportRow = [key: string, eventId: string, desc: string, field: string, colour: string, rest: string];
+/** Search key, EventId, Desc, Field, colour, Camera + User + Door + Alarm, and when the controller logged it (absent on markers). */
+export type ReportRow = [key: string, eventId: string, desc: string, field: string, colour: string, rest: string, logged?: string];
 
 /** The lists the builders write. */
 export interface HeldRows {
@@ -155,11 +155,12 @@ export function getReportKQ(held: HeldRows, lines: readonly LabelValue[], now: D
     return;
   }
   const rows: ReportRow[] = [];
+  // "Logged" is kept so a row can show its date and time; "EventTypeId" is not shown.
   // Group starts counted forward from the first, so the rows come in reply order: `unshift` from the end was quadratic on a long reply.
   for (let at = (lines.length - 1) % REPORT_WORDS.length; at + REPORT_WORDS.length < lines.length; at += REPORT_WORDS.length) {
     const take = (j: number) => reportField(lines, at, j);
     const id = take(0), field = take(3), desc = take(7), rest = `${take(1)}${take(5)}${take(6)}${take(8)}`;
-    rows.push([`${id}||${desc}||${field}${rest}`, id, desc, field, kqColour(take(9)), rest]);
+    rows.push([`${id}||${desc}||${field}${rest}`, id, desc, field, kqColour(take(9)), rest, take(4)]);
   }
   held.reportEvents = [...rows, ...held.reportEvents];
 }

@@ -80,7 +80,7 @@ function service(platform: 'android' | 'ios' = 'android', relay = RELAY) {
     },
   };
   const events = new Events();
-  const notices: string[][] = [];
+  const notices: (string | undefined)[][] = [];
   events.subscribe(QEL_EVENTS.NOTIFICATION, (n) => void notices.push(n));
   const svc = new PushNotificationService({
     azure: azure as never,

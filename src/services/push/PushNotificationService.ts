@@ -328,7 +328,9 @@ export class PushNotificationService {
 
   private received(n: PushNotice): void {
     this.d.log.log('Push Notification Received: ', n.message);
-    if (n.foreground) this.d.events.publish(QEL_EVENTS.NOTIFICATION, n.title, n.message);
+    // Android's notice number names the place it came from.
+    const notId = n.additionalData['notId'];
+    if (n.foreground) this.d.events.publish(QEL_EVENTS.NOTIFICATION, n.title, n.message, ...(typeof notId === 'string' ? [notId] : []));
   }
 
   private stopListening(): void {

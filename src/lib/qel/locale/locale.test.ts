@@ -55,6 +55,7 @@ const ADDED = [
   ...['Hint', 'OpenInputs', 'NothingOpen', 'ExitDelay', 'Armed'].map((k) => `UIText_Arming_${k}`),
   'UIButton_Arm',
   'UIButton_ForceArm',
+  'UIText_Search_NoMatches',
   'UIText_Global_Nav_Events',
   'UIText_EventMonitor_Title',
   'UIText_EventMonitor_Older',

@@ -21,6 +21,20 @@ export const dialogsContract = contract<AppDialogs>('Dialogs', (setup) => {
     });
   }
 
+  it('closes the dialog on top for the back button, one a press, never a loading indicator or a toast', async () => {
+    const dialogs = await setup();
+    const modal = await dialogs.modal(class Screen {});
+    const sheet = await dialogs.actionSheet({ buttons: [{ text: 'Delete', role: 'destructive' }] });
+    const loading = await dialogs.loading('Please wait');
+    const toast = await dialogs.toast({ message: 'Saved' });
+    expect(await dialogs.closeTop()).toBe(true);
+    expect(await sheet.onDidDismiss()).toEqual({ data: undefined, role: 'cancel' });
+    expect(await dialogs.closeTop()).toBe(true);
+    expect((await modal.onDidDismiss()).role).toBe('cancel');
+    expect(await dialogs.closeTop()).toBe(false);
+    expect([await loading.dismiss(), await toast.dismiss()]).toEqual([true, true]);
+  });
+
   it('closes on a screen change only the loading indicators asked to close then', async () => {
     const dialogs = await setup();
     const closing = await dialogs.loading('a', { dismissOnPageChange: true });
