@@ -55,7 +55,6 @@ export const SERVICE_PROVIDERS: (Provider | EnvironmentProviders)[] = [
     provide: Shell,
     useFactory: () => {
       const injector = inject(Injector);
-      const jobs = inject(JobServices);
       return new Shell({
         log: inject(LogService),
         translation: inject(TranslationService),
@@ -78,7 +77,7 @@ export const SERVICE_PROVIDERS: (Provider | EnvironmentProviders)[] = [
         screens: inject(ScreenEntries),
         globals: inject(APP_GLOBALS),
         // Nothing of it is needed to show the sign-in screen.
-        afterFirstScreen: () => loadPrimitives().then(() => jobs.load()),
+        afterFirstScreen: () => loadPrimitives(),
       });
     },
   },
