@@ -28,6 +28,6 @@ describe('start-up bundle', () => {
     const text = initialFiles(APP_DIR).map((f) => readFileSync(join(APP_DIR, f), 'utf8')).join('\n');
     expect(text).toContain('page-social');
     expect(text).not.toContain('ng-untouched');
-    for (const marker of JOB_MARKERS) expect(text).not.toContain(marker);
+    expect(JOB_MARKERS.filter((marker) => text.includes(marker))).toEqual([]);
   });
 });
