@@ -45,6 +45,10 @@ export function laterAccountData(jobs: Jobs): AccountData {
     get promptFrequency() {
       return data.now()?.promptFrequency;
     },
-    rememberPromptFrequency: (value) => void data.loaded().then((d) => d.rememberPromptFrequency(value)),
+    rememberPromptFrequency: (value) => {
+      const now = data.now();
+      if (now) now.rememberPromptFrequency(value);
+      else void data.loaded().then((d) => d.rememberPromptFrequency(value));
+    },
   };
 }
