@@ -1,8 +1,9 @@
 // The home page with 200 pinned elements (50 of each kind, on a lab controller of 500 each)
 // while all four kinds poll and pinned elements keep changing, in headless Chromium: the
 // longest frame seen (the widest gap between animation frames, and the longest animation
-// frame Chromium reports), against the 50 ms goal. Printed as a ratio; BENCH_ENFORCE=1
-// fails over it. Runs under Vitest with the browser journeys' harness: npm run bench:home.
+// frame Chromium reports), against the 50 ms goal, and the DOM changes with the elements of
+// the tile lists added or removed (none, when only statuses change). Printed as a ratio;
+// BENCH_ENFORCE=1 fails over either. Runs under Vitest with the browser journeys' harness: npm run bench:home.
 import { expect, it } from 'vitest';
 import { startApp } from '../e2e/harness.ts';
 import { home, patchPlace, restart } from '../e2e/home-steps.ts';
@@ -17,7 +18,7 @@ const EMAIL = 'bench-home@solvane.test';
 
 // Gaps between animation frames and Chromium's long animation frames, from when the bench says go.
 const TIME_FRAMES = `(() => {
-  const f = (window.__frames = { gaps: [], long: [], mutations: 0, on: false });
+  const f = (window.__frames = { gaps: [], long: [], mutations: 0, remade: 0, on: false });
   let last = 0;
   const tick = (t) => {
     if (f.on && last) f.gaps.push(t - last);
@@ -28,10 +29,16 @@ const TIME_FRAMES = `(() => {
   try {
     new PerformanceObserver((list) => { if (f.on) for (const e of list.getEntries()) f.long.push(e.duration); }).observe({ type: 'long-animation-frame', buffered: false });
   } catch {}
-  new MutationObserver((records) => { if (f.on) f.mutations += records.length; }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
+  // Elements added or removed inside the tile lists: tiles drawn again although only a status changed.
+  const inTiles = (n) => !!(n.nodeType === 1 ? n : n.parentElement)?.closest?.('.home-grid, .home-list');
+  new MutationObserver((records) => {
+    if (!f.on) return;
+    f.mutations += records.length;
+    for (const r of records) if (r.type === 'childList' && inTiles(r.target)) f.remade += [...r.addedNodes, ...r.removedNodes].filter((n) => n.nodeType === 1).length;
+  }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
 })()`;
 
-type Frames = { gaps: number[]; long: number[]; mutations: number; on: boolean };
+type Frames = { gaps: number[]; long: number[]; mutations: number; remade: number; on: boolean };
 
 it(`keeps the home page's longest frame under ${GOAL_MS} ms with ${PINNED_PER_KIND * 4} pinned elements and four kinds polling`, async () => {
   const s = await startApp({ elements: SITE });
@@ -86,9 +93,13 @@ it(`keeps the home page's longest frame under ${GOAL_MS} ms with ${PINNED_PER_KI
     console.log(
       `home page, ${PINNED_PER_KIND * 4} pinned elements, four kinds polling for ${SECONDS} s: the longest frame is ${(longest / GOAL_MS).toFixed(2)}x the ${GOAL_MS} ms goal ` +
         `(widest gap between frames ${longestGap.toFixed(1)} ms, 99th percentile ${p99.toFixed(1)} ms, of ${frames.gaps.length} frames; ` +
-        `longest animation frame reported ${longestFrame.toFixed(1)} ms; ${requests} controller requests, ${frames.mutations} DOM changes)`,
+        `longest animation frame reported ${longestFrame.toFixed(1)} ms; ${requests} controller requests, ${frames.mutations} DOM changes, ` +
+        `${frames.remade} elements of the tile lists drawn again)`,
     );
-    if (process.env.BENCH_ENFORCE) expect(longest).toBeLessThan(GOAL_MS);
+    if (process.env.BENCH_ENFORCE) {
+      expect(longest).toBeLessThan(GOAL_MS);
+      expect(frames.remade).toBe(0);
+    }
   } finally {
     if (driver) clearInterval(driver);
     await s.close();

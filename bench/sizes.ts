@@ -3,17 +3,18 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 /**
- * Budgets of the production build against the baseline app, at what the start-up work
- * reached: initial JavaScript gzipped (exact, held by the browser tests), and the sign-in
- * fields of a fresh install less its deliberate second read (timed, so with room for the
- * noise of a shared machine; `npm run bench -- --enforce` holds it). The controller login's
- * front (the action and the login proper load on first use) took it from 1.27x to 1.28x;
- * the element pages, the cameras, the home page, push and the event monitor all fit within
- * it (1.279x) once the lab's Bluetooth, NFC and push adapters load on their first call. The
- * home page's drag is its own: the CDK's would bring 2.2 kB of shared code to start-up.
- * The next step down is loading the controller services with the screens that use them.
+ * Budgets of the production builds against the baseline app, at what the start-up work
+ * reached: initial JavaScript gzipped, the lab build's and the phone build's (exact, held by
+ * the browser tests), and the sign-in fields of a fresh install less its deliberate second
+ * read (timed, so with room for the noise of a shared machine; `npm run bench -- --enforce`
+ * holds it). The controller login's front took it to 1.28x (the phone build 1.31x); the
+ * controller, place, element, event and push services loading with their screens (an
+ * injector of their own, `src/app/jobs.ts`) to 1.24x, and the phone build's Bluetooth and
+ * card emulation adapters on their first call to 1.26x there. The goal is 1.15x for both:
+ * what is left is the sign-in and PIN path itself (cloud client, shell, sign-in screen, about
+ * a third) and the Angular runtime the lazy screens share, which lands in the start-up file.
  */
-export const BUDGET = { gzip: 1.28, signIn: 1.25 };
+export const BUDGET = { gzip: 1.24, phoneGzip: 1.26, signIn: 1.25 };
 
 /** The JavaScript files a build's host page loads before anything else, preloaded modules included. */
 export function initialFiles(dir: string): string[] {
@@ -35,6 +36,9 @@ export function initialJs(dir: string): { raw: number; gzip: number } {
   }
   return { raw, gzip };
 }
+
+/** Texts of the jobs' services that start-up must not carry (the session's keeper, the place list's reader). */
+export const JOB_MARKERS = ['QEL:OFFLINE CALLED', 'Place record skipped: '];
 
 /** Texts that only the lab adapters carry, and only the native (Capacitor plugin) ones. */
 export const ADAPTER_MARKERS = {

@@ -121,7 +121,7 @@ const returning = median(times.returning) / baseT;
 const roundTrips = (median(times.held) - median(times.returning)) / CLOUD_HOLD_MS;
 console.log(`initial JavaScript, raw:  ${ratio(a.raw, b.raw)}x the baseline (${kb(a.raw)})`);
 console.log(`initial JavaScript, gzip: ${gz.toFixed(2)}x the baseline (${kb(a.gzip)}, budget ${BUDGET.gzip}x)`);
-console.log(`phone build's initial JavaScript: ${ratio(p.raw, b.raw)}x raw (${kb(p.raw)}), ${ratio(p.gzip, b.gzip)}x gzip (${kb(p.gzip)})`);
+console.log(`phone build's initial JavaScript: ${ratio(p.raw, b.raw)}x raw (${kb(p.raw)}), ${ratio(p.gzip, b.gzip)}x gzip (${kb(p.gzip)}, budget ${BUDGET.phoneGzip}x)`);
 console.log(`fresh install, sign-in fields visible: ${fresh.toFixed(2)}x the baseline's first tab; ` +
   `less the ${SECOND_READ_MS} ms second read ${signIn.toFixed(2)}x (budget ${BUDGET.signIn}x)`);
 console.log(`returning user, PIN keypad visible:    ${returning.toFixed(2)}x the baseline's first tab; ` +
@@ -130,7 +130,7 @@ console.log(`(medians of ${RUNS} runs each)`);
 console.log(crossed.length ? crossed.join('\n') : 'adapters: each build carries only its own');
 // Which adapters a build carries is exact, not noisy: it fails the run whatever the flags.
 if (crossed.length) process.exit(1);
-if (enforce && (gz > BUDGET.gzip || signIn > BUDGET.signIn)) {
+if (enforce && (gz > BUDGET.gzip || p.gzip / b.gzip > BUDGET.phoneGzip || signIn > BUDGET.signIn)) {
   console.error('over budget');
   process.exit(1);
 }

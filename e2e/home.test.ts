@@ -90,6 +90,18 @@ describe('home page', () => {
     expect((await homeTile(s, 'Front Entrance').locator('.status').innerText()).trim()).toBe('LOCKED - CLOSED');
     await shotSettled(s, 'home-grid');
 
+    // A status that arrives changes its own tile in place: every tile stays the element it was, the others' lines as they were.
+    const kept = () => home(s).locator('.tile').evaluateAll((tiles) => tiles.map((t) => (t as HTMLElement & { kept?: number }).kept));
+    await home(s).locator('.tile').evaluateAll((tiles) => tiles.forEach((t, i) => ((t as HTMLElement & { kept?: number }).kept = i)));
+    const others = (await statuses(s)).slice(1);
+    s.lab.hj.site.leaveDoorOpen(1);
+    await expect.poll(async () => (await homeTile(s, 'Front Entrance').locator('.status').innerText()).trim(), { timeout: 10_000 }).not.toBe('LOCKED - CLOSED');
+    expect(await kept()).toEqual([0, 1, 2, 3, 4, 5]);
+    expect((await statuses(s)).slice(1)).toEqual(others);
+    s.lab.hj.site.closeDoor(1);
+    await expect.poll(async () => (await homeTile(s, 'Front Entrance').locator('.status').innerText()).trim(), { timeout: 10_000 }).toBe('LOCKED - CLOSED');
+    expect(await kept()).toEqual([0, 1, 2, 3, 4, 5]);
+
     // A search shows only the entries it names; a tap on the first shown tile acts on that tile's door.
     await home(s).locator('ion-button.advanced-toggle').click();
     await home(s).locator('.search-text').fill('DOCK');

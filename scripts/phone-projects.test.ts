@@ -88,7 +88,7 @@ describe('the Android project', () => {
   });
 
   it('tells the Bluetooth plugin what the manifest asserts: no location from scans', () => {
-    expect(read('src/platform/native/native-adapters.ts')).toMatch(/initialize\(\{\s*androidNeverForLocation: true\s*\}\)/);
+    expect(read('src/platform/native/native-ble.ts')).toMatch(/initialize\(\{\s*androidNeverForLocation: true\s*\}\)/);
   });
 
   it.each(['android.hardware.bluetooth_le', 'android.hardware.nfc.hce'])('installs on phones without %s', (feature) => {

@@ -12,7 +12,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '../pipe/translate.pipe';
 import { DIALOGS } from '../platform/tokens';
-import { CONTROLLER_SHELL_STEPS } from '../services/controller';
+import { CONTROLLER_SHELL_STEPS } from '../services/controller/shell-steps';
 import { Shell, type MenuEntry } from './shell';
 
 /** The root component: the host of the side menu and the screen stack. */

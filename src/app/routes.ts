@@ -1,13 +1,13 @@
+import { inject } from '@angular/core';
 import type { Routes } from '@angular/router';
 import { Social } from '../pages/social/social';
 import { SCREENS } from '../platform/navigator';
-import { loadPrimitives } from '../services/core/crypto/primitives';
+import { JobServices } from '../services/core/job-services';
+import { withPrimitives } from './route-loaders';
 
 // The sign-in screen comes with the app's start-up code, so nothing is fetched between
-// the language file and the first screen; every other screen is a lazy chunk.
-
-/** A screen whose work may hash or decrypt opens once the crypto primitives are there too. */
-const withPrimitives = <T>(screen: () => Promise<T>) => () => Promise.all([screen(), loadPrimitives()]).then(([s]) => s);
+// the language file and the first screen; every other screen is a lazy chunk, and the
+// screens of the three jobs come with the jobs' services.
 
 export const routes: Routes = [
   { path: '', redirectTo: SCREENS.Social, pathMatch: 'full' },
@@ -22,14 +22,13 @@ export const routes: Routes = [
   { path: SCREENS.HCECredentialSettings, loadComponent: () => import('../pages/hcecredentialsettings/hcecredentialsettings').then((m) => m.HCECredentialSettings) },
   { path: SCREENS.MobileCredentialList, loadComponent: () => import('../pages/mobilecredentiallist/mobilecredentiallist').then((m) => m.MobileCredentialList) },
   { path: SCREENS.CheckCredential, loadComponent: () => import('../pages/checkcredential/checkcredential').then((m) => m.CheckCredential) },
-  { path: SCREENS.SiteManagement, loadComponent: withPrimitives(() => import('../pages/site-management/site-management').then((m) => m.SiteManagement)) },
-  {
-    path: SCREENS.TabsPage,
-    loadComponent: withPrimitives(() => import('../pages/tabs/tabs').then((m) => m.TabsPage)),
-    loadChildren: () => import('../pages/tabs/tabs.routes').then((m) => m.TAB_ROUTES),
-  },
   { path: SCREENS.BLEDeviceList, loadComponent: withPrimitives(() => import('../pages/bledevicelist/bledevicelist').then((m) => m.BLEDeviceList)) },
-  { path: SCREENS.EventMonitor, loadComponent: () => import('../pages/eventmonitor/eventmonitor').then((m) => m.EventMonitor) },
-  { path: SCREENS.CameraComponent, loadComponent: () => import('../pages/camera/camera').then((m) => m.CameraComponent) },
+  {
+    path: '',
+    loadChildren: () => {
+      const jobs = inject(JobServices);
+      return Promise.all([jobs.load(), import('./job-routes')]).then(([injector, m]) => m.jobRoutes(injector));
+    },
+  },
   { path: '**', redirectTo: SCREENS.Social },
 ];

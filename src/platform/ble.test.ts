@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BLE_CENTRAL } from './ble';
-import { NativeBleCentral, NativeVibration } from './native/native-adapters';
+import { NativeVibration } from './native/native-adapters';
+import { NativeBleCentral } from './native/native-ble';
 import { nativeProviders } from './native/native-providers';
 import { LabVibration } from './lab/lab-adapters';
 import { LabDevice } from './lab/lab-device';

@@ -59,6 +59,11 @@ export interface BleCentral {
 
 export const BLE_CENTRAL = new InjectionToken<BleCentral>('BleCentral');
 
+/** Every method of `BleCentral`, for an adapter whose code loads on the first call. */
+export const BLE_CENTRAL_METHODS: Record<keyof BleCentral, true> = {
+  initialize: true, isEnabled: true, requestLEScan: true, stopLEScan: true, connect: true, startNotifications: true, writeWithoutResponse: true, disconnect: true,
+};
+
 /** Bytes of a notification or write value. */
 export const bytesOf = (v: DataView): Uint8Array => new Uint8Array(v.buffer, v.byteOffset, v.byteLength).slice();
 export const viewOf = (b: Uint8Array): DataView => new DataView(b.slice().buffer);

@@ -33,3 +33,6 @@ export interface CardEmulation {
 }
 
 export const CARD_EMULATION = new InjectionToken<CardEmulation>('CardEmulation');
+
+/** Every method of `CardEmulation`, for an adapter whose code loads on the first call. */
+export const CARD_EMULATION_METHODS: Record<keyof CardEmulation, true> = { onCommand: true, sendResponse: true, onDeactivated: true };

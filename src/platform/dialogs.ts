@@ -1,4 +1,4 @@
-import { InjectionToken } from '@angular/core';
+import { InjectionToken, type Injector } from '@angular/core';
 
 export interface AlertInput {
   type: 'radio' | 'checkbox' | 'text' | 'password' | 'number' | 'tel';
@@ -61,6 +61,8 @@ export interface Overlay<R = unknown> {
 export interface ModalOptions {
   backdropDismiss?: boolean;
   label?: string;
+  /** Where the modal's screen takes its services from, when not the app's own (the screen that opens it). */
+  injector?: Injector;
 }
 
 export interface Dialogs {

@@ -17,7 +17,7 @@ import { AzureClientService } from '../../services/account/AzureClientService';
 import { AccountApi } from '../../services/account/account-api';
 import { AppLock } from '../../services/account/app-lock';
 import { CommonService } from '../../services/core/CommonService';
-import { ControllerService } from '../../services/controller/controllerService';
+import { ACCOUNT_DATA } from '../../services/controller/account-data';
 import { Events } from '../../services/core/Events';
 import { LogService } from '../../services/core/LogService';
 import { SIGN_OUT } from '../../services/core/sign-out';
@@ -71,7 +71,7 @@ export class Applock implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
       account: inject(AccountApi),
       common: this.common,
       nav: this.nav,
-      controller: inject(ControllerService),
+      controller: inject(ACCOUNT_DATA),
       lock: inject(AppLock),
       log: inject(LogService),
       signOut: () => this.signOut.logout(),

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, EnvironmentInjector, inject, signal } from '@angular/core';
 import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -13,6 +13,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { add, settings } from 'ionicons/icons';
+import type { Dialogs } from '../../platform/dialogs';
 import { DIALOGS, SIDE_MENU } from '../../platform/tokens';
 import { TranslatePipe } from '../../pipe/translate.pipe';
 import { CommonService } from '../../services/core/CommonService';
@@ -44,7 +45,10 @@ export class CameraComponent implements ViewWillEnter, ViewWillLeave {
   constructor() {
     addIcons({ add, settings });
     void inject(SIDE_MENU).swipeGesture(true);
-    const dialogs = inject(DIALOGS);
+    const appDialogs = inject(DIALOGS);
+    const injector = inject(EnvironmentInjector);
+    // The camera editor takes the element services from this screen's route, not from the app's injector.
+    const dialogs: Pick<Dialogs, 'modal'> = { modal: (component, props, options) => appDialogs.modal(component, props, { ...options, injector }) };
     const tutorial = inject(TutorialService);
     const translation = inject(TranslationService);
     this.ready = inject(ElementLoader)

@@ -20,7 +20,7 @@ import { AzureClientService } from '../../services/account/AzureClientService';
 import { AccountApi } from '../../services/account/account-api';
 import { ASK_BEFORE } from '../../services/core/ask-before';
 import { CommonService } from '../../services/core/CommonService';
-import { ControllerService } from '../../services/controller/controllerService';
+import { ACCOUNT_DATA } from '../../services/controller/account-data';
 import { Events } from '../../services/core/Events';
 import { LogService } from '../../services/core/LogService';
 import { TranslationService } from '../../services/core/TranslationService';
@@ -51,7 +51,7 @@ export class LockSettings implements ViewWillEnter, ViewWillLeave {
     const azure = inject(AzureClientService);
     const dialogs = inject(DIALOGS);
     const translation = inject(TranslationService);
-    this.logic = new LockSettingsLogic({ account: inject(AccountApi), common: this.common, nav: this.nav, dialogs, log: inject(LogService), controller: inject(ControllerService) });
+    this.logic = new LockSettingsLogic({ account: inject(AccountApi), common: this.common, nav: this.nav, dialogs, log: inject(LogService), controller: inject(ACCOUNT_DATA) });
     this.clearDeps = { azure, common: this.common, dialogs, nav: this.nav, events: inject(Events), t: (k) => translation.GetString(k) };
   }
 

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, EnvironmentInjector, inject } from '@angular/core';
 import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -40,6 +40,8 @@ export class SiteManagement implements ViewWillEnter, ViewWillLeave {
   private readonly log = inject(LogService);
   private readonly dialogs = inject(DIALOGS);
   private readonly translation = inject(TranslationService);
+  // The dialog takes the place services from this screen's route, not from the app's injector.
+  private readonly injector = inject(EnvironmentInjector);
   protected readonly logic = new SiteManagementLogic({
     places: inject(PlaceService),
     login: inject(LoginService),
@@ -73,7 +75,7 @@ export class SiteManagement implements ViewWillEnter, ViewWillLeave {
     const overlay = await this.dialogs.modal<DialogResult>(
       AddEditSiteModal,
       { place, edit: place !== undefined, close: (result?: DialogResult) => shown.close?.(result) },
-      { backdropDismiss: false, label: this.translation.GetString(place ? 'UIText_Global_Title_EditPlace' : 'UIText_Global_Title_AddPlace') },
+      { backdropDismiss: false, injector: this.injector, label: this.translation.GetString(place ? 'UIText_Global_Title_EditPlace' : 'UIText_Global_Title_AddPlace') },
     );
     shown.close = (result) => void overlay.dismiss(result);
     const { data } = await overlay.onDidDismiss();

@@ -203,17 +203,23 @@ export class SocialLogic {
       this.loadPage();
       return;
     }
-    if (!common.isAndroid16()) void this.backgroundChain();
+    const chain = () => {
+      if (!common.isAndroid16()) void this.backgroundChain();
+    };
     switch (pin) {
+      // Started once the PIN screen is set: the keypad needs nothing of it.
       case '0':
         this.releaseIndicator();
         await this.d.nav.setRoot('Applock', { state: 'NEW_PIN' });
+        chain();
         return;
       case '1':
         this.releaseIndicator();
         await this.d.nav.setRoot('Applock', { state: 'RE_ENTER_PIN' });
+        chain();
         return;
       case '2':
+        chain();
         log.info('Start Init Data from Azure');
         try {
           await this.d.controller.initDataFromBackend();

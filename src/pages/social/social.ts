@@ -12,7 +12,7 @@ import { AccountApi } from '../../services/account/account-api';
 import { AppLock } from '../../services/account/app-lock';
 import { OwnAccountClient } from '../../services/account/own-account';
 import { CommonService } from '../../services/core/CommonService';
-import { ControllerService } from '../../services/controller/controllerService';
+import { ACCOUNT_DATA } from '../../services/controller/account-data';
 import { ErrorService } from '../../services/core/error.service';
 import { Events } from '../../services/core/Events';
 import { LogService } from '../../services/core/LogService';
@@ -69,8 +69,7 @@ export class Social implements SignInFormState, ViewWillEnter, ViewWillLeave, On
       log: inject(LogService),
       splash: inject(SPLASH_SCREEN),
       errors: inject(ErrorService),
-      // Built after the first screen (the shell starts it), not with it.
-      controller: { initDataFromBackend: () => this.injector.get(ControllerService).initDataFromBackend() },
+      controller: inject(ACCOUNT_DATA),
       lock: inject(AppLock),
       globals: inject(APP_GLOBALS),
       browser: inject(IN_APP_BROWSER),

@@ -97,6 +97,7 @@ export class IonicDialogs implements AppDialogs {
       component: component as never,
       componentProps: props,
       backdropDismiss: options?.backdropDismiss,
+      injector: options?.injector,
       // The modal hands its aria-label to its dialog element.
       htmlAttributes: options?.label ? { 'aria-label': options.label } : undefined,
     });

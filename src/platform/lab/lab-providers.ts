@@ -3,8 +3,8 @@
 import { DOCUMENT, inject, type Provider } from '@angular/core';
 import { APP_ASSETS } from '../app-assets';
 import { KEYBOARD, SCREEN_ORIENTATION, SPLASH_SCREEN, STATUS_BAR } from '../chrome';
-import { BLE_CENTRAL, type BleCentral } from '../ble';
-import { CARD_EMULATION, type CardEmulation } from '../card-emulation';
+import { BLE_CENTRAL, BLE_CENTRAL_METHODS, type BleCentral } from '../ble';
+import { CARD_EMULATION, CARD_EMULATION_METHODS, type CardEmulation } from '../card-emulation';
 import { DEVICE_FACTS } from '../device';
 import { loadedOnFirstCall } from '../loaded-on-first-call';
 import { FetchHttpClient } from '../web/fetch-http';
@@ -29,10 +29,6 @@ import { labDevice } from './lab-device';
 
 const win = (): Window & typeof globalThis => inject(DOCUMENT).defaultView as Window & typeof globalThis;
 const device = () => labDevice(win());
-const BLE_METHODS: Record<keyof BleCentral, true> = {
-  initialize: true, isEnabled: true, requestLEScan: true, stopLEScan: true, connect: true, startNotifications: true, writeWithoutResponse: true, disconnect: true,
-};
-const CARD_EMULATION_METHODS: Record<keyof CardEmulation, true> = { onCommand: true, sendResponse: true, onDeactivated: true };
 
 /** The page's one bridge client (`lab-bridge.ts`), loaded with the first adapter that uses it. */
 const bridge = () => {
@@ -62,7 +58,7 @@ export const LAB_PROVIDERS: Provider[] = [
     provide: BLE_CENTRAL,
     useFactory: () => {
       const page = bridge();
-      return loadedOnFirstCall<BleCentral>(async () => new (await import('./lab-ble')).LabBleCentral(await page()), BLE_METHODS);
+      return loadedOnFirstCall<BleCentral>(async () => new (await import('./lab-ble')).LabBleCentral(await page()), BLE_CENTRAL_METHODS);
     },
   },
   {

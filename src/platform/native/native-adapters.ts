@@ -10,9 +10,7 @@ import { Keyboard as CapKeyboard } from '@capacitor/keyboard';
 import { ScreenOrientation as CapOrientation } from '@capacitor/screen-orientation';
 import { Browser } from '@capacitor/browser';
 import { App } from '@capacitor/app';
-import { BleClient } from '@capacitor-community/bluetooth-le';
 import { Haptics } from '@capacitor/haptics';
-import { BleError, type BleCentral, type ScanOptions, type ScanResult } from '../ble';
 import type { Keyboard, ScreenOrientation, SplashScreen, StatusBar } from '../chrome';
 import type { Vibration } from '../vibration';
 import type { DeviceFacts, DeviceInfo } from '../device';
@@ -23,7 +21,7 @@ import { type KeyValueStore, NOT_FOUND, StoreError } from '../key-value-store';
 import { type Disposer, Listeners } from '../listeners';
 import { isTimeout, withTimeout } from '../timeout';
 import type {
-  AppLike, BleLike, BrowserLike, DeviceLike, HapticsLike, HttpPlugin, KeyboardLike, OrientationLike, PreferencesLike, SecureStorageLike, SplashLike, StatusBarLike,
+  AppLike, BrowserLike, DeviceLike, HapticsLike, HttpPlugin, KeyboardLike, OrientationLike, PreferencesLike, SecureStorageLike, SplashLike, StatusBarLike,
 } from './plugins';
 
 /** Preferences keeps text only, so values travel as JSON. */
@@ -239,65 +237,6 @@ export class KeychainStore implements KeyValueStore {
   }
   async clear(): Promise<void> {
     await (await this.plugin()).clear();
-  }
-}
-
-const DISABLED = /not enabled|disabled|powered off|bluetooth.*off/i;
-
-/**
- * The BLE plugin, passed through. The plugin wants `initialize` before anything else, so
- * the first call of any operation makes it.
- */
-export class NativeBleCentral implements BleCentral {
-  private ready?: Promise<void>;
-  constructor(private readonly ble: BleLike = BleClient) {}
-
-  initialize(): Promise<void> {
-    // The manifest asserts neverForLocation: readers are told apart by signal strength, never located.
-    this.ready ??= this.ble.initialize({ androidNeverForLocation: true }).catch((e: unknown) => {
-      this.ready = undefined;
-      throw e;
-    });
-    return this.ready;
-  }
-
-  private async call<T>(op: () => Promise<T>): Promise<T> {
-    try {
-      await this.initialize();
-      return await op();
-    } catch (e) {
-      if (e instanceof BleError) throw e;
-      const message = e instanceof Error ? e.message : String(e);
-      throw new BleError(message, DISABLED.test(message) ? 'disabled' : 'failed');
-    }
-  }
-
-  isEnabled(): Promise<boolean> {
-    return this.call(() => this.ble.isEnabled());
-  }
-  requestLEScan(options: ScanOptions, callback: (result: ScanResult) => void): Promise<void> {
-    return this.call(() => this.ble.requestLEScan(options, (r) => callback({ device: r.device, localName: r.localName, rssi: r.rssi })));
-  }
-  stopLEScan(): Promise<void> {
-    return this.call(() => this.ble.stopLEScan());
-  }
-  connect(deviceId: string, onDisconnect?: (deviceId: string) => void): Promise<void> {
-    return this.call(() => this.ble.connect(deviceId, onDisconnect));
-  }
-  async startNotifications(deviceId: string, service: string, characteristic: string, callback: (value: DataView) => void) {
-    await this.call(() => this.ble.startNotifications(deviceId, service, characteristic, callback));
-    let live = true;
-    return () => {
-      if (!live) return;
-      live = false;
-      void this.ble.stopNotifications(deviceId, service, characteristic).catch(() => undefined);
-    };
-  }
-  writeWithoutResponse(deviceId: string, service: string, characteristic: string, value: DataView): Promise<void> {
-    return this.call(() => this.ble.writeWithoutResponse(deviceId, service, characteristic, value));
-  }
-  disconnect(deviceId: string): Promise<void> {
-    return this.call(() => this.ble.disconnect(deviceId));
   }
 }
 

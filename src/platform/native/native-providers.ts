@@ -3,14 +3,15 @@
 import { DOCUMENT, inject, type Provider } from '@angular/core';
 import { APP_ASSETS } from '../app-assets';
 import { KEYBOARD, SCREEN_ORIENTATION, SPLASH_SCREEN, STATUS_BAR } from '../chrome';
-import { BLE_CENTRAL } from '../ble';
-import { CARD_EMULATION } from '../card-emulation';
+import { BLE_CENTRAL, BLE_CENTRAL_METHODS, type BleCentral } from '../ble';
+import { CARD_EMULATION, CARD_EMULATION_METHODS, type CardEmulation } from '../card-emulation';
 import { DEVICE_FACTS } from '../device';
 import { HTTP_CLIENT } from '../http';
 import { COMPLETION_ORIGIN, IN_APP_BROWSER } from '../in-app-browser';
 import { IonicLifecycle } from '../ionic/ionic-lifecycle';
 import { IONIC_PLATFORM } from '../ionic/ionic-platform';
 import { KEY_VALUE_STORE, SECRET_STORE } from '../key-value-store';
+import { loadedOnFirstCall } from '../loaded-on-first-call';
 import { APP_LIFECYCLE } from '../lifecycle';
 import { SESSION_STORE } from '../session-store';
 import { SOCIAL_SDKS, unavailableSdks } from '../social';
@@ -20,10 +21,9 @@ import { VIDEO_PLAYER } from '../video-player';
 import { FetchAppAssets } from '../web/fetch-app-assets';
 import { WebSessionStore } from '../web/web-session-store';
 import {
-  appPauseResume, KeychainStore, NativeBleCentral, NativeDeviceFacts, NativeHttpClient, NativeInAppBrowser, NativeKeyboard, NativeScreenOrientation,
+  appPauseResume, KeychainStore, NativeDeviceFacts, NativeHttpClient, NativeInAppBrowser, NativeKeyboard, NativeScreenOrientation,
   NativeSplashScreen, NativeStatusBar, NativeVibration, PreferencesStore,
 } from './native-adapters';
-import { NativeCardEmulation } from './native-card-emulation';
 import { NativePushNotifications } from './native-push';
 import type { NativePlugins } from './plugins';
 
@@ -53,9 +53,13 @@ export function nativeProviders(plugins: Partial<NativePlugins> = {}): Provider[
     // The finishing address comes back as an app link; no page posts it anywhere.
     { provide: COMPLETION_ORIGIN, useValue: undefined },
     { provide: SOCIAL_SDKS, useValue: unavailableSdks() },
-    { provide: BLE_CENTRAL, useFactory: () => new NativeBleCentral(plugins.ble) },
+    // The Bluetooth and card emulation adapters' code loads on their first call.
+    { provide: BLE_CENTRAL, useFactory: () => loadedOnFirstCall<BleCentral>(() => import('./native-ble').then((m) => new m.NativeBleCentral(plugins.ble)), BLE_CENTRAL_METHODS) },
     { provide: VIBRATION, useFactory: () => new NativeVibration(plugins.haptics) },
-    { provide: CARD_EMULATION, useFactory: () => new NativeCardEmulation(plugins.cardEmulation) },
+    {
+      provide: CARD_EMULATION,
+      useFactory: () => loadedOnFirstCall<CardEmulation>(() => import('./native-card-emulation').then((m) => new m.NativeCardEmulation(plugins.cardEmulation)), CARD_EMULATION_METHODS),
+    },
     { provide: PUSH_NOTIFICATIONS, useFactory: () => new NativePushNotifications(plugins.push) },
     {
       provide: VIDEO_PLAYER,

@@ -1,6 +1,8 @@
 // The controller connection's front door. The login proper (login/action.ts, engine.ts)
 // loads on first use: only its types pass here.
+export { provideSession } from './session-providers';
 export { provideController, LOGIN_STEPS, CONTROLLER_STEPS, type ControllerProviderOptions } from './providers';
+export { ACCOUNT_DATA, type AccountData } from './account-data';
 export { CONTROLLER_SHELL_STEPS, controllerShellSteps, type ControllerShellSteps, type ControllerShellServices } from './shell-steps';
 export { DataService, type CommandData, type LabelValue, type RequestExtra, type RequestType } from './DataService';
 export { SessionService } from './session/ses';

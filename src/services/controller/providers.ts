@@ -1,5 +1,5 @@
-import { DestroyRef, inject, Injector, InjectionToken, makeEnvironmentProviders, provideAppInitializer, type EnvironmentProviders } from '@angular/core';
-import { DIALOGS, HTTP_CLIENT, SESSION_STORE, STATUS_BAR } from '../../platform/tokens';
+import { DestroyRef, inject, Injector, InjectionToken, makeEnvironmentProviders, provideEnvironmentInitializer, type EnvironmentProviders } from '@angular/core';
+import { DIALOGS, HTTP_CLIENT, STATUS_BAR } from '../../platform/tokens';
 import { AccountApi, AzureClientService, TutorialService } from '../account';
 import { CommonService } from '../core/CommonService';
 import { ControllerKind } from '../core/common/controller-kind';
@@ -7,7 +7,6 @@ import { loadPrimitives } from '../core/crypto/primitives';
 import { ErrorService } from '../core/error.service';
 import { Events } from '../core/Events';
 import { LogService } from '../core/LogService';
-import { SESSION_READER } from '../core/tokens';
 import { TranslationService } from '../core/TranslationService';
 import { PlaceService, TemporalService } from '../place';
 import { ControllerService, type ControllerDeps, type ControllerHooks } from './controllerService';
@@ -15,6 +14,7 @@ import { DataService } from './DataService';
 import { LoginService, type LoginHooks } from './loginService';
 import { MonitoringRights } from './monitoring-rights';
 import { SessionService } from './session/ses';
+import { ACCOUNT_DATA } from './account-data';
 import { CONTROLLER_SHELL_STEPS, controllerShellSteps } from './shell-steps';
 
 /** Steps of the login that belong to the folders above: each provides its own. */
@@ -30,11 +30,9 @@ export interface ControllerProviderOptions {
   webStorages?: ControllerDeps['webStorages'];
 }
 
-/** The controller connection: the session store, the request layer, the login and the session's keeper. */
+/** The request layer, the login and the session's keeper; the session store comes from `provideSession`. */
 export function provideController(opts: ControllerProviderOptions = {}): EnvironmentProviders {
   return makeEnvironmentProviders([
-    { provide: SessionService, useFactory: () => new SessionService(inject(SESSION_STORE), { crypto: loadPrimitives, kind: inject(ControllerKind) }) },
-    { provide: SESSION_READER, useExisting: SessionService },
     {
       provide: DataService,
       useFactory: () =>
@@ -90,6 +88,7 @@ export function provideController(opts: ControllerProviderOptions = {}): Environ
           hooks: merged(inject(CONTROLLER_STEPS, { optional: true })),
         }),
     },
+    { provide: ACCOUNT_DATA, useExisting: ControllerService },
     {
       provide: CONTROLLER_SHELL_STEPS,
       // Built when the shell first asks, not with the shell before the first screen.
@@ -103,8 +102,8 @@ export function provideController(opts: ControllerProviderOptions = {}): Environ
         });
       },
     },
-    // The session's keeper listens from the start: the login may lose the controller on any screen.
-    provideAppInitializer(() => {
+    // The session's keeper listens as soon as it is made: the login may lose the controller on any screen.
+    provideEnvironmentInitializer(() => {
       const stop = inject(ControllerService).listen();
       inject(DestroyRef).onDestroy(stop);
     }),
