@@ -3,6 +3,7 @@
 // the jobs' injector.
 import { type Injector, type ProviderToken } from '@angular/core';
 import type { Routes } from '@angular/router';
+import { GuideHost } from '../pages/shared/guide-host';
 import { SCREENS } from '../platform/navigator';
 import { ControllerService, DataService, LoginService } from '../services/controller';
 import { ElementLoader } from '../services/elements';
@@ -21,6 +22,8 @@ export function jobRoutes(jobs: Injector): Routes {
         { path: SCREENS.SiteManagement, loadComponent: withPrimitives(() => import('../pages/site-management/site-management').then((m) => m.SiteManagement)) },
         {
           path: SCREENS.TabsPage,
+          // The element pages and Home share one guide for the commands that ask or arm.
+          providers: [GuideHost],
           loadComponent: withPrimitives(() => import('../pages/tabs/tabs').then((m) => m.TabsPage)),
           loadChildren: () => import('../pages/tabs/tabs.routes').then((m) => m.TAB_ROUTES),
         },

@@ -1,5 +1,6 @@
 // The one `CommandGuide` of the element pages and the home page, with the dialogs it shows;
-// made with the first of those pages, so none of it is in the start-up bundle.
+// made with the tabs' route, under the jobs' services it reads, so none of it is in the
+// start-up bundle.
 import { effect, inject, Injectable } from '@angular/core';
 import { DIALOGS } from '../../platform/tokens';
 import { ASK_BEFORE } from '../../services/core/ask-before';
@@ -10,7 +11,7 @@ import { ElementLoader } from '../../services/elements/element-loader';
 import { presentModal } from '../camera/present';
 import { CommandGuide } from './command-guide';
 
-@Injectable({ providedIn: 'root' })
+@Injectable()
 export class GuideHost {
   private readonly dialogs = inject(DIALOGS);
   private readonly translation = inject(TranslationService);
