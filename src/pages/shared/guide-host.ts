@@ -1,7 +1,7 @@
 // The one `CommandGuide` of the element pages and the home page, with the dialogs it shows;
 // made with the tabs' route, under the jobs' services it reads, so none of it is in the
 // start-up bundle.
-import { effect, inject, Injectable } from '@angular/core';
+import { effect, inject, Injectable, Injector } from '@angular/core';
 import { DIALOGS } from '../../platform/tokens';
 import { ASK_BEFORE } from '../../services/core/ask-before';
 import { LogService } from '../../services/core/LogService';
@@ -18,6 +18,8 @@ export class GuideHost {
   private readonly loader = inject(ElementLoader);
   private readonly log = inject(LogService);
   private readonly askBefore = inject(ASK_BEFORE);
+  // The dialog's services are the jobs', which the app's root injector does not hold.
+  private readonly injector = inject(Injector);
   private arming = false;
 
   readonly guide = new CommandGuide({
@@ -46,7 +48,7 @@ export class GuideHost {
     try {
       const { ArmDialog } = await import('../area/arm-dialog');
       const name = services.areas.element(areaId)?.Name ?? '';
-      await presentModal(this.dialogs, ArmDialog, { areaId, areas: services.areas, inputs: services.inputs, ask: (c: string, n: string) => this.guide.ask(c, n) }, { label: name, backdropDismiss: false });
+      await presentModal(this.dialogs, ArmDialog, { areaId, areas: services.areas, inputs: services.inputs, ask: (c: string, n: string) => this.guide.ask(c, n) }, { label: name, backdropDismiss: false, injector: this.injector });
     } catch (e) {
       this.log.error('Arming dialog failed: ', messageOf(e));
     } finally {
