@@ -1,5 +1,5 @@
 // The share sheet: the file is written to the app's cache folder first, as both phones
-// share files by address. Needs the Capacitor Filesystem and Share plugins.
+// share files by address. The plugins' native sides come with @capacitor/filesystem and @capacitor/share.
 import { registerPlugin } from '@capacitor/core';
 import type { FileShare, SharedFile } from '../file-share';
 
