@@ -228,6 +228,21 @@ describe('reader configuration journey', () => {
     await s.page.locator('ion-toast').waitFor({ state: 'detached', timeout: 6000 });
   });
 
+  it('with Bluetooth not allowed to the app, "Scan Closest" says so within 2 s and stays "Scan Closest"', async () => {
+    s.lab.radio.setPermission(false);
+    try {
+      const pressed = Date.now();
+      await list().locator('ion-button.scan-closest').click();
+      await poll(() => toast().innerText(), { timeout: 2000, interval: 100 }).toBe("The app may not use Bluetooth. Allow it in the phone's settings.");
+      expect(Date.now() - pressed).toBeLessThan(2000);
+      await list().locator('ion-button.scan-closest').waitFor();
+      expect(await list().locator('ion-button.stop-scan').count()).toBe(0);
+    } finally {
+      s.lab.radio.setPermission(true);
+    }
+    await s.page.locator('ion-toast').waitFor({ state: 'detached', timeout: 6000 });
+  });
+
   it('"Select Reader" lists the three readers with their RSSI; one moved out of range greys after 10 s and drops after 20 s', async () => {
     await list().locator('ion-button.select-reader').click();
     const rows = readers().locator('ion-item.reader');

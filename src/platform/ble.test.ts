@@ -76,4 +76,14 @@ describe('the native BLE adapter', () => {
     expect(await central.isEnabled()).toBe(true);
     expect(plugin.initialized).toBe(true);
   });
+
+  it.each([
+    ['Bluetooth LE not enabled', 'disabled'],
+    ['Permission denied by the user', 'unauthorized'],
+    ['App is not authorized to use Bluetooth', 'unauthorized'],
+    ['Connection timeout', 'failed'],
+  ])('reads the plugin\u2019s "%s" as %s', async (message, code) => {
+    const plugin = { initialize: async () => undefined, isEnabled: async () => Promise.reject(new Error(message)) } as unknown as FakeBleClient;
+    await expect(new NativeBleCentral(plugin).isEnabled()).rejects.toMatchObject({ name: 'BleError', message, code });
+  });
 });

@@ -25,7 +25,7 @@ export interface ScanOptions {
 export class BleError extends Error {
   constructor(
     message: string,
-    readonly code: 'disabled' | 'not-connected' | 'unavailable' | 'failed' = 'failed',
+    readonly code: 'disabled' | 'unauthorized' | 'not-connected' | 'unavailable' | 'failed' = 'failed',
   ) {
     super(message);
     this.name = 'BleError';

@@ -208,6 +208,7 @@ describe('the configuration list', () => {
 
   it.each([
     ['Bluetooth off is said in a notice of 4 s', new BleError('Bluetooth is off. Turn it on to reach the reader.', 'disabled'), ['[Bluetooth is off. Turn it on to reach the reader.]']],
+    ['Bluetooth not allowed to the app is said so', new BleError('Bluetooth permission denied', 'unauthorized'), ['[UIText_CheckCredential_BluetoothDenied]']],
     ['another scan failure, only logged, says nothing', new BleError('Scan already running'), []],
   ])('"Scan Closest": %s', async (_name, failure, notices) => {
     const t = setup();

@@ -5,7 +5,7 @@ import type { Dialogs } from '../../platform/dialogs';
 import type { Navigator } from '../../platform/navigator';
 import type { BLEService } from '../../services/reader/BLEService';
 import { BatchRun, type BatchDeps } from '../../services/reader/BatchRun';
-import { BLUETOOTH_OFF, isBluetoothOff } from '../../services/reader/ble/bluetooth-off';
+import { bluetoothNotice } from '../../services/reader/ble/bluetooth-off';
 import type { ConfigService } from '../../services/reader/ConfigService';
 import { ReaderConfig } from '../../services/reader/ConfigUtility';
 import { messageOf } from '../../services/core/error.service';
@@ -193,7 +193,7 @@ export class ConfigListLogic {
     }
   }
 
-  /** Bluetooth off is said in a notice; the scan buttons stay as they were. */
+  /** Bluetooth off or not allowed is said in a notice; the scan buttons stay as they were. */
   async scanClosest(): Promise<void> {
     const { ble, dialogs, t } = this.d;
     ble.setSelectDeviceMode(false);
@@ -201,7 +201,8 @@ export class ConfigListLogic {
     try {
       await ble.beginScan(true);
     } catch (e) {
-      if (isBluetoothOff(e)) await dialogs.toast({ message: t(BLUETOOTH_OFF), duration: NOTICE_MS, position: 'bottom' });
+      const notice = bluetoothNotice(e);
+      if (notice) await dialogs.toast({ message: t(notice), duration: NOTICE_MS, position: 'bottom' });
     }
   }
 
@@ -215,7 +216,8 @@ export class ConfigListLogic {
     try {
       await run.run();
     } catch (e) {
-      if (isBluetoothOff(e)) await dialogs.toast({ message: t(BLUETOOTH_OFF), duration: NOTICE_MS, position: 'bottom' });
+      const notice = bluetoothNotice(e);
+      if (notice) await dialogs.toast({ message: t(notice), duration: NOTICE_MS, position: 'bottom' });
       else this.d.log.warn('Configure all nearby: ', messageOf(e));
     }
   }

@@ -8,7 +8,7 @@ import type { LogService } from '../../services/core/LogService';
 import type { CredentialService } from '../../services/credential/CredentialService';
 import type { ISO7816Service } from '../../services/credential/ISO7816Service';
 import type { BluetoothState, BLEService, Presentation, ReaderWatch, WatchedReader } from '../../services/reader/BLEService';
-import { BLUETOOTH_OFF } from '../../services/reader/ble/bluetooth-off';
+import { BLUETOOTH_DENIED, BLUETOOTH_OFF } from '../../services/reader/ble/bluetooth-off';
 import type { ReaderServices } from '../../services/reader/reader-loader';
 import { WalkTrace, type TracePoint } from './walk-trace';
 
@@ -204,7 +204,7 @@ type T = (key: string) => string;
 export function bluetoothLine(state: BluetoothState | undefined, t: T): CheckLine {
   const id = 'bluetooth';
   if (state === undefined) return { id, mark: 'wait', sentence: t('UIText_CheckCredential_Checking') };
-  if (state === 'denied') return { id, mark: 'fail', sentence: t('UIText_CheckCredential_BluetoothDenied') };
+  if (state === 'denied') return { id, mark: 'fail', sentence: t(BLUETOOTH_DENIED) };
   if (state === 'off') return { id, mark: 'fail', sentence: t(BLUETOOTH_OFF) };
   return { id, mark: 'pass', sentence: t('UIText_CheckCredential_BluetoothOn') };
 }

@@ -7,7 +7,7 @@ import type { Navigator } from '../../platform/navigator';
 import type { MobileCredential } from '../../services/credential/CredentialService';
 import { messageOf } from '../../services/core/error.service';
 import type { LogService } from '../../services/core/LogService';
-import { BLUETOOTH_OFF, isBluetoothOff } from '../../services/reader/ble/bluetooth-off';
+import { bluetoothNotice } from '../../services/reader/ble/bluetooth-off';
 import type { ReaderServices } from '../../services/reader/reader-loader';
 import type { FirstTimeTutorial, TutorialService } from '../../services/account/TutorialService';
 
@@ -166,7 +166,8 @@ export class HCECredentialSettingsLogic extends CredentialScreen {
     try {
       await ble.beginScan(true);
     } catch (e) {
-      if (isBluetoothOff(e)) await this.notice(this.d.t(BLUETOOTH_OFF));
+      const notice = bluetoothNotice(e);
+      if (notice) await this.notice(this.d.t(notice));
       return;
     }
     this.armQuiet();

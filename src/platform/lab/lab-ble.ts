@@ -35,7 +35,7 @@ export class LabBleCentral implements BleCentral {
       throw unavailable(e);
     }
     if (m.op === 'error' || m.channel === 'error') {
-      throw new BleError(String(m.error ?? 'the lab refused'), m.code === 'disabled' || m.code === 'not-connected' ? m.code : 'failed');
+      throw new BleError(String(m.error ?? 'the lab refused'), m.code === 'disabled' || m.code === 'unauthorized' || m.code === 'not-connected' ? m.code : 'failed');
     }
     return m;
   }

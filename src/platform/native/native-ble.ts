@@ -4,6 +4,8 @@ import { BleError, type BleCentral, type ScanOptions, type ScanResult } from '..
 import type { BleLike } from './plugins';
 
 const DISABLED = /not enabled|disabled|powered off|bluetooth.*off/i;
+// Both phones' refusals when the user has not allowed the app Bluetooth.
+const UNAUTHORIZED = /permission|not authori[sz]ed|unauthori[sz]ed/i;
 
 /**
  * The BLE plugin, passed through. The plugin wants `initialize` before anything else, so
@@ -29,7 +31,7 @@ export class NativeBleCentral implements BleCentral {
     } catch (e) {
       if (e instanceof BleError) throw e;
       const message = e instanceof Error ? e.message : String(e);
-      throw new BleError(message, DISABLED.test(message) ? 'disabled' : 'failed');
+      throw new BleError(message, DISABLED.test(message) ? 'disabled' : UNAUTHORIZED.test(message) ? 'unauthorized' : 'failed');
     }
   }
 
