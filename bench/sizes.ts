@@ -16,11 +16,12 @@ import { gzipSync } from 'node:zlib';
  * (1.239x, the phone build 1.256x), and the help flags made where first injected, with start-up
  * no longer reaching the account's index, 0.002x from the phone build (1.254x); the reply pair lists,
  * which only the controller's screens split, in a file of their own 0.002x and 0.001x (1.237x, the
- * phone build 1.253x). The goal is 1.15x for both:
+ * phone build 1.253x); the PIN hash writing its hex without the reader's `Utility` class 0.004x
+ * from each (1.234x, the phone build 1.249x). The goal is 1.15x for both:
  * what is left is the sign-in and PIN path itself (cloud client, shell, sign-in screen, about
  * a third) and the Angular runtime the lazy screens share, which lands in the start-up file.
  */
-export const BUDGET = { gzip: 1.237, phoneGzip: 1.253, signIn: 1.25 };
+export const BUDGET = { gzip: 1.234, phoneGzip: 1.249, signIn: 1.25 };
 
 /** The JavaScript files a build's host page loads before anything else, preloaded modules included. */
 export function initialFiles(dir: string): string[] {
