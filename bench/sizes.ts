@@ -12,11 +12,16 @@ import { gzipSync } from 'node:zlib';
  * injector of their own, `src/app/jobs.ts`) to 1.24x, and the phone build's Bluetooth and
  * card emulation adapters on their first call to 1.26x there; the field fixes, the arming
  * dialog, the notices and the new screens' routes that came with them added 0.005x to the lab
- * build (1.244x). The goal is 1.15x for both:
+ * build (1.244x); the dialogs' code loading with the first dialog took off 0.004x from each
+ * (1.239x, the phone build 1.256x), and the help flags made where first injected, with start-up
+ * no longer reaching the account's index, 0.002x from the phone build (1.254x); the reply pair lists,
+ * which only the controller's screens split, in a file of their own 0.002x and 0.001x (1.237x, the
+ * phone build 1.253x); the PIN hash writing its hex without the reader's `Utility` class 0.004x
+ * from each (1.234x, the phone build 1.249x). The goal is 1.15x for both:
  * what is left is the sign-in and PIN path itself (cloud client, shell, sign-in screen, about
  * a third) and the Angular runtime the lazy screens share, which lands in the start-up file.
  */
-export const BUDGET = { gzip: 1.245, phoneGzip: 1.26, signIn: 1.25 };
+export const BUDGET = { gzip: 1.234, phoneGzip: 1.249, signIn: 1.25 };
 
 /** The JavaScript files a build's host page loads before anything else, preloaded modules included. */
 export function initialFiles(dir: string): string[] {

@@ -4,7 +4,9 @@ import { NAVIGATOR } from '../platform/navigator';
 import { IonicNavigator } from '../platform/ionic/ionic-navigator';
 import { isPhoneStoreEntry } from '../platform/web/storage-keys';
 import { APP_LIFECYCLE, DEVICE_FACTS, DIALOGS, KEYBOARD, SIDE_MENU, SPLASH_SCREEN, STATUS_BAR } from '../platform/tokens';
-import { AzureClientService, provideAccount } from '../services/account';
+// Not the account's index: it would bring the help flags, which only later screens read, into start-up.
+import { AzureClientService } from '../services/account/AzureClientService';
+import { provideAccount } from '../services/account/providers';
 // Deep imports: the folders' front doors would bring the jobs' code to start-up.
 import { ACCOUNT_DATA } from '../services/controller/account-data';
 import { SessionService } from '../services/controller/session/ses';

@@ -1,4 +1,6 @@
-import { IonicDialogs, IonicSideMenu } from './ionic/ionic-dialogs';
+import { IonicDialogs } from './ionic/ionic-dialogs';
+import { IonicSideMenu } from './ionic/ionic-menu';
+import { LazyDialogs } from './ionic/lazy-dialogs';
 import { dialogsContract } from './testing/contracts/dialogs.contract';
 import { sideMenuContract } from './testing/contracts/menu.contract';
 import { FakeMenu, RecordingDialogs } from './testing/fakes';
@@ -7,6 +9,7 @@ import { FakeMenuController, fakeOverlayControllers } from './testing/ionic-fake
 // Both builds draw dialogs and the menu with Ionic.
 dialogsContract('in-memory fake', () => new RecordingDialogs());
 dialogsContract('Ionic overlays', () => new IonicDialogs(fakeOverlayControllers().controllers));
+dialogsContract('Ionic overlays, loaded with the first dialog', () => new LazyDialogs(async () => new IonicDialogs(fakeOverlayControllers().controllers)));
 
 sideMenuContract('in-memory fake', () => {
   const menu = new FakeMenu();

@@ -20,7 +20,7 @@ import { CommonService } from '../../services/core/CommonService';
 import { ElementLoader, type ElementServices } from '../../services/elements/element-loader';
 import { LogService } from '../../services/core/LogService';
 import { TranslationService } from '../../services/core/TranslationService';
-import { TutorialService } from '../../services/account/TutorialService';
+import { TUTORIAL } from '../../services/account/TutorialService';
 import { ScreenBack } from '../shared/back-button';
 import { placeNameLine } from '../shared/place-title';
 import { CameraListLogic } from './camera.logic';
@@ -49,7 +49,7 @@ export class CameraComponent implements ViewWillEnter, ViewWillLeave {
     const injector = inject(EnvironmentInjector);
     // The camera editor takes the element services from this screen's route, not from the app's injector.
     const dialogs: Pick<Dialogs, 'modal'> = { modal: (component, props, options) => appDialogs.modal(component, props, { ...options, injector }) };
-    const tutorial = inject(TutorialService);
+    const tutorial = inject(TUTORIAL);
     const translation = inject(TranslationService);
     this.ready = inject(ElementLoader)
       .load()

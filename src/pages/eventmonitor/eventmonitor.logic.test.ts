@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { formatChars } from '../../services/core/common/replies';
 import { SolvaneConstant } from '../../services/core/const';
-import { pairsToArray, isValidReply } from '../../services/core/common/replies';
+import { pairsToArray } from '../../services/core/common/pair-lists';
+import { isValidReply } from '../../services/core/common/replies';
 import { EVENT_UPDATE_MS, EventMonitorService } from '../../services/events/EventMonitorService';
 import { Place } from '../../services/place/place';
 import { EventScreenLogic, localStamp, reportParams, type ReportChoice } from './eventmonitor.logic';

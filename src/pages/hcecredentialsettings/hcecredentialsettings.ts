@@ -30,7 +30,7 @@ import { LogService } from '../../services/core/LogService';
 import { ReaderLoader } from '../../services/reader/reader-loader';
 import { ScreenEntries } from '../../services/core/screen-entries';
 import { TranslationService } from '../../services/core/TranslationService';
-import { TutorialService } from '../../services/account/TutorialService';
+import { TUTORIAL } from '../../services/account/TutorialService';
 import { HCECredentialSettingsLogic } from './hcecredentialsettings.logic';
 
 /** The first-time help's items: icon, title and line, as the screen shows them. */
@@ -69,7 +69,7 @@ export class HCECredentialSettings implements ViewWillEnter, ViewDidEnter, ViewW
     const translation = inject(TranslationService);
     this.logic = new HCECredentialSettingsLogic({
       reader: inject(ReaderLoader),
-      tutorial: inject(TutorialService),
+      tutorial: inject(TUTORIAL),
       nav: inject(NAVIGATOR),
       dialogs: inject(DIALOGS),
       log: inject(LogService),

@@ -6,7 +6,7 @@ import { CommonService } from '../../services/core/CommonService';
 import { DataService } from '../../services/controller/DataService';
 import { PlaceService } from '../../services/place/PlaceService';
 import { TemporalService } from '../../services/place/TemporalService';
-import { TutorialService } from '../../services/account/TutorialService';
+import { TUTORIAL } from '../../services/account/TutorialService';
 import { TranslationService } from '../../services/core/TranslationService';
 import { ElementPagesState } from './pages-state';
 
@@ -19,7 +19,7 @@ export function injectPageDeps() {
     common: inject(CommonService),
     places: inject(PlaceService),
     temporal: inject(TemporalService),
-    tutorial: inject(TutorialService),
+    tutorial: inject(TUTORIAL),
     tabs: inject(ElementPagesState),
     guide: inject(GuideHost).guide,
   };

@@ -28,7 +28,7 @@ import { Place } from '../../services/place/place';
 import { PlaceService } from '../../services/place/PlaceService';
 import { TemporalService } from '../../services/place/TemporalService';
 import { TranslationService } from '../../services/core/TranslationService';
-import { TutorialService } from '../../services/account/TutorialService';
+import { TUTORIAL } from '../../services/account/TutorialService';
 import { PlaceDialogLogic, type DialogResult } from './add-edit-site.logic';
 import { FIELDS, firstTimeClick, focusFlag, keyboardSpace, placeForm, type HelpField, type PlaceForm } from './place-form';
 import { DialogBack } from '../shared/back-button';
@@ -46,7 +46,7 @@ type Scroller = HTMLElement & { scrollByPoint(x: number, y: number, ms: number):
 export class AddEditSiteModal implements OnInit {
   private readonly common = inject(CommonService);
   private readonly keyboard = inject(KEYBOARD);
-  private readonly tutorial = inject(TutorialService);
+  private readonly tutorial = inject(TUTORIAL);
   private readonly translation = inject(TranslationService);
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
   private readonly destroyRef = inject(DestroyRef);

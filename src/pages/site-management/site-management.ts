@@ -22,7 +22,7 @@ import { LoginService } from '../../services/controller/loginService';
 import { LogService } from '../../services/core/LogService';
 import type { Place } from '../../services/place/place';
 import { PlaceService } from '../../services/place/PlaceService';
-import { TutorialService } from '../../services/account/TutorialService';
+import { TUTORIAL } from '../../services/account/TutorialService';
 import { TranslationService } from '../../services/core/TranslationService';
 import { AddEditSiteModal } from './add-edit-site';
 import type { DialogResult } from './add-edit-site.logic';
@@ -47,7 +47,7 @@ export class SiteManagement implements ViewWillEnter, ViewWillLeave {
     login: inject(LoginService),
     controller: inject(ControllerService),
     data: inject(DataService),
-    tutorial: inject(TutorialService),
+    tutorial: inject(TUTORIAL),
     common: inject(CommonService),
     menu: inject(SIDE_MENU),
     nav: inject(NAVIGATOR),

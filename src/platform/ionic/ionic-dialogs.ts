@@ -1,7 +1,6 @@
 import type { Injector } from '@angular/core';
-import type { ActionSheetController, AlertController, LoadingController, MenuController, ModalController, ToastController } from '@ionic/angular';
+import type { ActionSheetController, AlertController, LoadingController, ModalController, ToastController } from '@ionic/angular';
 import type { ActionSheetOptions, AlertOptions, AppDialogs, DialogButton, ModalOptions, Overlay, PickerColumn, ToastOptions } from '../dialogs';
-import type { SideMenu } from '../menu';
 
 export interface IonicControllers {
   alert: AlertController;
@@ -131,12 +130,4 @@ export class IonicDialogs implements AppDialogs {
     await el.present();
     return el;
   }
-}
-
-export class IonicSideMenu implements SideMenu {
-  constructor(private readonly menu: Pick<MenuController, 'enable' | 'swipeGesture' | 'isOpen' | 'close'>) {}
-  async enable(enabled: boolean) { await this.menu.enable(enabled); }
-  async swipeGesture(enabled: boolean) { await this.menu.swipeGesture(enabled); }
-  isOpen() { return this.menu.isOpen(); }
-  async close() { await this.menu.close(); }
 }

@@ -5,11 +5,21 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { Platform } from '@ionic/angular/platform';
 import { DIALOGS } from '../dialogs';
 import { SIDE_MENU } from '../menu';
-import { IonicDialogs, IonicSideMenu, lazyControllers } from './ionic-dialogs';
+import { IonicSideMenu } from './ionic-menu';
 import { IONIC_PLATFORM } from './ionic-platform';
+import { LazyDialogs } from './lazy-dialogs';
 
 export const IONIC_PROVIDERS: Provider[] = [
   { provide: IONIC_PLATFORM, useExisting: Platform },
-  { provide: DIALOGS, useFactory: () => new IonicDialogs(lazyControllers(inject(Injector))) },
+  {
+    provide: DIALOGS,
+    useFactory: () => {
+      const injector = inject(Injector);
+      // Both chunks at once: the first dialog needs the overlay controllers too.
+      return new LazyDialogs(() =>
+        Promise.all([import('./ionic-dialogs'), import('./overlay-controllers')]).then(([m]) => new m.IonicDialogs(m.lazyControllers(injector))),
+      );
+    },
+  },
   { provide: SIDE_MENU, useFactory: () => new IonicSideMenu(inject(MenuController)) },
 ];

@@ -1,6 +1,6 @@
-import { signal } from '@angular/core';
-import type { AccountApi } from './account-api';
-import type { LogService } from '../core/LogService';
+import { inject, InjectionToken, signal } from '@angular/core';
+import { AccountApi } from './account-api';
+import { LogService } from '../core/LogService';
 import { repeatUntilDone } from '../core/repeat';
 
 /** One flag per first-time help: 0 = not completed (help shown), 1 = completed. */
@@ -67,3 +67,9 @@ export class TutorialService {
     }
   }
 }
+
+/** Made on first use by the screens that show help, so start-up does not carry it. */
+export const TUTORIAL = new InjectionToken<TutorialService>('Tutorial', {
+  providedIn: 'root',
+  factory: () => new TutorialService(inject(AccountApi), inject(LogService)),
+});

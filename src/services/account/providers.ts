@@ -13,9 +13,8 @@ import { AppLock } from './app-lock';
 import { AzureClientService } from './AzureClientService';
 import { MobileServiceClient } from './mobile-client';
 import { OwnAccountClient } from './own-account';
-import { TutorialService } from './TutorialService';
 
-/** The cloud account: the cloud client, the own-account server, the account record, the help flags and the app lock. */
+/** The cloud account: the cloud client, the own-account server, the account record and the app lock (the help flags: `TUTORIAL`). */
 export function provideAccount(): EnvironmentProviders {
   return makeEnvironmentProviders([
     {
@@ -55,7 +54,6 @@ export function provideAccount(): EnvironmentProviders {
         });
       },
     },
-    { provide: TutorialService, useFactory: () => new TutorialService(inject(AccountApi), inject(LogService)) },
     { provide: AppLock, useFactory: () => new AppLock() },
     // From the start: a sign-out on any screen locks the app.
     provideAppInitializer(() => {

@@ -7,7 +7,8 @@ import { HttpError, type HttpClient, type HttpResponse } from '../../platform/ht
 import { QEL_ERROR, SolvaneConstant } from '../core/const';
 import { buildRequest, kqCredentials, type CommandData, type RequestExtra, type RequestType } from './data/queries';
 import { redactCredentials } from './data/redact';
-import { isValidReply, pairsToArray, pairsToObject, pairsToTab, readReply, type LabelValue, type ObjectValue, type Reply, type TabValue } from '../core/common/replies';
+import { pairsToArray, pairsToObject, pairsToTab, type LabelValue, type ObjectValue, type TabValue } from '../core/common/pair-lists';
+import { isValidReply, readReply, type Reply } from '../core/common/replies';
 import type { ErrorService } from '../core/error.service';
 import { QEL_EVENTS, type Events } from '../core/Events';
 import type { LogService } from '../core/LogService';
@@ -15,7 +16,7 @@ import type { ControllerSession } from './session/controller-session';
 import type { SessionService } from './session/ses';
 
 export { appendTableOnURL, ParamSerialise, MISSING_COMMAND_DATA, type CommandData, type RequestExtra, type RequestType } from './data/queries';
-export type { LabelValue } from '../core/common/replies';
+export type { LabelValue } from '../core/common/pair-lists';
 
 /** Attempts of one request before it fails. */
 export const XHR_ATTEMPTS = 3;

@@ -10,5 +10,6 @@ export type { ControllerSession, KqLogin } from './session/controller-session';
 export { LoginService, type LoginHooks, type LoginProgress, type AttemptProgress, type LoginStep } from './loginService';
 export { ControllerService, type ControllerHooks } from './controllerService';
 export { MonitoringRights, type PermissionTarget } from './monitoring-rights';
-export { isValidReply, pairsToArray, pairsToObject, pairsToTab, readReply, type ObjectValue, type ReplyReading, type TabValue } from '../core/common/replies';
+export { pairsToArray, pairsToObject, pairsToTab, type ObjectValue, type TabValue } from '../core/common/pair-lists';
+export { isValidReply, readReply, type ReplyReading } from '../core/common/replies';
 export type { HeldSession } from './login/held-session';

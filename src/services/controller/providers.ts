@@ -1,6 +1,6 @@
 import { DestroyRef, inject, Injector, InjectionToken, makeEnvironmentProviders, provideEnvironmentInitializer, type EnvironmentProviders } from '@angular/core';
 import { DIALOGS, HTTP_CLIENT, STATUS_BAR } from '../../platform/tokens';
-import { AccountApi, AzureClientService, TutorialService } from '../account';
+import { AccountApi, AzureClientService, TUTORIAL } from '../account';
 import { CommonService } from '../core/CommonService';
 import { ControllerKind } from '../core/common/controller-kind';
 import { loadPrimitives } from '../core/crypto/primitives';
@@ -76,7 +76,7 @@ export function provideController(opts: ControllerProviderOptions = {}): Environ
           places: inject(PlaceService),
           data: inject(DataService),
           temporal: inject(TemporalService),
-          tutorial: inject(TutorialService),
+          tutorial: inject(TUTORIAL),
           login: inject(LoginService),
           rights: inject(MonitoringRights),
           dialogs: inject(DIALOGS),

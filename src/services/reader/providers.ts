@@ -1,7 +1,6 @@
 import { inject, Injector, makeEnvironmentProviders, type EnvironmentProviders } from '@angular/core';
 import { BLE_CENTRAL, CARD_EMULATION, DEVICE_FACTS, VIBRATION } from '../../platform/tokens';
 import { APP_SETTINGS } from '../../app/settings/settings';
-import { AppLock, AzureClientService } from '../account';
 import { loadPrimitives } from '../core/crypto/primitives';
 import { Events } from '../core/Events';
 import { LocalDBService } from '../core/LocalDBService';
@@ -15,20 +14,24 @@ export function provideReader(): EnvironmentProviders {
     {
       provide: ReaderLoader,
       useFactory: () => {
+        const injector = inject(Injector);
         const deps = {
           central: inject(BLE_CENTRAL),
           emulation: inject(CARD_EMULATION),
           vibration: inject(VIBRATION),
           device: inject(DEVICE_FACTS),
-          azure: inject(AzureClientService),
-          lock: inject(AppLock),
           db: inject(LocalDBService),
           events: inject(Events),
           log: inject(LogService),
           settings: inject(APP_SETTINGS),
         };
-        // The reader session ciphers, so its services come with the crypto primitives.
-        return new ReaderLoader(() => Promise.all([import('./reader-services'), loadPrimitives()]).then(([m, aes]) => m.makeReaderServices(deps, aes)));
+        // The reader session ciphers, so its services come with the crypto primitives. The
+        // account's index loads with them: at start-up it would bring the help flags along.
+        return new ReaderLoader(() =>
+          Promise.all([import('./reader-services'), loadPrimitives(), import('../account')]).then(([m, aes, account]) =>
+            m.makeReaderServices({ ...deps, azure: injector.get(account.AzureClientService), lock: injector.get(account.AppLock) }, aes),
+          ),
+        );
       },
     },
     {

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { isValidReply, pairsToArray, pairsToObject, pairsToTab, readReply } from './replies';
+import { pairsToArray, pairsToObject, pairsToTab } from './pair-lists';
+import { isValidReply, readReply } from './replies';
 
 describe('isValidReply', () => {
   it.each([
