@@ -75,7 +75,7 @@ function ipBytes(ip: string): Buffer {
   return Buffer.from(all.flatMap((w) => [w >> 8, w & 0xff]));
 }
 
-interface CertSpec {
+interface CertFields {
   subject: string;
   issuer: string;
   publicKey: KeyObject;
@@ -85,18 +85,18 @@ interface CertSpec {
   extensions: Buffer[];
 }
 
-function certificate(spec: CertSpec, now: number): string {
+function certificate(cert: CertFields, now: number): string {
   const tbs = seq(
     explicit(0, integer(Buffer.from([2]))),
     integer(Buffer.concat([Buffer.from([0x01]), randomBytes(15)])),
     ECDSA_SHA256,
-    name(spec.issuer),
-    seq(time(now - DAY_MS), time(now + spec.days * DAY_MS)),
-    name(spec.subject),
-    spkiOf(spec.publicKey),
-    explicit(3, seq(...spec.extensions, extension('2.5.29.35', false, seq(tlv(0x80, keyId(spec.issuerKey)))))),
+    name(cert.issuer),
+    seq(time(now - DAY_MS), time(now + cert.days * DAY_MS)),
+    name(cert.subject),
+    spkiOf(cert.publicKey),
+    explicit(3, seq(...cert.extensions, extension('2.5.29.35', false, seq(tlv(0x80, keyId(cert.issuerKey)))))),
   );
-  const der = seq(tbs, ECDSA_SHA256, bits(sign('sha256', tbs, { key: spec.signer, dsaEncoding: 'der' })));
+  const der = seq(tbs, ECDSA_SHA256, bits(sign('sha256', tbs, { key: cert.signer, dsaEncoding: 'der' })));
   return `-----BEGIN CERTIFICATE-----\n${der.toString('base64').replace(/.{64}/g, '$&\n').replace(/\n?$/, '\n')}-----END CERTIFICATE-----\n`;
 }
 

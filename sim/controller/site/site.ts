@@ -89,12 +89,12 @@ export class Site {
    * free id from 1 unless one is given, its controller that of the kind's first element, an
    * input in the first area. The element answers from its next request on.
    */
-  addElement(kind: Kind, spec: { id?: number; name?: string } = {}): { ok: true; id: number } | { ok: false; reason: string } {
+  addElement(kind: Kind, given: { id?: number; name?: string } = {}): { ok: true; id: number } | { ok: false; reason: string } {
     const table = this.table(kind);
-    const id = spec.id ?? Math.max(0, ...table.keys()) + 1;
+    const id = given.id ?? Math.max(0, ...table.keys()) + 1;
     if (!Number.isInteger(id) || id < 1 || id > 65535) return { ok: false, reason: 'expected an id from 1 to 65535' };
     if (table.has(id)) return { ok: false, reason: `${kind} ${id} exists already` };
-    const name = spec.name ?? `New ${kind} ${id}`;
+    const name = given.name ?? `New ${kind} ${id}`;
     if (typeof name !== 'string' || name === '' || name.length > 64) return { ok: false, reason: 'expected a name of 1 to 64 characters' };
     const controllerId = table.values().next().value?.seed.controllerId;
     if (kind === 'door') this.doors.set(id, door.create({ id, name, controllerId }));
