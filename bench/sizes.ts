@@ -3,25 +3,20 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 /**
- * Budgets of the production builds against the baseline app, at what the start-up work
- * reached: initial JavaScript gzipped, the lab build's and the phone build's (exact, held by
- * the browser tests), and the sign-in fields of a fresh install less its deliberate second
- * read (timed, so with room for the noise of a shared machine; `npm run bench -- --enforce`
- * holds it). The controller login's front took it to 1.28x (the phone build 1.31x); the
- * controller, place, element, event and push services loading with their screens (an
- * injector of their own, `src/app/jobs.ts`) to 1.24x, and the phone build's Bluetooth and
- * card emulation adapters on their first call to 1.26x there; the field fixes, the arming
- * dialog, the notices and the new screens' routes that came with them added 0.005x to the lab
- * build (1.244x); the dialogs' code loading with the first dialog took off 0.004x from each
- * (1.239x, the phone build 1.256x), and the help flags made where first injected, with start-up
- * no longer reaching the account's index, 0.002x from the phone build (1.254x); the reply pair lists,
- * which only the controller's screens split, in a file of their own 0.002x and 0.001x (1.237x, the
- * phone build 1.253x); the PIN hash writing its hex without the reader's `Utility` class 0.004x
- * from each (1.234x, the phone build 1.249x). The goal is 1.15x for both:
- * what is left is the sign-in and PIN path itself (cloud client, shell, sign-in screen, about
- * a third) and the Angular runtime the lazy screens share, which lands in the start-up file.
+ * Budgets of the production builds against the baseline app, at the goals: initial JavaScript
+ * gzipped, the lab build's and the phone build's (exact, held by the browser tests), and the
+ * sign-in fields of a fresh install less its deliberate second read (timed, so with room for
+ * the noise of a shared machine; `npm run bench -- --enforce` holds it).
+ *
+ * What took the start-up file from 1.28x (the phone build 1.31x) to where it is: the jobs'
+ * services in an injector of their own that loads with their screens (`src/app/jobs.ts`),
+ * the phone's Bluetooth and card emulation adapters on first call, the dialogs' code with
+ * the first dialog, and small cuts of what start-up imported (help flags, reply pair lists,
+ * the PIN hash's hex) brought it to 1.233x (1.249x). Ionic's own provider function provides
+ * the modal and popover controllers, which import both components: providing the rest
+ * without them (`provideIonic`) took it to 1.11x (1.126x).
  */
-export const BUDGET = { gzip: 1.234, phoneGzip: 1.249, signIn: 1.25 };
+export const BUDGET = { gzip: 1.15, phoneGzip: 1.15, signIn: 1.25 };
 
 /** The JavaScript files a build's host page loads before anything else, preloaded modules included. */
 export function initialFiles(dir: string): string[] {

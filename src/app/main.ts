@@ -3,8 +3,8 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { provideRouter, RouteReuseStrategy, withDisabledInitialNavigation, withHashLocation } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { mdTransitionAnimation } from '@ionic/core/components';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { PLATFORM_PROVIDERS, platformStyle } from '../platform/platform-providers';
+import { provideIonic } from '../platform/ionic/provide-ionic';
 import { MyApp } from './app.component';
 import { SERVICE_PROVIDERS } from './providers';
 import { routes } from './routes';
@@ -18,7 +18,7 @@ async function start(): Promise<void> {
       provideZonelessChangeDetection(),
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
       { provide: APP_SETTINGS, useValue: settings },
-      provideIonicAngular({
+      provideIonic({
         menuType: 'overlay',
         loadingSpinner: 'dots',
         navAnimation: mdTransitionAnimation,

@@ -1,30 +1,66 @@
-import type { Injector } from '@angular/core';
+import { createEnvironmentInjector, EnvironmentInjector, type Injector } from '@angular/core';
 import type { ActionSheetController, AlertController, LoadingController, ModalController, ToastController } from '@ionic/angular';
 import type { ActionSheetOptions, AlertOptions, AppDialogs, DialogButton, ModalOptions, Overlay, PickerColumn, ToastOptions } from '../dialogs';
 
-export interface IonicControllers {
+export interface OverlayControllers {
   alert: AlertController;
   actionSheet: ActionSheetController;
   loading: LoadingController;
   toast: ToastController;
   modal: ModalController;
+}
+
+export interface IonicControllers {
+  /** One kind's controller; its component comes with it, on the first overlay of that kind. */
+  get<K extends keyof OverlayControllers>(kind: K): Promise<OverlayControllers[K]>;
   closeTop(): Promise<boolean>;
   shown(selector: string): HTMLElement | undefined;
 }
 
-/** The overlay controllers, fetched from a lazy chunk on first use. */
-export function lazyControllers(injector: Pick<Injector, 'get'>): () => Promise<IonicControllers> {
-  let loaded: Promise<IonicControllers> | undefined;
-  return () =>
-    (loaded ??= import('./overlay-controllers').then((m) => ({
-      alert: injector.get(m.AlertController),
-      actionSheet: injector.get(m.ActionSheetController),
-      loading: injector.get(m.LoadingController),
-      toast: injector.get(m.ToastController),
-      modal: injector.get(m.ModalController),
-      closeTop: m.closeTopDialog,
-      shown: m.shownElement,
-    })));
+// Each kind is a chunk of its own: the sign-in's loading indicator need not wait for the alert's code.
+const LOADERS: { [K in keyof OverlayControllers]: (injector: Pick<Injector, 'get'>) => Promise<OverlayControllers[K]> } = {
+  alert: (i) => import('@ionic/angular/alert-controller').then((m) => i.get(m.AlertController)),
+  actionSheet: (i) => import('@ionic/angular/action-sheet-controller').then((m) => i.get(m.ActionSheetController)),
+  loading: (i) => import('@ionic/angular/loading-controller').then((m) => i.get(m.LoadingController)),
+  toast: (i) => import('@ionic/angular/toast-controller').then((m) => i.get(m.ToastController)),
+  // Not provided at start-up (that would bring the modal's component with it), so made here, under the app's injector.
+  modal: (i) =>
+    import('@ionic/angular/modal-controller').then((m) => createEnvironmentInjector([m.ModalController], i.get(EnvironmentInjector)).get(m.ModalController)),
+};
+
+/** The overlay controllers, each fetched from a lazy chunk on its first use. */
+export function lazyControllers(injector: Pick<Injector, 'get'>): IonicControllers {
+  const loaded = new Map<keyof OverlayControllers, Promise<unknown>>();
+  return {
+    get<K extends keyof OverlayControllers>(kind: K): Promise<OverlayControllers[K]> {
+      let p = loaded.get(kind);
+      if (!p) {
+        p = LOADERS[kind](injector);
+        // A failed fetch may be tried again with the next overlay.
+        p.catch(() => loaded.delete(kind));
+        loaded.set(kind, p);
+      }
+      return p as Promise<OverlayControllers[K]>;
+    },
+    closeTop: closeTopDialog,
+    shown: shownElement,
+  };
+}
+
+type Dismissable = HTMLElement & { dismiss(data?: unknown, role?: string): Promise<boolean> };
+
+/** Closes the dialog on top, as a phone's back button does; false when none is up. A loading indicator is not the user's to close. */
+function closeTopDialog(): Promise<boolean> {
+  // Overlays join the body in the order shown, so the last one still up is on top.
+  const top = Array.from(document.querySelectorAll<Dismissable>('ion-modal, ion-alert, ion-action-sheet'))
+    .filter((d) => !d.classList.contains('overlay-hidden'))
+    .at(-1);
+  return top ? top.dismiss(undefined, 'cancel') : Promise.resolve(false);
+}
+
+/** The first element the selector finds that is shown; a hidden one would throw a toast anchored to it off the screen. */
+function shownElement(selector: string): HTMLElement | undefined {
+  return Array.from(document.querySelectorAll<HTMLElement>(selector)).find((el) => el.getClientRects().length > 0);
 }
 
 /** Dialogs drawn by Ionic: the same on every platform. */
@@ -32,13 +68,13 @@ export class IonicDialogs implements AppDialogs {
   private pageChangeLoadings = new Set<Overlay>();
 
   constructor(
-    private readonly controllers: () => Promise<IonicControllers>,
+    private readonly controllers: IonicControllers,
     // The sheet's component comes with Ionic's picker, so it loads only when first shown.
     private readonly pickerSheet: () => Promise<unknown> = () => import('./picker-sheet').then((m) => m.PickerSheet),
   ) {}
 
   async alert(options: AlertOptions): Promise<Overlay> {
-    const el = await (await this.controllers()).alert.create({
+    const el = await (await this.controllers.get('alert')).create({
       header: options.header,
       subHeader: options.subHeader,
       message: options.message,
@@ -53,13 +89,13 @@ export class IonicDialogs implements AppDialogs {
   }
 
   async actionSheet(options: ActionSheetOptions): Promise<Overlay> {
-    const el = await (await this.controllers()).actionSheet.create({ header: options.header, subHeader: options.subHeader, buttons: options.buttons as never });
+    const el = await (await this.controllers.get('actionSheet')).create({ header: options.header, subHeader: options.subHeader, buttons: options.buttons as never });
     await el.present();
     return el;
   }
 
   async loading(message: string, options?: { dismissOnPageChange?: boolean }): Promise<Overlay> {
-    const el = await (await this.controllers()).loading.create({ message, spinner: 'dots' });
+    const el = await (await this.controllers.get('loading')).create({ message, spinner: 'dots' });
     await el.present();
     if (options?.dismissOnPageChange) {
       this.pageChangeLoadings.add(el);
@@ -74,8 +110,8 @@ export class IonicDialogs implements AppDialogs {
   }
 
   async toast(options: ToastOptions): Promise<Overlay> {
-    const c = await this.controllers();
-    const el = await c.toast.create({
+    const c = this.controllers;
+    const el = await (await c.get('toast')).create({
       message: options.message,
       duration: options.duration,
       position: options.position,
@@ -88,11 +124,11 @@ export class IonicDialogs implements AppDialogs {
   }
 
   async closeTop(): Promise<boolean> {
-    return (await this.controllers()).closeTop();
+    return this.controllers.closeTop();
   }
 
   async modal<R>(component: unknown, props?: Record<string, unknown>, options?: ModalOptions): Promise<Overlay<R>> {
-    const el = await (await this.controllers()).modal.create({
+    const el = await (await this.controllers.get('modal')).create({
       component: component as never,
       componentProps: props,
       backdropDismiss: options?.backdropDismiss,
@@ -116,9 +152,9 @@ export class IonicDialogs implements AppDialogs {
   }
 
   private async wheels(columns: PickerColumn[], buttons: DialogButton[]): Promise<Overlay> {
-    const [component, controllers] = await Promise.all([this.pickerSheet(), this.controllers()]);
+    const [component, modals] = await Promise.all([this.pickerSheet(), this.controllers.get('modal')]);
     const shown: { overlay?: Overlay } = {};
-    const el = await controllers.modal.create({
+    const el = await modals.create({
       component: component as never,
       componentProps: { columns, buttons, close: (data: unknown, role?: string) => shown.overlay?.dismiss(data, role) },
       breakpoints: [0, 0.45],

@@ -15,10 +15,7 @@ export const IONIC_PROVIDERS: Provider[] = [
     provide: DIALOGS,
     useFactory: () => {
       const injector = inject(Injector);
-      // Both chunks at once: the first dialog needs the overlay controllers too.
-      return new LazyDialogs(() =>
-        Promise.all([import('./ionic-dialogs'), import('./overlay-controllers')]).then(([m]) => new m.IonicDialogs(m.lazyControllers(injector))),
-      );
+      return new LazyDialogs(() => import('./ionic-dialogs').then((m) => new m.IonicDialogs(m.lazyControllers(injector))));
     },
   },
   { provide: SIDE_MENU, useFactory: () => new IonicSideMenu(inject(MenuController)) },

@@ -57,7 +57,7 @@ function overlay(options: Record<string, unknown>): FakeOverlayElement {
 }
 
 /** The five overlay controllers; `created` lists every overlay made, in order. */
-export function fakeOverlayControllers(): { controllers: () => Promise<IonicControllers>; created: FakeOverlayElement[] } {
+export function fakeOverlayControllers(): { controllers: IonicControllers; created: FakeOverlayElement[] } {
   const created: FakeOverlayElement[] = [];
   const loadings = new Set<FakeOverlayElement>();
   const up = new Set<FakeOverlayElement>();
@@ -71,12 +71,15 @@ export function fakeOverlayControllers(): { controllers: () => Promise<IonicCont
       return el;
     },
   });
-  const all = {
+  const kinds: Record<string, unknown> = {
     alert: controller(),
     actionSheet: controller(),
     loading: controller(true),
     toast: controller(true),
     modal: controller(),
+  };
+  const all = {
+    get: async (kind: string) => kinds[kind],
     // As the DOM's order has it: the last shown dialog still up, never a loading indicator or toast.
     closeTop: async () => {
       const top = created.filter((el) => el.presented && up.has(el) && !loadings.has(el)).at(-1);
@@ -84,7 +87,7 @@ export function fakeOverlayControllers(): { controllers: () => Promise<IonicCont
     },
     shown: () => undefined,
   } as unknown as IonicControllers;
-  return { controllers: async () => all, created };
+  return { controllers: all, created };
 }
 
 /** Ionic's MenuController, as far as the side menu port uses it. */
