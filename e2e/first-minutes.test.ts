@@ -78,6 +78,16 @@ describe('first minutes', () => {
     expect(s.consoleLines.some((l) => l.includes('could not be reached'))).toBe(true);
   });
 
+  it('a fresh install draws the sign-in form hidden while the remembered sign-in is read a second time, then shows it', async () => {
+    s = await startApp();
+    await s.open();
+    const form = page(s, 'page-social').locator('.social-form');
+    await form.waitFor({ state: 'attached' });
+    expect(await form.isVisible()).toBe(false);
+    await form.waitFor();
+    await expect.poll(() => s.page.locator('ion-loading').count()).toBe(0);
+  });
+
   it('a password manager can fill both forms', async () => {
     s = await startApp();
     await s.open();

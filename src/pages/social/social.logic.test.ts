@@ -17,7 +17,7 @@ const NO_RESPONSE = 'UIText_Error_Backend_No_Response';
 
 type AutoLogin = (opts: { alongside?: () => void }) => Promise<void>;
 
-function setup(opts: { android16?: boolean; pin?: CloudReply[]; autoLogin?: AutoLogin } = {}) {
+function setup(opts: { android16?: boolean; pin?: CloudReply[]; autoLogin?: AutoLogin; afterDrawn?: (fn: () => void) => void } = {}) {
   const cloud = new FakeCloud();
   if (opts.pin) cloud.on('GET pin', ...opts.pin);
   for (const key of ['GET uniquedata', 'GET userkey']) cloud.on(key, answer('00112233445566778899aabbccddeeff'));
@@ -58,6 +58,7 @@ function setup(opts: { android16?: boolean; pin?: CloudReply[]; autoLogin?: Auto
     controller: { initDataFromBackend: async () => void calls.push('initData') },
     lock,
     globals,
+    afterDrawn: opts.afterDrawn,
     browser: { open: async (url) => (calls.push(`browser ${url}`), { onPageLoaded: () => () => undefined, onClosed: () => () => undefined, close: async () => undefined }) },
   });
   const alerts = () => dialogs.shown.filter((o) => o.kind === 'alert').map((o) => (o.options as { message: string }).message);
@@ -99,6 +100,20 @@ describe('navigate: routing on the cloud\'s "pin" answer', () => {
       const fetched = t.cloud.calls.map((c) => `${c.method} ${c.url}`).filter((k) => k !== 'GET pin');
       expect(fetched.sort()).toEqual(android16 ? [] : ['GET uniquedata', 'GET userkey']);
       if (!android16) expect(t.cloud.sent('GET userkey')[0]!.parameter).toEqual({ keynumber: 1 });
+    }
+  });
+
+  it('with a PIN to set or enter, starts them only once the PIN screen is drawn; with none, before the account data', async () => {
+    for (const pin of ['0', '1', '2']) {
+      const drawn: Array<() => void> = [];
+      const t = setup({ pin: [answer(pin)], afterDrawn: (fn) => void drawn.push(fn) });
+      await t.logic.navigate();
+      await new Promise((r) => setTimeout(r, 0));
+      const fetched = () => t.cloud.calls.filter((c) => c.url !== 'pin').length;
+      expect([pin, fetched(), drawn.length]).toEqual(pin === '2' ? [pin, 2, 0] : [pin, 0, 1]);
+      drawn.forEach((fn) => fn());
+      await new Promise((r) => setTimeout(r, 0));
+      expect([pin, fetched()]).toEqual([pin, 2]);
     }
   });
 

@@ -44,6 +44,8 @@ export interface SocialDeps {
   /** The credential store's and the reader link's steps of the background chain. */
   credentialInit?: () => Promise<unknown>;
   readerInit?: () => Promise<unknown>;
+  /** Runs work once the screen just set has been drawn; at once unless given. */
+  afterDrawn?: (fn: () => void) => void;
 }
 
 /** The early "pin" query's outcome: its answer, or a failure that only means asking again. */
@@ -207,16 +209,16 @@ export class SocialLogic {
       if (!common.isAndroid16()) void this.backgroundChain();
     };
     switch (pin) {
-      // Started once the PIN screen is set: the keypad needs nothing of it.
+      // Started once the PIN screen is drawn: the keypad needs nothing of it.
       case '0':
         this.releaseIndicator();
         await this.d.nav.setRoot('Applock', { state: 'NEW_PIN' });
-        chain();
+        (this.d.afterDrawn ?? ((fn) => fn()))(chain);
         return;
       case '1':
         this.releaseIndicator();
         await this.d.nav.setRoot('Applock', { state: 'RE_ENTER_PIN' });
-        chain();
+        (this.d.afterDrawn ?? ((fn) => fn()))(chain);
         return;
       case '2':
         chain();

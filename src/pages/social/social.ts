@@ -1,5 +1,5 @@
 import { NgComponentOutlet } from '@angular/common';
-import { ChangeDetectionStrategy, Component, computed, inject, Injector, signal, type OnDestroy, type Type } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, effect, inject, Injector, signal, untracked, type OnDestroy, type Type } from '@angular/core';
 import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { IonContent } from '@ionic/angular/ion-content';
 import { NAVIGATOR } from '../../platform/navigator';
@@ -20,6 +20,14 @@ import { ReaderLoader } from '../../services/reader/reader-loader';
 import type { SignInFormState } from './social-form';
 import { SocialLogic } from './social.logic';
 
+/**
+ * A fresh install shows the form only after the second read of the remembered sign-in, a
+ * second on; the form is fetched and drawn hidden before then, so it shows at once. A
+ * returning user has normally left the screen by this time, so their PIN keypad waits for
+ * neither.
+ */
+const DRAW_HIDDEN_AFTER_MS = 250;
+
 // Where the WebView has no idle callback (Safari), a frame's worth of waiting stands in.
 const whenIdle = (fn: () => void): void => {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 500 });
@@ -28,7 +36,7 @@ const whenIdle = (fn: () => void): void => {
 
 /**
  * The sign-in screen. It comes with the start-up code; its form, with the Ionic elements
- * only the form uses, is fetched once the screen has been drawn.
+ * only the form uses, is a chunk of its own.
  */
 @Component({
   selector: 'page-social',
@@ -47,6 +55,9 @@ export class Social implements SignInFormState, ViewWillEnter, ViewWillLeave, On
   protected readonly silentLogin;
   protected readonly form = signal<Type<unknown> | null>(null);
   protected readonly formFailed = signal(false);
+  /** The form is in the page, hidden until `silentLogin`. */
+  protected readonly formDrawn = signal(false);
+  private readonly drawTimer: ReturnType<typeof setTimeout>;
   readonly ios = this.common.isIOS();
   readonly android16 = this.common.isAndroid16();
   readonly id = signal('');
@@ -75,15 +86,27 @@ export class Social implements SignInFormState, ViewWillEnter, ViewWillLeave, On
       browser: inject(IN_APP_BROWSER),
       credentialInit: () => reader.load().then((r) => r.credentials.init()),
       readerInit: () => reader.load().then((r) => r.ble.init()),
+      afterDrawn: whenIdle,
     });
     this.silentLogin = this.logic.silentLogin;
     void this.logic.start(this.nav.params('Social'));
-    // Once the screen is drawn, and not beside the automatic sign-in's own work: a returning user may never need it.
-    whenIdle(() => void this.loadForm());
+    this.drawTimer = setTimeout(() => {
+      this.formDrawn.set(true);
+      whenIdle(() => void this.loadForm());
+    }, DRAW_HIDDEN_AFTER_MS);
+    // Shown before then (a refused token, a sign-out): fetched at once.
+    effect(() => {
+      if (this.silentLogin()) untracked(() => void this.loadForm());
+    });
+  }
+
+  private loading?: Promise<void>;
+  private loadForm(): Promise<void> {
+    return (this.loading ??= this.fetchForm());
   }
 
   // The code comes with the app, so a failure is a hiccup worth one more try.
-  private async loadForm(): Promise<void> {
+  private async fetchForm(): Promise<void> {
     for (let attempt = 1; ; attempt++) {
       try {
         this.form.set((await import('./social-form')).SocialForm);
@@ -114,6 +137,7 @@ export class Social implements SignInFormState, ViewWillEnter, ViewWillLeave, On
   }
 
   ngOnDestroy(): void {
+    clearTimeout(this.drawTimer);
     this.logic.destroy();
   }
 
