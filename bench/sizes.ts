@@ -4,9 +4,9 @@ import { gzipSync } from 'node:zlib';
 
 /**
  * Budgets of the production builds against the baseline app, at the goals: initial JavaScript
- * gzipped, the lab build's and the phone build's (exact, held by the browser tests), and the
- * sign-in fields of a fresh install less its deliberate second read (timed, so with room for
- * the noise of a shared machine; `npm run bench -- --enforce` holds it).
+ * gzipped, the lab build's and the phone build's (exact, held by the browser tests); the
+ * sign-in fields of a fresh install less its deliberate second read, and a returning user's
+ * PIN keypad (timed, so noisy on a shared machine; `npm run bench -- --enforce` holds them).
  *
  * What took the start-up file from 1.28x (the phone build 1.31x) to where it is: the jobs'
  * services in an injector of their own that loads with their screens (`src/app/jobs.ts`),
@@ -16,7 +16,7 @@ import { gzipSync } from 'node:zlib';
  * the modal and popover controllers, which import both components: providing the rest
  * without them (`provideIonic`) took it to 1.11x (1.126x).
  */
-export const BUDGET = { gzip: 1.15, phoneGzip: 1.15, signIn: 1.25 };
+export const BUDGET = { gzip: 1.15, phoneGzip: 1.15, signIn: 1.15, keypad: 1.2 };
 
 /** The JavaScript files a build's host page loads before anything else, preloaded modules included. */
 export function initialFiles(dir: string): string[] {

@@ -124,13 +124,13 @@ console.log(`initial JavaScript, gzip: ${gz.toFixed(2)}x the baseline (${kb(a.gz
 console.log(`phone build's initial JavaScript: ${ratio(p.raw, b.raw)}x raw (${kb(p.raw)}), ${ratio(p.gzip, b.gzip)}x gzip (${kb(p.gzip)}, budget ${BUDGET.phoneGzip}x)`);
 console.log(`fresh install, sign-in fields visible: ${fresh.toFixed(2)}x the baseline's first tab; ` +
   `less the ${SECOND_READ_MS} ms second read ${signIn.toFixed(2)}x (budget ${BUDGET.signIn}x)`);
-console.log(`returning user, PIN keypad visible:    ${returning.toFixed(2)}x the baseline's first tab; ` +
+console.log(`returning user, PIN keypad visible:    ${returning.toFixed(2)}x the baseline's first tab (budget ${BUDGET.keypad}x); ` +
   `cloud round trips in a row before it: ${roundTrips.toFixed(1)}`);
 console.log(`(medians of ${RUNS} runs each)`);
 console.log(crossed.length ? crossed.join('\n') : 'adapters: each build carries only its own');
 // Which adapters a build carries is exact, not noisy: it fails the run whatever the flags.
 if (crossed.length) process.exit(1);
-if (enforce && (gz > BUDGET.gzip || p.gzip / b.gzip > BUDGET.phoneGzip || signIn > BUDGET.signIn)) {
+if (enforce && (gz > BUDGET.gzip || p.gzip / b.gzip > BUDGET.phoneGzip || signIn > BUDGET.signIn || returning > BUDGET.keypad)) {
   console.error('over budget');
   process.exit(1);
 }
