@@ -74,8 +74,8 @@ export const SERVICE_PROVIDERS: (Provider | EnvironmentProviders)[] = [
         controller: inject(CONTROLLER_SHELL_STEPS),
         elements: inject(ELEMENT_SHELL_STEPS),
         reader: inject(READER_SHELL_STEPS),
-        // Built when the shell signs out, not with the shell before the first screen.
-        cloud: { logout: () => injector.get(AzureClientService).logout() },
+        // Built when first used, not with the shell.
+        cloud: { logout: () => injector.get(AzureClientService).logout(), initEarly: () => injector.get(AzureClientService).initEarly() },
         screens: inject(ScreenEntries),
         globals: inject(APP_GLOBALS),
         // Nothing of it is needed to show the sign-in screen.

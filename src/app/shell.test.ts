@@ -15,7 +15,7 @@ import type { ReaderShellSteps } from '../services/reader';
 import { MENU_ENTRIES, Shell, type MenuEntry } from './shell';
 
 /** Every job's shell steps in one record, so a test overrides any of them by name. */
-type ShellHooks = ControllerShellSteps & ElementShellSteps & ReaderShellSteps & { cloudLogout(): Promise<unknown>; reenter(screen: ScreenName): void };
+type ShellHooks = ControllerShellSteps & ElementShellSteps & ReaderShellSteps & { cloudLogout(): Promise<unknown>; initEarly(): void; reenter(screen: ScreenName): void };
 
 const entry = (title: string) => MENU_ENTRIES.find((e) => e.title === title)!;
 
@@ -103,7 +103,7 @@ function setup(opts: SetupOptions = {}) {
   /** The screen shown each time the element kinds' polling was stopped. */
   const stopped: string[] = [];
   const hooks: ShellHooks = {
-    cloudLogout: async () => undefined, softClear: none, stopReaderScan: none, clearCredential: none, readerLogout: none, configLogout: none, reenter: none,
+    cloudLogout: async () => undefined, initEarly: none, softClear: none, stopReaderScan: none, clearCredential: none, readerLogout: none, configLogout: none, reenter: none,
     inController: () => inController, isOffline: () => false, clearPaused: none,
     stopLogin: none, reLogin: none, pushLogout: async () => undefined, saveHomeList: async () => undefined, pauseHard: none, videoStreamPlayed: () => false, clearVideoStreamPlayed: none,
     stopAll: () => void stopped.push(nav.active() ?? 'none'),
@@ -113,7 +113,7 @@ function setup(opts: SetupOptions = {}) {
   const timers: { fn: () => void; ms: number }[] = [];
   const shell = new Shell({
     log, translation, common, ses, events, nav, menu, dialogs, lifecycle, device, globals,
-    controller: hooks, elements: hooks, reader: hooks, cloud: { logout: () => hooks.cloudLogout() }, screens: { reenter: (screen: ScreenName) => hooks.reenter(screen) },
+    controller: hooks, elements: hooks, reader: hooks, cloud: { logout: () => hooks.cloudLogout(), initEarly: () => hooks.initEarly() }, screens: { reenter: (screen: ScreenName) => hooks.reenter(screen) },
     splash: c.splash, statusBar: c.statusBar, keyboard: c.keyboard,
     setTimeout: (fn, ms) => timers.push({ fn, ms }),
     afterFirstScreen: opts.afterFirstScreen,
@@ -158,8 +158,11 @@ describe('Shell start-up', () => {
   });
 
   it('registers the back button (the lab plays it in either look), builds the menu, loads English, then shows Social', async () => {
-    const t = setup();
+    const early: string[][] = [];
+    const t = setup({ hooks: { initEarly: () => void early.push([...screens(t.nav), String(t.globals.QEL_PRODUCTION)]) } });
     await t.shell.start();
+    // The remembered sign-in is read once, before the sign-in screen is built, against the production cloud.
+    expect(early).toEqual([['true']]);
     expect(t.lifecycle.back.map((b) => b.priority)).toEqual([10]);
     expect(t.shell.menu().map((e) => [e.icon, e.title, e.component, e.label])).toEqual([
       ['options', 'Reader Configuration', 'BLEConfigList', 'Reader Configuration'],

@@ -70,7 +70,8 @@ export interface ShellDeps {
   controller: ControllerShellSteps;
   elements: ElementShellSteps;
   reader: ReaderShellSteps;
-  cloud: { logout(): Promise<unknown> };
+  /** `initEarly` reads the remembered sign-in before the first screen is built; the screen's automatic sign-in takes it. */
+  cloud: { logout(): Promise<unknown>; initEarly?(): void };
   /** Runs the entry handler of the shown screen again (reader list, credential settings, device list). */
   screens: Pick<ScreenEntries, 'reenter'>;
   globals: AppGlobals;
@@ -129,6 +130,7 @@ export class Shell implements SignOut {
     lifecycle.onPause(() => this.onPause());
     lifecycle.onResume(() => this.onResume());
 
+    this.d.cloud.initEarly?.();
     const stored = this.d.ses.getCookie('HJLang');
     const lang = stored === '' ? 'en' : String(stored);
     try {

@@ -199,6 +199,28 @@ describe('init', () => {
     expect((await failure).message).toBe('Not Found');
     expect(reads).toEqual([0, 1000]);
   });
+
+  it('begun early, the next init takes its outcome without reading again; a later one reads afresh, and a sign-out drops one not taken', async () => {
+    const reads: number[] = [];
+    const store = new MemoryKeyValueStore();
+    const counted: KeyValueStore = { setItem: (k, v) => store.setItem(k, v), getItem: (k) => (k.includes('AuthenticateMethod') && reads.push(Date.now()), store.getItem(k)), remove: (k) => store.remove(k), clear: () => store.clear() };
+    const t = await setup({ signedIn: false, db: new LocalDBService(counted) });
+    await t.db.setItem('AuthenticateMethod', { type: AuthType.QEL, method: 0 });
+    t.azure.initEarly();
+    await vi.advanceTimersByTimeAsync(400);
+    expect(await t.azure.init()).toEqual({ type: AuthType.QEL, method: 0 });
+    expect(reads).toEqual([0]);
+    await t.azure.init();
+    expect(reads).toEqual([0, 400]);
+
+    t.azure.initEarly();
+    const out = t.azure.logout();
+    await vi.runAllTimersAsync();
+    await out;
+    const after = t.azure.init().catch((e: Error) => e.message);
+    await vi.runAllTimersAsync();
+    expect([await after, reads.length]).toEqual(['Not Found', 5]);
+  });
 });
 
 describe('googleSilentLogin', () => {

@@ -147,7 +147,28 @@ export class AzureClientService {
     return url.endsWith('/') ? url : url + '/';
   }
 
-  async init(): Promise<AuthObj> {
+  private early?: Promise<AuthObj>;
+
+  /**
+   * Starts `init` while the app is still starting, so the remembered sign-in (and, on a fresh
+   * install, its second read a second later) does not wait for the sign-in screen to be built.
+   * The next `init` takes this one's outcome instead of reading again. A client already
+   * signed in is left as it is.
+   */
+  initEarly(): void {
+    if (this.early || this.authenticated || this.userID) return;
+    const early = this.read();
+    early.catch(() => undefined);
+    this.early = early;
+  }
+
+  init(): Promise<AuthObj> {
+    const early = this.early;
+    this.early = undefined;
+    return early ?? this.read();
+  }
+
+  private async read(): Promise<AuthObj> {
     const clientURL = this.baseUrl();
     this.set({ clientURL, client: this.d.makeClient(clientURL) });
     let value: AuthObj | null | undefined;
@@ -292,6 +313,8 @@ export class AzureClientService {
    * selects it again, and the installers' commissioning logs.
    */
   private async clearPhone(keepSelection = false): Promise<void> {
+    // An early read not yet taken tells of the sign-in being cleared.
+    this.early = undefined;
     const { db } = this.d;
     const kept = keepSelection ? [LocalDBKey.BLE_SELECTED_ID, LocalDBKey.QEL_COMMISSIONING_LOG] : [];
     const values = await Promise.all(kept.map((k) => db.getItemWithDefault<unknown>(k, undefined)));
