@@ -3,7 +3,7 @@
 // the jobs' injector.
 import { type Injector, type ProviderToken } from '@angular/core';
 import type { Routes } from '@angular/router';
-import { GuideHost } from '../pages/shared/guide-host';
+import { GuideHost } from '../pages/common/guide-host';
 import { SCREENS } from '../platform/navigator';
 import { ControllerService, DataService, LoginService } from '../services/controller';
 import { ElementLoader } from '../services/elements';

@@ -13,7 +13,7 @@ import { LogService } from '../../services/core/LogService';
 import { TranslationService } from '../../services/core/TranslationService';
 import type { AreaService } from '../../services/elements/areaService';
 import type { InputService } from '../../services/elements/inputService';
-import { ElementTile } from '../shared/element-tile';
+import { ElementTile } from '../common/element-tile';
 import { ArmDialogLogic } from './arm-dialog.logic';
 
 /** The dialog over the area page while an area waits for open inputs to arm. */
@@ -22,7 +22,7 @@ import { ArmDialogLogic } from './arm-dialog.logic';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonFooter, IonButton, ElementTile, TranslatePipe],
   templateUrl: './arm-dialog.html',
-  styleUrls: ['../shared/tile-page.scss', './arm-dialog.scss'],
+  styleUrls: ['../common/tile-page.scss', './arm-dialog.scss'],
 })
 export class ArmDialog implements OnInit, OnDestroy {
   private readonly data = inject(DataService);

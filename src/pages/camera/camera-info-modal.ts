@@ -19,7 +19,7 @@ import { CommonService } from '../../services/core/CommonService';
 import { ElementLoader } from '../../services/elements/element-loader';
 import { TranslationService } from '../../services/core/TranslationService';
 import { CameraEditorLogic, DISPLAY_OPTION_KEYS, type EditorResult, type FormField } from './camera-info-modal.logic';
-import { DialogBack } from '../shared/back-button';
+import { DialogBack } from '../common/back-button';
 import { ToggleField } from '../../components/toggle-field';
 
 type TextField = Exclude<FormField, 'DisplayOption' | 'RefreshInterval' | 'Authentication'>;

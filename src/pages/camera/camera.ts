@@ -21,8 +21,8 @@ import { ElementLoader, type ElementServices } from '../../services/elements/ele
 import { LogService } from '../../services/core/LogService';
 import { TranslationService } from '../../services/core/TranslationService';
 import { TUTORIAL } from '../../services/account/TutorialService';
-import { ScreenBack } from '../shared/back-button';
-import { placeNameLine } from '../shared/place-title';
+import { ScreenBack } from '../common/back-button';
+import { placeNameLine } from '../common/place-title';
 import { CameraListLogic } from './camera.logic';
 
 /** The camera list (`CameraComponent`), pushed above the tabbed pages of a place. */

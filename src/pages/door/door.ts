@@ -1,14 +1,14 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { ELEMENT_PAGE_IMPORTS } from '../shared/page-imports';
+import { ELEMENT_PAGE_IMPORTS } from '../common/page-imports';
 import { AbstractPageComponent } from '../tabs/abstract-page';
-import { KIND_PAGES } from '../shared/kinds';
+import { KIND_PAGES } from '../common/kinds';
 
 /** The doors tab: the controller's doors as tiles. */
 @Component({
   selector: 'page-door',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: ELEMENT_PAGE_IMPORTS,
-  styleUrls: ['../shared/tile-page.scss', '../tabs/element-page.scss'],
+  styleUrls: ['../common/tile-page.scss', '../tabs/element-page.scss'],
   templateUrl: '../tabs/element-page.html',
 })
 export class DoorComponent extends AbstractPageComponent {

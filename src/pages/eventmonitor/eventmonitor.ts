@@ -24,8 +24,8 @@ import { EventMonitorLoader } from '../../services/events/event-monitor-loader';
 import { EventMonitorService } from '../../services/events/EventMonitorService';
 import { LogService } from '../../services/core/LogService';
 import { PlaceService } from '../../services/place/PlaceService';
-import { ScreenBack } from '../shared/back-button';
-import { placeNameLine } from '../shared/place-title';
+import { ScreenBack } from '../common/back-button';
+import { placeNameLine } from '../common/place-title';
 import { EventScreenLogic, localStamp, type ReportChoice } from './eventmonitor.logic';
 
 /** The connected controller's events, newest first and followed; on KQ its event reports too. Every text is shown as text. */

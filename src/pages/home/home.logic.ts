@@ -15,9 +15,9 @@ import type { TabsService } from '../../services/elements/tabs.service';
 import type { TemporalElement, TemporalService } from '../../services/place/TemporalService';
 import type { TutorialService } from '../../services/account/TutorialService';
 import { SolvaneConstant } from '../../services/core/const';
-import type { CommandGuide } from '../shared/command-guide';
-import type { TabSelector } from '../shared/kinds';
-import { PlaceMenuLogic, type ViewType } from '../shared/place-menu';
+import type { CommandGuide } from '../common/command-guide';
+import type { TabSelector } from '../common/kinds';
+import { PlaceMenuLogic, type ViewType } from '../common/place-menu';
 
 export const UNKNOWN_ICON = 'lib/qel/img/unknown.svg';
 export const OFFLINE_ICON = 'lib/qel/img/offline.svg';

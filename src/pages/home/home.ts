@@ -10,12 +10,12 @@ import { messageOf } from '../../services/core/error.service';
 import { LogService } from '../../services/core/LogService';
 import { TranslationService } from '../../services/core/TranslationService';
 import { openCameraImage } from '../camera/open-camera';
-import { ELEMENT_PAGE_IMPORTS } from '../shared/page-imports';
-import { KIND_PAGES } from '../shared/kinds';
-import { GestureTracker } from '../shared/gestures';
-import { blurSearch, injectPageDeps, tappedTile } from '../shared/page-plumbing';
-import { ANIMATIONS } from '../shared/pages-state';
-import { placeNameLine } from '../shared/place-title';
+import { ELEMENT_PAGE_IMPORTS } from '../common/page-imports';
+import { KIND_PAGES } from '../common/kinds';
+import { GestureTracker } from '../common/gestures';
+import { blurSearch, injectPageDeps, tappedTile } from '../common/page-plumbing';
+import { ANIMATIONS } from '../common/pages-state';
+import { placeNameLine } from '../common/place-title';
 import { HandleDrag } from './handle-drag';
 import { HomePageLogic, WAITING_ICON } from './home.logic';
 
@@ -27,7 +27,7 @@ type TileTarget = { pos: number; tile: HTMLElement; camera?: undefined } | { cam
   selector: 'page-home',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [...ELEMENT_PAGE_IMPORTS, CameraImage],
-  styleUrls: ['../shared/tile-page.scss', './home.scss'],
+  styleUrls: ['../common/tile-page.scss', './home.scss'],
   templateUrl: './home.html',
 })
 export class HomeComponent implements ViewWillEnter, ViewDidEnter, ViewWillLeave {

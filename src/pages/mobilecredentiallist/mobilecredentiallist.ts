@@ -18,7 +18,7 @@ import { LogService } from '../../services/core/LogService';
 import { ReaderLoader } from '../../services/reader/reader-loader';
 import { TranslationService } from '../../services/core/TranslationService';
 import { MobileCredentialListLogic } from '../hcecredentialsettings/hcecredentialsettings.logic';
-import { ScreenBack } from '../shared/back-button';
+import { ScreenBack } from '../common/back-button';
 
 /** The user's credentials; a tap selects one and goes back to the settings screen. */
 @Component({

@@ -31,7 +31,7 @@ import { TranslationService } from '../../services/core/TranslationService';
 import { TUTORIAL } from '../../services/account/TutorialService';
 import { PlaceDialogLogic, type DialogResult } from './add-edit-site.logic';
 import { FIELDS, firstTimeClick, focusFlag, keyboardSpace, placeForm, type HelpField, type PlaceForm } from './place-form';
-import { DialogBack } from '../shared/back-button';
+import { DialogBack } from '../common/back-button';
 
 type Scroller = HTMLElement & { scrollByPoint(x: number, y: number, ms: number): Promise<void> };
 

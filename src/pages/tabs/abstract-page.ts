@@ -11,13 +11,13 @@ import type { PageElement } from '../../services/core/element-model';
 import { messageOf } from '../../services/core/error.service';
 import { LogService } from '../../services/core/LogService';
 import { TranslationService } from '../../services/core/TranslationService';
-import type { KindSettings } from '../shared/kinds';
+import type { KindSettings } from '../common/kinds';
 import { ElementPageLogic, rowsOf, rowWindow } from './element-page.logic';
-import { GestureTracker } from '../shared/gestures';
-import { blurSearch, injectPageDeps, tappedTile } from '../shared/page-plumbing';
-import { ANIMATIONS } from '../shared/pages-state';
-import { placeNameLine } from '../shared/place-title';
-import type { ViewType } from '../shared/place-menu';
+import { GestureTracker } from '../common/gestures';
+import { blurSearch, injectPageDeps, tappedTile } from '../common/page-plumbing';
+import { ANIMATIONS } from '../common/pages-state';
+import { placeNameLine } from '../common/place-title';
+import type { ViewType } from '../common/place-menu';
 
 /** Row heights of the two views; every row of a view is as high as the others, so the scroller can place them. */
 export const GRID_ROW_PX = 150;

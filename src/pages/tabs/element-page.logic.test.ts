@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { statusColour } from '../../services/core/common/colours';
 import { StatusColor } from '../../services/core/const';
 import { ElementStatus, PageElement, PageType } from '../../services/core/element-model';
-import { KIND_PAGES, TAB, TAB_COUNT, type KindSettings } from '../shared/kinds';
+import { KIND_PAGES, TAB, TAB_COUNT, type KindSettings } from '../common/kinds';
 import { ElementPageLogic, rowWindow, rowsOf, type PageService } from './element-page.logic';
 
 function element(id: string, name: string, status = ElementStatus.UNKNOWN, text = '', type = PageType.Unknown): PageElement {

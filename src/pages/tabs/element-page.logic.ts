@@ -11,9 +11,9 @@ import { ElementStatus, PageType, type PageElement } from '../../services/core/e
 import type { PlaceService } from '../../services/place/PlaceService';
 import type { TemporalService } from '../../services/place/TemporalService';
 import type { TutorialService } from '../../services/account/TutorialService';
-import { TAB_COUNT, type KindSettings, type TabSelector } from '../shared/kinds';
-import type { CommandGuide } from '../shared/command-guide';
-import { PlaceMenuLogic, type ViewType } from '../shared/place-menu';
+import { TAB_COUNT, type KindSettings, type TabSelector } from '../common/kinds';
+import type { CommandGuide } from '../common/command-guide';
+import { PlaceMenuLogic, type ViewType } from '../common/place-menu';
 
 export type PageState = 'progress' | 'no-items' | 'elements' | 'nothing';
 

@@ -19,9 +19,9 @@ import { ElementLoader } from '../../services/elements/element-loader';
 import { LoginService } from '../../services/controller/loginService';
 import { LogService } from '../../services/core/LogService';
 import { TranslationService } from '../../services/core/TranslationService';
-import { KIND_PAGES } from '../shared/kinds';
+import { KIND_PAGES } from '../common/kinds';
 import { progressView } from './login-progress';
-import { ElementPagesState, TAB_PATHS, type TabPath } from '../shared/pages-state';
+import { ElementPagesState, TAB_PATHS, type TabPath } from '../common/pages-state';
 
 /** The five tabs in order: their route, title key and icon. */
 export const TABS = Object.freeze(
