@@ -1,42 +1,21 @@
 // The controller login against the lab HJ and KQ controllers and the lab cloud's broker,
 // over loopback, with fake time for the long waits (see login-harness.ts).
 import { createServer } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { decryptPayload } from '../sim/controller/hj-cipher.ts';
 import { deriveSessionKey, parseChallenge } from '../sim/controller/hj-handshake.ts';
-import { startHj, type HjController } from '../sim/controller/hj.ts';
-import { startKq, type KqController } from '../sim/controller/kq.ts';
 import { hjSeedSite } from '../sim/controller/seed.ts';
 import { HJ_PASSWORD_PLACEHOLDER } from '../src/services/place/place.ts';
 import { Place } from '../src/services/place/place.ts';
 import { SolvaneConstant } from '../src/services/core/const.ts';
-import { FAKED, hjPlace, phone, shellOver, startLabCloud, text, until, watch, pass, type LabCloud, type Phone } from './login-harness.ts';
+import { controllerLabPerFile, hjPlace, pass, phone, shellOver, text, until, watch, type Phone } from './login-harness.ts';
 
-let hj: HjController;
-let kq: KqController;
-let lab: LabCloud;
-
-beforeAll(async () => {
-  const site = hjSeedSite();
-  site.operators.push(
-    { username: 'gast', password: 'Gast-Sechs-600', role: 'Viewer', language: 'de', timeoutSeconds: 600 },
-    { username: 'remy', password: 'Remy-Toujours-1', role: 'Guard', language: 'fr', timeoutSeconds: 2147483647 },
-  );
-  [hj, kq] = await Promise.all([startHj({ site }), startKq()]);
-  lab = await startLabCloud(() => [hj]);
-});
-afterAll(async () => {
-  await Promise.all([hj.close(), kq.close(), lab.close()]);
-});
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: [...FAKED] });
-});
-afterEach(() => {
-  hj.faults.reset();
-  kq.faults.reset();
-  lab.cloud.faults.reset();
-  vi.useRealTimers();
-});
+const site = hjSeedSite();
+site.operators.push(
+  { username: 'gast', password: 'Gast-Sechs-600', role: 'Viewer', language: 'de', timeoutSeconds: 600 },
+  { username: 'remy', password: 'Remy-Toujours-1', role: 'Guard', language: 'fr', timeoutSeconds: 2147483647 },
+);
+const lab = controllerLabPerFile({ site });
 
 const ENDPOINT = 'SLV_CTRL_DIN_ISAPI.dll';
 
@@ -66,21 +45,21 @@ describe('the two addresses', () => {
     p.translation.LoadAppLang = async (code: string) => (loads.push(code), load(code));
     // Both attempts get past the operator details (their handshakes take turns, so the winner's
     // health values wait long enough for the other's); the external one's come later still.
-    hj.faults.delay(1500, { server: 'internal', query: 'Type=Health' });
-    hj.faults.delay(3000, { server: 'external', query: 'Type=Health' });
-    const mark = hj.requests.length;
-    const end = await loginOf(p, hjPlace(hj, { ExternalAddress: hj.externalUrl, Username: 'remy', Password: 'Remy-Toujours-1' }));
+    lab.hj.faults.delay(1500, { server: 'internal', query: 'Type=Health' });
+    lab.hj.faults.delay(3000, { server: 'external', query: 'Type=Health' });
+    const mark = lab.hj.requests.length;
+    const end = await loginOf(p, hjPlace(lab.hj, { ExternalAddress: lab.hj.externalUrl, Username: 'remy', Password: 'Remy-Toujours-1' }));
     expect(end.error).toBeUndefined();
-    const details = hj.requests.slice(mark).filter((r) => r.query.includes('GetOperatorDetails')).map((r) => r.server).sort();
+    const details = lab.hj.requests.slice(mark).filter((r) => r.query.includes('GetOperatorDetails')).map((r) => r.server).sort();
     expect(details).toEqual(['external', 'internal']);
     expect([loads, p.translation.lang]).toEqual([['fr'], 'fr']);
   });
 
   it('an empty internal address and an unreachable external one fail in the order the failures came', async () => {
     const p = await phone(lab.cloud);
-    hj.faults.powerOff({ server: 'external' });
+    lab.hj.faults.powerOff({ server: 'external' });
     const started = Date.now();
-    const end = await loginOf(p, hjPlace(hj, { InternalAddress: '', ExternalAddress: hj.externalUrl }));
+    const end = await loginOf(p, hjPlace(lab.hj, { InternalAddress: '', ExternalAddress: lab.hj.externalUrl }));
     expect((end.error as Error).message).toBe(`Internal: ${text(p, 'UIText_Login_Empty_Address')}<br>External: ${text(p, 'UIText_Login_Url_Cannot_Reach')}`);
     // The external probe gave up at its time limit.
     expect(end.at! - started).toBe(SolvaneConstant.RESPONSETIMEOUT);
@@ -91,14 +70,14 @@ describe('the two addresses', () => {
     const p = await phone(lab.cloud);
     // The external attempt gets its own session key, then its session details are slow to come;
     // the internal one's last answer takes a second, so the external one is surely that far by then.
-    hj.faults.delay(5000, { server: 'external', query: 'SubType=Get' });
-    hj.faults.delay(1000, { server: 'internal', query: 'Type=Health' });
+    lab.hj.faults.delay(5000, { server: 'external', query: 'SubType=Get' });
+    lab.hj.faults.delay(1000, { server: 'internal', query: 'Type=Health' });
     const started = Date.now();
-    const end = await loginOf(p, hjPlace(hj, { ExternalAddress: hj.externalUrl }));
+    const end = await loginOf(p, hjPlace(lab.hj, { ExternalAddress: lab.hj.externalUrl }));
     expect(end.error).toBeUndefined();
     expect(end.at! - started).toBeLessThan(SolvaneConstant.RESPONSETIMEOUT);
     const atWin = p.http.seen.length;
-    const external = p.http.seen.filter((e) => e.url.startsWith(hj.externalUrl));
+    const external = p.http.seen.filter((e) => e.url.startsWith(lab.hj.externalUrl));
     expect(external.some((e) => e.url.includes('CheckPassword'))).toBe(true);
     // Its two session requests were cancelled at the win, not answered later.
     expect(external.slice(-2).map((e) => [e.outcome, e.endedAt])).toEqual([['aborted', end.at], ['aborted', end.at]]);
@@ -106,28 +85,28 @@ describe('the two addresses', () => {
     expect(p.http.seen.slice(atWin)).toEqual([]);
 
     // Login address, kind and key are the internal attempt's: its key is the one the lab made for its second challenge.
-    const endpoint = `${hj.internalUrl}${ENDPOINT}`;
+    const endpoint = `${lab.hj.internalUrl}${ENDPOINT}`;
     expect(p.common.getLoginURL()).toBe(`${endpoint}/`);
     expect(p.common.ServerType).toBe(SolvaneConstant.HJSERVER);
     const second = p.http.seen.find((e) => e.url.startsWith(`${endpoint}?Command&Type=Session&SubType=CheckPassword`))!;
-    expect(p.ses.getKey()).toBe(deriveSessionKey(hj.secret, parseChallenge(second.text)!.nonce, 'Harbour-2468'));
+    expect(p.ses.getKey()).toBe(deriveSessionKey(lab.hj.secret, parseChallenge(second.text)!.nonce, 'Harbour-2468'));
     // Operator details 1, role details 2, the cookie 3, Health 4.
     expect(p.ses.getKeySeq()).toBe(5);
     const reply = await p.data.Request('Status', 'Door');
     expect(p.data.parseToObject(reply, true).Door1).toBeDefined();
-    expect(hj.requests.at(-1)).toMatchObject({ server: 'internal', query: 'Request&Type=Status&SubType=KQT_DOORS_TBL' });
+    expect(lab.hj.requests.at(-1)).toMatchObject({ server: 'internal', query: 'Request&Type=Status&SubType=KQT_DOORS_TBL' });
   });
 });
 
 describe('both addresses at a controller keeping one handshake per session id', () => {
   const handshakeSteps = (from: number) =>
-    hj.requests.slice(from).filter((r) => /SubType=(InitSession|CheckPassword)/.test(r.query)).map((r) => `${r.server} ${/SubType=(\w+)/.exec(r.query)![1]}`);
+    lab.hj.requests.slice(from).filter((r) => /SubType=(InitSession|CheckPassword)/.test(r.query)).map((r) => `${r.server} ${/SubType=(\w+)/.exec(r.query)![1]}`);
 
   it('the two attempts take turns at the handshake, so neither voids the other\'s challenge; the login succeeds', async () => {
-    expect(hj.handshakesPerSession).toBe(1);
+    expect(lab.hj.handshakesPerSession).toBe(1);
     const p = await phone(lab.cloud);
-    const seen = hj.requests.length;
-    const end = await loginOf(p, hjPlace(hj, { ExternalAddress: hj.externalUrl }));
+    const seen = lab.hj.requests.length;
+    const end = await loginOf(p, hjPlace(lab.hj, { ExternalAddress: lab.hj.externalUrl }));
     expect(end.error).toBeUndefined();
     const steps = handshakeSteps(seen);
     // Each InitSession is followed by its own CheckPassword before the other attempt's InitSession
@@ -142,11 +121,11 @@ describe('both addresses at a controller keeping one handshake per session id', 
 
   it('an attempt whose handshake fails hands the turn on: the other address logs in', async () => {
     const p = await phone(lab.cloud);
-    hj.faults.garbageNext(Infinity, { server: 'external', query: 'SubType=CheckPassword' });
-    const seen = hj.requests.length;
-    const end = await loginOf(p, hjPlace(hj, { ExternalAddress: hj.externalUrl }));
+    lab.hj.faults.garbageNext(Infinity, { server: 'external', query: 'SubType=CheckPassword' });
+    const seen = lab.hj.requests.length;
+    const end = await loginOf(p, hjPlace(lab.hj, { ExternalAddress: lab.hj.externalUrl }));
     expect(end.error).toBeUndefined();
-    expect(p.common.getLoginURL()).toBe(`${hj.internalUrl}${ENDPOINT}/`);
+    expect(p.common.getLoginURL()).toBe(`${lab.hj.internalUrl}${ENDPOINT}/`);
     expect(handshakeSteps(seen)).toContain('internal CheckPassword');
   });
 });
@@ -154,31 +133,31 @@ describe('both addresses at a controller keeping one handshake per session id', 
 describe('the HJ handshake', () => {
   it('logs in through the external address\'s redirect; the login address is the endpoint below it', async () => {
     const p = await phone(lab.cloud);
-    const place = hjPlace(hj, { InternalAddress: '', ExternalAddress: hj.externalUrl });
+    const place = hjPlace(lab.hj, { InternalAddress: '', ExternalAddress: lab.hj.externalUrl });
     const end = await loginOf(p, place);
     expect(end.error).toBeUndefined();
-    expect(p.common.getLoginURL()).toBe(`${hj.externalUrl}ctrl/${ENDPOINT}/`);
-    expect(p.common.getBaseURL()).toBe(hj.externalUrl);
+    expect(p.common.getLoginURL()).toBe(`${lab.hj.externalUrl}ctrl/${ENDPOINT}/`);
+    expect(p.common.getBaseURL()).toBe(lab.hj.externalUrl);
     // The session the requests go out under: the same addresses, the app's session store, no KQ login.
     const session = p.data.session()!;
-    expect([session.kind, session.loginURL, session.baseURL, session.ses, session.login]).toEqual([SolvaneConstant.HJSERVER, `${hj.externalUrl}ctrl/${ENDPOINT}/`, hj.externalUrl, p.ses, null]);
+    expect([session.kind, session.loginURL, session.baseURL, session.ses, session.login]).toEqual([SolvaneConstant.HJSERVER, `${lab.hj.externalUrl}ctrl/${ENDPOINT}/`, lab.hj.externalUrl, p.ses, null]);
     expect(p.places.CurrentPlace).toBe(place);
     expect(place).toMatchObject({ ControllerSerial: 'H104A2F7C', PushRegistrations: [['H104A2F7C', '']], NotId: 0x104a2f7c, Language: 'en' });
     expect(p.data.Offline).toBe(false);
-    const sessionRequests = hj.requests.filter((r) => r.server === 'external' && r.path === `/ctrl/${ENDPOINT}`).map((r) => r.query.split('&SessionID')[0]);
+    const sessionRequests = lab.hj.requests.filter((r) => r.server === 'external' && r.path === `/ctrl/${ENDPOINT}`).map((r) => r.query.split('&SessionID')[0]);
     const tail = sessionRequests.slice(-5);
     expect(tail.slice(0, 2)).toEqual(['Command&Type=Session&SubType=InitSession', 'Command&Type=Session&SubType=CheckPassword&Name=***&Password=***']);
     // The two details side by side, in either order; Health after them.
     expect(tail.slice(2).sort()).toEqual(['Command&Type=Session&SubType=GetOperatorDetails', 'Command&Type=Session&SubType=GetRoleDetails', 'Request&Type=Health&SubTypes=Values']);
     // Whatever order they arrive in, the operator details carry sequence number 1 and the role details 2.
-    const open = [...hj.sessions.values()].filter((x) => x.open && x.seen.size > 0).at(-1)!;
+    const open = [...lab.hj.sessions.values()].filter((x) => x.open && x.seen.size > 0).at(-1)!;
     const plain = (n: number) => decryptPayload(open.key!, open.seen.get(n)?.query ?? '')?.toString('latin1').split('&Sequence=')[0];
     expect([plain(1), plain(2)]).toEqual(['Command&Type=Session&SubType=GetOperatorDetails', 'Command&Type=Session&SubType=GetRoleDetails']);
   });
 
   it('a place stored with the placeholder logs in through the place-id forms of the broker', async () => {
     const p = await phone(lab.cloud);
-    const made = await p.places.CreatePlace(hjPlace(hj));
+    const made = await p.places.CreatePlace(hjPlace(lab.hj));
     expect(made.Password).toBe(HJ_PASSWORD_PLACEHOLDER);
     const seen = lab.cloud.requests.length;
     const end = await loginOf(p, made);
@@ -189,25 +168,25 @@ describe('the HJ handshake', () => {
 
   it('a controller silent at the health values fails the login once, after 30000 ms, as a controller timeout', async () => {
     const p = await phone(lab.cloud);
-    const silent = hj.faults.powerOff({ query: 'Type=Health' });
+    const silent = lab.hj.faults.powerOff({ query: 'Type=Health' });
     try {
       const start = Date.now();
-      const mark = hj.requests.length;
-      const end = await loginOf(p, hjPlace(hj, { ExternalAddress: '' }));
+      const mark = lab.hj.requests.length;
+      const end = await loginOf(p, hjPlace(lab.hj, { ExternalAddress: '' }));
       expect((end.error as Error).message).toBe(`External: ${text(p, 'UIText_Login_Empty_Address')}<br>Internal: ${text(p, 'UIText_Login_Error_Controller_Timeout')}`);
       expect(end.at! - start).toBeLessThan(31_000);
-      expect(hj.requests.slice(mark).filter((r) => r.query.includes('Type=Health'))).toHaveLength(1);
+      expect(lab.hj.requests.slice(mark).filter((r) => r.query.includes('Type=Health'))).toHaveLength(1);
     } finally {
-      hj.faults.remove(silent);
+      lab.hj.faults.remove(silent);
     }
   });
 
   it('a wrong password fails at CheckPassword, before any session request', async () => {
     const p = await phone(lab.cloud);
-    const seen = hj.requests.length;
-    const end = await loginOf(p, hjPlace(hj, { Password: 'not-the-password' }));
+    const seen = lab.hj.requests.length;
+    const end = await loginOf(p, hjPlace(lab.hj, { Password: 'not-the-password' }));
     expect((end.error as Error).message).toBe(`External: ${text(p, 'UIText_Login_Empty_Address')}<br>Internal: ${text(p, 'UIText_Login_InvalidUsername')}`);
-    const asked = hj.requests.slice(seen).map((r) => r.query.split('&')[2] ?? r.query);
+    const asked = lab.hj.requests.slice(seen).map((r) => r.query.split('&')[2] ?? r.query);
     expect(asked.filter((q) => q.startsWith('SubType='))).toEqual(['SubType=InitSession', 'SubType=CheckPassword']);
     expect(p.ses.isKeySet()).toBe(false);
     expect(p.data.Offline).toBe(true);
@@ -218,7 +197,7 @@ describe('the HJ handshake', () => {
     { username: 'remy', password: 'Remy-Toujours-1', language: 'fr', timeout: 2147483647 },
   ])('operator details of $username give the language $language and the timeout $timeout', async ({ username, password, language, timeout }) => {
     const p = await phone(lab.cloud);
-    const place = hjPlace(hj, { Username: username, Password: password });
+    const place = hjPlace(lab.hj, { Username: username, Password: password });
     expect((await loginOf(p, place)).error).toBeUndefined();
     expect(cookie(p)).toEqual([language, timeout]);
     expect([p.translation.lang, place.Language]).toEqual([language, language]);
@@ -226,8 +205,8 @@ describe('the HJ handshake', () => {
 
   it('role details with only doors and areas leave events, inputs and outputs off', async () => {
     const p = await phone(lab.cloud);
-    expect(hj.act('setRights', undefined, { username: 'claire', rights: ['monitoringdoor', 'monitoringarea'] })).toEqual({ ok: true });
-    expect((await loginOf(p, hjPlace(hj, { Username: 'claire', Password: 'Quai-Bleu-75' }))).error).toBeUndefined();
+    expect(lab.hj.act('setRights', undefined, { username: 'claire', rights: ['monitoringdoor', 'monitoringarea'] })).toEqual({ ok: true });
+    expect((await loginOf(p, hjPlace(lab.hj, { Username: 'claire', Password: 'Quai-Bleu-75' }))).error).toBeUndefined();
     const { doors, areas, inputs, outputs } = p.rights;
     expect([p.common.eventPermission, doors, areas, inputs, outputs]).toEqual([false, true, true, false, false]);
   });
@@ -235,16 +214,16 @@ describe('the HJ handshake', () => {
 
 describe('the KQ form login', () => {
   const kqPlace = (fields: Partial<Record<keyof Place, unknown>> = {}) =>
-    new Place().merge({ Name: 'Northgate', InternalAddress: kq.internalUrl, Username: 'admin', Password: 'Northgate-1357', DefaultSiteId: '1', ControllerType: 'kq', ...fields });
+    new Place().merge({ Name: 'Northgate', InternalAddress: lab.kq.internalUrl, Username: 'admin', Password: 'Northgate-1357', DefaultSiteId: '1', ControllerType: 'kq', ...fields });
 
   it('logs in with the cookie of English and 60, plain, and the directory as login address', async () => {
     const p = await phone(lab.cloud);
     const place = kqPlace();
     expect((await loginOf(p, place)).error).toBeUndefined();
-    expect([p.common.ServerType, p.common.getLoginURL(), p.ses.isKeySet()]).toEqual([SolvaneConstant.KQSERVER, kq.internalUrl, false]);
-    expect([p.data.session()?.kind, p.data.session()?.loginURL, p.data.session()?.login]).toEqual([SolvaneConstant.KQSERVER, kq.internalUrl, place]);
+    expect([p.common.ServerType, p.common.getLoginURL(), p.ses.isKeySet()]).toEqual([SolvaneConstant.KQSERVER, lab.kq.internalUrl, false]);
+    expect([p.data.session()?.kind, p.data.session()?.loginURL, p.data.session()?.login]).toEqual([SolvaneConstant.KQSERVER, lab.kq.internalUrl, place]);
     expect(cookie(p)).toEqual(['en', 60]);
-    expect(kq.requests.at(-1)).toMatchObject({ method: 'POST', path: '/kq/checklogin.php' });
+    expect(lab.kq.requests.at(-1)).toMatchObject({ method: 'POST', path: '/kq/checklogin.php' });
     expect(p.data.parseToArray(await p.data.Request('List', 'Door'))[0]).toEqual({ label: '11', value: ['Main Entrance', '1'] });
   });
 
@@ -266,10 +245,10 @@ describe('the login action', () => {
 
   it('a wrong password is tried three times, 2000 ms apart, then come the alert and the place list', async () => {
     const p = await phone(lab.cloud);
-    p.login.seamlessLogin(hjPlace(hj, { Password: 'not-the-password' }));
+    p.login.seamlessLogin(hjPlace(lab.hj, { Password: 'not-the-password' }));
     await until(p.http, () => p.login.loginAction === null, 'the action to give up');
     const checks = p.http.seen.filter((e) => e.url.includes('SubType=CheckPassword'));
-    const probes = probesOf(p, hj.internalUrl);
+    const probes = probesOf(p, lab.hj.internalUrl);
     expect([checks.length, probes.length]).toEqual([3, 3]);
     expect(probes.slice(1).map((probe, i) => probe.sentAt - checks[i]!.endedAt!)).toEqual([2000, 2000]);
     expect(alerts(p)).toEqual(['Error: Default Error: Failed to Login']);
@@ -282,11 +261,11 @@ describe('the login action', () => {
   it('an unreachable controller is tried again every 2000 ms, its progress showing, until stop', async () => {
     const p = await phone(lab.cloud);
     const address = await closedPort();
-    p.login.seamlessLogin(hjPlace(hj, { InternalAddress: address }));
+    p.login.seamlessLogin(hjPlace(lab.hj, { InternalAddress: address }));
     await until(p.http, () => p.http.seen.length >= 4, 'four rounds');
     expect(p.http.seen.map((e) => e.sentAt - p.http.seen[0]!.sentAt)).toEqual([0, 2000, 4000, 6000]);
     const shown = p.login.progress()!;
-    expect(shown).toMatchObject({ place: hj.name, round: 4 });
+    expect(shown).toMatchObject({ place: lab.hj.name, round: 4 });
     expect(shown.attempts[0]).toEqual({ which: 'External', address: '', step: 'failed', error: text(p, 'UIText_Login_Empty_Address') });
     expect(shown.attempts[1]).toMatchObject({ which: 'Internal', address });
     p.login.stop();
@@ -302,7 +281,7 @@ describe('the login action', () => {
     const p = await phone(lab.cloud);
     const outage = lab.cloud.faults.add({ action: 'fail', status: 503, match: { path: '/api/HjSessionByUser' } });
     try {
-      p.login.seamlessLogin(hjPlace(hj, { ExternalAddress: '' }));
+      p.login.seamlessLogin(hjPlace(lab.hj, { ExternalAddress: '' }));
       // Past the three rounds a wrong password gets.
       await until(p.http, () => brokerCalls(p).length >= 5 && p.login.progress()?.attempts[1]?.step === 'failed', 'five rounds');
       expect(p.login.progress()!.attempts[1]).toMatchObject({ which: 'Internal', step: 'failed', error: 'Cannot reach the cloud service' });
@@ -317,7 +296,7 @@ describe('the login action', () => {
     const p = await phone(lab.cloud);
     const refusal = lab.cloud.faults.add({ action: 'fail', status: 404, match: { path: '/api/HjSessionByUser' } });
     try {
-      p.login.seamlessLogin(hjPlace(hj, { ExternalAddress: '' }));
+      p.login.seamlessLogin(hjPlace(lab.hj, { ExternalAddress: '' }));
       await until(p.http, () => p.login.loginAction === null, 'the action to give up');
       expect(brokerCalls(p)).toHaveLength(3);
       expect(alerts(p)).toEqual(['Error: Default Error: Failed to Login']);
@@ -329,7 +308,7 @@ describe('the login action', () => {
   it('seamlessLogin twice, and reLogin meanwhile, start one action; it opens the place', async () => {
     const calls: string[] = [];
     const p = await phone(lab.cloud, { StartAll: () => void calls.push('StartAll'), TryStartStatus: () => void calls.push('TryStartStatus') });
-    const place = await p.places.CreatePlace(hjPlace(hj));
+    const place = await p.places.CreatePlace(hjPlace(lab.hj));
     p.login.seamlessLogin(place);
     p.login.seamlessLogin(place);
     p.login.reLogin();
@@ -343,10 +322,10 @@ describe('the login action', () => {
   it('the controller going silent during a session: "QEL:OFFLINE", a re-login that keeps trying, a working session once it is back', async () => {
     const calls: string[] = [];
     const p = await phone(lab.cloud, { StartAll: () => void calls.push('StartAll'), TryStartStatus: () => void calls.push('TryStartStatus') });
-    p.login.seamlessLogin(hjPlace(hj));
+    p.login.seamlessLogin(hjPlace(lab.hj));
     await until(p.http, () => p.login.loginAction === null, 'the first login');
     const firstSession = p.ses.get();
-    hj.faults.powerOff();
+    lab.hj.faults.powerOff();
     const cut = Date.now();
     // A status poll, as the element services send them.
     const poll = watch(p.data.Request('Status', 'Door'));
@@ -355,9 +334,9 @@ describe('the login action', () => {
     expect(p.login.loginAction?.by).toBe('reLogin');
     expect(p.ses.get()).not.toBe(firstSession);
     const lostAt = p.http.seen.length;
-    await until(p.http, () => probesOf(p, hj.internalUrl).filter((e) => e.outcome === 'timeout').length >= 4, 'four rounds in the dark');
+    await until(p.http, () => probesOf(p, lab.hj.internalUrl).filter((e) => e.outcome === 'timeout').length >= 4, 'four rounds in the dark');
     expect(p.login.loginAction?.by).toBe('reLogin');
-    hj.faults.powerOn();
+    lab.hj.faults.powerOn();
     await until(p.http, () => p.login.loginAction === null, 'the re-login');
     expect(p.http.seen.length).toBeGreaterThan(lostAt);
     expect(poll.error).toBeDefined();
@@ -371,18 +350,18 @@ describe('the login action', () => {
     const p: Phone = await phone(lab.cloud, {
       // Standing in for the element lists that tab coordination loads after the login; the first load finds the controller gone.
       loginReset: async (signal) => {
-        if (firstLoad) hj.faults.powerOff();
+        if (firstLoad) lab.hj.faults.powerOff();
         firstLoad = false;
         await p.data.Request('List', 'Door', undefined, undefined, { signal });
       },
       StartAll: () => void calls.push('StartAll'),
       TryStartStatus: () => void calls.push('TryStartStatus'),
     });
-    p.login.seamlessLogin(hjPlace(hj));
+    p.login.seamlessLogin(hjPlace(lab.hj));
     await until(p.http, () => p.offline.length === 1, 'the controller to be found lost');
     expect(p.login.loginAction?.by).toBe('reLogin');
-    await until(p.http, () => probesOf(p, hj.internalUrl).filter((e) => e.outcome === 'timeout').length >= 2, 'two rounds in the dark');
-    hj.faults.powerOn();
+    await until(p.http, () => probesOf(p, lab.hj.internalUrl).filter((e) => e.outcome === 'timeout').length >= 2, 'two rounds in the dark');
+    lab.hj.faults.powerOn();
     await until(p.http, () => p.login.loginAction === null, 'the re-login');
     expect(p.data.Offline).toBe(false);
     expect(p.data.parseToArray(await p.data.Request('List', 'Door'), true)[0]).toEqual({ label: '1', value: 'Front Entrance' });
@@ -403,7 +382,7 @@ describe('pause and resume inside a controller', () => {
     const { shell, lifecycle, chrome } = shellOf(p);
     await shell.start();
     p.data.enterController();
-    p.login.seamlessLogin(hjPlace(hj));
+    p.login.seamlessLogin(hjPlace(lab.hj));
     await until(p.http, () => p.login.progress()?.phase === 'loading', 'the place to load');
     const session = p.ses.get();
 

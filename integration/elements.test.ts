@@ -2,33 +2,16 @@
 // login loads, polling, and commands that change the lab, in fake time that passes
 // while the sockets are quiet (login-harness.ts). Both kinds hold the state gallery's
 // elements (ids 101–103) under the same ids: HJ in its one site, KQ in its site 3.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startHj, type HjController } from '../sim/controller/hj.ts';
-import { startKq, type KqController } from '../sim/controller/kq.ts';
+import { describe, expect, it } from 'vitest';
+import type { HjController } from '../sim/controller/hj.ts';
 import type { Kind } from '../sim/controller/site/index.ts';
 import { SolvaneConstant } from '../src/services/core/const.ts';
 import { ElementStatus as S } from '../src/services/core/element-model.ts';
 import { Place } from '../src/services/place/place.ts';
-import { FAKED, hjPlace, phone, startLabCloud, until, type LabCloud, type Phone } from './login-harness.ts';
+import { controllerLabPerFile, hjPlace, phone, until, type Phone } from './login-harness.ts';
 
-let hj: HjController;
-let kq: KqController;
-let lab: LabCloud;
 const KQ_GALLERY_SITE = 3;
-
-beforeAll(async () => {
-  [hj, kq] = await Promise.all([startHj(), startKq()]);
-  lab = await startLabCloud(() => [hj]);
-});
-afterAll(async () => {
-  await Promise.all([hj.close(), kq.close(), lab.close()]);
-});
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: [...FAKED] });
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+const lab = controllerLabPerFile();
 
 interface LabSide {
   name: string;
@@ -42,18 +25,18 @@ interface LabSide {
 const SIDES: LabSide[] = [
   {
     name: 'HJ',
-    place: () => hjPlace(hj),
-    site: () => hj.site,
-    setState: (id, value) => hj.act('setState', id, value),
-    polls: (table) => hj.requests.filter((r) => r.query === `Request&Type=Status&SubType=${table}`).length,
+    place: () => hjPlace(lab.hj),
+    site: () => lab.hj.site,
+    setState: (id, value) => lab.hj.act('setState', id, value),
+    polls: (table) => lab.hj.requests.filter((r) => r.query === `Request&Type=Status&SubType=${table}`).length,
   },
   {
     name: 'KQ',
     place: () =>
-      new Place().merge({ Name: kq.name, InternalAddress: kq.internalUrl, Username: 'admin', Password: 'Northgate-1357', DefaultSiteId: String(KQ_GALLERY_SITE), ControllerType: 'kq' }),
-    site: () => kq.sites.get(KQ_GALLERY_SITE)!.site,
-    setState: (id, value) => kq.act('setState', id, value, KQ_GALLERY_SITE),
-    polls: (table) => kq.requests.filter((r) => r.query.startsWith(`Request&Type=Status&SubType=${table}&`)).length,
+      new Place().merge({ Name: lab.kq.name, InternalAddress: lab.kq.internalUrl, Username: 'admin', Password: 'Northgate-1357', DefaultSiteId: String(KQ_GALLERY_SITE), ControllerType: 'kq' }),
+    site: () => lab.kq.sites.get(KQ_GALLERY_SITE)!.site,
+    setState: (id, value) => lab.kq.act('setState', id, value, KQ_GALLERY_SITE),
+    polls: (table) => lab.kq.requests.filter((r) => r.query.startsWith(`Request&Type=Status&SubType=${table}&`)).length,
   },
 ];
 
@@ -148,7 +131,7 @@ for (const side of SIDES) {
     it('a site that changes while watched: a new door in a status reply is listed with its name; doors taken out disappear', async () => {
       const p = await opened(side);
       const { doors } = p.elements.loaded!;
-      const act = (action: string, id: number, value: object) => (side.name === 'HJ' ? hj.act(action, id, value) : kq.act(action, id, value, KQ_GALLERY_SITE));
+      const act = (action: string, id: number, value: object) => (side.name === 'HJ' ? lab.hj.act(action, id, value) : lab.kq.act(action, id, value, KQ_GALLERY_SITE));
       const listed = () => doors.elementList().map((x) => x.Id);
       const seeded = listed();
       doors.setActive(true);

@@ -3,12 +3,13 @@
 // the sockets are quiet, so waits of minutes run in moments and no answer is cut short.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { startCloud, type CloudHandle } from '../sim/cloud/cloud.ts';
 import { hjBrokerPlugin } from '../sim/cloud/hj-broker.ts';
 import { cloudPlaces } from '../sim/cloud/places.ts';
 import { newOwnAccount, type SignedIn } from '../sim/cloud/testing.ts';
-import type { HjController } from '../sim/controller/hj.ts';
+import { startHj, type HjController } from '../sim/controller/hj.ts';
+import { startKq, type KqController } from '../sim/controller/kq.ts';
 import { FetchHttpClient } from '../src/platform/web/fetch-http.ts';
 import { HttpError, type HttpClient, type HttpRequest, type HttpResponse } from '../src/platform/http.ts';
 import { FakeChrome, FakeDevice, FakeLifecycle, FakeMenu, MemoryAppAssets, MemorySessionStore, RecordingDialogs } from '../src/platform/testing/fakes.ts';
@@ -145,6 +146,48 @@ export async function startLabCloud(controllers: () => HjController[]): Promise<
   const places = cloudPlaces();
   const cloud = await startCloud({ plugins: [places.plugin, hjBrokerPlugin({ controllers, placePassword: places.placePassword })] });
   return { cloud, close: () => cloud.close() };
+}
+
+/** A file's lab: one HJ and one KQ controller, and the lab cloud brokering the HJ one. */
+export interface ControllerLab {
+  readonly hj: HjController;
+  readonly kq: KqController;
+  readonly cloud: CloudHandle;
+}
+
+/**
+ * Starts a file's lab before its tests and closes it after them; each test runs in fake time
+ * and leaves the controllers' and the cloud's fault rules cleared.
+ */
+export function controllerLabPerFile(hjOptions?: Parameters<typeof startHj>[0]): ControllerLab {
+  let hj: HjController | undefined;
+  let kq: KqController | undefined;
+  let lab: LabCloud | undefined;
+  beforeAll(async () => {
+    [hj, kq] = await Promise.all([startHj(hjOptions), startKq()]);
+    lab = await startLabCloud(() => [hj!]);
+  });
+  afterAll(async () => {
+    await Promise.all([hj?.close(), kq?.close(), lab?.close()]);
+  });
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: [...FAKED] });
+  });
+  afterEach(() => {
+    hj?.faults.reset();
+    kq?.faults.reset();
+    lab?.cloud.faults.reset();
+    vi.useRealTimers();
+  });
+  const started = <T>(part: T | undefined): T => {
+    if (part === undefined) throw new Error('the lab starts before the first test');
+    return part;
+  };
+  return {
+    get hj() { return started(hj); },
+    get kq() { return started(kq); },
+    get cloud() { return started(lab).cloud; },
+  };
 }
 
 let accounts = 0;
