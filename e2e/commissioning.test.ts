@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newOwnAccount } from '../sim/cloud/testing.ts';
 import { startApp, type AppSession } from './harness.ts';
 import { chooseSheetButton, firstPin, menuEntry, page, signIn, typePin } from './steps.ts';
+import { readCsv } from '../src/platform/testing/csv-reader.ts';
 
 const INSTALLER = { email: 'commissioner@solvane.test', password: 'secret-42' };
 const OTHER = { email: 'second.installer@solvane.test', password: 'secret-43' };
@@ -16,27 +17,6 @@ const LOCKED_HINT = 'The reader\'s card settings are locked; a configuration car
 const CSV_HEADER = ['time', 'reader', 'device id', 'rssi', 'profile', 'configuration', 'fingerprint', 'outcome', 'key number'];
 
 const poll = <T>(fn: () => T | Promise<T>, timeout = 10_000) => expect.poll(fn, { timeout });
-
-/** RFC 4180, read apart from the app's writer. */
-function parseCsv(text: string): string[][] {
-  const rows: string[][] = [];
-  let row: string[] = [];
-  let field = '';
-  let quoted = false;
-  for (let i = 0; i < text.length; i++) {
-    const c = text[i]!;
-    if (quoted) {
-      if (c === '"' && text[i + 1] === '"') (field += '"'), i++;
-      else if (c === '"') quoted = false;
-      else field += c;
-    } else if (c === '"') quoted = true;
-    else if (c === ',') row.push(field), (field = '');
-    else if (c === '\r' && text[i + 1] === '\n') row.push(field), rows.push(row), (row = []), (field = ''), i++;
-    else field += c;
-  }
-  if (field !== '' || row.length > 0) throw new Error(`a last line without CRLF: ${JSON.stringify(row.concat(field))}`);
-  return rows;
-}
 
 describe('commissioning log journey', () => {
   let s: AppSession;
@@ -123,7 +103,7 @@ describe('commissioning log journey', () => {
     await log().locator('ion-button.export').click();
     const [download] = await Promise.all([s.page.waitForEvent('download'), chooseSheetButton(s, 'CSV file')]);
     expect(download.suggestedFilename()).toMatch(/^commissioning-log-\d{4}-\d{2}-\d{2}\.csv$/);
-    const rows = parseCsv(readFileSync(await download.path(), 'utf8'));
+    const rows = readCsv(readFileSync(await download.path(), 'utf8'));
     const encrypted = held.get('Front door');
     expect(encrypted).toBeTruthy();
     const print = createHash('sha256').update(Buffer.from(encrypted!, 'hex')).digest('hex').slice(0, 8);

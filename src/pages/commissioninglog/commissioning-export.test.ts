@@ -1,31 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { CommissioningEntry } from '../../services/reader/commissioning/CommissioningLogService';
+import { readCsv } from '../../platform/testing/csv-reader';
 import { csvField, summary, toCsv } from './commissioning-export';
 
 const entry = (readerName: string, outcome: string, over: Partial<CommissioningEntry> = {}): CommissioningEntry => ({
   at: Date.UTC(2027, 0, 2, 6, 30, 5), readerName, deviceId: `id-${readerName}`, rssi: -53, profile: 'Solvane Office', configuration: 'Front door',
   fingerprint: '1a2b3c4d', outcome, keyNumber: 0, ...over,
 });
-
-/** A reader of RFC 4180 text, written apart from the writer: the oracle of the round trip. */
-function parseCsv(text: string): string[][] {
-  const rows: string[][] = [];
-  let row: string[] = [];
-  let field = '';
-  let quoted = false;
-  for (let i = 0; i < text.length; i++) {
-    const c = text[i]!;
-    if (quoted) {
-      if (c === '"' && text[i + 1] === '"') (field += '"'), i++;
-      else if (c === '"') quoted = false;
-      else field += c;
-    } else if (c === '"') quoted = true;
-    else if (c === ',') row.push(field), (field = '');
-    else if (c === '\r' && text[i + 1] === '\n') row.push(field), rows.push(row), (row = []), (field = ''), i++;
-    else field += c;
-  }
-  return rows;
-}
 
 describe('the CSV export', () => {
   it('one header row, then one row per entry whose fields read back as they were', () => {
@@ -36,7 +17,7 @@ describe('the CSV export', () => {
     ];
     const text = toCsv(hostile);
     expect(text.endsWith('\r\n')).toBe(true);
-    expect(parseCsv(text)).toEqual([
+    expect(readCsv(text)).toEqual([
       ['time', 'reader', 'device id', 'rssi', 'profile', 'configuration', 'fingerprint', 'outcome', 'key number'],
       ...hostile.map((e) => ['2027-01-02T06:30:05.000Z', e.readerName, e.deviceId, '-53', e.profile, e.configuration, '1a2b3c4d', e.outcome, e.keyNumber === null ? '' : String(e.keyNumber)]),
     ]);
