@@ -4,17 +4,14 @@
 // or a recovery, never a hang.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { NO_QUIRKS, type ReaderQuirks } from '../sim/reader/reader.ts';
-import { advertisementOf, phone, startReaderWorld, type ReaderWorld } from './reader-lab.ts';
+import { advertisementOf, phone, readyPhone, startReaderWorld, type ReaderWorld } from './reader-lab.ts';
 
 let world: ReaderWorld;
 let p: Awaited<ReturnType<typeof phone>>;
 
 beforeAll(async () => {
   world = await startReaderWorld();
-  p = await phone(world);
-  await Promise.all([p.azure.getUniqueData(), p.azure.getBLEKey(1)]);
-  await p.credentials.init();
-  await p.ble.init();
+  p = await readyPhone(world);
 });
 afterAll(() => world.close());
 

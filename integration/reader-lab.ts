@@ -102,6 +102,15 @@ export async function phone(world: ReaderWorld, opts: { readerSessionMs?: number
   return { ...services, azure, central, lines, vibration, events, log };
 }
 
+/** A signed-in phone as the sign-in's background chain leaves it: user key and unique data, credential store, reader link. */
+export async function readyPhone(world: ReaderWorld): Promise<Awaited<ReturnType<typeof phone>>> {
+  const p = await phone(world);
+  await Promise.all([p.azure.getUniqueData(), p.azure.getBLEKey(1)]);
+  await p.credentials.init();
+  await p.ble.init();
+  return p;
+}
+
 /** The advertisement a scan would have handed the session. */
 export const advertisementOf = (world: ReaderWorld, name: string) => {
   const r = world.radio.reader(name)!;

@@ -3,17 +3,14 @@
 // final answer, the faults of a reader, and credential presentation.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ReaderConfig } from '../src/services/reader/ConfigUtility.ts';
-import { advertisementOf, phone, startReaderWorld, type ReaderWorld } from './reader-lab.ts';
+import { advertisementOf, phone, readyPhone, startReaderWorld, type ReaderWorld } from './reader-lab.ts';
 
 let world: ReaderWorld;
 let p: Awaited<ReturnType<typeof phone>>;
 
 beforeAll(async () => {
   world = await startReaderWorld();
-  p = await phone(world);
-  await Promise.all([p.azure.getUniqueData(), p.azure.getBLEKey(1)]);
-  await p.credentials.init();
-  await p.ble.init();
+  p = await readyPhone(world);
 });
 afterAll(() => world.close());
 /** A reader drops its link one interval after its answer; the next session waits for that, as a rescan would. */
