@@ -52,13 +52,24 @@ describe('controller field faults', () => {
   let s: AppSession;
   afterEach(() => s?.close());
 
+  /** A new account's first place open on Home, its first-time help dismissed. */
+  async function onHome(email: string): Promise<AppSession> {
+    const session = await startApp();
+    try {
+      await inPlace(session, email);
+      await tabs(session).waitFor({ timeout: 30_000 });
+      await home(session).locator('.tile').first().waitFor({ timeout: 20_000 });
+      await gotItAll(session);
+    } catch (e) {
+      await session.close();
+      throw e;
+    }
+    return session;
+  }
+
   it('three pinned doors stay on Home through a door list answered "<no results>", and after a restart', async () => {
     const email = 'pins-kept@solvane.test';
-    s = await startApp();
-    await inPlace(s, email);
-    await tabs(s).waitFor({ timeout: 30_000 });
-    await home(s).locator('.tile').first().waitFor({ timeout: 20_000 });
-    await gotItAll(s);
+    s = await onHome(email);
     await pinDoor(s, 'Server Room');
     const three = ['Front Entrance', 'Loading Dock', 'Server Room'];
     await expect.poll(() => doorsStored(s, email), { timeout: 10_000 }).toEqual(three);
@@ -80,11 +91,7 @@ describe('controller field faults', () => {
 
   it('a door pinned just before the page closes is pinned after a restart', async () => {
     const email = 'pin-closed@solvane.test';
-    s = await startApp();
-    await inPlace(s, email);
-    await tabs(s).waitFor({ timeout: 30_000 });
-    await home(s).locator('.tile').first().waitFor({ timeout: 20_000 });
-    await gotItAll(s);
+    s = await onHome(email);
     await pinDoor(s, 'Server Room');
     const pinned = Date.now();
     await s.page.goto('about:blank');
@@ -95,11 +102,7 @@ describe('controller field faults', () => {
   }, 150_000);
 
   it('with the controller slow (5 s) a tapped door is busy within 300 ms until its reply, and a second tap sends nothing', async () => {
-    s = await startApp();
-    await inPlace(s, 'slow-door@solvane.test');
-    await tabs(s).waitFor({ timeout: 30_000 });
-    await home(s).locator('.tile').first().waitFor({ timeout: 20_000 });
-    await gotItAll(s);
+    s = await onHome('slow-door@solvane.test');
     const door = homeTile(s, 'Front Entrance');
     const slow = s.lab.hj.faults.add({ action: 'delay', ms: 5000 });
     const sent = commandsSeen(s);
@@ -122,11 +125,7 @@ describe('controller field faults', () => {
   }, 150_000);
 
   it('the HJ controller powered off: within 8 s every status line of the place reads stale', async () => {
-    s = await startApp();
-    await inPlace(s, 'power-off@solvane.test');
-    await tabs(s).waitFor({ timeout: 30_000 });
-    await home(s).locator('.tile').first().waitFor({ timeout: 20_000 });
-    await gotItAll(s);
+    s = await onHome('power-off@solvane.test');
     const statuses = async () => (await home(s).locator('.tile .status').allTextContents()).map((t) => t.trim());
     await expect.poll(statuses).toContain('LOCKED - CLOSED');
     s.lab.hj.faults.powerOff();
