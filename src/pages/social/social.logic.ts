@@ -208,17 +208,18 @@ export class SocialLogic {
     const chain = () => {
       if (!common.isAndroid16()) void this.backgroundChain();
     };
+    const afterDrawn = this.d.afterDrawn ?? ((fn: () => void) => fn());
     switch (pin) {
       // Started once the PIN screen is drawn: the keypad needs nothing of it.
       case '0':
         this.releaseIndicator();
         await this.d.nav.setRoot('Applock', { state: 'NEW_PIN' });
-        (this.d.afterDrawn ?? ((fn) => fn()))(chain);
+        afterDrawn(chain);
         return;
       case '1':
         this.releaseIndicator();
         await this.d.nav.setRoot('Applock', { state: 'RE_ENTER_PIN' });
-        (this.d.afterDrawn ?? ((fn) => fn()))(chain);
+        afterDrawn(chain);
         return;
       case '2':
         chain();
